@@ -1,0 +1,16 @@
+/** Unit and screen tests of the app; the backend and the browser tests have runners of their own. */
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['./src/test/setupMocks.ts'],
+  setupFilesAfterEnv: ['./src/test/setupEach.ts'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/e2e/',
+    '<rootDir>/bench/',
+  ],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|valibot|fast-check|pure-rand))',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};

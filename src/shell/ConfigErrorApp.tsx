@@ -1,0 +1,17 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Shown instead of the app when the build carries a base address it must not use. */
+export function ConfigErrorApp({ reason }: { reason: string }) {
+  return (
+    <View style={styles.page} accessibilityRole="alert">
+      <Text style={styles.title}>La aplicación no está bien configurada</Text>
+      <Text style={styles.body}>{reason}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, color: '#000' },
+  body: { fontSize: 16, color: '#000' },
+});

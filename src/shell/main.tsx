@@ -1,0 +1,23 @@
+import Constants from 'expo-constants';
+import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+
+import { configureBackend } from './backend';
+import { resolveBackendUrl } from './backendUrl';
+import { ConfigErrorApp } from './ConfigErrorApp';
+import { MyApp } from './MyApp';
+import { platformServices, registerAll } from './platformServices';
+
+export function main(): void {
+  registerAll(platformServices);
+  const setting = (Constants.expoConfig?.extra as { backendUrl?: string } | undefined)?.backendUrl;
+  const pageOrigin = Platform.OS === 'web' ? globalThis.location?.origin : undefined;
+  const backendUrl = resolveBackendUrl(setting, pageOrigin);
+  if (!backendUrl.ok) {
+    console.error(`Invalid backend address: ${backendUrl.reason}`);
+    registerRootComponent(() => <ConfigErrorApp reason={backendUrl.reason} />);
+    return;
+  }
+  configureBackend({ baseUrl: backendUrl.url });
+  registerRootComponent(MyApp);
+}

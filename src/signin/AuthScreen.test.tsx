@@ -1,0 +1,82 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openDialogs } from '../ui/dialogs';
+import { renderApp, stackNames, storedValue } from '../test/renderApp';
+
+const NOTICE = 'Por favor, elija una ubicación';
+
+function noticeCount() {
+  return openDialogs().filter((dialog) => dialog.title === NOTICE).length;
+}
+
+function buttonsDisabled() {
+  return ['Iniciar Sesión', 'Registrarse', '¿Olvidaste tu contraseña?'].map(
+    (label) =>
+      screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true,
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((done) => setTimeout(done, 0));
+  });
+}
+
+describe('AuthScreen', () => {
+  it('opens on a first start with two notices stacked and every button disabled', async () => {
+    renderApp({ routes: [{ name: 'AuthScreen' }] });
+    await settle();
+    expect(noticeCount()).toBe(2);
+    expect(screen.getAllByText(NOTICE, { includeHiddenElements: true })).toHaveLength(2);
+    expect(
+      screen.getByText('Debe seleccionar una ubicación antes de continuar.', { exact: true }),
+    ).toBeTruthy();
+    expect(buttonsDisabled()).toEqual([true, true, true]);
+    for (const name of ['Kennedy', 'Samborondón', 'Quito']) {
+      expect(screen.getByRole('radio', { name }).props.accessibilityState?.checked).toBe(false);
+    }
+  });
+
+  it('marks the stored location behind one notice and enables the buttons', async () => {
+    renderApp({ routes: [{ name: 'AuthScreen' }], stored: { selectedLocation: 'L002' } });
+    await settle();
+    expect(noticeCount()).toBe(1);
+    expect(
+      screen.getByRole('radio', { name: 'Samborondón' }).props.accessibilityState?.checked,
+    ).toBe(true);
+    expect(buttonsDisabled()).toEqual([false, false, false]);
+  });
+
+  it('counts a stored code outside the catalogue as a selection without marking a tile', async () => {
+    renderApp({ routes: [{ name: 'AuthScreen' }], stored: { selectedLocation: 'L999' } });
+    await settle();
+    expect(noticeCount()).toBe(1);
+    expect(buttonsDisabled()).toEqual([false, false, false]);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+  });
+
+  it('moves the mark at once on a tap, stores the code, and opens the login', async () => {
+    renderApp({ routes: [{ name: 'AuthScreen' }], stored: { selectedLocation: 'L001' } });
+    await settle();
+    fireEvent.press(screen.getByRole('radio', { name: 'Quito' }));
+    expect(screen.getByRole('radio', { name: 'Quito' }).props.accessibilityState?.checked).toBe(
+      true,
+    );
+    expect(screen.getByRole('radio', { name: 'Kennedy' }).props.accessibilityState?.checked).toBe(
+      false,
+    );
+    expect(await storedValue('selectedLocation')).toBe('L003');
+    fireEvent.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
+    await waitFor(() => expect(stackNames()).toEqual(['AuthScreen', 'LoginScreen']));
+  });
+
+  it.each([
+    ['Registrarse', 'RegisterScreen'],
+    ['¿Olvidaste tu contraseña?', 'ForgotPasswordScreen'],
+  ])('"%s" pushes %s', async (label, target) => {
+    renderApp({ routes: [{ name: 'AuthScreen' }], stored: { selectedLocation: 'L001' } });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(stackNames()).toEqual(['AuthScreen', target]));
+  });
+});

@@ -1,0 +1,192 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { LOCATIONS, LOCATION_TILE_PICTURES, type Location } from '../shell/locations';
+import { moves, type Navigation } from '../shell/navigation';
+import { openPreferences } from '../shell/preferences';
+import { palette, raisedButtonColor, textButtonColor } from '../shell/theme';
+import { showMessageDialog } from '../ui/dialogs';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+
+function _showLocationSelectionNotification(): void {
+  showMessageDialog({
+    title: 'Por favor, elija una ubicación',
+    body: 'Debe seleccionar una ubicación antes de continuar.',
+    button: 'OK',
+  });
+}
+
+async function _saveSelectedLocation(code: string): Promise<void> {
+  const prefs = await openPreferences();
+  prefs.setString('selectedLocation', code);
+}
+
+/** The location chooser: pick a branch, then sign in, register or recover a password. */
+export function AuthScreen() {
+  const navigation = useNavigation<Navigation>();
+  const signal = useScreenLifetime();
+  const { width } = useWindowDimensions();
+  const [selectedLocationCode, setSelectedLocationCode] = useState<string | undefined>(undefined);
+  // Counts the redraws that the stored location's read asks for, so that a read that finds
+  // nothing still draws the screen again without a selection.
+  const [reads, setReads] = useState(0);
+
+  useEffect(() => {
+    const lifetime = signal();
+    const _checkSelectedLocation = async () => {
+      const prefs = await openPreferences();
+      if (lifetime.aborted) return;
+      setSelectedLocationCode(prefs.getString('selectedLocation'));
+      setReads((count) => count + 1);
+    };
+    _checkSelectedLocation().catch(() => undefined);
+  }, [signal]);
+
+  useEffect(() => {
+    if (selectedLocationCode === undefined) _showLocationSelectionNotification();
+  }, [reads, selectedLocationCode]);
+
+  const selectTile = useCallback((code: string) => {
+    _saveSelectedLocation(code).catch(() => undefined);
+    setSelectedLocationCode(code);
+  }, []);
+
+  const columnWidth = width * 0.9;
+  const logoSide = columnWidth * 0.7;
+  const enabled = selectedLocationCode !== undefined;
+  const [first, second, third] = LOCATIONS;
+
+  return (
+    <ImageBackground
+      source={require('../../assets/images/fondo1.jpg')}
+      resizeMode="cover"
+      style={styles.background}
+      accessible={false}
+    >
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[styles.column, { width: columnWidth }]}>
+          <Image
+            source={require('../../assets/images/MORVELA.png')}
+            style={{ width: logoSide, height: logoSide }}
+            resizeMode="contain"
+            accessibilityLabel="Logotipo de Morvela"
+            accessibilityRole="image"
+          />
+          <View accessibilityRole="radiogroup" accessibilityLabel="Ubicación">
+            <View style={styles.row}>
+              {first && (
+                <Tile location={first} selectedCode={selectedLocationCode} onSelect={selectTile} />
+              )}
+              <View style={styles.gap} />
+              {second && (
+                <Tile location={second} selectedCode={selectedLocationCode} onSelect={selectTile} />
+              )}
+            </View>
+            <View style={styles.row}>
+              {third && (
+                <Tile location={third} selectedCode={selectedLocationCode} onSelect={selectTile} />
+              )}
+            </View>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={raisedButtonColor}
+            disabled={!enabled}
+            onPress={() => moves.openLogin(navigation)}
+            style={[styles.button, { width: columnWidth * 0.9 }]}
+            contentStyle={styles.buttonContent}
+          >
+            Iniciar Sesión
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={raisedButtonColor}
+            disabled={!enabled}
+            onPress={() => moves.openRegistration(navigation)}
+            style={[styles.button, { width: columnWidth * 0.9 }]}
+            contentStyle={styles.buttonContent}
+          >
+            Registrarse
+          </Button>
+          <Button
+            mode="text"
+            textColor={textButtonColor}
+            disabled={!enabled}
+            onPress={() => moves.openPasswordRecovery(navigation)}
+            style={styles.textButton}
+            contentStyle={styles.buttonContent}
+          >
+            ¿Olvidaste tu contraseña?
+          </Button>
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
+}
+
+function Tile({
+  location,
+  selectedCode,
+  onSelect,
+}: {
+  location: Location;
+  selectedCode: string | undefined;
+  onSelect: (code: string) => void;
+}) {
+  const selected = location.code === selectedCode;
+  const colour = selected ? palette.selectedTile : palette.black;
+  return (
+    <Pressable
+      onPress={() => onSelect(location.code)}
+      accessibilityRole="radio"
+      accessibilityLabel={location.tileName}
+      accessibilityState={{ checked: selected, selected }}
+      style={styles.tile}
+    >
+      <Text style={[styles.tileName, { color: colour }]}>{location.tileName}</Text>
+      <View
+        style={[styles.frame, { borderColor: selected ? palette.selectedTile : 'transparent' }]}
+      >
+        <Image
+          source={LOCATION_TILE_PICTURES[location.code]}
+          style={styles.tilePicture}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
+  column: { alignItems: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
+  gap: { width: 16 },
+  tile: { alignItems: 'center' },
+  tileName: { fontWeight: 'bold', fontSize: 16, marginBottom: 4 },
+  frame: {
+    width: 120,
+    height: 80,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  tilePicture: { width: 100, height: 80 },
+  button: { marginTop: 12 },
+  buttonContent: { minHeight: 48 },
+  textButton: { marginTop: 8 },
+});

@@ -1,0 +1,6 @@
+// Not built yet: this screen's module is being written.
+import { View } from 'react-native';
+
+export function RegisterScreen() {
+  return <View />;
+}

@@ -1,0 +1,91 @@
+import { configureBackend, type FetchAnswer } from '../shell/backend';
+import { answerOf } from './nodeFetch';
+
+export const TEST_BASE_URL = 'https://backend.test';
+
+export interface RecordedRequest {
+  path: string;
+  /** The body exactly as sent, so tests can check the order of its keys. */
+  raw: string;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+export interface FakeAnswer {
+  status?: number;
+  /** An object is sent as JSON; a text as it stands. */
+  body?: unknown;
+  contentType?: string;
+}
+
+type Handler = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/**
+ * A scripted Backend service behind the app's own client. An answer can be held back with
+ * `deferred()` to test what happens while a request is under way.
+ */
+export class FakeBackend {
+  readonly requests: RecordedRequest[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  constructor() {
+    configureBackend({ baseUrl: TEST_BASE_URL, fetch: (url, init) => this.fetch(url, init) });
+  }
+
+  on(path: string, handler: Handler | FakeAnswer): this {
+    this.handlers.set(path, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** Requests to this path fail as a lost connection does. */
+  offline(path: string): this {
+    return this.on(path, () => {
+      throw new TypeError('Network request failed');
+    });
+  }
+
+  requestsTo(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  private async fetch(url: string, init: RequestInit): Promise<FetchAnswer> {
+    const path = url.slice(TEST_BASE_URL.length);
+    const raw = typeof init.body === 'string' ? init.body : '';
+    const headers = Object.fromEntries(new Headers(init.headers).entries());
+    const request: RecordedRequest = {
+      path,
+      raw,
+      body: raw ? (JSON.parse(raw) as Record<string, unknown>) : {},
+      headers,
+    };
+    this.requests.push(request);
+    const handler = this.handlers.get(path);
+    if (!handler) return answerOf(404, {}, Buffer.alloc(0));
+    const answer = await handler(request);
+    if (init.signal?.aborted) throw new DOMException('Aborted', 'AbortError');
+    const body =
+      answer.body === undefined
+        ? ''
+        : typeof answer.body === 'string'
+          ? answer.body
+          : JSON.stringify(answer.body);
+    return answerOf(
+      answer.status ?? 200,
+      { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' },
+      Buffer.from(body, 'utf8'),
+    );
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
