@@ -101,7 +101,7 @@ line 240,254 240,370
 line 187,176 292,228" "${STRIP[@]}" "$IMG/unit-placeholder.png"
 
 # ---------------------------------------------------------------- backgrounds (light and calm, text goes on top)
-# fondo1: a corridor of storage doors in perspective
+# fondo1: a corridor of storage doors running into the distance
 awk 'function px(X,z){ return sprintf("%.1f", CX + F*X/z) }
 function py(Y,z){ return sprintf("%.1f", CY + F*Y/z) }
 function pt(X,Y,z){ return px(X,z) "," py(Y,z) }
