@@ -18,8 +18,10 @@ const config: ExpoConfig = {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#ffffff',
     },
+    allowBackup: false,
     permissions: ['android.permission.INTERNET'],
     blockedPermissions: [
+      'android.permission.VIBRATE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -29,6 +31,7 @@ const config: ExpoConfig = {
     favicon: './assets/favicon.png',
     lang: 'es',
   },
+  plugins: ['./plugins/withCleartextTrafficOff'],
   extra: {
     backendUrl,
   },

@@ -71,6 +71,7 @@ if (existsSync(jestJson)) {
 }
 
 nodeTests('backend-tests', filesUnder('server', '.test.ts'));
+nodeTests('build-checks', filesUnder('scripts', '.test.ts'));
 if (!quick) nodeTests('browser-tests', filesUnder('e2e', '.test.ts'));
 
 console.log('');
