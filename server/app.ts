@@ -1,0 +1,162 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+
+import type { AppContext } from './context';
+import type { Db } from './db';
+import type { Mailer } from './mailer';
+import { errorPage } from './pages';
+import { accountRoutes } from './routes/account';
+import { isPagePath, paymentPageRoutes, sendPage } from './routes/paymentPages';
+import { rentalRoutes } from './routes/rental';
+import { signinRoutes } from './routes/signin';
+import { Store } from './store';
+
+/** The app's requests are a few hundred bytes; anything near this is not one of them. */
+export const JSON_BODY_LIMIT = 16 * 1024;
+
+export const DEFAULT_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'] as const;
+
+export interface AppOptions {
+  db: Db;
+  mailer: Mailer;
+  /** Folder of the exported web app, served at "/"; left out, only the API and pages are served. */
+  webDist?: string;
+  /** Origins of the Expo dev server: CORS for the API, and allowed to frame the payment pages. */
+  devOrigins?: readonly string[];
+  now?: () => Date;
+  /** Where log lines go; none by default. Lines name the route pattern, never the address. */
+  log?: { write(line: string): void };
+}
+
+interface HttpError extends Error {
+  statusCode: number;
+}
+
+function httpError(statusCode: number, message: string): HttpError {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+function statusOf(error: unknown): number {
+  const code = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+}
+
+const JSON_MESSAGES: Record<number, string> = {
+  404: 'No encontrado.',
+  413: 'La solicitud es demasiado grande.',
+  415: 'Envíe el cuerpo como application/json en UTF-8.',
+  500: 'Error interno del servidor.',
+};
+
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const devOrigins = options.devOrigins ?? DEFAULT_DEV_ORIGINS;
+  const app = Fastify({
+    bodyLimit: JSON_BODY_LIMIT,
+    // Request lines would carry addresses, and payment addresses carry tenant ids; the hook
+    // below logs the route pattern instead. Bodies are never logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: options.log ? { level: 'info', stream: options.log } : false,
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  const ctx: AppContext = {
+    store: new Store(options.db),
+    mailer: options.mailer,
+    now: options.now ?? (() => new Date()),
+    frameOrigins: devOrigins,
+  };
+
+  // Fastify's own parser would read a body that is not UTF-8 with replacement characters and
+  // put the body's text into its error messages; this one refuses both.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(httpError(415, 'unsupported charset'), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(httpError(400, 'body is not UTF-8'), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(httpError(400, 'body is not JSON'), undefined);
+    }
+  });
+
+  await app.register(cors, { origin: [...devOrigins], methods: ['POST'] });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  if (options.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        {
+          method: request.method,
+          route: request.routeOptions.url ?? '(none)',
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    });
+  }
+
+  const pathOf = (url: string) => url.split('?')[0] ?? url;
+  const page = (reply: FastifyReply, status: number, title: string, message: string) =>
+    sendPage(reply, status, (nonce) => errorPage(title, message, nonce), devOrigins);
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = statusOf(error);
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    if (isPagePath(pathOf(request.url))) {
+      return status === 500
+        ? page(reply, 500, 'Error del servidor', 'No pudimos procesar la solicitud.')
+        : page(reply, status, 'Solicitud no válida', 'No pudimos leer la solicitud.');
+    }
+    return reply.code(status).send({ error: JSON_MESSAGES[status] ?? 'Solicitud no válida.' });
+  });
+
+  const webDist = options.webDist ? resolve(options.webDist) : undefined;
+  const hasWebApp = webDist !== undefined && existsSync(join(webDist, 'index.html'));
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isApi = path === '/api' || path.startsWith('/api/');
+    if (isPagePath(path)) {
+      return page(reply, 404, 'Página no encontrada', 'La dirección de pago está incompleta.');
+    }
+    // The web app routes on the client: any other page address gets its index.
+    if (hasWebApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: JSON_MESSAGES[404] });
+  });
+
+  signinRoutes(app, ctx);
+  rentalRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  paymentPageRoutes(app, ctx);
+
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: webDist, prefix: '/' });
+  }
+  return app;
+}

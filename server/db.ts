@@ -1,0 +1,112 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come,
+// so a database made by an older build is brought forward on start and never rebuilt.
+// Money is kept in whole cents so that sums and comparisons are exact.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE locations (
+    code TEXT PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE unit_types (
+    name TEXT PRIMARY KEY,
+    rate_cents INTEGER NOT NULL CHECK (rate_cents > 0),
+    sort_order INTEGER NOT NULL
+  );
+
+  CREATE TABLE tenants (
+    id TEXT PRIMARY KEY,
+    seq INTEGER NOT NULL UNIQUE,
+    location TEXT NOT NULL REFERENCES locations(code),
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    id_number TEXT NOT NULL,
+    company TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    access_code TEXT NOT NULL,
+    access_allowed INTEGER NOT NULL CHECK (access_allowed IN (0, 1)),
+    active_ledger INTEGER NOT NULL CHECK (active_ledger IN (0, 1)),
+    created_at TEXT NOT NULL,
+    UNIQUE (location, email_key)
+  );
+
+  CREATE TABLE units (
+    id TEXT PRIMARY KEY,
+    location TEXT NOT NULL REFERENCES locations(code),
+    name TEXT NOT NULL,
+    type TEXT NOT NULL REFERENCES unit_types(name),
+    rented INTEGER NOT NULL CHECK (rented IN (0, 1)),
+    rentable INTEGER NOT NULL CHECK (rentable IN (0, 1)),
+    tenant_id TEXT REFERENCES tenants(id),
+    UNIQUE (location, name)
+  );
+
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    ref TEXT NOT NULL UNIQUE,
+    token TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('rental', 'debt')),
+    tenant_id TEXT NOT NULL REFERENCES tenants(id),
+    location TEXT NOT NULL REFERENCES locations(code),
+    unit_id TEXT REFERENCES units(id),
+    amount_cents INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL,
+    card_last4 TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- balance_cents is what is still owed on the charge; 0 once a payment has settled it.
+  CREATE TABLE charges (
+    id INTEGER PRIMARY KEY,
+    tenant_id TEXT NOT NULL REFERENCES tenants(id),
+    unit_id TEXT NOT NULL REFERENCES units(id),
+    item TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    balance_cents INTEGER NOT NULL,
+    payment_id INTEGER REFERENCES payments(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX charges_by_tenant ON charges (tenant_id, unit_id);
+
+  -- A payment form carries one of these; it binds the form to the payment it was shown for.
+  CREATE TABLE payment_tokens (
+    token TEXT PRIMARY KEY,
+    binding TEXT NOT NULL,
+    issued_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+  }
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this build knows (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version] as string;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

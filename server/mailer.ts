@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** Where the messages go, for the start-up banner: the outbox folder or the SMTP host. */
+  readonly description: string;
+  send(message: MailMessage): Promise<void>;
+}
+
+export const DEFAULT_FROM = 'Morvela <no-responder@morvela.example>';
+
+// Quoted-printable keeps the ASCII lines of the body (the password line among them) readable
+// in the raw .eml, which is what the people and tests that look into the outbox rely on.
+function envelope(from: string, message: MailMessage) {
+  return { from, ...message, textEncoding: 'quoted-printable' as const };
+}
+
+/** Writes each message as an .eml file into `dir`, for machines without a mail server. */
+export function outboxMailer(dir: string, from = DEFAULT_FROM): Mailer {
+  const folder = resolve(dir);
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  return {
+    description: folder,
+    async send(message) {
+      const info = await transport.sendMail(envelope(from, message));
+      await mkdir(folder, { recursive: true });
+      const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+      const who = message.to.replace(/[^A-Za-z0-9@._-]/g, '_').slice(0, 80);
+      const name = `${stamp}-${who}-${randomBytes(3).toString('hex')}.eml`;
+      // Written aside and renamed, so a reader never sees half a message.
+      const partial = join(folder, `.${name}.part`);
+      await writeFile(partial, info.message as Buffer);
+      await rename(partial, join(folder, name));
+    },
+  };
+}
+
+export function smtpMailer(url: string, from = DEFAULT_FROM): Mailer {
+  const transport = nodemailer.createTransport(url);
+  let host = 'SMTP';
+  try {
+    host = `SMTP ${new URL(url).host}`;
+  } catch {
+    // nodemailer reports a bad address on the first send.
+  }
+  return {
+    description: host,
+    async send(message) {
+      await transport.sendMail(envelope(from, message));
+    },
+  };
+}
+
+export function passwordMail(options: {
+  to: string;
+  firstName: string;
+  locationName: string;
+  password: string;
+  isNewAccount: boolean;
+}): MailMessage {
+  const { to, firstName, locationName, password, isNewAccount } = options;
+  const opening = isNewAccount
+    ? `Bienvenido a Morvela ${locationName}. Su cuenta fue creada.`
+    : `Recibimos una solicitud para restablecer su clave en Morvela ${locationName}.`;
+  return {
+    to,
+    subject: isNewAccount ? 'Su clave de acceso a Morvela' : 'Su nueva clave de Morvela',
+    text: [
+      `Hola ${firstName}:`,
+      '',
+      opening,
+      'Use esta clave para iniciar sesión en la app:',
+      '',
+      `Clave: ${password}`,
+      '',
+      'Si usted no pidió este mensaje, comuníquese con nuestra oficina.',
+      '',
+      'Morvela',
+    ].join('\n'),
+  };
+}

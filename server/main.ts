@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+
+import { buildApp, DEFAULT_DEV_ORIGINS } from './app';
+import { openDatabase } from './db';
+import { outboxMailer, smtpMailer } from './mailer';
+import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
+import { TEST_CARDS } from './cards';
+
+function listSetting(value: string | undefined): string[] | undefined {
+  const items = (value ?? '')
+    .split(',')
+    .map((item: string) => item.trim())
+    .filter(Boolean);
+  return items.length > 0 ? items : undefined;
+}
+
+// Settings come from the environment; every one has a default that works on a fresh clone.
+const env = process.env;
+const settings = {
+  host: env.HOST || '127.0.0.1',
+  port: Number(env.PORT || 8080),
+  dbPath: env.DB_PATH || 'data/morvela.db',
+  outboxDir: env.OUTBOX_DIR || 'outbox',
+  smtpUrl: env.SMTP_URL || undefined,
+  mailFrom: env.MAIL_FROM || undefined,
+  webDist: env.WEB_DIST || 'dist',
+  devOrigins: listSetting(env.DEV_ORIGINS) ?? [...DEFAULT_DEV_ORIGINS],
+};
+
+function exportWebApp(outputDir: string): Promise<boolean> {
+  console.log(`No web build in ${outputDir}/: exporting it now (this takes a little while)…`);
+  return new Promise((done) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      stdio: 'inherit',
+      env: { ...env, EXPO_OFFLINE: '1' },
+    });
+    child.on('error', () => done(false));
+    child.on('exit', (code) => done(code === 0));
+  });
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  }
+
+  if (!existsSync(join(settings.webDist, 'index.html'))) {
+    if (!(await exportWebApp(settings.webDist))) {
+      console.error('The web export failed; serving the API and the payment pages only.');
+    }
+  }
+
+  if (settings.dbPath !== ':memory:')
+    mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
+  const db = openDatabase(settings.dbPath);
+  const seeded = await seedIfEmpty(db);
+
+  const mailer = settings.smtpUrl
+    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+    : outboxMailer(settings.outboxDir, settings.mailFrom);
+
+  const app = await buildApp({
+    db,
+    mailer,
+    webDist: settings.webDist,
+    devOrigins: settings.devOrigins,
+    log: process.stdout,
+  });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`\n${signal}: closing.`);
+    try {
+      await app.close();
+    } finally {
+      db.close();
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+
+  console.log('');
+  console.log(`Morvela backend ready. Open ${url}`);
+  console.log(
+    `  database: ${resolve(settings.dbPath)}${seeded ? ' (new, seeded with demo data)' : ''}`,
+  );
+  console.log(
+    `  e-mail:   ${settings.smtpUrl ? mailer.description : `outbox ${mailer.description}`}`,
+  );
+  console.log(`  demo accounts (password ${DEMO_PASSWORD}):`);
+  for (const t of DEMO_TENANTS) {
+    console.log(`    ${t.location}  ${t.id}  ${t.email.padEnd(28)} ${t.situation}`);
+  }
+  console.log(
+    `  test cards: ${TEST_CARDS.approved[0]} approved, ${TEST_CARDS.declined[0]} declined`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

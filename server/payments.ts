@@ -1,0 +1,260 @@
+import { randomBytes } from 'node:crypto';
+
+import { formatCents, parseAmountCents, withVat } from './money';
+import type { Store, TenantRow, UnitRow } from './store';
+
+// What the two payment pages charge and record. Each check runs twice: when the form is shown,
+// and again inside the transaction that records the payment, against the data as it is then.
+
+export const REGISTRATION_FEE_CENTS = 2000;
+/** How long a payment form stays good; older forms must be reloaded. */
+export const TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+export interface Refusal {
+  status: number;
+  title: string;
+  message: string;
+}
+
+export interface RentalPlan {
+  kind: 'rental';
+  location: string;
+  locationName: string;
+  tenant: TenantRow;
+  unit: UnitRow;
+  amountCents: number;
+  feeCents: number;
+  totalCents: number;
+}
+
+export interface DebtPlan {
+  kind: 'debt';
+  location: string;
+  locationName: string;
+  tenant: TenantRow;
+  amountCents: number;
+  debtCents: number;
+  totalCents: number;
+}
+
+export type Plan = RentalPlan | DebtPlan;
+export type Checked<T> = { ok: true; plan: T } | { ok: false; refusal: Refusal };
+
+const refuse = (status: number, title: string, message: string) =>
+  ({ ok: false, refusal: { status, title, message } }) as const;
+
+export interface RentalAddress {
+  amount: string;
+  location: string;
+  unit: string;
+  tenant: string;
+}
+
+export interface DebtAddress {
+  amount: string;
+  location: string;
+  tenant: string;
+}
+
+function checkParties(
+  store: Store,
+  amount: string,
+  location: string,
+  tenantId: string,
+): Checked<{ amountCents: number; locationName: string; tenant: TenantRow }> {
+  const amountCents = parseAmountCents(amount);
+  if (amountCents === undefined || amountCents <= 0) {
+    return refuse(400, 'Monto no válido', 'La dirección de pago lleva un monto que no es válido.');
+  }
+  const locationName = store.locationName(location);
+  if (locationName === undefined) {
+    return refuse(404, 'Ubicación desconocida', 'No existe la ubicación indicada.');
+  }
+  const tenant = store.tenantById(tenantId, location);
+  if (!tenant) {
+    return refuse(404, 'Cliente desconocido', 'No encontramos al cliente en esta ubicación.');
+  }
+  return { ok: true, plan: { amountCents, locationName, tenant } };
+}
+
+/**
+ * A rental is paid at the amount the app quoted: the month's rate, possibly part of the current
+ * month on top, plus the registration fee for a tenant without a ledger. Anything below the rate
+ * or above twice the rate plus the fee is not a quote for this unit.
+ */
+export function checkRental(store: Store, address: RentalAddress): Checked<RentalPlan> {
+  const parties = checkParties(store, address.amount, address.location, address.tenant);
+  if (!parties.ok) return parties;
+  const { amountCents, locationName, tenant } = parties.plan;
+  const unit = store.unitByName(address.location, address.unit);
+  if (!unit) return refuse(404, 'Unidad desconocida', 'No existe esa unidad en esta ubicación.');
+  if (unit.rented) {
+    return refuse(409, 'Unidad no disponible', `La unidad ${unit.name} ya está alquilada.`);
+  }
+  if (!unit.rentable) {
+    return refuse(
+      409,
+      'Unidad no disponible',
+      `La unidad ${unit.name} no está disponible para alquiler.`,
+    );
+  }
+  const rate = unit.rate_cents;
+  if (amountCents < rate || amountCents > 2 * rate + REGISTRATION_FEE_CENTS) {
+    return refuse(
+      400,
+      'Monto no válido',
+      `El monto no corresponde a la unidad ${unit.name} (valor mensual $${formatCents(rate)}).`,
+    );
+  }
+  const feeCents =
+    !tenant.active_ledger && amountCents - REGISTRATION_FEE_CENTS >= rate
+      ? REGISTRATION_FEE_CENTS
+      : 0;
+  return {
+    ok: true,
+    plan: {
+      kind: 'rental',
+      location: address.location,
+      locationName,
+      tenant,
+      unit,
+      amountCents,
+      feeCents,
+      totalCents: withVat(amountCents),
+    },
+  };
+}
+
+/**
+ * The debt page's amount is the statement's total without VAT (the app divides by 1.15), so the
+ * amount with VAT must come back to the open debt, give or take the cent lost in rounding.
+ */
+export function checkDebt(store: Store, address: DebtAddress): Checked<DebtPlan> {
+  const parties = checkParties(store, address.amount, address.location, address.tenant);
+  if (!parties.ok) return parties;
+  const { amountCents, locationName, tenant } = parties.plan;
+  const debtCents = store.openDebtCents(tenant.id, address.location);
+  if (debtCents <= 0) {
+    return refuse(409, 'Sin deuda pendiente', 'No tiene valores pendientes en esta ubicación.');
+  }
+  if (Math.abs(withVat(amountCents) - debtCents) > 1) {
+    return refuse(
+      409,
+      'Monto desactualizado',
+      `El monto no coincide con su deuda actual ($${formatCents(debtCents)}). Vuelva al perfil y abra el pago otra vez.`,
+    );
+  }
+  return {
+    ok: true,
+    plan: {
+      kind: 'debt',
+      location: address.location,
+      locationName,
+      tenant,
+      amountCents,
+      debtCents,
+      totalCents: debtCents,
+    },
+  };
+}
+
+/** Ties a form's token to the one payment address it was shown for. */
+export function bindingOf(address: RentalAddress | DebtAddress): string {
+  const unit = 'unit' in address ? address.unit : null;
+  return JSON.stringify([
+    unit === null ? 'debt' : 'rental',
+    address.location,
+    address.tenant,
+    unit,
+    address.amount,
+  ]);
+}
+
+export function issueToken(store: Store, binding: string, now: Date): string {
+  const token = randomBytes(18).toString('base64url');
+  store.issueToken(token, binding, now.getTime(), now.getTime() - TOKEN_LIFETIME_MS);
+  return token;
+}
+
+export type Recorded = { ok: true; ref: string; replay: boolean } | { ok: false; refusal: Refusal };
+
+function newRef(): string {
+  return `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
+}
+
+/**
+ * Records an approved payment in one transaction. The checks run again inside it, and a token
+ * already used gives back the payment it recorded, so a form sent twice records once.
+ */
+export function recordPayment(
+  store: Store,
+  payment: { binding: string; token: string; cardLast4: string; recheck: () => Checked<Plan> },
+  now: Date,
+): Recorded {
+  const { binding, token, cardLast4, recheck } = payment;
+  return store.db
+    .transaction((): Recorded => {
+      const issued = store.token(token);
+      if (!issued || issued.binding !== binding) {
+        return refuse(
+          400,
+          'Formulario no válido',
+          'Este formulario de pago no es válido. Vuelva a abrir el pago.',
+        );
+      }
+      const earlier = store.paymentByToken(token);
+      if (earlier) return { ok: true, ref: earlier.ref, replay: true };
+      if (now.getTime() - issued.issued_at > TOKEN_LIFETIME_MS) {
+        return refuse(
+          400,
+          'Formulario caducado',
+          'El formulario de pago caducó. Vuelva a abrir el pago.',
+        );
+      }
+      const checked = recheck();
+      if (!checked.ok) return checked;
+      const plan = checked.plan;
+      const ref = newRef();
+      const createdAt = now.toISOString();
+      const paymentId = store.insertPayment({
+        ref,
+        token,
+        kind: plan.kind,
+        tenantId: plan.tenant.id,
+        location: plan.location,
+        unitId: plan.kind === 'rental' ? plan.unit.id : null,
+        amountCents: plan.amountCents,
+        totalCents: plan.totalCents,
+        cardLast4,
+        createdAt,
+      });
+      if (plan.kind === 'rental') {
+        if (!store.rentUnit(plan.unit.id, plan.tenant.id)) {
+          throw new Error(
+            'The unit was checked free inside this transaction and could not be rented.',
+          );
+        }
+        // The first charges, settled by this payment. The rent goes last: a unit that owes
+        // nothing shows its latest charge on the statement.
+        const charges: [string, number][] = [];
+        if (plan.feeCents > 0) charges.push(['Other Fees', plan.feeCents]);
+        charges.push(['Rent', plan.amountCents - plan.feeCents]);
+        for (const [item, amountCents] of charges) {
+          store.insertCharge({
+            tenantId: plan.tenant.id,
+            unitId: plan.unit.id,
+            item,
+            amountCents,
+            balanceCents: 0,
+            paymentId,
+            createdAt,
+          });
+        }
+        store.openLedger(plan.tenant.id);
+      } else {
+        store.settleOpenCharges(paymentId, plan.tenant.id, plan.location);
+      }
+      return { ok: true, ref, replay: false };
+    })
+    .immediate();
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+
+import type { AppContext } from '../context';
+import { formatCents } from '../money';
+import { nullableText, parseBody } from '../validation';
+
+const TenantBody = v.object({ id: nullableText, ubicacion: nullableText });
+
+export function accountRoutes(app: FastifyInstance, { store }: AppContext): void {
+  // The protocol names a tenant by id alone. The record therefore carries what the app shows
+  // and no more: no phone, no identity number, no password hash.
+  app.post('/api/tenantinfobyid', async (request, reply) => {
+    const body = parseBody(TenantBody, request.body, reply);
+    if (!body) return reply;
+    const tenant =
+      body.id === null || body.ubicacion === null
+        ? undefined
+        : store.tenantById(body.id, body.ubicacion);
+    if (!tenant) return reply.code(404).send({ error: 'Cliente desconocido.' });
+    return {
+      TenantID: tenant.id,
+      sFName: tenant.first_name,
+      sLName: tenant.last_name,
+      sCompany: tenant.company,
+      sEmail: tenant.email,
+      sAccessCode: tenant.access_code,
+      bAllowedFacilityAccess: tenant.access_allowed ? 'true' : 'false',
+      bHasActiveLedger: tenant.active_ledger ? 'true' : 'false',
+    };
+  });
+
+  // An unknown tenant owes nothing here, which is what an empty list says.
+  app.post('/api/balanceTenant', async (request, reply) => {
+    const body = parseBody(TenantBody, request.body, reply);
+    if (!body) return reply;
+    const rows =
+      body.id === null || body.ubicacion === null ? [] : store.balance(body.id, body.ubicacion);
+    return {
+      NewDataSet: {
+        Table1: rows.map((row) => ({
+          UnitID: row.unit_id,
+          sUnitName: row.unit_name,
+          sItem: row.item,
+          dcBalance: formatCents(row.balance_cents),
+        })),
+      },
+    };
+  });
+}

@@ -1,0 +1,195 @@
+import { randomBytes } from 'node:crypto';
+
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
+
+import { processCard } from '../cards';
+import type { AppContext } from '../context';
+import { formatCents } from '../money';
+import {
+  errorPage,
+  paymentFormPage,
+  redirectPage,
+  successPage,
+  type FormState,
+  type PaymentSummary,
+} from '../pages';
+import {
+  bindingOf,
+  checkDebt,
+  checkRental,
+  issueToken,
+  recordPayment,
+  type Checked,
+  type DebtAddress,
+  type Plan,
+  type Refusal,
+  type RentalAddress,
+} from '../payments';
+
+export const FORM_BODY_LIMIT = 4 * 1024;
+export const SUCCESS_PATH = '/pago_exitoso';
+
+const field = (max: number) => v.pipe(v.string(), v.maxLength(max));
+const CardFormBody = v.object({
+  token: field(64),
+  name: field(100),
+  number: field(32),
+  expiry: field(16),
+  cvv: field(8),
+});
+
+const REF = /^MV-[0-9A-F]{10}$/;
+
+function summaryOf(plan: Plan): PaymentSummary {
+  const client = `${plan.tenant.first_name} ${plan.tenant.last_name}`.trim();
+  const place = `${plan.locationName} (${plan.location})`;
+  if (plan.kind === 'rental') {
+    return {
+      heading: 'Alquiler de bodega',
+      lines: [
+        { label: 'Ubicación', value: place },
+        { label: 'Unidad', value: `${plan.unit.name} · ${plan.unit.type}` },
+        { label: 'Valor mensual', value: `$${formatCents(plan.unit.rate_cents)}` },
+        { label: 'Cliente', value: client },
+      ],
+      subtotal: formatCents(plan.amountCents),
+      vat: formatCents(plan.totalCents - plan.amountCents),
+      total: formatCents(plan.totalCents),
+    };
+  }
+  return {
+    heading: 'Pago de deuda',
+    lines: [
+      { label: 'Ubicación', value: place },
+      { label: 'Cliente', value: client },
+    ],
+    subtotal: formatCents(plan.amountCents),
+    vat: formatCents(plan.totalCents - plan.amountCents),
+    total: formatCents(plan.totalCents),
+  };
+}
+
+type Check = () => Checked<Plan>;
+
+/**
+ * Pages carry a token and, in their address, a tenant id: nothing of them is cached or passed on
+ * as a referrer. Only the page's own inline script and style run, and only the service itself
+ * and the listed origins may show it in a frame (the web build shows it in one).
+ */
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  render: (nonce: string) => string,
+  frameOrigins: readonly string[],
+): FastifyReply {
+  const nonce = randomBytes(12).toString('base64');
+  const frameAncestors = ["'self'", ...frameOrigins].join(' ');
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+        `form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
+    )
+    .send(render(nonce));
+}
+
+export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store } = ctx;
+  const page = (reply: FastifyReply, status: number, render: (nonce: string) => string) =>
+    sendPage(reply, status, render, ctx.frameOrigins);
+
+  const refusalPage = (reply: FastifyReply, r: Refusal) =>
+    page(reply, r.status, (nonce) => errorPage(r.title, r.message, nonce));
+
+  function showForm(reply: FastifyReply, check: Check, binding: string) {
+    const checked = check();
+    if (!checked.ok) return refusalPage(reply, checked.refusal);
+    const token = issueToken(store, binding, ctx.now());
+    return page(reply, 200, (nonce) => paymentFormPage(summaryOf(checked.plan), { token }, nonce));
+  }
+
+  async function submit(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    check: Check,
+    binding: string,
+  ) {
+    const type = request.headers['content-type'] ?? '';
+    if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      return refusalPage(reply, {
+        status: 415,
+        title: 'Solicitud no válida',
+        message: 'El pago se envía desde el formulario de esta página.',
+      });
+    }
+    const parsed = v.safeParse(CardFormBody, request.body);
+    if (!parsed.success) {
+      return refusalPage(reply, {
+        status: 400,
+        title: 'Solicitud no válida',
+        message: 'El formulario llegó incompleto. Vuelva a abrir el pago.',
+      });
+    }
+    const form = parsed.output;
+    const now = ctx.now();
+    const outcome = processCard(form, now);
+    if (outcome.kind === 'approved') {
+      const recorded = recordPayment(
+        store,
+        { binding, token: form.token, cardLast4: outcome.last4, recheck: check },
+        now,
+      );
+      if (!recorded.ok) return refusalPage(reply, recorded.refusal);
+      if (!recorded.replay) request.log.info({ ref: recorded.ref }, 'payment recorded');
+      const target = `${SUCCESS_PATH}?ref=${encodeURIComponent(recorded.ref)}`;
+      return page(reply, 200, (nonce) => redirectPage(target, nonce));
+    }
+    const checked = check();
+    if (!checked.ok) return refusalPage(reply, checked.refusal);
+    // The same token again: a declined or mistyped card records nothing, so the form stays good.
+    const state: FormState = { token: form.token, name: form.name, expiry: form.expiry };
+    if (outcome.kind === 'declined') state.declined = true;
+    else state.error = outcome.message;
+    const status = outcome.kind === 'declined' ? 402 : 422;
+    return page(reply, status, (nonce) => paymentFormPage(summaryOf(checked.plan), state, nonce));
+  }
+
+  app.register(async (pages) => {
+    await pages.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+
+    type RentalParams = { Params: RentalAddress };
+    pages.get<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
+      showForm(reply, () => checkRental(store, request.params), bindingOf(request.params)),
+    );
+    pages.post<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
+      submit(request, reply, () => checkRental(store, request.params), bindingOf(request.params)),
+    );
+
+    type DebtParams = { Params: DebtAddress };
+    pages.get<DebtParams>('/pagodeuda/:amount/:location/:tenant', async (request, reply) =>
+      showForm(reply, () => checkDebt(store, request.params), bindingOf(request.params)),
+    );
+    pages.post<DebtParams>('/pagodeuda/:amount/:location/:tenant', async (request, reply) =>
+      submit(request, reply, () => checkDebt(store, request.params), bindingOf(request.params)),
+    );
+
+    pages.get<{ Querystring: { ref?: unknown } }>(SUCCESS_PATH, async (request, reply) => {
+      const ref =
+        typeof request.query.ref === 'string' && REF.test(request.query.ref)
+          ? request.query.ref
+          : undefined;
+      return page(reply, 200, (nonce) => successPage(ref, nonce));
+    });
+  });
+}
+
+/** Paths whose answers are pages, for the error and not-found handlers. */
+export function isPagePath(path: string): boolean {
+  return /^\/(pago|pagodeuda)(\/|$)/.test(path) || path.startsWith(SUCCESS_PATH);
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+
+import type { AppContext } from '../context';
+import { formatCents } from '../money';
+import { isBlank, nullableText, parseBody } from '../validation';
+
+const LocationBody = v.object({ ubicacion: nullableText });
+const UnitBody = v.object({ unidad: nullableText, ubicacion: nullableText });
+
+const flag = (value: 0 | 1) => (value ? 'true' : 'false');
+
+export function rentalRoutes(app: FastifyInstance, { store }: AppContext): void {
+  // Free units grouped by size; an unknown location simply has none.
+  app.post('/api/ListDisponibles', async (request, reply) => {
+    const body = parseBody(LocationBody, request.body, reply);
+    if (!body) return reply;
+    const location = body.ubicacion ?? '';
+    return {
+      Units: store.freeUnitsBySize(location).map((size) => ({
+        Bodega: size.type,
+        Cantidad: size.free,
+        Valor: formatCents(size.rate_cents),
+        Location: location,
+      })),
+    };
+  });
+
+  // Every unit of the location, rented and not rentable ones included: the app filters.
+  app.post('/api/UnidadesDisponibles', async (request, reply) => {
+    const body = parseBody(LocationBody, request.body, reply);
+    if (!body) return reply;
+    return {
+      NewDataSet: {
+        Table: store.unitsOfLocation(body.ubicacion ?? '').map((unit) => ({
+          UnitID: unit.id,
+          sUnitName: unit.name,
+          sTypeName: unit.type,
+          dcStdRate: formatCents(unit.rate_cents),
+          bRented: flag(unit.rented),
+          bRentable: flag(unit.rentable),
+        })),
+      },
+    };
+  });
+
+  app.post('/api/datosUnidad', async (request, reply) => {
+    const body = parseBody(UnitBody, request.body, reply);
+    if (!body) return reply;
+    const { unidad, ubicacion } = body;
+    const unit =
+      isBlank(unidad) || isBlank(ubicacion)
+        ? undefined
+        : store.unitByName(ubicacion as string, unidad as string);
+    if (!unit) return reply.code(404).send({ error: 'Unidad desconocida.' });
+    return { valor: formatCents(unit.rate_cents), id: unit.id };
+  });
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+
+import type { AppContext } from '../context';
+import { passwordMail } from '../mailer';
+import {
+  decoyHash,
+  hashPassword,
+  randomDoorCode,
+  randomPassword,
+  verifyPassword,
+} from '../passwords';
+import { isBlank, nullableText, parseBody } from '../validation';
+
+const LoginBody = v.object({
+  email: nullableText,
+  password: nullableText,
+  ubicacion: nullableText,
+});
+
+const RegisterBody = v.object({
+  ubicacion: nullableText,
+  nombres: nullableText,
+  apellidos: nullableText,
+  telefono: nullableText,
+  cedula: nullableText,
+  email: nullableText,
+  // A person may rent without a company, so this one may be empty or left out.
+  empresa: v.optional(nullableText),
+});
+
+const RecoverBody = v.object({ email: nullableText, ubicacion: nullableText });
+
+// Enough to catch a name typed into the e-mail field; the mail server is the real test.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store, mailer } = ctx;
+
+  app.post('/api/logintenant', async (request, reply) => {
+    const body = parseBody(LoginBody, request.body, reply);
+    if (!body) return reply;
+    const { email, password, ubicacion } = body;
+    if (isBlank(email) || !password || isBlank(ubicacion)) {
+      return reply.code(409).send({ error: 'Por favor llene todos los campos.' });
+    }
+    const tenant = store.tenantByEmail(ubicacion as string, email as string);
+    const matches = await verifyPassword(password, tenant?.password_hash ?? (await decoyHash()));
+    if (!tenant || !matches) {
+      return reply.code(404).send({ error: 'Usuario o clave incorrectos en esta ubicación.' });
+    }
+    return { TenantID: tenant.id };
+  });
+
+  app.post('/api/nuevoUser', async (request, reply) => {
+    const body = parseBody(RegisterBody, request.body, reply);
+    if (!body) return reply;
+    const { ubicacion, nombres, apellidos, telefono, cedula, email } = body;
+    const required = [ubicacion, nombres, apellidos, telefono, cedula, email];
+    if (required.some(isBlank) || !EMAIL_SHAPE.test((email as string).trim())) {
+      return reply.code(409).send({ error: 'Por favor llenar todos los campos.' });
+    }
+    const location = ubicacion as string;
+    const locationName = store.locationName(location);
+    if (locationName === undefined) {
+      return reply.code(404).send({ error: 'Ubicación desconocida.' });
+    }
+    const password = randomPassword();
+    const tenant = {
+      location,
+      firstName: (nombres as string).trim(),
+      lastName: (apellidos as string).trim(),
+      email: (email as string).trim(),
+      phone: (telefono as string).trim(),
+      idNumber: (cedula as string).trim(),
+      company: (body.empresa ?? '').trim(),
+      passwordHash: await hashPassword(password),
+      accessCode: freeDoorCode(ctx, location),
+    };
+    const id = store.insertTenant(tenant, ctx.now());
+    if (id === undefined) {
+      return reply.code(400).send({ error: 'El correo ya está registrado en esta ubicación.' });
+    }
+    try {
+      await mailer.send(
+        passwordMail({
+          to: tenant.email,
+          firstName: tenant.firstName,
+          locationName,
+          password,
+          isNewAccount: true,
+        }),
+      );
+    } catch (error) {
+      // Without the e-mail the account could never be used, so it is taken back and the
+      // user may simply try again.
+      store.deleteTenant(id);
+      request.log.error({ err: error }, 'password e-mail not sent; registration withdrawn');
+      return reply.code(502).send({ error: 'No se pudo enviar el correo. Inténtelo nuevamente.' });
+    }
+    return { TenantID: id };
+  });
+
+  app.post('/api/recuperaClave', async (request, reply) => {
+    const body = parseBody(RecoverBody, request.body, reply);
+    if (!body) return reply;
+    const { email, ubicacion } = body;
+    const tenant =
+      isBlank(email) || isBlank(ubicacion)
+        ? undefined
+        : store.tenantByEmail(ubicacion as string, email as string);
+    if (!tenant) {
+      return reply.code(404).send({ error: 'No existe el usuario en esta ubicación.' });
+    }
+    const password = randomPassword();
+    const hash = await hashPassword(password);
+    try {
+      await mailer.send(
+        passwordMail({
+          to: tenant.email,
+          firstName: tenant.first_name,
+          locationName: store.locationName(tenant.location) ?? '',
+          password,
+          isNewAccount: false,
+        }),
+      );
+    } catch (error) {
+      // The old password stays in force when the new one could not be sent.
+      request.log.error({ err: error }, 'password e-mail not sent; password unchanged');
+      return reply.code(502).send({ error: 'No se pudo enviar el correo. Inténtelo nuevamente.' });
+    }
+    store.setPasswordHash(tenant.id, hash);
+    return { ok: 'true' };
+  });
+}
+
+/** Door codes are unique per location, so a code opens the doors for one tenant only. */
+function freeDoorCode(ctx: AppContext, location: string): string {
+  for (;;) {
+    const code = randomDoorCode();
+    if (!ctx.store.isDoorCodeTaken(location, code)) return code;
+  }
+}

@@ -1,0 +1,286 @@
+import type { Db } from './db';
+
+// Every query of the service, as prepared statements with bound parameters.
+
+export interface TenantRow {
+  id: string;
+  location: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  company: string;
+  password_hash: string;
+  access_code: string;
+  access_allowed: 0 | 1;
+  active_ledger: 0 | 1;
+}
+
+export interface UnitRow {
+  id: string;
+  location: string;
+  name: string;
+  type: string;
+  rate_cents: number;
+  rented: 0 | 1;
+  rentable: 0 | 1;
+  tenant_id: string | null;
+}
+
+export interface SizeAvailability {
+  type: string;
+  rate_cents: number;
+  free: number;
+}
+
+export interface BalanceRow {
+  id: number;
+  unit_id: string;
+  unit_name: string;
+  item: string;
+  balance_cents: number;
+}
+
+export interface NewTenant {
+  location: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  idNumber: string;
+  company: string;
+  passwordHash: string;
+  accessCode: string;
+}
+
+export interface PaymentRow {
+  id: number;
+  ref: string;
+  kind: 'rental' | 'debt';
+}
+
+/** The key under which an e-mail address is unique at a location: letter case and blanks around it don't count. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const FIRST_TENANT_SEQ = 1001;
+const TENANT_COLUMNS = `id, location, first_name, last_name, email, company, password_hash, access_code,
+  access_allowed, active_ledger`;
+const UNIT_COLUMNS = `u.id, u.location, u.name, u.type, t.rate_cents, u.rented, u.rentable, u.tenant_id`;
+
+function prepareQueries(db: Db) {
+  return {
+    locationName: db.prepare<[string], { name: string }>(
+      'SELECT name FROM locations WHERE code = ?',
+    ),
+    tenantByEmail: db.prepare<[string, string], TenantRow>(
+      `SELECT ${TENANT_COLUMNS} FROM tenants WHERE location = ? AND email_key = ?`,
+    ),
+    tenantById: db.prepare<[string, string], TenantRow>(
+      `SELECT ${TENANT_COLUMNS} FROM tenants WHERE id = ? AND location = ?`,
+    ),
+    nextTenantSeq: db.prepare<[], { seq: number }>(
+      `SELECT COALESCE(MAX(seq) + 1, ${FIRST_TENANT_SEQ}) AS seq FROM tenants`,
+    ),
+    insertTenant: db.prepare(
+      `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
+         id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
+       VALUES (@id, @seq, @location, @firstName, @lastName, @email, @emailKey, @phone,
+         @idNumber, @company, @passwordHash, @accessCode, 0, 0, @createdAt)`,
+    ),
+    deleteTenant: db.prepare<[string]>('DELETE FROM tenants WHERE id = ?'),
+    setPasswordHash: db.prepare<[string, string]>(
+      'UPDATE tenants SET password_hash = ? WHERE id = ?',
+    ),
+    doorCodeTaken: db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM tenants WHERE location = ? AND access_code = ?',
+    ),
+    freeBySize: db.prepare<[string], SizeAvailability>(
+      `SELECT u.type AS type, t.rate_cents AS rate_cents, COUNT(*) AS free
+       FROM units u JOIN unit_types t ON t.name = u.type
+       WHERE u.location = ? AND u.rented = 0 AND u.rentable = 1
+       GROUP BY u.type ORDER BY t.sort_order`,
+    ),
+    unitsOfLocation: db.prepare<[string], UnitRow>(
+      `SELECT ${UNIT_COLUMNS} FROM units u JOIN unit_types t ON t.name = u.type
+       WHERE u.location = ? ORDER BY u.name`,
+    ),
+    unitByName: db.prepare<[string, string], UnitRow>(
+      `SELECT ${UNIT_COLUMNS} FROM units u JOIN unit_types t ON t.name = u.type
+       WHERE u.location = ? AND u.name = ?`,
+    ),
+    // The open charges, and for every unit the tenant rents that owes nothing its latest charge
+    // (settled, so at 0.00): the statement then lists every rented unit, paid up or not.
+    balance: db.prepare<{ tenant: string; location: string }, BalanceRow>(
+      `SELECT c.id, c.unit_id, u.name AS unit_name, c.item, c.balance_cents
+       FROM charges c JOIN units u ON u.id = c.unit_id
+       WHERE c.tenant_id = @tenant AND u.location = @location
+         AND (c.balance_cents <> 0 OR c.id IN (
+           SELECT MAX(c2.id) FROM charges c2 JOIN units u2 ON u2.id = c2.unit_id
+           WHERE c2.tenant_id = @tenant AND u2.tenant_id = @tenant AND u2.location = @location
+             AND NOT EXISTS (SELECT 1 FROM charges c3
+               WHERE c3.unit_id = c2.unit_id AND c3.tenant_id = @tenant AND c3.balance_cents <> 0)
+           GROUP BY c2.unit_id))
+       ORDER BY c.id`,
+    ),
+    openDebt: db.prepare<[string, string], { total: number }>(
+      `SELECT COALESCE(SUM(c.balance_cents), 0) AS total
+       FROM charges c JOIN units u ON u.id = c.unit_id
+       WHERE c.tenant_id = ? AND u.location = ? AND c.balance_cents <> 0`,
+    ),
+    settleOpenCharges: db.prepare<{ payment: number; tenant: string; location: string }>(
+      `UPDATE charges SET balance_cents = 0, payment_id = @payment
+       WHERE tenant_id = @tenant AND balance_cents <> 0
+         AND unit_id IN (SELECT id FROM units WHERE location = @location)`,
+    ),
+    issueToken: db.prepare<[string, string, number]>(
+      'INSERT INTO payment_tokens (token, binding, issued_at) VALUES (?, ?, ?)',
+    ),
+    pruneTokens: db.prepare<[number]>('DELETE FROM payment_tokens WHERE issued_at < ?'),
+    token: db.prepare<[string], { binding: string; issued_at: number }>(
+      'SELECT binding, issued_at FROM payment_tokens WHERE token = ?',
+    ),
+    paymentByToken: db.prepare<[string], PaymentRow>(
+      'SELECT id, ref, kind FROM payments WHERE token = ?',
+    ),
+    insertPayment: db.prepare(
+      `INSERT INTO payments (ref, token, kind, tenant_id, location, unit_id, amount_cents,
+         total_cents, card_last4, created_at)
+       VALUES (@ref, @token, @kind, @tenantId, @location, @unitId, @amountCents, @totalCents,
+         @cardLast4, @createdAt)`,
+    ),
+    rentUnit: db.prepare<[string, string]>(
+      'UPDATE units SET rented = 1, tenant_id = ? WHERE id = ? AND rented = 0 AND rentable = 1',
+    ),
+    insertCharge: db.prepare(
+      `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, payment_id, created_at)
+       VALUES (@tenantId, @unitId, @item, @amountCents, @balanceCents, @paymentId, @createdAt)`,
+    ),
+    openLedger: db.prepare<[string]>(
+      'UPDATE tenants SET active_ledger = 1, access_allowed = 1 WHERE id = ?',
+    ),
+  };
+}
+
+export class Store {
+  private readonly q: ReturnType<typeof prepareQueries>;
+
+  constructor(readonly db: Db) {
+    this.q = prepareQueries(db);
+  }
+
+  locationName(code: string): string | undefined {
+    return this.q.locationName.get(code)?.name;
+  }
+
+  tenantByEmail(location: string, email: string): TenantRow | undefined {
+    return this.q.tenantByEmail.get(location, emailKey(email));
+  }
+
+  tenantById(id: string, location: string): TenantRow | undefined {
+    return this.q.tenantById.get(id, location);
+  }
+
+  /** Adds the tenant unless the e-mail is taken at the location; gives the new id, or undefined. */
+  insertTenant(tenant: NewTenant, now: Date): string | undefined {
+    return this.db
+      .transaction(() => {
+        if (this.tenantByEmail(tenant.location, tenant.email)) return undefined;
+        const { seq } = this.q.nextTenantSeq.get() as { seq: number };
+        const id = `T${seq}`;
+        this.q.insertTenant.run({
+          ...tenant,
+          id,
+          seq,
+          emailKey: emailKey(tenant.email),
+          createdAt: now.toISOString(),
+        });
+        return id;
+      })
+      .immediate();
+  }
+
+  deleteTenant(id: string): void {
+    this.q.deleteTenant.run(id);
+  }
+
+  setPasswordHash(id: string, hash: string): void {
+    this.q.setPasswordHash.run(hash, id);
+  }
+
+  isDoorCodeTaken(location: string, code: string): boolean {
+    return this.q.doorCodeTaken.get(location, code) !== undefined;
+  }
+
+  freeUnitsBySize(location: string): SizeAvailability[] {
+    return this.q.freeBySize.all(location);
+  }
+
+  unitsOfLocation(location: string): UnitRow[] {
+    return this.q.unitsOfLocation.all(location);
+  }
+
+  unitByName(location: string, name: string): UnitRow | undefined {
+    return this.q.unitByName.get(location, name);
+  }
+
+  balance(tenant: string, location: string): BalanceRow[] {
+    return this.q.balance.all({ tenant, location });
+  }
+
+  openDebtCents(tenant: string, location: string): number {
+    return this.q.openDebt.get(tenant, location)?.total ?? 0;
+  }
+
+  settleOpenCharges(payment: number, tenant: string, location: string): number {
+    return this.q.settleOpenCharges.run({ payment, tenant, location }).changes;
+  }
+
+  issueToken(token: string, binding: string, issuedAt: number, pruneBefore: number): void {
+    this.q.pruneTokens.run(pruneBefore);
+    this.q.issueToken.run(token, binding, issuedAt);
+  }
+
+  token(token: string): { binding: string; issued_at: number } | undefined {
+    return this.q.token.get(token);
+  }
+
+  paymentByToken(token: string): PaymentRow | undefined {
+    return this.q.paymentByToken.get(token);
+  }
+
+  insertPayment(payment: {
+    ref: string;
+    token: string;
+    kind: 'rental' | 'debt';
+    tenantId: string;
+    location: string;
+    unitId: string | null;
+    amountCents: number;
+    totalCents: number;
+    cardLast4: string;
+    createdAt: string;
+  }): number {
+    return Number(this.q.insertPayment.run(payment).lastInsertRowid);
+  }
+
+  rentUnit(unitId: string, tenantId: string): boolean {
+    return this.q.rentUnit.run(tenantId, unitId).changes === 1;
+  }
+
+  insertCharge(charge: {
+    tenantId: string;
+    unitId: string;
+    item: string;
+    amountCents: number;
+    balanceCents: number;
+    paymentId: number | null;
+    createdAt: string;
+  }): void {
+    this.q.insertCharge.run(charge);
+  }
+
+  openLedger(tenantId: string): void {
+    this.q.openLedger.run(tenantId);
+  }
+}
