@@ -1,0 +1,179 @@
+// The availability overview's answer: one card per free unit size, its values shown as the
+// answer writes them. JSON.parse forgets whether a number was written "50" or "50.0", and the
+// card must show the difference, so the answer is read with its numbers' source text kept.
+
+/** A JSON number together with the text it was written as. */
+export class JsonNumber {
+  constructor(readonly source: string) {}
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export type JsonObject = Map<string, JsonValue>;
+
+/** Reads JSON text as JSON.parse does, except that numbers keep their source. Throws on bad JSON. */
+export function readJsonKeepingNumbers(text: string): JsonValue {
+  // JSON.parse decides what counts as JSON; the reader below may then assume valid input.
+  JSON.parse(text);
+  const reader = new Reader(text);
+  return reader.value();
+}
+
+class Reader {
+  private at = 0;
+  constructor(private readonly text: string) {}
+
+  value(): JsonValue {
+    this.skipBlanks();
+    const char = this.text[this.at];
+    if (char === '{') return this.object();
+    if (char === '[') return this.array();
+    if (char === '"') return this.string();
+    for (const [word, meaning] of WORDS) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return meaning;
+      }
+    }
+    const match = NUMBER.exec(this.text.slice(this.at));
+    if (!match) throw new SyntaxError(`Unexpected text at ${this.at}`);
+    this.at += match[0].length;
+    return new JsonNumber(match[0]);
+  }
+
+  private object(): JsonObject {
+    // A Map, so that a member named "__proto__" stays a member like any other.
+    const members: JsonObject = new Map();
+    this.at += 1;
+    this.skipBlanks();
+    if (this.text[this.at] === '}') {
+      this.at += 1;
+      return members;
+    }
+    for (;;) {
+      this.skipBlanks();
+      const key = this.string();
+      this.skipBlanks();
+      this.at += 1; // ':'
+      members.set(key, this.value());
+      this.skipBlanks();
+      const separator = this.text[this.at];
+      this.at += 1;
+      if (separator === '}') return members;
+    }
+  }
+
+  private array(): JsonValue[] {
+    const items: JsonValue[] = [];
+    this.at += 1;
+    this.skipBlanks();
+    if (this.text[this.at] === ']') {
+      this.at += 1;
+      return items;
+    }
+    for (;;) {
+      items.push(this.value());
+      this.skipBlanks();
+      const separator = this.text[this.at];
+      this.at += 1;
+      if (separator === ']') return items;
+    }
+  }
+
+  private string(): string {
+    const start = this.at;
+    let end = start + 1;
+    while (this.text[end] !== '"') end += this.text[end] === '\\' ? 2 : 1;
+    this.at = end + 1;
+    return JSON.parse(this.text.slice(start, this.at)) as string;
+  }
+
+  private skipBlanks(): void {
+    while (BLANKS.has(this.text[this.at] ?? '')) this.at += 1;
+  }
+}
+
+const BLANKS = new Set([' ', '\t', '\n', '\r']);
+const WORDS: readonly (readonly [string, JsonValue])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/;
+
+/**
+ * A number in its ordinary decimal form: one written without a point or exponent shows as a
+ * whole number (with all its digits, even past what a double holds); one written with them
+ * shows the digits it needs and at least one decimal ("50.0" stays "50.0", "12.50" is "12.5").
+ */
+export function numberText(source: string): string {
+  const value = Number(source);
+  if (!/[.eE]/.test(source)) return Number.isSafeInteger(value) ? String(value) : source;
+  if (!Number.isFinite(value)) return source;
+  const shortest = String(value);
+  return /[.e]/.test(shortest) ? shortest : `${shortest}.0`;
+}
+
+/** How a card shows one of the answer's values; a missing value or JSON null shows nothing. */
+export function displayValue(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  return jsonText(value);
+}
+
+function jsonText(value: JsonValue): string {
+  if (value === null || typeof value === 'boolean') return String(value);
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof JsonNumber) return numberText(value.source);
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  const members = [...value].map(([key, item]) => `${JSON.stringify(key)}:${jsonText(item)}`);
+  return `{${members.join(',')}}`;
+}
+
+/** One card: the size and location as texts, the count and price as they will be shown. */
+export interface AvailabilityRecord {
+  readonly Bodega: string;
+  readonly Location: string;
+  readonly Cantidad: string;
+  readonly Valor: string;
+}
+
+/**
+ * The records of the answer's "Units", in order, or undefined when there is no list or the list
+ * is empty. A record without a text "Bodega" and "Location" could not open the unit selection,
+ * so it is left out.
+ */
+export function decodeAvailability(answer: JsonValue): AvailabilityRecord[] | undefined {
+  if (!(answer instanceof Map)) return undefined;
+  const units = answer.get('Units');
+  if (!Array.isArray(units) || units.length === 0) return undefined;
+  const records: AvailabilityRecord[] = [];
+  for (const unit of units) {
+    if (!(unit instanceof Map)) continue;
+    const bodega = unit.get('Bodega');
+    const location = unit.get('Location');
+    if (typeof bodega !== 'string' || typeof location !== 'string') continue;
+    records.push({
+      Bodega: bodega,
+      Location: location,
+      Cantidad: displayValue(unit.get('Cantidad')),
+      Valor: displayValue(unit.get('Valor')),
+    });
+  }
+  return records;
+}
+
+/** The name of a size's picture: every blank removed. */
+export function pictureName(bodega: string): string {
+  return bodega.replaceAll(' ', '');
+}
+
+export const WIDE_LAYOUT_ABOVE = 600;
+
+export function overviewLayout(
+  width: number,
+  locationName: string,
+): { columns: 1 | 2; title: string } {
+  return width > WIDE_LAYOUT_ABOVE
+    ? { columns: 2, title: `Unidades Disponibles en ${locationName} ` }
+    : { columns: 1, title: `Disponibles en ${locationName}` };
+}
