@@ -1,0 +1,44 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { _getTenantIDAndNavigateToProfile } from '../shell/goHome';
+import type { Navigation } from '../shell/navigation';
+import { palette } from '../shell/theme';
+import type { PaymentWebViewProps } from './navigationDecision';
+import { PaymentWebView } from './PaymentWebView';
+import { useScreenLifetime } from './useScreenLifetime';
+
+/** The body of both payment pages: the web page filling the screen over a bar with home. */
+export function PaymentPage({ uri, shouldLoad }: PaymentWebViewProps) {
+  const navigation = useNavigation<Navigation>();
+  const signal = useScreenLifetime();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.page}>
+        <PaymentWebView uri={uri} shouldLoad={shouldLoad} />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Ir al perfil"
+          onPress={() => {
+            _getTenantIDAndNavigateToProfile(navigation, signal()).catch(() => undefined);
+          }}
+          style={styles.home}
+        >
+          <MaterialCommunityIcons name="home" size={30} color={palette.white} accessible={false} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: palette.blue500, alignItems: 'center' },
+  home: { minWidth: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+});
