@@ -1,6 +1,152 @@
-// Not built yet: this screen's module is being written.
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import {
+  Image,
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
 
+import { BackendError, postJson } from '../shell/backend';
+import { moves, type Navigation } from '../shell/navigation';
+import { openPreferences } from '../shell/preferences';
+import { palette, raisedButtonColor, textButtonColor } from '../shell/theme';
+import { showMessageDialog } from '../ui/dialogs';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { CONNECTION_FAILURE, decideLoginOutcome, loginBody, NO_LOCATION } from './answers';
+import { _getSelectedLocation } from './selectedLocation';
+
+/** Sign-in at the location chosen on the location chooser. */
 export function LoginScreen() {
-  return <View />;
+  const navigation = useNavigation<Navigation>();
+  const signal = useScreenLifetime();
+  const { width } = useWindowDimensions();
+  const [emailInput, setEmailInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const passwordField = useRef<NativeTextInput>(null);
+
+  // The texts of this render are the ones typed when the user submitted.
+  const login = useCallback(async () => {
+    const lifetime = signal();
+    setIsLoading(true);
+    try {
+      const location = await _getSelectedLocation();
+      if (lifetime.aborted) return;
+      if (location === undefined) {
+        showMessageDialog({ ...NO_LOCATION, button: 'OK' });
+        return;
+      }
+      const answer = await postJson(
+        '/api/logintenant',
+        loginBody(emailInput, passwordInput, location),
+        lifetime,
+      );
+      if (lifetime.aborted) return;
+      const outcome = decideLoginOutcome(answer.status, answer.body);
+      if (outcome.kind === 'dialog') {
+        showMessageDialog({ ...outcome.message, button: 'OK' });
+      } else if (outcome.kind === 'profile') {
+        const prefs = await openPreferences();
+        if (lifetime.aborted) return;
+        prefs.setString('idusuario', outcome.tenantId);
+        moves.loginToProfile(navigation, { tenantId: outcome.tenantId, locationCode: location });
+      }
+    } catch (error) {
+      if (lifetime.aborted) return;
+      if (error instanceof BackendError) showMessageDialog({ ...CONNECTION_FAILURE, button: 'OK' });
+      // A store that cannot be opened ends the attempt without a message.
+    } finally {
+      if (!lifetime.aborted) setIsLoading(false);
+    }
+  }, [emailInput, passwordInput, navigation, signal]);
+
+  const columnWidth = width * 0.9;
+  const logoSide = Math.min(columnWidth * 0.7, 320);
+
+  return (
+    <ImageBackground
+      source={require('../../assets/images/fondo2.jpg')}
+      resizeMode="cover"
+      style={styles.background}
+      accessible={false}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={[styles.column, { width: columnWidth }]}>
+          <Image
+            source={require('../../assets/images/MORVELA.png')}
+            style={[styles.logo, { width: logoSide, height: logoSide }]}
+            resizeMode="contain"
+            accessibilityLabel="Logotipo de Morvela"
+            accessibilityRole="image"
+          />
+          <TextInput
+            mode="flat"
+            label="Email"
+            accessibilityLabel="Email"
+            value={emailInput}
+            onChangeText={setEmailInput}
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            style={styles.field}
+          />
+          <TextInput
+            ref={passwordField}
+            mode="flat"
+            label="Contraseña"
+            accessibilityLabel="Contraseña"
+            value={passwordInput}
+            onChangeText={setPasswordInput}
+            secureTextEntry
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            // The keyboard key is not held back by a login under way; only the button is.
+            onSubmitEditing={() => void login()}
+            style={styles.field}
+          />
+          <Button
+            mode="contained"
+            buttonColor={raisedButtonColor}
+            disabled={isLoading}
+            onPress={() => void login()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            Iniciar Sesión
+          </Button>
+          <Button
+            mode="text"
+            textColor={textButtonColor}
+            onPress={() => moves.back(navigation)}
+            style={styles.textButton}
+            contentStyle={styles.buttonContent}
+          >
+            Cancelar/Regresar
+          </Button>
+        </View>
+      </ScrollView>
+    </ImageBackground>
+  );
 }
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
+  column: { alignItems: 'stretch' },
+  logo: { alignSelf: 'center' },
+  field: { backgroundColor: palette.white, marginTop: 12 },
+  button: { marginTop: 20 },
+  buttonContent: { minHeight: 48 },
+  textButton: { marginTop: 8, alignSelf: 'center' },
+});
