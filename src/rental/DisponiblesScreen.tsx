@@ -1,6 +1,149 @@
-// Not built yet: this screen's module is being written.
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Button, Card } from 'react-native-paper';
 
-export function DisponiblesScreen() {
-  return <View />;
+import { postJson } from '../shell/backend';
+import { DEFAULT_LOCATION_CODE, overviewName } from '../shell/locations';
+import { moves, type Navigation } from '../shell/navigation';
+import { openPreferences } from '../shell/preferences';
+import { raisedButtonColor } from '../shell/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import {
+  decodeAvailability,
+  overviewLayout,
+  pictureName,
+  readJsonKeepingNumbers,
+  type AvailabilityRecord,
+} from './availability';
+
+// Pictures are bundled only when required by name, so the sizes the app ships are listed here.
+const SIZE_PICTURES = new Map<string, ImageSourcePropType>([
+  ['Casillero', require('../../assets/images/bodegas/Casillero_card.jpg')],
+  ['BodegaS', require('../../assets/images/bodegas/BodegaS_card.jpg')],
+  ['BodegaM', require('../../assets/images/bodegas/BodegaM_card.jpg')],
+  ['BodegaL', require('../../assets/images/bodegas/BodegaL_card.jpg')],
+  ['BodegaXL', require('../../assets/images/bodegas/BodegaXL_card.jpg')],
+]);
+const PLACEHOLDER_PICTURE: ImageSourcePropType = require('../../assets/images/unit-placeholder.png');
+
+function sizePicture(bodega: string): ImageSourcePropType {
+  return SIZE_PICTURES.get(pictureName(bodega)) ?? PLACEHOLDER_PICTURE;
 }
+
+/** The availability overview: one card per free unit size at the stored location. */
+export function DisponiblesScreen() {
+  const navigation = useNavigation<Navigation>();
+  const signal = useScreenLifetime();
+  const { width } = useWindowDimensions();
+  const [availableUnits, setAvailableUnits] = useState<readonly AvailabilityRecord[]>([]);
+  const [locationName, setLocationName] = useState('');
+  const { columns, title } = overviewLayout(width, locationName);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  useEffect(() => {
+    const lifetime = signal();
+    const _loadAvailableUnits = async () => {
+      const prefs = await openPreferences();
+      if (lifetime.aborted) return;
+      const code = prefs.getString('selectedLocation') ?? DEFAULT_LOCATION_CODE;
+      const answer = await postJson('/api/ListDisponibles', { ubicacion: code }, lifetime);
+      if (lifetime.aborted || answer.status !== 200) return;
+      const records = decodeAvailability(readJsonKeepingNumbers(answer.body));
+      if (!records) return;
+      setAvailableUnits(records);
+      setLocationName(overviewName(code));
+    };
+    // A failed load leaves the overview empty, without a message.
+    _loadAvailableUnits().catch(() => undefined);
+  }, [signal]);
+
+  const navigateToUnitSelectionScreen = (record: AvailabilityRecord) => {
+    moves.openUnitSelection(navigation, {
+      locationCode: record.Location,
+      unitType: record.Bodega,
+    });
+  };
+
+  return (
+    <FlatList
+      // A list cannot change its column count in place; a new key builds it afresh.
+      key={`columns-${columns}`}
+      testID="availability-cards"
+      data={availableUnits}
+      numColumns={columns}
+      keyExtractor={(_, index) => String(index)}
+      columnWrapperStyle={columns > 1 ? styles.row : undefined}
+      contentContainerStyle={styles.page}
+      style={styles.background}
+      renderItem={({ item }) => (
+        <View style={[styles.cell, { width: columns > 1 ? '50%' : '100%' }]} testID="size-card">
+          <SizeCard record={item} onRent={navigateToUnitSelectionScreen} />
+        </View>
+      )}
+    />
+  );
+}
+
+function SizeCard({
+  record,
+  onRent,
+}: {
+  record: AvailabilityRecord;
+  onRent: (record: AvailabilityRecord) => void;
+}) {
+  return (
+    <Card style={styles.card}>
+      <View style={styles.cardBody}>
+        <View style={styles.pictureHalf}>
+          <Image
+            source={sizePicture(record.Bodega)}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            accessible={false}
+          />
+        </View>
+        <View style={styles.textHalf}>
+          <Text style={styles.size}>{`Tamaño: ${record.Bodega}`}</Text>
+          <Text style={styles.line}>{`Disponibles: ${record.Cantidad}`}</Text>
+          <Text style={styles.line}>{`Valor: ${record.Valor}`}</Text>
+          <Button
+            mode="contained"
+            buttonColor={raisedButtonColor}
+            onPress={() => onRent(record)}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            {`Rentar $${record.Valor}`}
+          </Button>
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { padding: 8 },
+  row: { alignItems: 'stretch' },
+  cell: { padding: 8 },
+  card: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  cardBody: { flexDirection: 'row', minHeight: 200 },
+  pictureHalf: { flex: 1, overflow: 'hidden' },
+  textHalf: { flex: 1, justifyContent: 'center', padding: 12 },
+  size: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  line: { fontSize: 16, color: '#212121', marginBottom: 4 },
+  button: { marginTop: 8, alignSelf: 'center' },
+  buttonContent: { minHeight: 48 },
+});

@@ -1,0 +1,174 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { pressBack } from '../test/backAction';
+import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
+import { renderApp, stackNames, topRoute } from '../test/renderApp';
+import { openDialogs } from '../ui/dialogs';
+import { setWindowWidth, settle, titleBarText } from './testSupport';
+
+const PATH = '/api/ListDisponibles';
+
+const ONE_SIZE = { Units: [{ Bodega: 'Bodega M', Cantidad: 3, Valor: '50.00', Location: 'L001' }] };
+
+function openOverview(stored: Record<string, string> = {}) {
+  return renderApp({
+    routes: [
+      { name: 'UserProfileScreen', params: { tenantId: 'T1', locationCode: 'L001' } },
+      { name: 'DisponiblesScreen' },
+    ],
+    stored,
+  });
+}
+
+function cardWidths() {
+  return screen
+    .queryAllByTestId('size-card')
+    .map((card) => StyleSheet.flatten(card.props.style).width);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setWindowWidth(400);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('DisponiblesScreen', () => {
+  it.each([
+    [{}, 'L001', 'Disponibles en Kennedy'],
+    [{ selectedLocation: 'L002' }, 'L002', 'Disponibles en Samborondón'],
+    [{ selectedLocation: 'L999' }, 'L999', 'Disponibles en Morvela'],
+    [{ selectedLocation: 'l001' }, 'l001', 'Disponibles en Morvela'],
+  ])('with %p stored asks for %p and is titled %p', async (stored, sent, title) => {
+    const backend = new FakeBackend().on(PATH, { body: ONE_SIZE });
+    openOverview(stored);
+    expect(titleBarText()).toBe('Disponibles en ');
+    await settle();
+    expect(backend.requestsTo(PATH).map((request) => request.raw)).toEqual([
+      `{"ubicacion":"${sent}"}`,
+    ]);
+    expect(titleBarText()).toBe(title);
+    expect(screen.getByText('Tamaño: Bodega M')).toBeTruthy();
+  });
+
+  it.each<[string, (backend: FakeBackend) => void]>([
+    ['a status of 500', (b) => b.on(PATH, { status: 500, body: ONE_SIZE })],
+    ['an empty list', (b) => b.on(PATH, { body: { Units: [] } })],
+    ['a null list', (b) => b.on(PATH, { body: { Units: null } })],
+    ['no list', (b) => b.on(PATH, { body: {} })],
+    ['a list that is an object', (b) => b.on(PATH, { body: { Units: { a: 1 } } })],
+    ['a body that is not JSON', (b) => b.on(PATH, { body: '<html>' })],
+    ['a lost connection', (b) => b.offline(PATH)],
+  ])('stays empty and silent after %s', async (_, script) => {
+    script(new FakeBackend());
+    openOverview({ selectedLocation: 'L002' });
+    await settle();
+    expect(screen.queryAllByTestId('size-card')).toHaveLength(0);
+    expect(titleBarText()).toBe('Disponibles en ');
+    expect(openDialogs()).toHaveLength(0);
+  });
+
+  it('shows each card in answer order with its values as the answer writes them', async () => {
+    new FakeBackend().on(PATH, {
+      // Written by hand: a serialiser would turn 50.0 into 50.
+      body:
+        '{"Units":[' +
+        '{"Bodega":"Bodega M","Cantidad":3,"Valor":50.0,"Location":"L002"},' +
+        '{"Bodega":"Casillero","Cantidad":"12","Valor":"25.50","Location":"L002"},' +
+        '{"Bodega":"Bodega Jumbo","Location":"L002"},' +
+        '{"Bodega":"Bodega S","Cantidad":1,"Valor":"9"},' +
+        '{"Bodega":7,"Cantidad":1,"Valor":"9","Location":"L002"}]}',
+    });
+    openOverview({ selectedLocation: 'L002' });
+    await settle();
+    const cards = screen.getAllByTestId('size-card');
+    expect(
+      cards.map((card) =>
+        within(card)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
+      ['Tamaño: Bodega M', 'Disponibles: 3', 'Valor: 50.0', 'Rentar $50.0'],
+      ['Tamaño: Casillero', 'Disponibles: 12', 'Valor: 25.50', 'Rentar $25.50'],
+      ['Tamaño: Bodega Jumbo', 'Disponibles: ', 'Valor: ', 'Rentar $'],
+    ]);
+  });
+
+  it('shows the picture of the size without blanks, or the placeholder', async () => {
+    new FakeBackend().on(PATH, {
+      body: {
+        Units: [
+          { Bodega: 'Bodega XL', Cantidad: 1, Valor: '90', Location: 'L001' },
+          { Bodega: 'Bodega Jumbo', Cantidad: 1, Valor: '99', Location: 'L001' },
+        ],
+      },
+    });
+    openOverview();
+    await settle();
+    const pictures = screen
+      .getAllByTestId('size-card')
+      .map((card) => card.findAll((node) => node.type === 'Image')[0]?.props.source);
+    expect(pictures).toEqual([
+      require('../../assets/images/bodegas/BodegaXL_card.jpg'),
+      require('../../assets/images/unit-placeholder.png'),
+    ]);
+  });
+
+  it("opens the unit selection with the record's own location and size", async () => {
+    new FakeBackend().on(PATH, {
+      body: { Units: [{ Bodega: 'Bodega M', Cantidad: 3, Valor: '50.00', Location: 'L003' }] },
+    });
+    openOverview({ selectedLocation: 'L001' });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Rentar $50.00' }));
+    await settle();
+    expect(stackNames()).toEqual(['UserProfileScreen', 'DisponiblesScreen', 'UnitSelectionScreen']);
+    expect(topRoute().params).toEqual({ locationCode: 'L003', unitType: 'Bodega M' });
+    pressBack();
+    await settle();
+    expect(stackNames()).toEqual(['UserProfileScreen', 'DisponiblesScreen']);
+    expect(screen.getByText('Tamaño: Bodega M')).toBeTruthy();
+  });
+
+  it('switches columns and title when the width passes 600, at the next redraw', async () => {
+    new FakeBackend().on(PATH, {
+      body: {
+        Units: [
+          { Bodega: 'Bodega S', Cantidad: 1, Valor: '30', Location: 'L001' },
+          { Bodega: 'Bodega M', Cantidad: 1, Valor: '50', Location: 'L001' },
+          { Bodega: 'Bodega L', Cantidad: 1, Valor: '70', Location: 'L001' },
+        ],
+      },
+    });
+    setWindowWidth(600);
+    openOverview();
+    await settle();
+    expect(titleBarText()).toBe('Disponibles en Kennedy');
+    expect(cardWidths()).toEqual(['100%', '100%', '100%']);
+
+    setWindowWidth(601);
+    await settle();
+    expect(titleBarText()).toBe('Unidades Disponibles en Kennedy ');
+    expect(cardWidths()).toEqual(['50%', '50%', '50%']);
+
+    setWindowWidth(600);
+    await settle();
+    expect(titleBarText()).toBe('Disponibles en Kennedy');
+    expect(cardWidths()).toEqual(['100%', '100%', '100%']);
+  });
+
+  it('changes nothing when the answer arrives after the screen closed', async () => {
+    const held = deferred<FakeAnswer>();
+    const backend = new FakeBackend().on(PATH, () => held.promise);
+    openOverview();
+    await settle();
+    expect(backend.requestsTo(PATH)).toHaveLength(1);
+    pressBack();
+    await settle();
+    held.resolve({ body: ONE_SIZE });
+    await settle();
+    expect(stackNames()).toEqual(['UserProfileScreen']);
+    expect(screen.queryByText('Tamaño: Bodega M')).toBeNull();
+  });
+});
