@@ -108,7 +108,7 @@ describe('DisponiblesScreen', () => {
     await settle();
     const pictures = screen
       .getAllByTestId('size-card')
-      .map((card) => card.findAll((node) => node.type === 'Image')[0]?.props.source);
+      .map((card) => within(card).getByTestId('size-picture').props.source);
     expect(pictures).toEqual([
       require('../../assets/images/bodegas/BodegaXL_card.jpg'),
       require('../../assets/images/unit-placeholder.png'),

@@ -112,6 +112,7 @@ function SizeCard({
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
             accessible={false}
+            testID="size-picture"
           />
         </View>
         <View style={styles.textHalf}>

@@ -19,7 +19,9 @@ export function setWindowWidth(width: number): void {
 
 /** The title the top screen's title bar shows. */
 export function titleBarText(): string | undefined {
-  const headers = screen.UNSAFE_root.findAll((node) => node.type === 'RNSScreenStackHeaderConfig');
+  const headers = screen.UNSAFE_root.findAll(
+    (node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig',
+  );
   const title: unknown = headers.at(-1)?.props.title;
   return typeof title === 'string' ? title : undefined;
 }
