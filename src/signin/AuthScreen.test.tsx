@@ -32,18 +32,15 @@ describe('AuthScreen', () => {
       screen.getByText('Debe seleccionar una ubicación antes de continuar.', { exact: true }),
     ).toBeTruthy();
     expect(buttonsDisabled()).toEqual([true, true, true]);
-    for (const name of ['Kennedy', 'Samborondón', 'Quito']) {
-      expect(screen.getByRole('radio', { name }).props.accessibilityState?.checked).toBe(false);
-    }
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
+    expect(screen.getAllByRole('radio')).toHaveLength(3);
   });
 
   it('marks the stored location behind one notice and enables the buttons', async () => {
     renderApp({ routes: [{ name: 'AuthScreen' }], stored: { selectedLocation: 'L002' } });
     await settle();
     expect(noticeCount()).toBe(1);
-    expect(
-      screen.getByRole('radio', { name: 'Samborondón' }).props.accessibilityState?.checked,
-    ).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Samborondón', checked: true })).toBeTruthy();
     expect(buttonsDisabled()).toEqual([false, false, false]);
   });
 
@@ -59,12 +56,8 @@ describe('AuthScreen', () => {
     renderApp({ routes: [{ name: 'AuthScreen' }], stored: { selectedLocation: 'L001' } });
     await settle();
     fireEvent.press(screen.getByRole('radio', { name: 'Quito' }));
-    expect(screen.getByRole('radio', { name: 'Quito' }).props.accessibilityState?.checked).toBe(
-      true,
-    );
-    expect(screen.getByRole('radio', { name: 'Kennedy' }).props.accessibilityState?.checked).toBe(
-      false,
-    );
+    expect(screen.getByRole('radio', { name: 'Quito', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Kennedy', checked: false })).toBeTruthy();
     expect(await storedValue('selectedLocation')).toBe('L003');
     fireEvent.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
     await waitFor(() => expect(stackNames()).toEqual(['AuthScreen', 'LoginScreen']));

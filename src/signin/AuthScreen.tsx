@@ -100,6 +100,7 @@ export function AuthScreen() {
             </View>
           </View>
           <Button
+            uppercase={false}
             mode="contained"
             buttonColor={raisedButtonColor}
             disabled={!enabled}
@@ -110,6 +111,7 @@ export function AuthScreen() {
             Iniciar Sesión
           </Button>
           <Button
+            uppercase={false}
             mode="contained"
             buttonColor={raisedButtonColor}
             disabled={!enabled}
@@ -120,6 +122,7 @@ export function AuthScreen() {
             Registrarse
           </Button>
           <Button
+            uppercase={false}
             mode="text"
             textColor={textButtonColor}
             disabled={!enabled}
@@ -151,7 +154,7 @@ function Tile({
       onPress={() => onSelect(location.code)}
       accessibilityRole="radio"
       accessibilityLabel={location.tileName}
-      accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       style={styles.tile}
     >
       <Text style={[styles.tileName, { color: colour }]}>{location.tileName}</Text>

@@ -106,6 +106,7 @@ export function DialogHost() {
               <Dialog.Actions>
                 {dialog.buttons.map((button) => (
                   <Button
+                    uppercase={false}
                     key={button.label}
                     textColor={textButtonColor}
                     style={styles.button}

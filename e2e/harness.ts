@@ -1,0 +1,180 @@
+// Drives the exported web app in Debian's Chromium against the reference backend, started
+// in this process on a free port with a fresh database and outbox.
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildApp } from '../server/app';
+import { openDatabase, type Db } from '../server/db';
+import { outboxMailer } from '../server/mailer';
+import { seedIfEmpty } from '../server/seed';
+
+const root = resolve(__dirname, '..');
+export const RESULTS = join(root, 'test-results');
+export const SCREENS = join(RESULTS, 'screens');
+const WEB_DIST = join(RESULTS, 'e2e-web');
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+let exported = false;
+
+/** Exports the current code once per run, so the tests never drive a stale build. */
+export function ensureWebExport(): string {
+  if (exported && existsSync(join(WEB_DIST, 'index.html'))) return WEB_DIST;
+  rmSync(WEB_DIST, { recursive: true, force: true });
+  const outcome = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST],
+    {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', BACKEND_URL: '' },
+      stdio: 'pipe',
+    },
+  );
+  if (outcome.status !== 0) {
+    throw new Error(`The web export failed:\n${outcome.stdout}\n${outcome.stderr}`);
+  }
+  exported = true;
+  return WEB_DIST;
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // Try the next name.
+    }
+  }
+  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
+}
+
+export interface Backend {
+  url: string;
+  db: Db;
+  outbox: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startBackend(): Promise<Backend> {
+  const webDist = ensureWebExport();
+  const work = mkdtempSync(join(tmpdir(), 'morvela-e2e-'));
+  const db = openDatabase(join(work, 'morvela.db'));
+  await seedIfEmpty(db);
+  const outbox = join(work, 'outbox');
+  const app = await buildApp({ db, mailer: outboxMailer(outbox), webDist });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    db,
+    outbox,
+    app,
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page printed or threw; a road passes only without them. */
+  errors: string[];
+}
+
+export async function openPhone(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<Phone> {
+  const context = await browser.newContext({ viewport, locale: 'es-EC', deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return { context, page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: join(SCREENS, `${name}.png`) });
+}
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/** Runs axe-core on the page as it stands; gives the serious and critical findings. */
+export async function auditAccessibility(page: Page): Promise<AxeViolation[]> {
+  await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: Document,
+            options: object,
+          ) => Promise<{
+            violations: {
+              id: string;
+              impact: string | null;
+              help: string;
+              nodes: { target: string[] }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+  return violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+}
+
+/** The newest e-mail in the outbox, as raw text. */
+export function latestMail(outbox: string): string | undefined {
+  if (!existsSync(outbox)) return undefined;
+  const files = readdirSync(outbox)
+    .filter((name) => name.endsWith('.eml'))
+    .sort();
+  const last = files.at(-1);
+  return last ? readFileSync(join(outbox, last), 'utf8') : undefined;
+}
