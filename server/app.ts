@@ -77,9 +77,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameOrigins: devOrigins,
   };
 
-  // Fastify's own parser would read a body that is not UTF-8 with replacement characters and
-  // put the body's text into its error messages; this one refuses both.
-  app.removeContentTypeParser('application/json');
+  // JSON only: a form or plain text could be posted from any web page without CORS asking first.
+  // Fastify's own JSON parser would read a body that is not UTF-8 with replacement characters
+  // and put the body's text into its error messages; this one refuses both.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const charset = charsetOf(request.headers['content-type']);
     if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {

@@ -234,8 +234,8 @@ export function recordPayment(
             'The unit was checked free inside this transaction and could not be rented.',
           );
         }
-        // The first charges, settled by this payment. The rent goes last: a unit that owes
-        // nothing shows its latest charge on the statement.
+        // The first charges, settled by this payment: the registration fee when one was paid,
+        // and the rent (the month and the part of the current month the quote added).
         const charges: [string, number][] = [];
         if (plan.feeCents > 0) charges.push(['Other Fees', plan.feeCents]);
         charges.push(['Rent', plan.amountCents - plan.feeCents]);

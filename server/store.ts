@@ -109,18 +109,19 @@ function prepareQueries(db: Db) {
       `SELECT ${UNIT_COLUMNS} FROM units u JOIN unit_types t ON t.name = u.type
        WHERE u.location = ? AND u.name = ?`,
     ),
-    // The open charges, and for every unit the tenant rents that owes nothing its latest charge
-    // (settled, so at 0.00): the statement then lists every rented unit, paid up or not.
+    // The open charges, and for every unit the tenant rents that owes nothing one settled charge
+    // at 0.00 (its latest rent, else its latest charge): the statement lists every rented unit.
     balance: db.prepare<{ tenant: string; location: string }, BalanceRow>(
       `SELECT c.id, c.unit_id, u.name AS unit_name, c.item, c.balance_cents
        FROM charges c JOIN units u ON u.id = c.unit_id
        WHERE c.tenant_id = @tenant AND u.location = @location
          AND (c.balance_cents <> 0 OR c.id IN (
-           SELECT MAX(c2.id) FROM charges c2 JOIN units u2 ON u2.id = c2.unit_id
-           WHERE c2.tenant_id = @tenant AND u2.tenant_id = @tenant AND u2.location = @location
+           SELECT (SELECT c2.id FROM charges c2 WHERE c2.unit_id = r.id AND c2.tenant_id = @tenant
+                   ORDER BY c2.item = 'Rent' DESC, c2.id DESC LIMIT 1)
+           FROM units r
+           WHERE r.tenant_id = @tenant AND r.location = @location
              AND NOT EXISTS (SELECT 1 FROM charges c3
-               WHERE c3.unit_id = c2.unit_id AND c3.tenant_id = @tenant AND c3.balance_cents <> 0)
-           GROUP BY c2.unit_id))
+               WHERE c3.unit_id = r.id AND c3.tenant_id = @tenant AND c3.balance_cents <> 0)))
        ORDER BY c.id`,
     ),
     openDebt: db.prepare<[string, string], { total: number }>(

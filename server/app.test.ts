@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startService, type Service } from './testing/service';
+
+describe('the web app at "/"', () => {
+  let service: Service;
+  let dist: string;
+  before(async () => {
+    dist = await mkdtemp(join(tmpdir(), 'morvela-dist-'));
+    await mkdir(join(dist, '_expo'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(join(dist, '_expo', 'app.js'), 'console.log(1)');
+    service = await startService({ webDist: dist });
+  });
+  after(async () => {
+    await service.close();
+    await rm(dist, { recursive: true, force: true });
+  });
+
+  const pages: [string, number, RegExp][] = [
+    ['/', 200, /id="root"/],
+    ['/_expo/app.js', 200, /console\.log/],
+    // Addresses of the app's own screens load the app, which takes it from there.
+    ['/perfil', 200, /id="root"/],
+    ['/a/b?c=d', 200, /id="root"/],
+    ['/api/logintenant', 404, /error/],
+    ['/api/nada', 404, /error/],
+    ['/pago/1', 404, /Página no encontrada/],
+    ['/pagodeuda/1/2', 404, /Página no encontrada/],
+  ];
+  for (const [path, status, body] of pages) {
+    test(`GET ${path}: ${status}`, async () => {
+      const answer = await service.request(path);
+      assert.equal(answer.status, status);
+      assert.match(answer.text, body);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+
+  test('the API still answers beside it', async () => {
+    assert.equal((await service.post('/api/ListDisponibles', { ubicacion: 'L001' })).status, 200);
+  });
+});
+
+describe('without a web build', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  test('"/" is not found, the API answers', async () => {
+    assert.equal((await service.request('/')).status, 404);
+    assert.equal((await service.post('/api/ListDisponibles', { ubicacion: 'L001' })).status, 200);
+  });
+});
+
+describe('CORS', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const preflight = (origin: string) =>
+    service.request('/api/logintenant', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+
+  for (const origin of ['http://localhost:8081', 'http://127.0.0.1:8081']) {
+    test(`the Expo dev server ${origin} may call the API`, async () => {
+      const answer = await preflight(origin);
+      assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+      const post = await service.post(
+        '/api/ListDisponibles',
+        { ubicacion: 'L001' },
+        { Origin: origin },
+      );
+      assert.equal(post.headers.get('access-control-allow-origin'), origin);
+    });
+  }
+
+  for (const origin of ['http://localhost:3000', 'https://example.com', 'null']) {
+    test(`${origin} may not`, async () => {
+      const answer = await preflight(origin);
+      assert.equal(answer.headers.get('access-control-allow-origin'), null);
+    });
+  }
+
+  test('the dev server may frame the payment pages, other sites may not', async () => {
+    const csp = (await service.request('/pago/50.00/L001/101/T1001')).headers.get(
+      'content-security-policy',
+    );
+    assert.match(
+      csp ?? '',
+      /frame-ancestors 'self' http:\/\/localhost:8081 http:\/\/127\.0\.0\.1:8081$/,
+    );
+  });
+});

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { errorPage, html as h, redirectPage, scriptString, SafeHtml } from './pages';
+
+// Named `h` here so that the formatter leaves the templates of these cases as they are written.
+
+describe('html', () => {
+  test('escapes every interpolated value, in text and in attributes', () => {
+    const value = `<a href="x" onclick='y'>&amp;</a>`;
+    assert.equal(
+      h`<p title="${value}">${value}</p>`.text,
+      '<p title="&lt;a href=&quot;x&quot; onclick=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;">' +
+        '&lt;a href=&quot;x&quot; onclick=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;</p>',
+    );
+  });
+
+  test('escapes inside lists, leaves out null, undefined and false, keeps SafeHtml', () => {
+    const items = ['<b>', 'ok'].map((s) => h`<li>${s}</li>`);
+    assert.equal(
+      h`<ul>${items}${null}${undefined}${false}${new SafeHtml('<hr>')}${0}</ul>`.text,
+      '<ul><li>&lt;b&gt;</li><li>ok</li><hr>0</ul>',
+    );
+  });
+});
+
+describe('scriptString', () => {
+  test('cannot close the script element or break the line', () => {
+    const literal = scriptString('</script><script>alert(1)//\u2028&').text;
+    assert.ok(!literal.includes('</'));
+    assert.ok(!literal.includes('\u2028'));
+    assert.equal(JSON.parse(literal), '</script><script>alert(1)//\u2028&');
+  });
+});
+
+describe('pages', () => {
+  test('error page escapes its texts', () => {
+    const page = errorPage('<t>', '<m>', 'n');
+    assert.ok(page.includes('&lt;t&gt;') && page.includes('&lt;m&gt;'));
+    assert.ok(!page.includes('<t>') && !page.includes('<m>'));
+  });
+
+  test('the redirect page moves to its target only through its own nonce script', () => {
+    const page = redirectPage('/pago_exitoso?ref=MV-1&x="', 'abc');
+    assert.match(
+      page,
+      /<script nonce="abc">\s*location\.replace\("\/pago_exitoso\?ref=MV-1\\u0026x=\\""\);\s*<\/script>/,
+    );
+    assert.ok(page.includes('href="/pago_exitoso?ref=MV-1&amp;x=&quot;"'));
+  });
+});

@@ -1,0 +1,505 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, beforeEach, describe, test } from 'node:test';
+
+import { DEMO_PASSWORD } from '../seed';
+import { snapshot, startService, type Answer, type Service } from '../testing/service';
+
+const APPROVED = {
+  name: 'Carlos Mena',
+  number: '4242 4242 4242 4242',
+  expiry: '12/30',
+  cvv: '123',
+};
+const DECLINED = { ...APPROVED, number: '4000 0000 0000 0002' };
+const START = new Date(2026, 2, 10, 12, 0, 0);
+
+let service: Service;
+let clock: Date;
+
+beforeEach(async () => {
+  clock = START;
+  service = await startService({ now: () => clock });
+});
+afterEach(() => service.close());
+
+function tokenOf(answer: Answer): string {
+  const match = /name="token" value="([^"]+)"/.exec(answer.text);
+  assert.ok(match?.[1], 'the form carries a token');
+  return match[1];
+}
+
+async function openForm(path: string): Promise<string> {
+  const answer = await service.request(path);
+  assert.equal(answer.status, 200, answer.text);
+  return tokenOf(answer);
+}
+
+function submit(path: string, fields: Record<string, string>): Promise<Answer> {
+  return service.request(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** The address the answer's page moves itself to. */
+function movesTo(answer: Answer): string | undefined {
+  return /location\.replace\("([^"]+)"\)/.exec(answer.text)?.[1];
+}
+
+async function post(path: string, body: unknown) {
+  return (await service.post(path, body)).json;
+}
+
+const count = (table: string) =>
+  (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('rental page', () => {
+  const PATH = '/pago/70.00/L001/101/T1002';
+
+  test('shows the amount, VAT and total, the unit and the location, with the test cards', async () => {
+    const answer = await service.request(PATH);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('content-type'), 'text/html; charset=utf-8');
+    assert.equal(answer.headers.get('cache-control'), 'no-store');
+    assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
+    assert.match(answer.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    for (const text of [
+      '101 · Bodega S',
+      'Kennedy (L001)',
+      '$70.00',
+      '$10.50',
+      'Pagar $80.50',
+      '4242 4242 4242 4242',
+      '4000 0000 0000 0002',
+    ]) {
+      assert.ok(answer.text.includes(text), text);
+    }
+    assert.ok(!/https?:\/\//.test(answer.text), 'no outside resources');
+    tokenOf(answer);
+  });
+
+  const refused: [string, string, number][] = [
+    ['letters as amount', '/pago/abc/L001/101/T1002', 400],
+    ['a comma in the amount', '/pago/70,00/L001/101/T1002', 400],
+    ['a negative amount', '/pago/-70.00/L001/101/T1002', 400],
+    ['an exponent', '/pago/7e1/L001/101/T1002', 400],
+    ['three decimals', '/pago/70.001/L001/101/T1002', 400],
+    ['a blank before the amount', '/pago/%2070.00/L001/101/T1002', 400],
+    ['a zero amount', '/pago/0.00/L001/101/T1002', 400],
+    ['less than the month', '/pago/49.99/L001/101/T1002', 400],
+    ['more than any quote of the unit', '/pago/120.01/L001/101/T1002', 400],
+    ['an unknown location', '/pago/70.00/L009/101/T1002', 404],
+    ['an unknown unit', '/pago/70.00/L001/999/T1002', 404],
+    ['an unknown tenant', '/pago/70.00/L001/101/T9999', 404],
+    ['a tenant of another location', '/pago/70.00/L001/101/T1004', 404],
+    ['a rented unit', '/pago/70.00/L001/102/T1002', 409],
+    ['a unit not for rent', '/pago/105.00/L001/104/T1002', 409],
+    ['a missing piece', '/pago/70.00/L001/101', 404],
+    ['a piece too many', '/pago/70.00/L001/101/T1002/x', 404],
+  ];
+  for (const [name, path, status] of refused) {
+    test(`${name}: an error page (${status}), for showing and for paying, nothing recorded`, async () => {
+      const before = snapshot(service.db);
+      const shown = await service.request(path);
+      assert.equal(shown.status, status);
+      assert.equal(shown.headers.get('content-type'), 'text/html; charset=utf-8');
+      assert.ok(!shown.text.includes('name="token"'));
+      const paid = await submit(path, { ...APPROVED, token: 'x' });
+      assert.ok(paid.status >= 400 && paid.status < 500, String(paid.status));
+      assert.equal(movesTo(paid), undefined);
+      assert.equal(snapshot(service.db), before);
+    });
+  }
+
+  test('the pieces of the address are percent-decoded', async () => {
+    const answer = await service.request('/pago/50.00/L%30%303/PA%2D01/%54%31%30%30%35');
+    assert.equal(answer.status, 200);
+    assert.ok(answer.text.includes('PA-01 · Bodega S'));
+  });
+
+  test('an approved card rents the unit, adds its charges, opens the ledger, allows access', async () => {
+    const freeBefore = (await post('/api/ListDisponibles', { ubicacion: 'L001' })) as {
+      Units: { Bodega: string; Cantidad: number }[];
+    };
+    const answer = await submit(PATH, { ...APPROVED, token: await openForm(PATH) });
+    assert.equal(answer.status, 200);
+    const target = movesTo(answer);
+    assert.match(target ?? '', /^\/pago_exitoso\?ref=MV-[0-9A-F]{10}$/);
+    const success = await service.request(target as string);
+    assert.equal(success.status, 200);
+    assert.ok(success.text.includes('¡Pago exitoso!'));
+
+    const units = (await post('/api/UnidadesDisponibles', { ubicacion: 'L001' })) as {
+      NewDataSet: { Table: { sUnitName: string; bRented: string }[] };
+    };
+    assert.equal(units.NewDataSet.Table.find((u) => u.sUnitName === '101')?.bRented, 'true');
+    const freeAfter = (await post('/api/ListDisponibles', {
+      ubicacion: 'L001',
+    })) as typeof freeBefore;
+    const freeS = (list: typeof freeBefore) =>
+      list.Units.find((u) => u.Bodega === 'Bodega S')?.Cantidad;
+    assert.equal(freeS(freeAfter), (freeS(freeBefore) as number) - 1);
+
+    const info = (await post('/api/tenantinfobyid', { id: 'T1002', ubicacion: 'L001' })) as Record<
+      string,
+      string
+    >;
+    assert.equal(info.bHasActiveLedger, 'true');
+    assert.equal(info.bAllowedFacilityAccess, 'true');
+    assert.deepEqual(await post('/api/balanceTenant', { id: 'T1002', ubicacion: 'L001' }), {
+      NewDataSet: {
+        Table1: [{ UnitID: '1006', sUnitName: '101', sItem: 'Rent', dcBalance: '0.00' }],
+      },
+    });
+
+    // No ledger before: 20.00 of the 70.00 was the registration fee.
+    const charges = service.db
+      .prepare(
+        "SELECT item, amount_cents, balance_cents FROM charges WHERE tenant_id = 'T1002' ORDER BY id",
+      )
+      .all();
+    assert.deepEqual(charges, [
+      { item: 'Other Fees', amount_cents: 2000, balance_cents: 0 },
+      { item: 'Rent', amount_cents: 5000, balance_cents: 0 },
+    ]);
+    const payment = service.db
+      .prepare('SELECT kind, amount_cents, total_cents, card_last4 FROM payments')
+      .all();
+    assert.deepEqual(payment, [
+      { kind: 'rental', amount_cents: 7000, total_cents: 8050, card_last4: '4242' },
+    ]);
+    assert.ok(
+      !/4242 ?4242 ?4242 ?4242/.test(snapshot(service.db)),
+      'the card number is not stored',
+    );
+
+    // The unit is no longer on offer.
+    assert.equal((await service.request(PATH)).status, 409);
+  });
+
+  test('a tenant with a ledger pays no fee: the whole amount is rent, the debt stays as it was', async () => {
+    const path = '/pago/85.00/L001/103/T1001';
+    const answer = await submit(path, { ...APPROVED, token: await openForm(path) });
+    assert.ok(movesTo(answer));
+    const rows = (await post('/api/balanceTenant', { id: 'T1001', ubicacion: 'L001' })) as {
+      NewDataSet: { Table1: { sUnitName: string; sItem: string; dcBalance: string }[] };
+    };
+    assert.deepEqual(
+      rows.NewDataSet.Table1.map((r) => [r.sUnitName, r.sItem, r.dcBalance]),
+      [
+        ['102', 'Rent', '50.00'],
+        ['102', 'Insurance', '8.50'],
+        ['102', 'LateFees', '10.00'],
+        ['202', 'Rent', '85.00'],
+        ['202', 'Deposit', '-20.00'],
+        ['103', 'Rent', '0.00'],
+      ],
+    );
+  });
+
+  test('a declined card: the page says so, records nothing, and the form still works', async () => {
+    const token = await openForm(PATH);
+    const before = snapshot(service.db);
+    const declined = await submit(PATH, { ...DECLINED, token });
+    assert.equal(declined.status, 402);
+    assert.ok(declined.text.includes('Tarjeta rechazada'));
+    assert.equal(movesTo(declined), undefined);
+    assert.equal(tokenOf(declined), token);
+    assert.doesNotMatch(declined.text, /id="number"[^>]*value=/, 'the number is not echoed');
+    assert.equal(snapshot(service.db), before);
+    assert.ok(movesTo(await submit(PATH, { ...APPROVED, token })));
+    assert.equal(count('payments'), 1);
+  });
+
+  const invalid: [string, Partial<typeof APPROVED>, number][] = [
+    ['a number failing the check digit', { number: '4242 4242 4242 4241' }, 422],
+    ['a number too short', { number: '4242' }, 422],
+    ['letters in the number', { number: '4242 4242 4242 424a' }, 422],
+    ['an expiry in the past', { expiry: '02/26' }, 422],
+    ['month 13', { expiry: '13/30' }, 422],
+    ['an expiry not MM/AA', { expiry: '2030-12' }, 422],
+    ['a two-digit CVV', { cvv: '12' }, 422],
+    ['no name', { name: ' ' }, 422],
+    ['a valid number that is not a test card', { number: '4111 1111 1111 1111' }, 402],
+  ];
+  for (const [name, change, status] of invalid) {
+    test(`${name}: ${status}, nothing recorded`, async () => {
+      const token = await openForm(PATH);
+      const before = snapshot(service.db);
+      const answer = await submit(PATH, { ...APPROVED, ...change, token });
+      assert.equal(answer.status, status);
+      assert.equal(movesTo(answer), undefined);
+      assert.equal(snapshot(service.db), before);
+    });
+  }
+
+  test('a card good through the current month is taken', async () => {
+    const answer = await submit(PATH, {
+      ...APPROVED,
+      expiry: '03/2026',
+      token: await openForm(PATH),
+    });
+    assert.ok(movesTo(answer));
+  });
+
+  test('the same form sent twice records once and answers success both times', async () => {
+    const token = await openForm(PATH);
+    const first = await submit(PATH, { ...APPROVED, token });
+    const afterFirst = snapshot(service.db);
+    const second = await submit(PATH, { ...APPROVED, token });
+    assert.ok(movesTo(first));
+    assert.equal(movesTo(second), movesTo(first));
+    assert.equal(snapshot(service.db), afterFirst);
+  });
+
+  test('the same form sent twice at once records once', async () => {
+    const token = await openForm(PATH);
+    const answers = await Promise.all([1, 2, 3].map(() => submit(PATH, { ...APPROVED, token })));
+    const targets = new Set(answers.map(movesTo));
+    assert.equal(targets.size, 1);
+    assert.ok([...targets][0]);
+    assert.equal(count('payments'), 1);
+    assert.equal(count("charges WHERE tenant_id = 'T1002'"), 2);
+  });
+
+  test('two tenants paying for one unit: the second is refused and charged nothing', async () => {
+    const carlos = '/pago/120.00/L001/105/T1002';
+    const ana = '/pago/120.00/L001/105/T1001';
+    const carlosToken = await openForm(carlos);
+    assert.ok(movesTo(await submit(ana, { ...APPROVED, token: await openForm(ana) })));
+    const before = snapshot(service.db);
+    const late = await submit(carlos, { ...APPROVED, token: carlosToken });
+    assert.equal(late.status, 409);
+    assert.ok(late.text.includes('ya está alquilada'));
+    assert.equal(snapshot(service.db), before);
+  });
+
+  const badTokens: [string, (token: string) => [string, Record<string, string>]][] = [
+    ['no token', () => [PATH, { ...APPROVED }]],
+    ['an unknown token', () => [PATH, { ...APPROVED, token: 'forged' }]],
+    [
+      'the token of another unit',
+      (token) => ['/pago/70.00/L001/103/T1002', { ...APPROVED, token }],
+    ],
+    [
+      'the token of another amount',
+      (token) => ['/pago/71.00/L001/101/T1002', { ...APPROVED, token }],
+    ],
+    ['the card number given twice', (token) => [PATH, { ...APPROVED, token, number: '' }]],
+  ];
+  for (const [name, make] of badTokens) {
+    test(`${name}: 400, nothing recorded`, async () => {
+      const token = await openForm(PATH);
+      const before = snapshot(service.db);
+      const [path, fields] = make(token);
+      const body = new URLSearchParams(fields);
+      if (name.includes('twice')) body.append('number', APPROVED.number);
+      const answer = await service.request(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+      });
+      assert.equal(answer.status, 400);
+      assert.equal(movesTo(answer), undefined);
+      assert.equal(snapshot(service.db), before);
+    });
+  }
+
+  test('a form left open too long must be reloaded', async () => {
+    const token = await openForm(PATH);
+    const before = snapshot(service.db);
+    clock = new Date(START.getTime() + 2 * 60 * 60 * 1000 + 1000);
+    const answer = await submit(PATH, { ...APPROVED, token });
+    assert.equal(answer.status, 400);
+    assert.ok(answer.text.includes('caducó'));
+    assert.equal(snapshot(service.db), before);
+  });
+
+  const wrongBodies: [string, string, string, number][] = [
+    ['a JSON body', 'application/json', JSON.stringify(APPROVED), 415],
+    ['plain text', 'text/plain', 'number=4242424242424242', 415],
+    [
+      'a form over the size limit',
+      'application/x-www-form-urlencoded',
+      `name=${'x'.repeat(8000)}`,
+      413,
+    ],
+  ];
+  for (const [name, type, body, status] of wrongBodies) {
+    test(`${name}: ${status} as a page, nothing recorded`, async () => {
+      await openForm(PATH);
+      const before = snapshot(service.db);
+      const answer = await service.request(PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body,
+      });
+      assert.equal(answer.status, status);
+      assert.equal(answer.headers.get('content-type'), 'text/html; charset=utf-8');
+      assert.equal(snapshot(service.db), before);
+    });
+  }
+
+  test('names from the database are escaped in the page', async () => {
+    await service.post('/api/nuevoUser', {
+      ubicacion: 'L001',
+      nombres: '<script>alert(1)</script>',
+      apellidos: '"><img src=x>',
+      telefono: '1',
+      cedula: '1',
+      email: 'xss@example.com',
+      empresa: '',
+    });
+    const id = (
+      service.db.prepare("SELECT id FROM tenants WHERE email = 'xss@example.com'").get() as {
+        id: string;
+      }
+    ).id;
+    const answer = await service.request(`/pago/70.00/L001/101/${id}`);
+    assert.equal(answer.status, 200);
+    assert.ok(!answer.text.includes('<script>alert'));
+    assert.ok(!answer.text.includes('"><img'));
+    assert.ok(
+      answer.text.includes('&lt;script&gt;alert(1)&lt;/script&gt; &quot;&gt;&lt;img src=x&gt;'),
+    );
+  });
+});
+
+describe('debt payment page', () => {
+  // Ana owes 133.50; the app asks for 133.50 / 1.15 = 116.09 before VAT.
+  const PATH = '/pagodeuda/116.09/L001/T1001';
+
+  test('shows the debt as the total', async () => {
+    const answer = await service.request(PATH);
+    assert.equal(answer.status, 200);
+    for (const text of ['Pago de deuda', '$116.09', '$17.41', 'Pagar $133.50', 'Kennedy (L001)']) {
+      assert.ok(answer.text.includes(text), text);
+    }
+  });
+
+  test('an approved card clears the open charges; each unit then shows at 0.00', async () => {
+    const answer = await submit(PATH, { ...APPROVED, token: await openForm(PATH) });
+    assert.match(movesTo(answer) ?? '', /pago_exitoso/);
+    assert.deepEqual(await post('/api/balanceTenant', { id: 'T1001', ubicacion: 'L001' }), {
+      NewDataSet: {
+        Table1: [
+          { UnitID: '1007', sUnitName: '102', sItem: 'Rent', dcBalance: '0.00' },
+          { UnitID: '1012', sUnitName: '202', sItem: 'Rent', dcBalance: '0.00' },
+        ],
+      },
+    });
+    const payment = service.db
+      .prepare('SELECT kind, amount_cents, total_cents, unit_id FROM payments')
+      .all();
+    assert.deepEqual(payment, [
+      { kind: 'debt', amount_cents: 11609, total_cents: 13350, unit_id: null },
+    ]);
+    // Nothing is owed now, so there is nothing to pay.
+    assert.equal((await service.request(PATH)).status, 409);
+  });
+
+  test('other tenants are not touched', async () => {
+    const lucia = await post('/api/balanceTenant', { id: 'T1003', ubicacion: 'L001' });
+    await submit(PATH, { ...APPROVED, token: await openForm(PATH) });
+    assert.deepEqual(await post('/api/balanceTenant', { id: 'T1003', ubicacion: 'L001' }), lucia);
+  });
+
+  const refused: [string, string, number][] = [
+    ['an amount that is not the debt', '/pagodeuda/100.00/L001/T1001', 409],
+    ['a tenant who owes nothing', '/pagodeuda/10.00/L001/T1002', 409],
+    ['a paid-up tenant', '/pagodeuda/10.00/L003/T1005', 409],
+    ['a tenant of another location', '/pagodeuda/116.09/L002/T1001', 404],
+    ['an unknown tenant', '/pagodeuda/116.09/L001/T9999', 404],
+    ['a malformed amount', '/pagodeuda/116.O9/L001/T1001', 400],
+    ['a missing piece', '/pagodeuda/116.09/L001', 404],
+  ];
+  for (const [name, path, status] of refused) {
+    test(`${name}: ${status}, nothing recorded`, async () => {
+      const before = snapshot(service.db);
+      assert.equal((await service.request(path)).status, status);
+      const paid = await submit(path, { ...APPROVED, token: 'x' });
+      assert.ok(paid.status >= 400 && paid.status < 500);
+      assert.equal(snapshot(service.db), before);
+    });
+  }
+
+  test('a debt that changed after the form was shown is not paid at the old amount', async () => {
+    const path = '/pagodeuda/65.22/L001/T1003'; // Lucía owes 75.00
+    const token = await openForm(path);
+    service.db
+      .prepare(
+        "INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at) VALUES ('T1003', '1017', 'LateFees', 500, 500, '')",
+      )
+      .run();
+    const before = snapshot(service.db);
+    const answer = await submit(path, { ...APPROVED, token });
+    assert.equal(answer.status, 409);
+    assert.equal(snapshot(service.db), before);
+  });
+
+  test('declined: nothing recorded', async () => {
+    const token = await openForm(PATH);
+    const before = snapshot(service.db);
+    const answer = await submit(PATH, { ...DECLINED, token });
+    assert.equal(answer.status, 402);
+    assert.ok(answer.text.includes('Tarjeta rechazada'));
+    assert.equal(snapshot(service.db), before);
+  });
+
+  test('sent twice at once: paid once', async () => {
+    const token = await openForm(PATH);
+    const answers = await Promise.all([1, 2].map(() => submit(PATH, { ...APPROVED, token })));
+    assert.equal(new Set(answers.map(movesTo)).size, 1);
+    assert.equal(count('payments'), 1);
+  });
+});
+
+describe('success address', () => {
+  test('shows the reference it is given, and nothing it is not', async () => {
+    const good = await service.request('/pago_exitoso?ref=MV-0123456789');
+    assert.equal(good.status, 200);
+    assert.ok(good.text.includes('MV-0123456789'));
+    const odd = await service.request('/pago_exitoso?ref=%3Cb%3Ehola');
+    assert.equal(odd.status, 200);
+    assert.ok(!odd.text.includes('hola'));
+  });
+});
+
+describe('logs', () => {
+  let logged: Service;
+  const lines: string[] = [];
+  after(() => logged?.close());
+
+  test('name route patterns, never passwords, card numbers or the ids in addresses', async () => {
+    logged = await startService({
+      now: () => START,
+      log: { write: (line) => void lines.push(line) },
+    });
+    await logged.post('/api/logintenant', {
+      email: 'carlos.mena@example.com',
+      password: DEMO_PASSWORD,
+      ubicacion: 'L001',
+    });
+    await logged.post(
+      '/api/logintenant',
+      '{"email":"carlos.mena@example.com","password":"' + DEMO_PASSWORD,
+    );
+    const path = '/pago/70.00/L001/101/T1002';
+    const form = await logged.request(path);
+    const token = tokenOf(form);
+    for (const card of [DECLINED, APPROVED]) {
+      await logged.request(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ ...card, token }).toString(),
+      });
+    }
+    const text = lines.join('');
+    assert.ok(text.includes('/pago/:amount/:location/:unit/:tenant'), 'requests are logged');
+    assert.ok(text.includes('payment recorded'));
+    for (const secret of [DEMO_PASSWORD, '4242', '0002', 'T1002', 'carlos', token]) {
+      assert.ok(!text.includes(secret), secret);
+    }
+  });
+});

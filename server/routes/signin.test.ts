@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Mailer } from '../mailer';
+import { DEMO_PASSWORD } from '../seed';
+import { passwordMailedTo, snapshot, startService, type Service } from '../testing/service';
+
+const NEW_USER = {
+  ubicacion: 'L001',
+  nombres: 'Marta',
+  apellidos: 'Ríos',
+  telefono: '0998887766',
+  cedula: '0911122233',
+  email: 'marta.rios@example.com',
+  empresa: 'Ríos Cía.',
+};
+
+describe('/api/logintenant', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const cases: [string, Record<string, unknown>, number, string?][] = [
+    [
+      'matching e-mail and password',
+      { email: 'ana.torres@example.com', password: DEMO_PASSWORD, ubicacion: 'L001' },
+      200,
+      'T1001',
+    ],
+    [
+      'e-mail in other letter case, blanks around',
+      { email: '  Ana.Torres@Example.COM ', password: DEMO_PASSWORD, ubicacion: 'L001' },
+      200,
+      'T1001',
+    ],
+    [
+      'tenant of the third location',
+      { email: 'diego.salazar@example.com', password: DEMO_PASSWORD, ubicacion: 'L003' },
+      200,
+      'T1005',
+    ],
+    [
+      'wrong password',
+      { email: 'ana.torres@example.com', password: 'bodega2026!', ubicacion: 'L001' },
+      404,
+    ],
+    [
+      'password with a blank added',
+      { email: 'ana.torres@example.com', password: `${DEMO_PASSWORD} `, ubicacion: 'L001' },
+      404,
+    ],
+    [
+      'right account, other location',
+      { email: 'ana.torres@example.com', password: DEMO_PASSWORD, ubicacion: 'L002' },
+      404,
+    ],
+    [
+      'unknown e-mail',
+      { email: 'nadie@example.com', password: DEMO_PASSWORD, ubicacion: 'L001' },
+      404,
+    ],
+    [
+      'unknown location',
+      { email: 'ana.torres@example.com', password: DEMO_PASSWORD, ubicacion: 'L009' },
+      404,
+    ],
+    ['all fields empty', { email: '', password: '', ubicacion: '' }, 409],
+    ['empty e-mail', { email: '', password: DEMO_PASSWORD, ubicacion: 'L001' }, 409],
+    ['blank e-mail', { email: '   ', password: DEMO_PASSWORD, ubicacion: 'L001' }, 409],
+    ['empty password', { email: 'ana.torres@example.com', password: '', ubicacion: 'L001' }, 409],
+    [
+      'empty location',
+      { email: 'ana.torres@example.com', password: DEMO_PASSWORD, ubicacion: '' },
+      409,
+    ],
+    [
+      'location null',
+      { email: 'ana.torres@example.com', password: DEMO_PASSWORD, ubicacion: null },
+      409,
+    ],
+  ];
+  for (const [name, body, status, tenantId] of cases) {
+    test(`${name}: ${status}`, async () => {
+      const answer = await service.post('/api/logintenant', body);
+      assert.equal(answer.status, status);
+      assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+      if (tenantId) assert.deepEqual(answer.json, { TenantID: tenantId });
+    });
+  }
+});
+
+describe('/api/nuevoUser', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  test('registers, e-mails a password that signs the new tenant in', async () => {
+    const answer = await service.post('/api/nuevoUser', NEW_USER);
+    assert.equal(answer.status, 200);
+    const password = await passwordMailedTo(service, NEW_USER.email);
+    assert.match(password, /^[A-Za-z0-9]{10}$/);
+    const mail = (await service.mails()).at(-1);
+    assert.match(mail?.raw ?? '', /^Subject: .*Morvela/m);
+    assert.match(mail?.body ?? '', /Hola Marta:/);
+
+    const login = await service.post('/api/logintenant', {
+      email: NEW_USER.email,
+      password,
+      ubicacion: 'L001',
+    });
+    assert.equal(login.status, 200);
+    const { TenantID } = login.json as { TenantID: string };
+    assert.match(TenantID, /^T\d+$/);
+
+    const info = await service.post('/api/tenantinfobyid', { id: TenantID, ubicacion: 'L001' });
+    assert.equal(info.status, 200);
+    assert.deepEqual(info.json, {
+      TenantID,
+      sFName: 'Marta',
+      sLName: 'Ríos',
+      sCompany: 'Ríos Cía.',
+      sEmail: NEW_USER.email,
+      sAccessCode: (info.json as { sAccessCode: string }).sAccessCode,
+      // No unit yet: no ledger, so the first rental charges the registration fee, and no access.
+      bAllowedFacilityAccess: 'false',
+      bHasActiveLedger: 'false',
+    });
+    assert.match((info.json as { sAccessCode: string }).sAccessCode, /^\d{4,6}$/);
+    // The hash is stored, never the password.
+    assert.ok(!snapshot(service.db).includes(password));
+  });
+
+  test('the same e-mail at the same location: 400, in any letter case', async () => {
+    for (const email of ['ana.torres@example.com', ' ANA.TORRES@example.com']) {
+      const answer = await service.post('/api/nuevoUser', { ...NEW_USER, email });
+      assert.equal(answer.status, 400, email);
+    }
+  });
+
+  test('the same e-mail at another location is a new tenant there', async () => {
+    const answer = await service.post('/api/nuevoUser', {
+      ...NEW_USER,
+      ubicacion: 'L002',
+      email: 'ana.torres@example.com',
+    });
+    assert.equal(answer.status, 200);
+    const password = await passwordMailedTo(service, 'ana.torres@example.com');
+    const there = await service.post('/api/logintenant', {
+      email: 'ana.torres@example.com',
+      password,
+      ubicacion: 'L002',
+    });
+    assert.equal(there.status, 200);
+    assert.notEqual((there.json as { TenantID: string }).TenantID, 'T1001');
+    // The tenant at the first location keeps her own password.
+    const here = await service.post('/api/logintenant', {
+      email: 'ana.torres@example.com',
+      password: DEMO_PASSWORD,
+      ubicacion: 'L001',
+    });
+    assert.deepEqual(here.json, { TenantID: 'T1001' });
+  });
+
+  test('"empresa" may be empty, null or left out', async () => {
+    const variants: Record<string, unknown>[] = [
+      { ...NEW_USER, email: 'e1@example.com', empresa: '' },
+      { ...NEW_USER, email: 'e2@example.com', empresa: null },
+      { ...NEW_USER, email: 'e3@example.com', empresa: undefined },
+    ];
+    for (const body of variants) {
+      assert.equal((await service.post('/api/nuevoUser', body)).status, 200, String(body.email));
+    }
+  });
+
+  const incomplete: [string, Record<string, unknown>][] = [
+    [
+      'all fields empty',
+      {
+        ubicacion: '',
+        nombres: '',
+        apellidos: '',
+        telefono: '',
+        cedula: '',
+        email: '',
+        empresa: '',
+      },
+    ],
+    ['location null', { ...NEW_USER, ubicacion: null }],
+    ['empty nombres', { ...NEW_USER, nombres: '' }],
+    ['blank apellidos', { ...NEW_USER, apellidos: '  ' }],
+    ['empty telefono', { ...NEW_USER, telefono: '' }],
+    ['empty cedula', { ...NEW_USER, cedula: '' }],
+    ['empty email', { ...NEW_USER, email: '' }],
+    ['null email', { ...NEW_USER, email: null }],
+    ['e-mail without @', { ...NEW_USER, email: 'marta.rios' }],
+  ];
+  for (const [name, body] of incomplete) {
+    test(`${name}: 409 and nothing stored`, async () => {
+      const before = snapshot(service.db);
+      const mailsBefore = (await service.mails()).length;
+      assert.equal((await service.post('/api/nuevoUser', body)).status, 409);
+      assert.equal(snapshot(service.db), before);
+      assert.equal((await service.mails()).length, mailsBefore);
+    });
+  }
+
+  test('unknown location: 404 and nothing stored', async () => {
+    const before = snapshot(service.db);
+    const answer = await service.post('/api/nuevoUser', { ...NEW_USER, ubicacion: 'L009' });
+    assert.equal(answer.status, 404);
+    assert.equal(snapshot(service.db), before);
+  });
+});
+
+describe('/api/recuperaClave', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  test('e-mails a new password, which replaces the old one', async () => {
+    const answer = await service.post('/api/recuperaClave', {
+      email: 'Carlos.Mena@example.com',
+      ubicacion: 'L001',
+    });
+    assert.equal(answer.status, 200);
+    const password = await passwordMailedTo(service, 'carlos.mena@example.com');
+    const login = (pw: string) =>
+      service.post('/api/logintenant', {
+        email: 'carlos.mena@example.com',
+        password: pw,
+        ubicacion: 'L001',
+      });
+    assert.equal((await login(password)).status, 200);
+    assert.equal((await login(DEMO_PASSWORD)).status, 404);
+  });
+
+  const unknown: [string, Record<string, unknown>][] = [
+    ['unknown e-mail', { email: 'nadie@example.com', ubicacion: 'L001' }],
+    ['tenant of another location', { email: 'sofia.vera@example.com', ubicacion: 'L001' }],
+    ['empty e-mail', { email: '', ubicacion: 'L001' }],
+    ['location null', { email: 'ana.torres@example.com', ubicacion: null }],
+  ];
+  for (const [name, body] of unknown) {
+    test(`${name}: 404, no mail, nothing changed`, async () => {
+      const before = snapshot(service.db);
+      const mailsBefore = (await service.mails()).length;
+      assert.equal((await service.post('/api/recuperaClave', body)).status, 404);
+      assert.equal(snapshot(service.db), before);
+      assert.equal((await service.mails()).length, mailsBefore);
+    });
+  }
+});
+
+describe('when the e-mail cannot be sent', () => {
+  let service: Service;
+  const failing: Mailer = {
+    description: 'failing',
+    send: () => Promise.reject(new Error('connection refused')),
+  };
+  before(async () => {
+    service = await startService({ mailer: failing });
+  });
+  after(() => service.close());
+
+  test('registration is withdrawn: 502, and trying again is not "already registered"', async () => {
+    const before = snapshot(service.db);
+    for (let i = 0; i < 2; i++) {
+      assert.equal((await service.post('/api/nuevoUser', NEW_USER)).status, 502);
+    }
+    assert.equal(snapshot(service.db), before);
+  });
+
+  test('recovery keeps the old password', async () => {
+    const answer = await service.post('/api/recuperaClave', {
+      email: 'ana.torres@example.com',
+      ubicacion: 'L001',
+    });
+    assert.equal(answer.status, 502);
+    const login = await service.post('/api/logintenant', {
+      email: 'ana.torres@example.com',
+      password: DEMO_PASSWORD,
+      ubicacion: 'L001',
+    });
+    assert.equal(login.status, 200);
+  });
+});

@@ -1,0 +1,131 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp, type AppOptions } from '../app';
+import { openDatabase, type Db } from '../db';
+import { outboxMailer, type Mailer } from '../mailer';
+import { seedIfEmpty } from '../seed';
+
+// The service as the tests meet it: on a free port, with a seeded in-memory database and an
+// outbox folder of its own.
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body read as JSON, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+export interface Service {
+  base: string;
+  db: Db;
+  outbox: string;
+  /** The app's own request form: a JSON body, UTF-8. A string body is sent as it is. */
+  post(path: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
+  request(path: string, init?: RequestInit): Promise<Answer>;
+  /** Bodies of the e-mails in the outbox, oldest first, quoted-printable undone. */
+  mails(): Promise<{ file: string; raw: string; body: string }[]>;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  mailer?: Mailer;
+  now?: () => Date;
+  webDist?: string;
+  devOrigins?: readonly string[];
+  log?: AppOptions['log'];
+}
+
+async function read(response: Response): Promise<Answer> {
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const joined = text.replace(/=\r?\n/g, '');
+  for (let i = 0; i < joined.length; i++) {
+    const hex = joined.slice(i + 1, i + 3);
+    if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(joined[i] as string, 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const db = openDatabase(':memory:');
+  await seedIfEmpty(db);
+  const outbox = await mkdtemp(join(tmpdir(), 'morvela-outbox-'));
+  const app = await buildApp({
+    db,
+    mailer: options.mailer ?? outboxMailer(outbox),
+    now: options.now,
+    webDist: options.webDist,
+    devOrigins: options.devOrigins,
+    log: options.log,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
+
+  const request = async (path: string, init?: RequestInit) => read(await fetch(base + path, init));
+
+  return {
+    base,
+    db,
+    outbox,
+    request,
+    post: (path, body, headers) =>
+      request(path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    async mails() {
+      const files = (await readdir(outbox)).filter((f) => f.endsWith('.eml')).sort();
+      return Promise.all(
+        files.map(async (file) => {
+          const raw = await readFile(join(outbox, file), 'utf8');
+          const body = decodeQuotedPrintable(raw.slice(raw.search(/\r?\n\r?\n/)));
+          return { file, raw, body };
+        }),
+      );
+    },
+    async close() {
+      await app.close();
+      db.close();
+      await rm(outbox, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The password of the newest e-mail to `to`. */
+export async function passwordMailedTo(service: Service, to: string): Promise<string> {
+  const mails = (await service.mails()).filter((m) => m.raw.includes(`To: ${to}`));
+  const match = /^Clave: (\S+)$/m.exec(mails.at(-1)?.body ?? '');
+  if (!match?.[1]) throw new Error(`No password e-mail to ${to} in the outbox.`);
+  return match[1];
+}
+
+/** Every row of every table, as text: to tell whether a request changed anything. */
+export function snapshot(db: Db): string {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all() as { name: string }[];
+  return JSON.stringify(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
+}
