@@ -1,6 +1,13 @@
-// Not built yet: this screen's module is being written.
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-export function UnitPaymentScreen() {
-  return <View />;
+import { backendBaseUrl } from '../shell/backend';
+import type { RootStackParamList } from '../shell/navigation';
+import { PaymentPage } from '../ui/PaymentPage';
+import { debtPaymentAddress } from './debtPayment';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'UnitPaymentScreen'>;
+
+/** The service's debt payment page; its navigations are followed unwatched. */
+export function UnitPaymentScreen({ route }: Props) {
+  return <PaymentPage uri={debtPaymentAddress(backendBaseUrl(), route.params)} />;
 }

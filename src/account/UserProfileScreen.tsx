@@ -1,6 +1,221 @@
-// Not built yet: this screen's module is being written.
-import { View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function UserProfileScreen() {
-  return <View />;
+import { decodeJson, postJson } from '../shell/backend';
+import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
+import { openPreferences } from '../shell/preferences';
+import { palette, raisedButtonColor, theme } from '../shell/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { BalanceStatement, describeFailure } from './BalanceStatement';
+import {
+  decodeTenantRecord,
+  doorCodeDescription,
+  shownProfile,
+  type TenantRecord,
+} from './tenantRecord';
+
+export { fetchBalanceTenantData } from './BalanceStatement';
+
+/** White 50-point bold text stays readable on both. */
+export const ACCESS_ALLOWED_COLOUR = '#2E7D32';
+export const ACCESS_DENIED_COLOUR = '#C62828';
+
+/**
+ * The tenant record. A 200 answer keeps the tenant signed in ("tenantID") even when its
+ * body turns out unreadable; a screen closed meanwhile stores nothing.
+ */
+export async function _fetchUserData(
+  tenantId: string,
+  locationCode: string,
+  signal: AbortSignal,
+): Promise<TenantRecord> {
+  const answer = await postJson(
+    '/api/tenantinfobyid',
+    { id: tenantId, ubicacion: locationCode },
+    signal,
+  );
+  if (answer.status !== 200) throw new Error('Exception: Failed to fetch user data');
+  await rememberTenant(tenantId, signal);
+  return decodeTenantRecord(decodeJson(answer));
 }
+
+async function rememberTenant(tenantId: string, signal: AbortSignal): Promise<void> {
+  try {
+    const prefs = await openPreferences();
+    if (!signal.aborted) prefs.setString('tenantID', tenantId);
+  } catch {
+    // A store that cannot be opened only costs the next start its shortcut.
+  }
+}
+
+/** Sign-out: only "tenantID" goes; the profile gives way to a new location chooser. */
+export async function cerrarSesion(navigation: Navigation, signal: AbortSignal): Promise<void> {
+  const prefs = await openPreferences();
+  if (signal.aborted) return;
+  prefs.remove('tenantID');
+  moves.signOutToChooser(navigation);
+}
+
+type UserData =
+  | { state: 'waiting' }
+  | { state: 'failed'; description: string }
+  | { state: 'loaded'; record: TenantRecord };
+
+type Props = NativeStackScreenProps<RootStackParamList, 'UserProfileScreen'>;
+
+export function UserProfileScreen({ navigation, route }: Props) {
+  const { tenantId, locationCode } = route.params;
+  const signal = useScreenLifetime();
+  const [userData, setUserData] = useState<UserData>({ state: 'waiting' });
+  const signingOut = useRef(false);
+
+  useLayoutEffect(() => {
+    const signOut = () => {
+      // A second tap before the first has moved on would replace a screen already gone.
+      if (signingOut.current) return;
+      signingOut.current = true;
+      cerrarSesion(navigation, signal()).catch(() => {
+        signingOut.current = false;
+      });
+    };
+    navigation.setOptions({ headerRight: () => <SignOutButton onPress={signOut} /> });
+  }, [navigation, signal]);
+
+  useEffect(() => {
+    const lifetime = signal();
+    _fetchUserData(tenantId, locationCode, lifetime).then(
+      (record) => {
+        if (!lifetime.aborted) setUserData({ state: 'loaded', record });
+      },
+      (error: unknown) => {
+        if (!lifetime.aborted)
+          setUserData({ state: 'failed', description: describeFailure(error) });
+      },
+    );
+  }, [signal, tenantId, locationCode]);
+
+  if (userData.state === 'waiting') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Cargando perfil" />
+      </View>
+    );
+  }
+  if (userData.state === 'failed') {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.centred}>{`Error: ${userData.description}`}</Text>
+      </View>
+    );
+  }
+  return (
+    <LoadedProfile
+      record={userData.record}
+      tenantId={tenantId}
+      locationCode={locationCode}
+      navigation={navigation}
+    />
+  );
+}
+
+function LoadedProfile({
+  record,
+  tenantId,
+  locationCode,
+  navigation,
+}: {
+  record: TenantRecord;
+  tenantId: string;
+  locationCode: string;
+  navigation: Navigation;
+}) {
+  const insets = useSafeAreaInsets();
+  const profile = shownProfile(record);
+  const codeColour = profile.accessAllowed ? ACCESS_ALLOWED_COLOUR : ACCESS_DENIED_COLOUR;
+
+  return (
+    <View style={[styles.column, { paddingBottom: 8 + insets.bottom }]}>
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text style={styles.name}>{profile.fullName}</Text>
+        </Card.Content>
+      </Card>
+      <Text style={styles.caption}>Codigo de puerta</Text>
+      <Card style={[styles.card, { backgroundColor: codeColour }]}>
+        <View
+          accessible
+          accessibilityLabel={doorCodeDescription(profile)}
+          style={[styles.codeBox, { backgroundColor: codeColour }]}
+        >
+          <Text style={styles.code}>{profile.accessCode}</Text>
+        </View>
+      </Card>
+      <Text style={styles.caption}>Listado de unidades</Text>
+      <View style={styles.statement}>
+        <BalanceStatement
+          tenantId={tenantId}
+          locationCode={locationCode}
+          onPay={(totalDebt) =>
+            moves.openDebtPayment(navigation, { locationCode, tenantId, totalDebt })
+          }
+        />
+      </View>
+      <Button
+        mode="contained"
+        buttonColor={raisedButtonColor}
+        contentStyle={styles.buttonContent}
+        onPress={() => moves.openAvailability(navigation)}
+      >
+        Rentar Unidad
+      </Button>
+    </View>
+  );
+}
+
+function SignOutButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Cerrar sesión"
+      onPress={onPress}
+      style={styles.signOut}
+    >
+      <MaterialCommunityIcons
+        name="logout"
+        size={24}
+        color={palette.titleBarText}
+        accessible={false}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centred: { textAlign: 'center' },
+  column: { flex: 1, paddingHorizontal: 8, paddingTop: 8 },
+  card: { marginVertical: 4 },
+  name: { fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
+  caption: { textAlign: 'center', marginTop: 8, marginBottom: 4 },
+  codeBox: {
+    borderRadius: theme.roundness,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  code: {
+    color: palette.white,
+    fontSize: 50,
+    lineHeight: 60,
+    minHeight: 60,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  statement: { flex: 1, marginVertical: 4 },
+  buttonContent: { minHeight: 48 },
+  signOut: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+});

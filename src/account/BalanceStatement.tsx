@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+
+import { decodeJson, postJson } from '../shell/backend';
+import { raisedButtonColor, theme } from '../shell/theme';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import {
+  groupBalance,
+  itemLine,
+  listedItems,
+  payControlLabel,
+  statementRowsOf,
+  unitHeading,
+  unitTotalLine,
+  type BalanceSummary,
+  type StatementRow,
+} from './balance';
+
+/** The charge rows of a tenant at a location; a status other than 200 means no rows. */
+export async function fetchBalanceTenantData(
+  tenantId: string,
+  locationCode: string,
+  signal?: AbortSignal,
+): Promise<StatementRow[]> {
+  const answer = await postJson(
+    '/api/balanceTenant',
+    { id: tenantId, ubicacion: locationCode },
+    signal,
+  );
+  if (answer.status !== 200) return [];
+  return statementRowsOf(decodeJson(answer));
+}
+
+type StatementView =
+  | { state: 'waiting' }
+  | { state: 'failed'; description: string }
+  | { state: 'loaded'; summary: BalanceSummary };
+
+const WAITING: StatementView = { state: 'waiting' };
+
+export function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The profile's statement. A new request is sent each time it is built for a tenant and
+ * location; only the answer of the latest request is shown.
+ */
+export function BalanceStatement({
+  tenantId,
+  locationCode,
+  onPay,
+}: {
+  tenantId: string;
+  locationCode: string;
+  onPay: (totalDebt: number) => void;
+}) {
+  const signal = useScreenLifetime();
+  const latestRequest = useRef(0);
+  const asked = `${tenantId}\n${locationCode}`;
+  const [answered, setAnswered] = useState<{ asked: string; view: StatementView }>({
+    asked: '',
+    view: WAITING,
+  });
+
+  useEffect(() => {
+    latestRequest.current += 1;
+    const request = latestRequest.current;
+    const lifetime = signal();
+    const show = (view: StatementView) => {
+      if (lifetime.aborted || request !== latestRequest.current) return;
+      setAnswered({ asked, view });
+    };
+    fetchBalanceTenantData(tenantId, locationCode, lifetime)
+      .then((rows) => show({ state: 'loaded', summary: groupBalance(rows) }))
+      .catch((error: unknown) => show({ state: 'failed', description: describeFailure(error) }));
+  }, [signal, asked, tenantId, locationCode]);
+
+  // An answer given for other values than the current ones is not shown.
+  const view = answered.asked === asked ? answered.view : WAITING;
+
+  if (view.state === 'waiting') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Cargando unidades" />
+      </View>
+    );
+  }
+  if (view.state === 'failed') {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message}>{`Error: ${view.description}`}</Text>
+      </View>
+    );
+  }
+  const { units, grandTotal } = view.summary;
+  if (units.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.message}>No tiene unidades alquiladas en esta ubicación</Text>
+      </View>
+    );
+  }
+  const payLabel = payControlLabel(grandTotal);
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+      {units.map((unit, index) => (
+        <Card key={index} style={styles.card}>
+          <Card.Content>
+            <Text style={styles.heading}>{unitHeading(unit)}</Text>
+            {listedItems(unit).map((item, line) => (
+              <Text key={line}>{itemLine(item)}</Text>
+            ))}
+            <Text style={styles.total}>{unitTotalLine(unit)}</Text>
+          </Card.Content>
+        </Card>
+      ))}
+      {payLabel !== undefined && (
+        <Button
+          mode="contained"
+          buttonColor={raisedButtonColor}
+          contentStyle={styles.buttonContent}
+          style={styles.pay}
+          onPress={() => onPay(grandTotal)}
+        >
+          {payLabel}
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  message: { textAlign: 'center' },
+  list: { paddingVertical: 4 },
+  card: { marginVertical: 4 },
+  heading: { fontSize: 16, marginBottom: 4 },
+  total: { fontWeight: 'bold', marginTop: 4 },
+  pay: { marginVertical: 8 },
+  buttonContent: { minHeight: 48 },
+});

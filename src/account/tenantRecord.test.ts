@@ -1,0 +1,86 @@
+import {
+  decodeTenantRecord,
+  doorCodeDescription,
+  NOT_AN_OBJECT,
+  shownProfile,
+} from './tenantRecord';
+
+describe('shownProfile', () => {
+  it.each([
+    [{ sFName: 'Ana', sLName: 'Mora' }, 'Ana Mora'],
+    [{}, ' '],
+    [{ sFName: null, sLName: null }, ' '],
+    [{ sFName: 'Ana' }, 'Ana '],
+    [{ sLName: 'Mora' }, ' Mora'],
+  ])('names %j give %j', (record, fullName) => {
+    expect(shownProfile(record).fullName).toBe(fullName);
+  });
+
+  it.each([
+    ['true', true],
+    ['TRUE', true],
+    ['True', true],
+    ['false', false],
+    ['1', false],
+    ['yes', false],
+    ['', false],
+    [' true', false],
+    [null, false],
+    [undefined, false],
+  ])('access flag %j allows entry: %p', (flag, allowed) => {
+    const record = flag === undefined ? {} : { bAllowedFacilityAccess: flag };
+    expect(shownProfile(record).accessAllowed).toBe(allowed);
+  });
+
+  it.each([
+    [{ sAccessCode: '0042' }, '0042'],
+    [{ sAccessCode: '' }, ''],
+    [{ sAccessCode: null }, ''],
+    [{}, ''],
+  ])('door code of %j is %j', (record, code) => {
+    expect(shownProfile(record).accessCode).toBe(code);
+  });
+
+  // Not texts, though expected as texts: numbers and flags read as their JSON text,
+  // objects and lists as absent.
+  it.each([
+    [{ sAccessCode: 1234 }, 'accessCode', '1234'],
+    [{ bAllowedFacilityAccess: true }, 'accessAllowed', true],
+    [{ bAllowedFacilityAccess: false }, 'accessAllowed', false],
+    [{ sFName: 7, sLName: false }, 'fullName', '7 false'],
+    [{ sAccessCode: { code: 1 } }, 'accessCode', ''],
+    [{ sFName: ['Ana'] }, 'fullName', ' '],
+  ] as const)('%j shows %s as %j', (record, field, shown) => {
+    expect(shownProfile(record)[field]).toBe(shown);
+  });
+});
+
+describe('decodeTenantRecord', () => {
+  it.each([[[]], [null], ['texto'], [3], [true]])('refuses %j', (value) => {
+    expect(() => decodeTenantRecord(value)).toThrow(NOT_AN_OBJECT);
+  });
+
+  it('keeps an object as it came, unknown members included', () => {
+    const record = { sFName: 'Ana', extra: [1] };
+    expect(decodeTenantRecord(record)).toBe(record);
+  });
+});
+
+describe('doorCodeDescription', () => {
+  it.each([
+    [
+      { fullName: '', accessCode: '1234', accessAllowed: true },
+      'Código de puerta 1234. Acceso permitido',
+    ],
+    [
+      { fullName: '', accessCode: '1234', accessAllowed: false },
+      'Código de puerta 1234. Acceso denegado',
+    ],
+    [
+      { fullName: '', accessCode: '', accessAllowed: false },
+      'Sin código de puerta. Acceso denegado',
+    ],
+  ])('%j reads %j', (profile, words) => {
+    expect(doorCodeDescription(profile)).toBe(words);
+  });
+});
