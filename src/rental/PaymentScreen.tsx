@@ -1,6 +1,40 @@
-// Not built yet: this screen's module is being written.
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useMemo } from 'react';
 
-export function PaymentScreen() {
-  return <View />;
+import { backendBaseUrl } from '../shell/backend';
+import type { RootStackParamList } from '../shell/navigation';
+import { showMessageDialog } from '../ui/dialogs';
+import { PaymentPage } from '../ui/PaymentPage';
+import { paymentPageAddress } from '../ui/paymentAddress';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { isPaymentSuccess, PAYMENT_SUCCESS_DIALOG } from './paymentSuccess';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PaymentScreen'>;
+
+/** The service's rental payment page, watched for its success address. */
+export function PaymentScreen({ route }: Props) {
+  const { amount, locationCode, unitName, tenantId } = route.params;
+  const signal = useScreenLifetime();
+
+  const uri = useMemo(
+    () => paymentPageAddress(backendBaseUrl(), 'pago', [amount, locationCode, unitName, tenantId]),
+    [amount, locationCode, unitName, tenantId],
+  );
+
+  const handlePaymentSuccess = useCallback(() => {
+    if (signal().aborted) return;
+    showMessageDialog(PAYMENT_SUCCESS_DIALOG);
+  }, [signal]);
+
+  // The success address is never followed: the page stays as it was, under the dialog.
+  const shouldLoad = useCallback(
+    (url: string) => {
+      if (!isPaymentSuccess(url)) return true;
+      handlePaymentSuccess();
+      return false;
+    },
+    [handlePaymentSuccess],
+  );
+
+  return <PaymentPage uri={uri} shouldLoad={shouldLoad} />;
 }

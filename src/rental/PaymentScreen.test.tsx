@@ -1,0 +1,109 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeBackend, TEST_BASE_URL } from '../test/fakeBackend';
+import { renderApp, stackNames, topRoute } from '../test/renderApp';
+import { openDialogs } from '../ui/dialogs';
+
+async function settle() {
+  await act(async () => {
+    await new Promise((done) => setTimeout(done, 0));
+  });
+}
+
+type WebViewProps = {
+  source: { uri: string };
+  onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+};
+
+function webView(): WebViewProps {
+  return screen.getByTestId('webview').props as WebViewProps;
+}
+
+function openPage(
+  params = { amount: '85.00', locationCode: 'L001', unitName: '101', tenantId: 'T1' },
+  stored: Record<string, string> = { selectedLocation: 'L001', idusuario: 'T1' },
+) {
+  return renderApp({
+    routes: [
+      { name: 'AuthScreen' },
+      { name: 'LoginScreen' },
+      { name: 'UserProfileScreen', params: { tenantId: 'T1', locationCode: 'L001' } },
+      { name: 'DisponiblesScreen' },
+      { name: 'UnitSelectionScreen', params: { locationCode: 'L001', unitType: 'Bodega M' } },
+      { name: 'PaymentScreen', params },
+    ],
+    stored,
+  });
+}
+
+const SUCCESS_TITLE = '¡Pago Exitoso!';
+
+/** The success dialogs open; the location chooser far below keeps notices of its own. */
+function successDialogs() {
+  return openDialogs().filter((dialog) => dialog.title === SUCCESS_TITLE);
+}
+
+describe('PaymentScreen', () => {
+  beforeEach(() => {
+    new FakeBackend();
+  });
+
+  it('opens the rental page for amount, location, unit and tenant, one path segment each', async () => {
+    openPage({ amount: '85.00', locationCode: 'L002', unitName: '2/A 1', tenantId: 'T 9' });
+    await settle();
+    expect(webView().source).toEqual({ uri: `${TEST_BASE_URL}/pago/85.00/L002/2%2FA%201/T%209` });
+  });
+
+  it('refuses the success address, leaves the page as it is and thanks the user each time', async () => {
+    openPage();
+    await settle();
+    const shownBefore = webView().source;
+    let followed: boolean[] = [];
+    act(() => {
+      followed = [
+        webView().onShouldStartLoadWithRequest({ url: `${TEST_BASE_URL}/pago/paso2` }),
+        webView().onShouldStartLoadWithRequest({ url: `${TEST_BASE_URL}/pago_exitoso` }),
+      ];
+    });
+    expect(followed).toEqual([true, false]);
+    expect(webView().source).toEqual(shownBefore);
+    expect(screen.getByText(SUCCESS_TITLE)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Gracias por contratar tu bodega. Pronto nos contactaremos contigo para los trámites legales.',
+      ),
+    ).toBeTruthy();
+
+    act(() => {
+      webView().onShouldStartLoadWithRequest({ url: `${TEST_BASE_URL}/fin?r=pago_exitoso` });
+    });
+    expect(successDialogs()).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(successDialogs()).toHaveLength(0);
+    expect(stackNames().at(-1)).toBe('PaymentScreen');
+  });
+
+  it('follows the word in capitals without a dialog', async () => {
+    openPage();
+    await settle();
+    let followed = false;
+    act(() => {
+      followed = webView().onShouldStartLoadWithRequest({ url: `${TEST_BASE_URL}/PAGO_EXITOSO` });
+    });
+    expect(followed).toBe(true);
+    expect(successDialogs()).toHaveLength(0);
+  });
+
+  it('home leaves one new profile, for the stored identity and location', async () => {
+    openPage(
+      { amount: '85.00', locationCode: 'L001', unitName: '101', tenantId: 'T1' },
+      { idusuario: 'U7', selectedLocation: 'L003', tenantID: 'T1' },
+    );
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Ir al perfil' }));
+    await waitFor(() => expect(stackNames()).toEqual(['UserProfileScreen']));
+    expect(topRoute().params).toEqual({ tenantId: 'U7', locationCode: 'L003' });
+  });
+});
