@@ -244,6 +244,21 @@ describe('UnitSelectionScreen floors and tiles', () => {
     expect(tileNames()).toEqual(['Bodega 201', 'Bodega 202']);
   });
 
+  it('shows the units of a listing that succeeds after a later one failed', async () => {
+    const backend = new FakeBackend();
+    const held = heldListings(backend);
+    openSelection();
+    await settle();
+    await pickFloor('Piso 1');
+    held[1]?.resolve({ status: 503 });
+    await settle();
+    expect(screen.getByText(/^No se pudieron cargar las unidades/)).toBeTruthy();
+    held[0]?.resolve(listing(row('101')));
+    await settle();
+    expect(screen.queryByText(/^No se pudieron cargar las unidades/)).toBeNull();
+    expect(tileNames()).toEqual(['Bodega 101']);
+  });
+
   it('ends the loading on an empty table and keeps the units on show', async () => {
     const backend = new FakeBackend();
     const held = heldListings(backend);

@@ -116,10 +116,10 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
     if (floorsOf(locationCode).length === 0) return;
     const listing = await fetchListing(locationCode, lifetime);
     if (lifetime.aborted) return;
-    if (listing.kind === 'failed') {
-      // The units on show stay; the user is told and may pick a floor to try again.
-      setListingFailed(true);
-    } else if (listing.kind === 'rows') {
+    // Overlapping listings: the last answer to arrive decides, a failed one as well.
+    setListingFailed(listing.kind === 'failed');
+    // A failed listing keeps the units on show; the user is told and may pick a floor again.
+    if (listing.kind === 'rows') {
       // The floor chosen now, when the answer is here, decides which units it offers.
       const prefix = floorPrefix(locationCode, selectedFloorNow.current);
       setUnits(prefix === undefined ? [] : offeredUnits(listing.units, prefix, unitType));
