@@ -14,7 +14,12 @@ let passed = 0;
 let failed = 0;
 const problems: string[] = [];
 
-function run(title: string, command: string, args: string[], env: Record<string, string> = {}): boolean {
+function run(
+  title: string,
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): boolean {
   console.log(`\n=== ${title}: ${command} ${args.join(' ')}`);
   const outcome = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const ok = outcome.status === 0;
