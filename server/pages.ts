@@ -76,7 +76,7 @@ button:disabled{opacity:.6}
 .alert.error{background:#fdecea;color:#8a1c12;border:1px solid #f5c2bc}
 .alert.ok{background:#e8f5e9;color:#1b5e20;border:1px solid #b9dfbb}
 .hint{font-size:13px;color:#666}
-.hint code{font-size:13px;background:#f1f1f1;padding:1px 4px;border-radius:4px}
+.hint code{font-size:13px;background:#f1f1f1;padding:1px 4px;border-radius:4px;white-space:nowrap}
 h2{font-size:20px;margin:0 0 8px}
 a{color:#c25e00}
 `;
