@@ -1,6 +1,7 @@
 /** Unit and screen tests of the app; the backend and the browser tests have runners of their own. */
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: './src/test/environment.js',
   setupFiles: ['./src/test/setupMocks.ts'],
   setupFilesAfterEnv: ['./src/test/setupEach.ts'],
   testPathIgnorePatterns: [

@@ -37,7 +37,5 @@ afterEach(() => {
   }
 });
 
-// A promise rejection that nobody handles is a fault of the code under test.
-process.on('unhandledRejection', (reason) => {
-  printed.push(`Unhandled promise rejection: ${String(reason)}`);
-});
+// A promise rejection that nobody handles fails the test too: during a test Jest's runner
+// fails it, and after the tests of a file the environment (./environment.js) does.
