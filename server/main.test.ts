@@ -17,17 +17,22 @@ interface Running {
   output: () => string;
 }
 
+const children = new Set<ChildProcess>();
+
+/** Starts the service and waits for the whole start-up banner, which ends with the test cards. */
 function start(env: Record<string, string>): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
   let output = '';
   return new Promise((done, fail) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Open (http:\/\/\S+)/.exec(output);
+      const match = /Open (http:\/\/\S+)[\s\S]*test cards:.*\n/.exec(output);
       if (match?.[1]) done({ child, url: match[1], output: () => output });
     };
     child.stdout?.on('data', onData);
@@ -57,7 +62,11 @@ describe('server/main.ts', () => {
       SMTP_URL: '',
     };
   });
-  after(() => rm(dir, { recursive: true, force: true }));
+  after(async () => {
+    // A failed assertion must not leave a server running behind the test.
+    for (const child of children) child.kill('SIGKILL');
+    await rm(dir, { recursive: true, force: true });
+  });
 
   test('starts from nothing, serves app and API, keeps its data across restarts', async () => {
     const first = await start(env);
