@@ -106,3 +106,26 @@ describe('CORS', () => {
     );
   });
 });
+
+describe('addresses that cannot be routed', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const cases: [string, number, string][] = [
+    ['/pago/50.00/L001/%E0%A4%A/T1002', 400, 'text/html; charset=utf-8'],
+    ['/pagodeuda/%/L001/T1001', 400, 'text/html; charset=utf-8'],
+    [`/pago/50.00/L001/${'x'.repeat(300)}/T1002`, 414, 'text/html; charset=utf-8'],
+    ['/api/%zz', 400, 'application/json; charset=utf-8'],
+  ];
+  for (const [path, status, type] of cases) {
+    test(`${path.slice(0, 40)}: ${status}, without repeating the address`, async () => {
+      const answer = await service.request(path);
+      assert.equal(answer.status, status);
+      assert.equal(answer.headers.get('content-type'), type);
+      assert.ok(!answer.text.includes('T100') && !answer.text.includes('L001/'), answer.text);
+    });
+  }
+});

@@ -61,6 +61,9 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const devOrigins = options.devOrigins ?? DEFAULT_DEV_ORIGINS;
+  const pathOf = (url: string) => url.split('?')[0] ?? url;
+  const page = (reply: FastifyReply, status: number, title: string, message: string) =>
+    sendPage(reply, status, (nonce) => errorPage(title, message, nonce), devOrigins);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
     // Request lines would carry addresses, and payment addresses carry tenant ids; the hook
@@ -68,6 +71,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
     routerOptions: { maxParamLength: 200 },
+    // Addresses that cannot be routed (bad percent-encoding, a piece too long). Fastify's own
+    // answer would repeat the address, and a payment address holds a tenant id.
+    frameworkErrors: (error, request, genericReply) => {
+      const reply = genericReply as FastifyReply;
+      const status = statusOf(error);
+      if (isPagePath(pathOf(request.url))) {
+        return page(reply, status, 'Dirección no válida', 'La dirección de pago no es válida.');
+      }
+      return reply.code(status).send({ error: JSON_MESSAGES[status] ?? 'Solicitud no válida.' });
+    },
   });
 
   const ctx: AppContext = {
@@ -119,10 +132,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
     });
   }
-
-  const pathOf = (url: string) => url.split('?')[0] ?? url;
-  const page = (reply: FastifyReply, status: number, title: string, message: string) =>
-    sendPage(reply, status, (nonce) => errorPage(title, message, nonce), devOrigins);
 
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
