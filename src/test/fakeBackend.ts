@@ -15,7 +15,12 @@ export interface FakeAnswer {
   status?: number;
   /** An object is sent as JSON; a text as it stands. */
   body?: unknown;
-  contentType?: string;
+  /** Sent byte for byte in place of `body`. */
+  bytes?: Uint8Array;
+  /** null sends no Content-Type at all. */
+  contentType?: string | null;
+  /** The body breaks off while the app reads it. */
+  breaksOff?: boolean;
 }
 
 type Handler = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -69,11 +74,15 @@ export class FakeBackend {
         : typeof answer.body === 'string'
           ? answer.body
           : JSON.stringify(answer.body);
-    return answerOf(
+    const contentType =
+      answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
+    const given = answerOf(
       answer.status ?? 200,
-      { 'content-type': answer.contentType ?? 'application/json; charset=utf-8' },
-      Buffer.from(body, 'utf8'),
+      contentType === null ? {} : { 'content-type': contentType },
+      answer.bytes ? Buffer.from(answer.bytes) : Buffer.from(body, 'utf8'),
     );
+    if (!answer.breaksOff) return given;
+    return { ...given, arrayBuffer: () => Promise.reject(new TypeError('Network request failed')) };
   }
 }
 

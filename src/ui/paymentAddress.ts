@@ -12,5 +12,21 @@ export function paymentPageAddress(
 function encodeSegment(value: string): string {
   // "." and ".." would be folded away by URL normalisation; encode their dots too.
   if (value === '.' || value === '..') return value.replace(/\./g, '%2E');
-  return encodeURIComponent(value);
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    // An answer's JSON may carry a lone UTF-16 half ("\ud800"), which has no UTF-8 form;
+    // thrown while the page is drawn it would take the app down. It becomes U+FFFD, as a
+    // TextEncoder writes it.
+    return encodeURIComponent(wellFormed(value));
+  }
+}
+
+function wellFormed(value: string): string {
+  let text = '';
+  for (const char of value) {
+    const code = char.charCodeAt(0);
+    text += char.length === 1 && code >= 0xd800 && code <= 0xdfff ? '\ufffd' : char;
+  }
+  return text;
 }

@@ -1,0 +1,92 @@
+import * as fc from 'fast-check';
+
+import { checkProperty, hostileBody, hostileStatus, hostileText, shaped } from '../test/hostile';
+import { decideLoginOutcome, recoveryMessage, registrationMessage } from './answers';
+
+const LOGIN_DIALOG_BODIES = [
+  'No se encontró información de usuario.',
+  'No se encontró información de usuario. Asegurece de haber elegido la ubicacion correcta',
+  'Por favor llene todos los campos',
+];
+
+const loginAnswer = hostileBody(
+  fc.oneof(
+    shaped({ TenantID: 'T1001' }),
+    hostileText.map((TenantID) => ({ TenantID })),
+    fc.constant(JSON.parse('{"__proto__":{"TenantID":"T1"}}') as unknown),
+  ),
+);
+
+describe('decideLoginOutcome', () => {
+  it('always gives the profile, one of its dialogs or nothing, as the status says', async () => {
+    await checkProperty(
+      fc.property(hostileStatus, loginAnswer, (status, body) => {
+        const outcome = decideLoginOutcome(status, body);
+        switch (outcome.kind) {
+          case 'profile':
+            expect(status).toBe(200);
+            expect(typeof outcome.tenantId).toBe('string');
+            break;
+          case 'dialog':
+            expect([200, 404, 409]).toContain(status);
+            expect(outcome.message.title).toBe('Error de inicio de sesión');
+            expect(LOGIN_DIALOG_BODIES).toContain(outcome.message.body);
+            break;
+          case 'nothing':
+            expect([200, 404, 409]).not.toContain(status);
+            break;
+          default:
+            throw new Error(`unknown outcome ${JSON.stringify(outcome)}`);
+        }
+      }),
+      5000,
+    );
+  });
+
+  it('signs in exactly when a 200 answer is an object with a text "TenantID" of its own', async () => {
+    await checkProperty(
+      fc.property(loginAnswer, (body) => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(body);
+        } catch {
+          parsed = undefined;
+        }
+        const own =
+          typeof parsed === 'object' &&
+          parsed !== null &&
+          !Array.isArray(parsed) &&
+          Object.hasOwn(parsed, 'TenantID')
+            ? (parsed as Record<string, unknown>).TenantID
+            : undefined;
+        const outcome = decideLoginOutcome(200, body);
+        if (typeof own === 'string') {
+          expect(outcome).toEqual({ kind: 'profile', tenantId: own });
+        } else {
+          expect(outcome.kind).toBe('dialog');
+        }
+      }),
+      3000,
+    );
+  });
+});
+
+describe.each([
+  [
+    'registrationMessage',
+    registrationMessage,
+    ['Registro exitoso', 'El usuario ya Existe', 'Campos incompletos', 'Error en la solicitud'],
+  ],
+  ['recoveryMessage', recoveryMessage, ['Envío exitoso', 'Error en la solicitud']],
+] as const)('%s', (_name, message, titles) => {
+  it('gives one of its dialogs for any status, and leads on to the login only after 200', async () => {
+    await checkProperty(
+      fc.property(hostileStatus, (status) => {
+        const shown = message(status);
+        expect(titles).toContain(shown.title);
+        expect(shown.leadsToLogin).toBe(status === 200);
+      }),
+      1000,
+    );
+  });
+});
