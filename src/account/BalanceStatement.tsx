@@ -118,6 +118,7 @@ export function BalanceStatement({
       ))}
       {payLabel !== undefined && (
         <Button
+          uppercase={false}
           mode="contained"
           buttonColor={raisedButtonColor}
           contentStyle={styles.buttonContent}

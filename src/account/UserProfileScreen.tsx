@@ -165,6 +165,7 @@ function LoadedProfile({
         />
       </View>
       <Button
+        uppercase={false}
         mode="contained"
         buttonColor={raisedButtonColor}
         contentStyle={styles.buttonContent}

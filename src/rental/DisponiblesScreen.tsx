@@ -109,7 +109,8 @@ function SizeCard({
         <View style={styles.pictureHalf}>
           <Image
             source={sizePicture(record.Bodega)}
-            style={StyleSheet.absoluteFill}
+            // The web build sizes a picture by its file unless told otherwise.
+            style={[StyleSheet.absoluteFill, styles.fill]}
             resizeMode="cover"
             accessible={false}
             testID="size-picture"
@@ -120,6 +121,7 @@ function SizeCard({
           <Text style={styles.line}>{`Disponibles: ${record.Cantidad}`}</Text>
           <Text style={styles.line}>{`Valor: ${record.Valor}`}</Text>
           <Button
+            uppercase={false}
             mode="contained"
             buttonColor={raisedButtonColor}
             onPress={() => onRent(record)}
@@ -141,8 +143,10 @@ const styles = StyleSheet.create({
   cell: { padding: 8 },
   card: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   cardBody: { flexDirection: 'row', minHeight: 200 },
-  pictureHalf: { flex: 1, overflow: 'hidden' },
-  textHalf: { flex: 1, justifyContent: 'center', padding: 12 },
+  // Two true halves: a flexible half would count the text's padding on top of its share.
+  pictureHalf: { width: '50%', overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  textHalf: { width: '50%', justifyContent: 'center', padding: 12 },
   size: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
   line: { fontSize: 16, color: '#212121', marginBottom: 4 },
   button: { marginTop: 8, alignSelf: 'center' },

@@ -68,11 +68,11 @@ const isEnabled = (element: ReturnType<typeof tile>) =>
   element.props.accessibilityState?.disabled !== true;
 const loading = () => screen.queryByLabelText('Cargando unidades') !== null;
 const shownFloor = () =>
-  screen.getByRole('button', { name: 'Piso' }).props.accessibilityValue?.text;
+  screen.getByRole('button', { name: /^Piso: / }).props.accessibilityValue?.text;
 const dialogTitles = () => openDialogs().map((dialog) => dialog.title);
 
 async function pickFloor(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Piso' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Piso: / }));
   await settle();
   fireEvent.press(screen.getByRole('menuitem', { name: label }));
   await settle();
@@ -143,7 +143,7 @@ describe('UnitSelectionScreen start-up', () => {
     expect(shownFloor()).toBe('Seleccione un piso');
     expect(screen.getByText('No hay pisos para esta ubicación.')).toBeTruthy();
     expect(backend.requestsTo(LISTING)).toHaveLength(0);
-    fireEvent.press(screen.getByRole('button', { name: 'Piso' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Piso: / }));
     await settle();
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
@@ -197,7 +197,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
     await settle();
     fireEvent.press(tile('001'));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Piso' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Piso: / }));
     await settle();
     expect(
       screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children),

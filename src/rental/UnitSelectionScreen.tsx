@@ -230,6 +230,7 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
           onDismiss={() => setFloorMenuOpen(false)}
           anchorPosition="bottom"
           anchor={floorField}
+          overlayAccessibilityLabel="Cerrar lista de pisos"
         >
           {floors.map((floor) => (
             <Menu.Item
@@ -268,6 +269,7 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
         )}
       </View>
       <Button
+        uppercase={false}
         mode="contained"
         buttonColor={raisedButtonColor}
         disabled={!isUnitSelected}
@@ -289,7 +291,8 @@ function FloorField({ shown, open, onOpen }: { shown: string; open: boolean; onO
     <Pressable
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel="Piso"
+      // The shown floor is part of the name, as a screen reader user hears what others see.
+      accessibilityLabel={`Piso: ${text}`}
       accessibilityValue={{ text }}
       accessibilityState={{ expanded: open }}
       style={styles.floorField}
@@ -402,6 +405,7 @@ const styles = StyleSheet.create({
   cell: { width: `${100 / COLUMNS}%`, aspectRatio: 1, padding: 3 },
   tile: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   tileText: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
-  rent: { marginTop: 12 },
+  // A disabled button lies flat: without a style of its own it would get a card's shadow.
+  rent: { marginTop: 12, elevation: 0 },
   buttonContent: { minHeight: 48 },
 });

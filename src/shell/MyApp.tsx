@@ -1,9 +1,15 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   NavigationContainer,
   createNavigationContainerRef,
   type InitialState,
+  type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,7 +23,7 @@ import { ForgotPasswordScreen } from '../signin/ForgotPasswordScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { RegisterScreen } from '../signin/RegisterScreen';
 import { DialogHost } from '../ui/dialogs';
-import type { RootStackParamList } from './navigation';
+import type { Navigation, RootStackParamList } from './navigation';
 import { SplashScreen } from './SplashScreen';
 import { theme, titleBarOptions } from './theme';
 
@@ -26,6 +32,31 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const noTitleBar = { headerShown: false } as const;
+
+// In a browser its back button is the phone's back action: every screen keeps the one address
+// "/", and a reload starts again at the start-up screen.
+const webHistory: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? { prefixes: [], getStateFromPath: () => undefined, getPathFromState: () => '/' }
+    : undefined;
+
+// The web title bar's back arrow, named in Spanish; phones keep the platform's own.
+function webBackArrow(navigation: Pick<Navigation, 'goBack'>): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return {};
+  return {
+    headerLeft: ({ canGoBack, tintColor }) =>
+      canGoBack ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={tintColor} />
+        </Pressable>
+      ) : null,
+  };
+}
 
 /** The root of the app: title, theme, dialogs and the stack of the ten screens. */
 export function MyApp({ initialState }: { initialState?: InitialState }) {
@@ -36,10 +67,15 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
           ref={navigationRef}
           initialState={initialState}
           documentTitle={{ formatter: () => 'Morvela App' }}
+          linking={webHistory}
         >
           <Stack.Navigator
             initialRouteName="SplashScreen"
-            screenOptions={{ ...titleBarOptions, animation: 'default' }}
+            screenOptions={({ navigation }) => ({
+              ...titleBarOptions,
+              animation: 'default',
+              ...webBackArrow(navigation),
+            })}
           >
             <Stack.Screen name="SplashScreen" component={SplashScreen} options={noTitleBar} />
             <Stack.Screen name="AuthScreen" component={AuthScreen} options={noTitleBar} />
@@ -57,7 +93,12 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
             <Stack.Screen
               name="UserProfileScreen"
               component={UserProfileScreen}
-              options={{ title: 'Perfil de Usuario', headerBackVisible: false }}
+              // The web title bar ignores headerBackVisible; an empty start hides its arrow too.
+              options={{
+                title: 'Perfil de Usuario',
+                headerBackVisible: false,
+                headerLeft: () => null,
+              }}
             />
             <Stack.Screen
               name="DisponiblesScreen"
@@ -86,3 +127,7 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -189,7 +189,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   tilePicture: { width: 100, height: 80 },
-  button: { marginTop: 12 },
+  // A disabled button lies flat: without a style of its own it would get a card's shadow.
+  button: { marginTop: 12, elevation: 0 },
   buttonContent: { minHeight: 48 },
-  textButton: { marginTop: 8 },
+  textButton: { marginTop: 8, elevation: 0 },
 });

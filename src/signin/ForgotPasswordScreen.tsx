@@ -58,6 +58,7 @@ export function ForgotPasswordScreen() {
         submitBehavior="blurAndSubmit"
       />
       <Button
+        uppercase={false}
         mode="contained"
         buttonColor={raisedButtonColor}
         onPress={() => void enviar()}
@@ -67,6 +68,7 @@ export function ForgotPasswordScreen() {
         Enviar
       </Button>
       <Button
+        uppercase={false}
         mode="text"
         textColor={textButtonColor}
         onPress={() => moves.back(navigation)}

@@ -116,6 +116,7 @@ export function LoginScreen() {
             style={styles.field}
           />
           <Button
+            uppercase={false}
             mode="contained"
             buttonColor={raisedButtonColor}
             disabled={isLoading}
@@ -126,6 +127,7 @@ export function LoginScreen() {
             Iniciar Sesión
           </Button>
           <Button
+            uppercase={false}
             mode="text"
             textColor={textButtonColor}
             onPress={() => moves.back(navigation)}
@@ -146,7 +148,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   logo: { alignSelf: 'center' },
   field: { backgroundColor: palette.white, marginTop: 12 },
-  button: { marginTop: 20 },
+  // A disabled button lies flat: without a style of its own it would get a card's shadow.
+  button: { marginTop: 20, elevation: 0 },
   buttonContent: { minHeight: 48 },
   textButton: { marginTop: 8, alignSelf: 'center' },
 });

@@ -108,6 +108,7 @@ export function RegisterScreen() {
         );
       })}
       <Button
+        uppercase={false}
         mode="contained"
         buttonColor={raisedButtonColor}
         onPress={() => void registrar()}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { pressBack } from '../test/backAction';
@@ -55,5 +56,22 @@ describe('message dialogs', () => {
     fireEvent.press(screen.getByTestId('dialog-backdrop'));
     expect(openDialogs()).toHaveLength(0);
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('show the button labels as written and name the backdrop in Spanish', () => {
+    renderHost();
+    act(() =>
+      showDialog({
+        title: 'Confirmar Transacción',
+        body: ['a'],
+        buttons: [{ label: 'Cancelar' }, { label: 'Aceptar' }],
+      }),
+    );
+    // The actions row of the Material 2 look would capitalise them.
+    for (const label of ['Cancelar', 'Aceptar'])
+      expect(StyleSheet.flatten(screen.getByText(label).props.style).textTransform).not.toBe(
+        'uppercase',
+      );
+    expect(screen.getByTestId('dialog-backdrop').props.accessibilityLabel).toBe('Cerrar diálogo');
   });
 });

@@ -4,7 +4,7 @@
 
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import { textButtonColor } from '../shell/theme';
 
@@ -71,6 +71,9 @@ function subscribe(listener: () => void): () => void {
 
 export function DialogHost() {
   const stack = useSyncExternalStore(subscribe, () => dialogs);
+  const { roundness, colors } = useTheme();
+  // Paper's Dialog look on its Modal, which lets the backdrop be named in Spanish.
+  const surface = { borderRadius: roundness, backgroundColor: colors.surface };
   return (
     <Portal>
       {stack.map((dialog, index) => {
@@ -84,11 +87,12 @@ export function DialogHost() {
             accessibilityElementsHidden={!top}
             importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
           >
-            <Dialog
+            <Modal
               visible
               onDismiss={closeDialog}
               dismissable={top}
-              style={styles.dialog}
+              overlayAccessibilityLabel="Cerrar diálogo"
+              contentContainerStyle={[styles.dialog, surface]}
               testID="dialog"
             >
               <Dialog.Title accessibilityRole="header">{dialog.title}</Dialog.Title>
@@ -110,6 +114,9 @@ export function DialogHost() {
                     key={button.label}
                     textColor={textButtonColor}
                     style={styles.button}
+                    contentStyle={styles.buttonContent}
+                    // The actions row asks for capitals; the labels stay as written.
+                    labelStyle={styles.label}
                     onPress={() => {
                       closeDialog();
                       button.onPress?.();
@@ -119,7 +126,7 @@ export function DialogHost() {
                   </Button>
                 ))}
               </Dialog.Actions>
-            </Dialog>
+            </Modal>
           </View>
         );
       })}
@@ -128,6 +135,15 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  dialog: {
+    maxWidth: 560,
+    width: '90%',
+    alignSelf: 'center',
+    marginHorizontal: 26,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
   button: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  buttonContent: { minHeight: 48, minWidth: 64 },
+  label: { textTransform: 'none' },
 });
