@@ -8,6 +8,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.dist.partial/*',
       'node_modules/*',
       '.expo/*',
       'android/*',

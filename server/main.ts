@@ -1,12 +1,12 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 import { buildApp, DEFAULT_DEV_ORIGINS } from './app';
 import { openDatabase } from './db';
 import { outboxMailer, smtpMailer } from './mailer';
 import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
 import { TEST_CARDS } from './cards';
+import { exportWebApp, webBuildState, type WebExport } from './webBuild';
 
 function listSetting(value: string | undefined): string[] | undefined {
   const items = (value ?? '')
@@ -29,16 +29,44 @@ const settings = {
   devOrigins: listSetting(env.DEV_ORIGINS) ?? [...DEFAULT_DEV_ORIGINS],
 };
 
-function exportWebApp(outputDir: string): Promise<boolean> {
-  console.log(`No web build in ${outputDir}/: exporting it now (this takes a little while)…`);
-  return new Promise((done) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      stdio: 'inherit',
-      env: { ...env, EXPO_OFFLINE: '1' },
-    });
-    child.on('error', () => done(false));
-    child.on('exit', (code) => done(code === 0));
-  });
+// Ctrl-C may come at any moment: during the export it stops the export (the previous build
+// stays as it was), once the service runs it closes the server and the database.
+let closing = false;
+let runningExport: WebExport | undefined;
+let closeService: (() => Promise<void>) | undefined;
+
+async function close(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  console.log(`\n${signal}: closing.`);
+  try {
+    await runningExport?.cancel();
+    await closeService?.();
+  } finally {
+    process.exit(0);
+  }
+}
+process.on('SIGINT', () => void close('SIGINT'));
+process.on('SIGTERM', () => void close('SIGTERM'));
+
+/** Exports the web app when there is none, or when the app's sources changed since. */
+async function prepareWebApp(outputDir: string): Promise<void> {
+  const state = webBuildState(resolve(outputDir));
+  if (state === 'current') return;
+  console.log(
+    state === 'missing'
+      ? `No web build in ${outputDir}/: exporting it now (this takes a little while)…`
+      : `The web build in ${outputDir}/ is older than the app's sources: exporting it again…`,
+  );
+  runningExport = exportWebApp(resolve(outputDir), env);
+  const ok = await runningExport.done;
+  runningExport = undefined;
+  if (ok || closing) return;
+  console.error(
+    state === 'missing'
+      ? 'The web export failed; serving the API and the payment pages only.'
+      : 'The web export failed; serving the previous web build.',
+  );
 }
 
 async function main(): Promise<void> {
@@ -46,15 +74,15 @@ async function main(): Promise<void> {
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
   }
 
-  if (!existsSync(join(settings.webDist, 'index.html'))) {
-    if (!(await exportWebApp(settings.webDist))) {
-      console.error('The web export failed; serving the API and the payment pages only.');
-    }
-  }
+  await prepareWebApp(settings.webDist);
+  if (closing) return;
 
   if (settings.dbPath !== ':memory:')
     mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
   const db = openDatabase(settings.dbPath);
+  closeService = async () => {
+    db.close();
+  };
   const seeded = await seedIfEmpty(db);
 
   const mailer = settings.smtpUrl
@@ -69,20 +97,13 @@ async function main(): Promise<void> {
     log: process.stdout,
   });
 
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`\n${signal}: closing.`);
+  closeService = async () => {
     try {
       await app.close();
     } finally {
       db.close();
     }
-    process.exit(0);
   };
-  process.on('SIGINT', () => void close('SIGINT'));
-  process.on('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

@@ -40,11 +40,12 @@ describe('pages', () => {
     assert.ok(!page.includes('<t>') && !page.includes('<m>'));
   });
 
-  test('the redirect page moves to its target only through its own nonce script', () => {
+  test('the redirect page moves to its target only through its own nonce script, once loaded', () => {
     const page = redirectPage('/pago_exitoso?ref=MV-1&x="', 'abc');
+    // A frame's watcher listens to a page from its load on: moving earlier would slip past it.
     assert.match(
       page,
-      /<script nonce="abc">\s*location\.replace\("\/pago_exitoso\?ref=MV-1\\u0026x=\\""\);\s*<\/script>/,
+      /<script nonce="abc">\s*addEventListener\('load', function \(\) \{\s*setTimeout\(function \(\) \{\s*location\.replace\("\/pago_exitoso\?ref=MV-1\\u0026x=\\""\);\s*\}, 0\);\s*\}\);\s*<\/script>/,
     );
     assert.ok(page.includes('href="/pago_exitoso?ref=MV-1&amp;x=&quot;"'));
   });

@@ -240,14 +240,21 @@ export function errorPage(title: string, message: string, nonce: string): string
   return layout({ title, body, nonce });
 }
 
-/** Answer to an approved payment: the page moves itself on to the success address. */
+/**
+ * Answer to an approved payment: the page moves itself on to the success address once it has
+ * loaded, as a frame's watcher (the app's web build) can listen to a page only from its load on.
+ */
 export function redirectPage(target: string, nonce: string): string {
   const body = html`<section class="card">
       <div class="alert ok">Pago aprobado.</div>
       <p><a href="${target}">Continuar</a></p>
     </section>
     <script nonce="${nonce}">
-      location.replace(${scriptString(target)});
+      addEventListener('load', function () {
+        setTimeout(function () {
+          location.replace(${scriptString(target)});
+        }, 0);
+      });
     </script>`;
   return layout({ title: 'Pago aprobado', body, nonce });
 }
