@@ -3,14 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import {
-  auditAccessibility,
-  launchBrowser,
-  openPhone,
-  screenshot,
-  startBackend,
-  type Backend,
-} from './harness';
+import { launchBrowser, openPhone, screenshot, startBackend, type Backend } from './harness';
+import { lookAtScreen } from './roads';
 
 let backend: Backend;
 let browser: Browser;
@@ -30,12 +24,11 @@ describe('the first run in a browser', () => {
     const { page, errors, context } = await openPhone(browser);
     await page.goto(backend.url);
     await page.getByRole('img', { name: 'Logotipo de Morvela' }).first().waitFor();
-    await screenshot(page, '01-splash');
+    await screenshot(page, 'splash');
     const notice = page.getByText('Por favor, elija una ubicación');
     await notice.first().waitFor({ timeout: 10_000 });
     assert.equal(await notice.count(), 2);
-    await screenshot(page, '02-chooser-notice');
-    assert.deepEqual(await auditAccessibility(page), []);
+    await lookAtScreen(page, 'chooser-notice');
 
     await page.getByRole('button', { name: 'OK' }).last().click();
     await page.getByRole('button', { name: 'OK' }).last().click();
@@ -49,8 +42,7 @@ describe('the first run in a browser', () => {
       await page.getByRole('radio', { name: 'Samborondón' }).getAttribute('aria-checked'),
       'true',
     );
-    await screenshot(page, '03-chooser-selected');
-    assert.deepEqual(await auditAccessibility(page), []);
+    await lookAtScreen(page, 'chooser-selected');
 
     await page.reload();
     await page.getByText('Por favor, elija una ubicación').first().waitFor({ timeout: 10_000 });

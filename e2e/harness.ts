@@ -13,6 +13,7 @@ import { buildApp } from '../server/app';
 import { openDatabase, type Db } from '../server/db';
 import { outboxMailer } from '../server/mailer';
 import { seedIfEmpty } from '../server/seed';
+import { exportCommand, partialDirOf, promoteExport, webBuildState } from '../server/webBuild';
 
 const root = resolve(__dirname, '..');
 export const RESULTS = join(root, 'test-results');
@@ -21,25 +22,24 @@ const WEB_DIST = join(RESULTS, 'e2e-web');
 
 export const PHONE = { width: 390, height: 844 } as const;
 
-let exported = false;
-
-/** Exports the current code once per run, so the tests never drive a stale build. */
+/**
+ * Exports the current code when the last export is older than the app's sources, so the tests
+ * never drive a stale build while the test files of one run share one export.
+ */
 export function ensureWebExport(): string {
-  if (exported && existsSync(join(WEB_DIST, 'index.html'))) return WEB_DIST;
-  rmSync(WEB_DIST, { recursive: true, force: true });
-  const outcome = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST],
-    {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', BACKEND_URL: '' },
-      stdio: 'pipe',
-    },
-  );
-  if (outcome.status !== 0) {
+  if (webBuildState(WEB_DIST, root) === 'current') return WEB_DIST;
+  const partial = partialDirOf(WEB_DIST, root);
+  rmSync(partial, { recursive: true, force: true });
+  const { command, args } = exportCommand(partial, root);
+  const outcome = spawnSync(command, args, {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', BACKEND_URL: '' },
+    stdio: 'pipe',
+  });
+  if (outcome.status !== 0 || !promoteExport(WEB_DIST, root)) {
+    rmSync(partial, { recursive: true, force: true });
     throw new Error(`The web export failed:\n${outcome.stdout}\n${outcome.stderr}`);
   }
-  exported = true;
   return WEB_DIST;
 }
 
@@ -112,6 +112,8 @@ export async function openPhone(
   viewport: { width: number; height: number } = PHONE,
 ): Promise<Phone> {
   const context = await browser.newContext({ viewport, locale: 'es-EC', deviceScaleFactor: 1 });
+  // tsx names the functions that the tests hand to page.evaluate with a helper of its own.
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openPhone, startBackend, type Backend } from './harness';
+import {
+  DEMO_PASSWORD,
+  dialogButton,
+  lookAtScreen,
+  payWithTestCard,
+  signIn,
+  statementCards,
+} from './roads';
+
+let backend: Backend;
+let browser: Browser;
+
+before(async () => {
+  backend = await startBackend();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await backend?.close();
+});
+
+const sofia = { branch: 'Samborondón', email: 'sofia.vera@example.com', password: DEMO_PASSWORD };
+
+const money = (line: string) => Number(/\$(-?\d+\.\d\d)$/.exec(line)?.[1]);
+
+async function openOverview(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+  await page.getByText('Tamaño: Bodega S').waitFor();
+}
+
+async function openBodegaS(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Rentar $50.00' }).click();
+  await page.getByText('Seleccionar Piso y unidad').waitFor();
+  await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+}
+
+const sizeCard = (page: Page, size: string) =>
+  page.getByTestId('size-card').filter({ hasText: `Tamaño: ${size}` });
+
+const tileNames = (page: Page) =>
+  page
+    .getByRole('button', { name: /^Bodega / })
+    .allTextContents()
+    .then((names) => names.map((name) => name.trim()));
+
+describe('renting a free unit, as the typical road goes', () => {
+  it('rents Bodega S 1A01 at Samborondón, pays it and sees it on a fresh profile', async () => {
+    const { page, errors, context } = await openPhone(browser);
+    await signIn(page, backend.url, sofia);
+
+    // The profile: name, door code on green, the statement of the unit she rents.
+    await page.getByText('Sofía Vera').waitFor();
+    await page.getByText('Unidad: 1A02').waitFor();
+    assert.deepEqual(await statementCards(page), [
+      'Unidad: 1A02 | Alquiler: $50.00 | Seguro: $8.50 | Deuda Total: $58.50',
+    ]);
+    await lookAtScreen(page, 'profile');
+
+    await openOverview(page);
+    assert.equal(await page.getByText('Disponibles en Samborondón', { exact: true }).count(), 1);
+    assert.equal(
+      await sizeCard(page, 'Bodega S').innerText(),
+      'Tamaño: Bodega S\nDisponibles: 5\nValor: 50.00\nRentar $50.00',
+    );
+    // The size picture fills the left half of its card.
+    const cell = (await sizeCard(page, 'Bodega S').boundingBox())!;
+    const picture = (await sizeCard(page, 'Bodega S').getByTestId('size-picture').boundingBox())!;
+    assert.ok(Math.abs(picture.width - (cell.width - 16) / 2) < 2, `picture ${picture.width}`);
+    assert.ok(Math.abs(picture.height - (cell.height - 16)) < 2, `picture ${picture.height}`);
+    await lookAtScreen(page, 'overview');
+
+    await openBodegaS(page);
+    await page.getByText('Ubicación: Samborondon').waitFor();
+    await page.getByRole('button', { name: 'Piso: Planta Baja' }).waitFor();
+    assert.deepEqual(await tileNames(page), ['1A01', '1B03']);
+    await page.getByText('Bodegas Disponibles: 2').waitFor();
+    const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
+    assert.equal(await rent.isDisabled(), true);
+    await page.getByRole('button', { name: 'Bodega 1A01' }).click();
+    assert.equal(await rent.isDisabled(), false);
+    await lookAtScreen(page, 'unit-selection');
+
+    // The other floor offers its own free Bodega S units.
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Planta Alta' }).click();
+    await page.getByText('Bodegas Disponibles: 3').waitFor();
+    assert.deepEqual(await tileNames(page), ['2A01', '2B02', '2B03']);
+    assert.equal(await rent.isDisabled(), true);
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Planta Baja' }).click();
+    await page.getByRole('button', { name: 'Bodega 1A01' }).click();
+
+    await rent.click();
+    await page.getByText('Confirmar Transacción').waitFor();
+    const lines = await page
+      .getByTestId('dialog')
+      .getByText(/^(Valor|Proporcional|IVA)/)
+      .allInnerTexts();
+    assert.deepEqual(
+      lines.map((line) => line.replace(/\$.*$/, '$')),
+      [
+        'Valor de la unidad: $',
+        'Proporcional mes: $',
+        'Valor de Inscripción: $',
+        'Valor a pagar: $',
+        'IVA (15%): $',
+        'Valor total: $',
+      ],
+    );
+    const [unit, prorated, fee, beforeVat, vat, total] = lines.map(money);
+    // She has an active ledger: no registration fee; the figures add up.
+    assert.deepEqual([unit, fee], [50, 0]);
+    assert.ok(Math.abs(unit! + prorated! + fee! - beforeVat!) < 0.011);
+    assert.ok(Math.abs(beforeVat! * 0.15 - vat!) < 0.006);
+    assert.ok(Math.abs(beforeVat! + vat! - total!) < 0.011);
+    await lookAtScreen(page, 'quote');
+
+    await dialogButton(page, 'Aceptar').click();
+    await page.getByText('Formulario de Pago').waitFor();
+    const form = page.frameLocator('iframe[title="Formulario de pago"]');
+    await form.getByLabel('Número de tarjeta').waitFor();
+    // The page was given the amount before VAT that the quote showed.
+    await form
+      .getByText(`$${beforeVat!.toFixed(2)}`, { exact: true })
+      .first()
+      .waitFor();
+    await form.getByText('1A01 · Bodega S').waitFor();
+    await lookAtScreen(page, 'rental-payment');
+
+    await payWithTestCard(form);
+    await page.getByText('¡Pago Exitoso!').waitFor();
+    await page
+      .getByText(
+        'Gracias por contratar tu bodega. Pronto nos contactaremos contigo para los trámites legales.',
+      )
+      .waitFor();
+    // The success address was not followed: the page under the dialog is the processor's answer.
+    await form.getByText('Pago aprobado.').waitFor();
+    const frameUrl =
+      page
+        .frames()
+        .find((frame) => frame !== page.mainFrame())
+        ?.url() ?? '';
+    assert.doesNotMatch(frameUrl, /pago_exitoso/);
+    await lookAtScreen(page, 'rental-paid');
+
+    await dialogButton(page, 'Aceptar').click();
+    await page.getByText('¡Pago Exitoso!').waitFor({ state: 'detached' });
+    await form.getByText('Pago aprobado.').waitFor();
+
+    // Home: a fresh profile alone on the stack, whose statement lists the new unit.
+    await page.getByRole('button', { name: 'Ir al perfil' }).click();
+    await page.getByText('Unidad: 1A01').waitFor();
+    assert.deepEqual(await statementCards(page), [
+      'Unidad: 1A02 | Alquiler: $50.00 | Seguro: $8.50 | Deuda Total: $58.50',
+      'Unidad: 1A01 | Deuda Total: $0.00',
+    ]);
+    assert.equal(await page.getByRole('button', { name: 'Atrás' }).count(), 0);
+
+    // The unit is no longer offered.
+    await openOverview(page);
+    await sizeCard(page, 'Bodega S').getByText('Disponibles: 4').waitFor();
+    await openBodegaS(page);
+    assert.deepEqual(await tileNames(page), ['1B03']);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the overview on a wide screen', () => {
+  it('lays the size cards out in two columns under the long title', async () => {
+    const { page, errors, context } = await openPhone(browser, { width: 800, height: 844 });
+    await signIn(page, backend.url, {
+      branch: 'Kennedy',
+      email: 'carlos.mena@example.com',
+      password: DEMO_PASSWORD,
+    });
+    await page.getByText('No tiene unidades alquiladas en esta ubicación').waitFor();
+    await openOverview(page);
+    await page.getByText('Unidades Disponibles en Kennedy', { exact: true }).waitFor();
+    // The title ends in a blank, as written.
+    assert.equal(await page.title(), 'Morvela App');
+    const title = await page
+      .getByText(/^Unidades Disponibles en Kennedy/)
+      .evaluate((element) => element.textContent);
+    assert.equal(title, 'Unidades Disponibles en Kennedy ');
+    const cards = page.getByTestId('size-card');
+    const tops = await Promise.all(
+      (await cards.all()).map(async (card) => (await card.boundingBox())!),
+    );
+    assert.equal(tops.length, 5);
+    // Side by side in pairs: two cards per row, the left one starting left of the middle.
+    assert.equal(Math.round(tops[0]!.y), Math.round(tops[1]!.y));
+    assert.ok(tops[0]!.x < 400 && tops[1]!.x >= 400);
+    assert.ok(tops[2]!.y > tops[0]!.y);
+    await lookAtScreen(page, 'overview-wide');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
