@@ -89,6 +89,8 @@ describe('renting a free unit, as the typical road goes', () => {
 
     // The other floor offers its own free Bodega S units.
     await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Planta Alta' }).waitFor();
+    await lookAtScreen(page, 'unit-selection-floors');
     await page.getByRole('menuitem', { name: 'Planta Alta' }).click();
     await page.getByText('Bodegas Disponibles: 3').waitFor();
     assert.deepEqual(await tileNames(page), ['2A01', '2B02', '2B03']);

@@ -232,14 +232,17 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
           anchor={floorField}
           overlayAccessibilityLabel="Cerrar lista de pisos"
         >
-          {floors.map((floor) => (
-            <Menu.Item
-              key={floor.label}
-              title={floor.label}
-              onPress={() => pickFloor(floor.label)}
-              style={styles.menuItem}
-            />
-          ))}
+          {/* The entries stand in a menu, where a screen reader expects them. */}
+          <View accessibilityRole="menu" accessibilityLabel="Pisos">
+            {floors.map((floor) => (
+              <Menu.Item
+                key={floor.label}
+                title={floor.label}
+                onPress={() => pickFloor(floor.label)}
+                style={styles.menuItem}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         // The menu is built on first use: mounted closed, it would run a closing animation.
