@@ -111,14 +111,10 @@ async function transformedTexts(page: Page): Promise<string[]> {
 
 /**
  * Pictures the screen as it stands and checks it: no serious or critical axe finding, every
- * control and picture named in Spanish, every text shown as written, and every control at
- * least 48 x 48 unless listed in `smallAllowed` (where the screen's layout fixes its size).
+ * control and picture named in Spanish, every text shown as written, every control at least
+ * 48 x 48.
  */
-export async function lookAtScreen(
-  page: Page,
-  name: string,
-  options: { smallAllowed?: readonly string[] } = {},
-): Promise<Control[]> {
+export async function lookAtScreen(page: Page, name: string): Promise<void> {
   await settledScreenshot(page, name);
   assert.deepEqual(await auditAccessibility(page), [], `axe findings on ${name}`);
   const controls = await reachableControls(page);
@@ -130,11 +126,9 @@ export async function lookAtScreen(
   const small = controls.filter(
     (control) =>
       !['img', 'iframe', 'progressbar'].includes(control.role) &&
-      (control.width < 48 || control.height < 48) &&
-      !options.smallAllowed?.includes(control.name),
+      (control.width < 48 || control.height < 48),
   );
   assert.deepEqual(small, [], `controls under 48 x 48 on ${name}`);
-  return controls;
 }
 
 /** The top dialog's button (dialogs stack; the lower ones are hidden from the reader). */
@@ -143,17 +137,6 @@ export function dialogButton(page: Page, label: string) {
 }
 
 const NOTICE = 'Por favor, elija una ubicación';
-
-/** How many elements show exactly this text. */
-export function shownCount(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (wanted) =>
-      [...document.querySelectorAll('body *')].filter(
-        (element) => element.childElementCount === 0 && element.textContent === wanted,
-      ).length,
-    text,
-  );
-}
 
 /** Waits for the chooser's location notices to number `expected`, then closes them all. */
 export async function closeLocationNotices(page: Page, expected: number): Promise<void> {
