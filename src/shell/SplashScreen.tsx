@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { moves, type Navigation } from './navigation';
 import { openPreferences, type Preferences } from './preferences';
+import { SplashLogo } from './SplashLogo';
+import { splashPauseLeft } from './splashPause';
 
-export const SPLASH_PAUSE_MS = 2000;
+export { SPLASH_PAUSE_MS } from './splashPause';
 
 export type StartRoute =
   | { screen: 'AuthScreen' }
@@ -24,7 +25,6 @@ export function decideStartRoute(prefs: Preferences): StartRoute {
 
 export function SplashScreen() {
   const navigation = useNavigation<Navigation>();
-  const { width } = useWindowDimensions();
   const prefs = useRef<Preferences | null>(null);
 
   useEffect(() => {
@@ -33,7 +33,7 @@ export function SplashScreen() {
     const _initializeSharedPreferences = async () => {
       prefs.current = await openPreferences();
       if (gone) return;
-      // The pause starts once the store is open.
+      // The pause runs from the store's first open; on a cold start the loader opened it earlier.
       timer = setTimeout(() => {
         if (!prefs.current) return;
         const route = decideStartRoute(prefs.current);
@@ -43,7 +43,7 @@ export function SplashScreen() {
             tenantId: route.tenantId,
             locationCode: route.locationCode,
           });
-      }, SPLASH_PAUSE_MS);
+      }, splashPauseLeft());
     };
     // Without a store there is nowhere to route to: the logo stays, as nothing else can be done.
     _initializeSharedPreferences().catch(() => undefined);
@@ -53,20 +53,5 @@ export function SplashScreen() {
     };
   }, [navigation]);
 
-  const side = width * 0.7;
-  return (
-    <View style={styles.page}>
-      <Image
-        source={require('../../assets/images/logo.png')}
-        style={{ width: side, height: side }}
-        resizeMode="contain"
-        accessibilityLabel="Logotipo de Morvela"
-        accessibilityRole="image"
-      />
-    </View>
-  );
+  return <SplashLogo />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-});

@@ -4,8 +4,8 @@ import { Platform } from 'react-native';
 
 import { configureBackend } from './backend';
 import { resolveBackendUrl } from './backendUrl';
+import { AppLoader } from './AppLoader';
 import { ConfigErrorApp } from './ConfigErrorApp';
-import { MyApp } from './MyApp';
 import { platformServices, registerAll } from './platformServices';
 
 export function main(): void {
@@ -19,5 +19,5 @@ export function main(): void {
     return;
   }
   configureBackend({ baseUrl: backendUrl.url });
-  registerRootComponent(MyApp);
+  registerRootComponent(AppLoader);
 }

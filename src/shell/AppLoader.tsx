@@ -1,0 +1,40 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { openPreferences } from './preferences';
+import { SplashLogo } from './SplashLogo';
+import { startSplashPause } from './splashPause';
+
+// The navigator, the widgets and the screens are imported on demand, so the web build puts them
+// in a second bundle: the logo is drawn from a first bundle about as small as an empty app's,
+// and the rest arrives during the splash's pause, which starts here. The second bundle is asked
+// for once the logo is drawn, so that it does not hold the logo up. A bundle that cannot be
+// loaded leaves the logo, as the splash does when it has nowhere to go.
+const loadApp = (): Promise<{ MyApp: ComponentType }> => import('./MyApp');
+
+export function AppLoader({ load = loadApp }: { load?: typeof loadApp }) {
+  const [App, setApp] = useState<ComponentType | undefined>(undefined);
+  const [logoDrawn, setLogoDrawn] = useState(false);
+
+  useEffect(() => {
+    openPreferences().then(
+      () => startSplashPause(),
+      () => undefined,
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!logoDrawn) return;
+    let gone = false;
+    load().then(
+      (module) => {
+        if (!gone) setApp(() => module.MyApp);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+    };
+  }, [logoDrawn, load]);
+
+  return App ? <App /> : <SplashLogo onDrawn={() => setLogoDrawn(true)} />;
+}

@@ -1,0 +1,34 @@
+import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+const LOGO = require('../../assets/images/logo.png') as number | { uri?: string };
+
+// A browser is asked for the picture as soon as this bundle runs: by the first render it has
+// it, and the logo comes with the first frame instead of a few frames later.
+if (Platform.OS === 'web' && typeof LOGO === 'object' && typeof LOGO.uri === 'string') {
+  Image.prefetch(LOGO.uri).catch(() => undefined);
+}
+
+/**
+ * The start-up logo: drawn while the app loads, then by the splash screen, so it never moves.
+ * `onDrawn` runs once the picture has loaded or failed to.
+ */
+export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
+  const { width } = useWindowDimensions();
+  const side = width * 0.7;
+  return (
+    <View style={styles.page}>
+      <Image
+        source={LOGO}
+        style={{ width: side, height: side }}
+        resizeMode="contain"
+        accessibilityLabel="Logotipo de Morvela"
+        accessibilityRole="image"
+        onLoadEnd={onDrawn}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});
