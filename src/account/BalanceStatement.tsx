@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { decodeJson, postJson } from '../shell/backend';
@@ -15,6 +15,7 @@ import {
   unitTotalLine,
   type BalanceSummary,
   type StatementRow,
+  type UnitBalance,
 } from './balance';
 
 /** The charge rows of a tenant at a location; a status other than 200 means no rows. */
@@ -103,34 +104,45 @@ export function BalanceStatement({
     );
   }
   const payLabel = payControlLabel(grandTotal);
+  // A tenant may rent many units: only the cards near the screen are built.
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
-      {units.map((unit, index) => (
-        <Card key={index} style={styles.card}>
-          <Card.Content>
-            <Text style={styles.heading}>{unitHeading(unit)}</Text>
-            {listedItems(unit).map((item, line) => (
-              <Text key={line}>{itemLine(item)}</Text>
-            ))}
-            <Text style={styles.total}>{unitTotalLine(unit)}</Text>
-          </Card.Content>
-        </Card>
-      ))}
-      {payLabel !== undefined && (
-        <Button
-          uppercase={false}
-          mode="contained"
-          buttonColor={raisedButtonColor}
-          contentStyle={styles.buttonContent}
-          style={styles.pay}
-          onPress={() => onPay(grandTotal)}
-        >
-          {payLabel}
-        </Button>
-      )}
-    </ScrollView>
+    <FlatList
+      style={styles.fill}
+      contentContainerStyle={styles.list}
+      data={units}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => <UnitCard unit={item} />}
+      ListFooterComponent={
+        payLabel === undefined ? null : (
+          <Button
+            uppercase={false}
+            mode="contained"
+            buttonColor={raisedButtonColor}
+            contentStyle={styles.buttonContent}
+            style={styles.pay}
+            onPress={() => onPay(grandTotal)}
+          >
+            {payLabel}
+          </Button>
+        )
+      }
+    />
   );
 }
+
+const UnitCard = memo(function UnitCard({ unit }: { unit: UnitBalance }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Content>
+        <Text style={styles.heading}>{unitHeading(unit)}</Text>
+        {listedItems(unit).map((item, line) => (
+          <Text key={line}>{itemLine(item)}</Text>
+        ))}
+        <Text style={styles.total}>{unitTotalLine(unit)}</Text>
+      </Card.Content>
+    </Card>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
