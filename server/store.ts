@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { ReadCache } from './readCache';
 
 // Every query of the service, as prepared statements with bound parameters.
 
@@ -165,9 +166,13 @@ function prepareQueries(db: Db) {
 
 export class Store {
   private readonly q: ReturnType<typeof prepareQueries>;
+  // The listings and statements are read far more often than anything is written, and reading
+  // their rows out of SQLite costs more than the rest of the request together.
+  private readonly reads: ReadCache;
 
   constructor(readonly db: Db) {
     this.q = prepareQueries(db);
+    this.reads = new ReadCache(db);
   }
 
   locationName(code: string): string | undefined {
@@ -213,20 +218,26 @@ export class Store {
     return this.q.doorCodeTaken.get(location, code) !== undefined;
   }
 
-  freeUnitsBySize(location: string): SizeAvailability[] {
-    return this.q.freeBySize.all(location);
+  freeUnitsBySize(location: string): readonly SizeAvailability[] {
+    return this.reads.get(JSON.stringify(['free', location]), () =>
+      this.q.freeBySize.all(location),
+    );
   }
 
-  unitsOfLocation(location: string): UnitRow[] {
-    return this.q.unitsOfLocation.all(location);
+  unitsOfLocation(location: string): readonly UnitRow[] {
+    return this.reads.get(JSON.stringify(['units', location]), () =>
+      this.q.unitsOfLocation.all(location),
+    );
   }
 
   unitByName(location: string, name: string): UnitRow | undefined {
     return this.q.unitByName.get(location, name);
   }
 
-  balance(tenant: string, location: string): BalanceRow[] {
-    return this.q.balance.all({ tenant, location });
+  balance(tenant: string, location: string): readonly BalanceRow[] {
+    return this.reads.get(JSON.stringify(['balance', tenant, location]), () =>
+      this.q.balance.all({ tenant, location }),
+    );
   }
 
   openDebtCents(tenant: string, location: string): number {

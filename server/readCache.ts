@@ -1,0 +1,60 @@
+import type { Db } from './db';
+
+export interface ReadCacheOptions {
+  /** Past this many answers the cache starts afresh; it only ever holds recent reads. */
+  limit?: number;
+  /** How often, at most, commits by other connections are looked for. */
+  othersEveryMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Answers read from the database, kept until the database changes. Every write through this
+ * connection moves total_changes(), which is looked at on every read, so this service never
+ * serves an answer older than its own last write. A commit by another connection (another
+ * process on the same file) moves data_version; asking for that opens a read transaction, which
+ * costs as much as a small query, so it is asked at most every `othersEveryMs`: such a commit
+ * shows within that time. Callers must not change what they get.
+ */
+export class ReadCache {
+  private readonly ownChanges;
+  private readonly dataVersion;
+  private readonly limit: number;
+  private readonly othersEveryMs: number;
+  private readonly now: () => number;
+  private seenChanges: number | undefined;
+  private seenVersion: number | undefined;
+  private versionCheckedAt = Number.NEGATIVE_INFINITY;
+  private readonly entries = new Map<string, unknown>();
+
+  constructor(db: Db, options: ReadCacheOptions = {}) {
+    this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.limit = options.limit ?? 1000;
+    this.othersEveryMs = options.othersEveryMs ?? 100;
+    this.now = options.now ?? Date.now;
+  }
+
+  get<T>(key: string, read: () => T): T {
+    this.forgetIfChanged();
+    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const value = read();
+    if (this.entries.size >= this.limit) this.entries.clear();
+    this.entries.set(key, value);
+    return value;
+  }
+
+  private forgetIfChanged(): void {
+    const changes = this.ownChanges.get();
+    let changed = changes !== this.seenChanges;
+    this.seenChanges = changes;
+    const at = this.now();
+    if (at - this.versionCheckedAt >= this.othersEveryMs) {
+      this.versionCheckedAt = at;
+      const version = this.dataVersion.get();
+      changed ||= version !== this.seenVersion;
+      this.seenVersion = version;
+    }
+    if (changed) this.entries.clear();
+  }
+}
