@@ -1,9 +1,9 @@
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-const LOGO = require('../../assets/images/logo.png') as number | { uri?: string };
+import { LOGO } from './logoPicture';
 
-// A browser is asked for the picture as soon as this bundle runs: by the first render it has
-// it, and the logo comes with the first frame instead of a few frames later.
+// By the first render the browser has the picture (asked for by logoPicture); handing it to the
+// image loader now lets the logo come with the first frame instead of a few frames later.
 if (Platform.OS === 'web' && typeof LOGO === 'object' && typeof LOGO.uri === 'string') {
   Image.prefetch(LOGO.uri).catch(() => undefined);
 }
