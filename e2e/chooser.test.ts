@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPhone, screenshot, startBackend, type Backend } from './harness';
+import { backendAndBrowserForThisFile, openPhone, screenshot } from './harness';
 import { lookAtScreen } from './roads';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const env = backendAndBrowserForThisFile();
 
 describe('the first run in a browser', () => {
   it('shows the logo, then the chooser with two notices, and remembers the tapped branch', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await page.goto(backend.url);
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(env.backend.url);
     await page.getByRole('img', { name: 'Logotipo de Morvela' }).first().waitFor();
     await screenshot(page, 'splash');
     const notice = page.getByText('Por favor, elija una ubicación');

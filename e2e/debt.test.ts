@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, openPhone, startBackend, type Backend } from './harness';
+import { backendAndBrowserForThisFile, openPhone } from './harness';
 import { DEMO_PASSWORD, lookAtScreen, payWithTestCard, signIn, statementCards } from './roads';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const env = backendAndBrowserForThisFile();
 
 describe('paying the whole debt', () => {
   it('pays what Ana owes at Kennedy and comes home to a statement without the pay control', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await signIn(page, backend.url, {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
       branch: 'Kennedy',
       email: 'ana.torres@example.com',
       password: DEMO_PASSWORD,

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildApp } from '../server/app';
@@ -179,4 +181,21 @@ export function latestMail(outbox: string): string | undefined {
     .sort();
   const last = files.at(-1);
   return last ? readFileSync(join(outbox, last), 'utf8') : undefined;
+}
+
+/**
+ * The backend and the browser of one test file: started before its tests and closed after
+ * them. Read `env.backend` and `env.browser` inside the tests.
+ */
+export function backendAndBrowserForThisFile(): { backend: Backend; browser: Browser } {
+  const env = {} as { backend: Backend; browser: Browser };
+  before(async () => {
+    env.backend = await startBackend();
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.backend?.close();
+  });
+  return env;
 }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openPhone, startBackend, type Backend } from './harness';
+import { backendAndBrowserForThisFile, openPhone } from './harness';
 import {
   DEMO_PASSWORD,
   dialogButton,
@@ -13,18 +13,7 @@ import {
   statementCards,
 } from './roads';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const env = backendAndBrowserForThisFile();
 
 const sofia = { branch: 'Samborondón', email: 'sofia.vera@example.com', password: DEMO_PASSWORD };
 
@@ -52,8 +41,8 @@ const tileNames = (page: Page) =>
 
 describe('renting a free unit, as the typical road goes', () => {
   it('rents Bodega S 1A01 at Samborondón, pays it and sees it on a fresh profile', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await signIn(page, backend.url, sofia);
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, sofia);
 
     // The profile: name, door code on green, the statement of the unit she rents.
     await page.getByText('Sofía Vera').waitFor();
@@ -178,8 +167,8 @@ describe('renting a free unit, as the typical road goes', () => {
 
 describe('the overview on a wide screen', () => {
   it('lays the size cards out in two columns under the long title', async () => {
-    const { page, errors, context } = await openPhone(browser, { width: 800, height: 844 });
-    await signIn(page, backend.url, {
+    const { page, errors, context } = await openPhone(env.browser, { width: 800, height: 844 });
+    await signIn(page, env.backend.url, {
       branch: 'Kennedy',
       email: 'carlos.mena@example.com',
       password: DEMO_PASSWORD,

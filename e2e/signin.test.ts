@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { latestMail, launchBrowser, openPhone, startBackend, type Backend } from './harness';
+import { backendAndBrowserForThisFile, latestMail, openPhone } from './harness';
 import {
   closeLocationNotices,
   DEMO_PASSWORD,
@@ -14,22 +14,11 @@ import {
   statementCards,
 } from './roads';
 
-let backend: Backend;
-let browser: Browser;
-
-before(async () => {
-  backend = await startBackend();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await backend?.close();
-});
+const env = backendAndBrowserForThisFile();
 
 /** The password of the newest e-mail to this address. */
 function mailedPassword(to: string): string {
-  const mail = latestMail(backend.outbox) ?? '';
+  const mail = latestMail(env.backend.outbox) ?? '';
   assert.match(mail, new RegExp(`^To: ${to.replace(/[.]/g, '\\.')}`, 'mi'));
   const password = /^Clave: (\S+)$/m.exec(mail)?.[1];
   assert.ok(password, 'no password in the e-mail');
@@ -37,7 +26,7 @@ function mailedPassword(to: string): string {
 }
 
 async function openFromChooser(page: Page, branch: string, button: string): Promise<void> {
-  await page.goto(backend.url);
+  await page.goto(env.backend.url);
   await closeLocationNotices(page, 2);
   await page.getByRole('radio', { name: branch }).click();
   await page.getByRole('button', { name: button }).click();
@@ -48,7 +37,7 @@ const checked = (page: Page, branch: string) =>
 
 describe('signing in through the browser', () => {
   it('registers at Kennedy, then signs in with the e-mailed password', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(env.browser);
     await openFromChooser(page, 'Kennedy', 'Registrarse');
     await page.getByText('Registro de Usuario').waitFor();
     const fields: [string, string][] = [
@@ -91,7 +80,7 @@ describe('signing in through the browser', () => {
   });
 
   it('has a new password e-mailed at Quito, then signs in with it', async () => {
-    const { page, errors, context } = await openPhone(browser);
+    const { page, errors, context } = await openPhone(env.browser);
     await openFromChooser(page, 'Quito', '¿Olvidaste tu contraseña?');
     await page.getByText('Resetear Contraseña').waitFor();
     await page.getByRole('textbox', { name: 'Email' }).fill('diego.salazar@example.com');
@@ -112,7 +101,7 @@ describe('signing in through the browser', () => {
     await page.getByText('Unidad: PA-02').waitFor();
     assert.deepEqual(await statementCards(page), ['Unidad: PA-02 | Deuda Total: $0.00']);
     assert.equal(await page.getByRole('button', { name: /^Pagar / }).count(), 0);
-    // The browser reports the refused login's answer; nothing else went wrong.
+    // The env.browser reports the refused login's answer; nothing else went wrong.
     assert.deepEqual(errors, [
       'Failed to load resource: the server responded with a status of 404 (Not Found)',
     ]);
@@ -120,14 +109,14 @@ describe('signing in through the browser', () => {
   });
 
   it('goes back from a profile reached through the login to the login', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await signIn(page, backend.url, {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
       branch: 'Kennedy',
       email: 'ana.torres@example.com',
       password: DEMO_PASSWORD,
     });
     await page.getByText('Ana Torres').waitFor();
-    // The profile shows no back arrow; the browser's back button is the phone's back action.
+    // The profile shows no back arrow; the env.browser's back button is the phone's back action.
     assert.equal(await page.getByRole('button', { name: 'Atrás' }).count(), 0);
     await page.goBack();
     await page.getByRole('button', { name: 'Cancelar/Regresar' }).waitFor();
@@ -144,8 +133,8 @@ describe('signing in through the browser', () => {
   });
 
   it('signs out to the chooser, whose notice stands over the last branch, also after a reload', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await signIn(page, backend.url, {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
       branch: 'Samborondón',
       email: 'sofia.vera@example.com',
       password: DEMO_PASSWORD,
@@ -167,8 +156,8 @@ describe('signing in through the browser', () => {
   });
 
   it('comes back to the profile after a reload, as the tenant stays signed in', async () => {
-    const { page, errors, context } = await openPhone(browser);
-    await signIn(page, backend.url, {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
       branch: 'Kennedy',
       email: 'lucia.paredes@example.com',
       password: DEMO_PASSWORD,

@@ -3,13 +3,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { BackendError, postJson } from '../shell/backend';
-import { moves, type Navigation } from '../shell/navigation';
-import { palette, raisedButtonColor, textButtonColor } from '../shell/theme';
-import { showMessageDialog } from '../ui/dialogs';
+import type { Navigation } from '../shell/navigation';
+import { palette, raisedButtonColor } from '../shell/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
-import { CONNECTION_FAILURE, recoveryBody, recoveryMessage } from './answers';
-import { _getSelectedLocation } from './selectedLocation';
+import { CancelBackButton } from './CancelBackButton';
+import { recoveryBody, recoveryMessage } from './answers';
+import { sendAndReport } from './reportedRequest';
 
 /** Asks the service to e-mail a new password. */
 export function ForgotPasswordScreen() {
@@ -17,30 +16,14 @@ export function ForgotPasswordScreen() {
   const signal = useScreenLifetime();
   const [emailInput, setEmailInput] = useState('');
 
-  const enviar = async () => {
-    const lifetime = signal();
-    const email = emailInput;
-    try {
-      const location = await _getSelectedLocation();
-      if (lifetime.aborted) return;
-      const answer = await postJson('/api/recuperaClave', recoveryBody(email, location), lifetime);
-      if (lifetime.aborted) return;
-      const message = recoveryMessage(answer.status);
-      showMessageDialog({
-        title: message.title,
-        body: message.body,
-        button: 'OK',
-        onButton: message.leadsToLogin
-          ? () => {
-              if (!lifetime.aborted) moves.successToLogin(navigation);
-            }
-          : undefined,
-      });
-    } catch (error) {
-      if (lifetime.aborted) return;
-      if (error instanceof BackendError) showMessageDialog({ ...CONNECTION_FAILURE, button: 'OK' });
-    }
-  };
+  const enviar = () =>
+    sendAndReport({
+      path: '/api/recuperaClave',
+      body: (location) => recoveryBody(emailInput, location),
+      messageFor: recoveryMessage,
+      navigation,
+      lifetime: signal(),
+    });
 
   return (
     <View style={styles.page}>
@@ -67,16 +50,7 @@ export function ForgotPasswordScreen() {
       >
         Enviar
       </Button>
-      <Button
-        uppercase={false}
-        mode="text"
-        textColor={textButtonColor}
-        onPress={() => moves.back(navigation)}
-        style={styles.textButton}
-        contentStyle={styles.buttonContent}
-      >
-        Cancelar/Regresar
-      </Button>
+      <CancelBackButton navigation={navigation} />
     </View>
   );
 }
@@ -85,5 +59,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: 16, backgroundColor: palette.white },
   button: { marginTop: 24 },
   buttonContent: { minHeight: 48 },
-  textButton: { marginTop: 8, alignSelf: 'center' },
 });

@@ -14,9 +14,10 @@ import { Button, TextInput } from 'react-native-paper';
 import { BackendError, postJson } from '../shell/backend';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
-import { palette, raisedButtonColor, textButtonColor } from '../shell/theme';
+import { palette, raisedButtonColor } from '../shell/theme';
 import { showMessageDialog } from '../ui/dialogs';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { CancelBackButton } from './CancelBackButton';
 import { CONNECTION_FAILURE, decideLoginOutcome, loginBody, NO_LOCATION } from './answers';
 import { _getSelectedLocation } from './selectedLocation';
 
@@ -126,16 +127,7 @@ export function LoginScreen() {
           >
             Iniciar Sesión
           </Button>
-          <Button
-            uppercase={false}
-            mode="text"
-            textColor={textButtonColor}
-            onPress={() => moves.back(navigation)}
-            style={styles.textButton}
-            contentStyle={styles.buttonContent}
-          >
-            Cancelar/Regresar
-          </Button>
+          <CancelBackButton navigation={navigation} />
         </View>
       </ScrollView>
     </ImageBackground>
@@ -151,5 +143,4 @@ const styles = StyleSheet.create({
   // A disabled button lies flat: without a style of its own it would get a card's shadow.
   button: { marginTop: 20, elevation: 0 },
   buttonContent: { minHeight: 48 },
-  textButton: { marginTop: 8, alignSelf: 'center' },
 });

@@ -3,18 +3,11 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { BackendError, postJson } from '../shell/backend';
-import { moves, type Navigation } from '../shell/navigation';
+import type { Navigation } from '../shell/navigation';
 import { palette, raisedButtonColor } from '../shell/theme';
-import { showMessageDialog } from '../ui/dialogs';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
-import {
-  CONNECTION_FAILURE,
-  registrationBody,
-  registrationMessage,
-  type RegistrationFields,
-} from './answers';
-import { _getSelectedLocation } from './selectedLocation';
+import { registrationBody, registrationMessage, type RegistrationFields } from './answers';
+import { sendAndReport } from './reportedRequest';
 
 /** Registration of a new tenant at the chosen location. */
 export function RegisterScreen() {
@@ -49,26 +42,13 @@ export function RegisterScreen() {
       telefono: telefonoInput,
       empresa: empresaInput,
     };
-    try {
-      const location = await _getSelectedLocation();
-      if (lifetime.aborted) return;
-      const answer = await postJson('/api/nuevoUser', registrationBody(fields, location), lifetime);
-      if (lifetime.aborted) return;
-      const message = registrationMessage(answer.status);
-      showMessageDialog({
-        title: message.title,
-        body: message.body,
-        button: 'OK',
-        onButton: message.leadsToLogin
-          ? () => {
-              if (!lifetime.aborted) moves.successToLogin(navigation);
-            }
-          : undefined,
-      });
-    } catch (error) {
-      if (lifetime.aborted) return;
-      if (error instanceof BackendError) showMessageDialog({ ...CONNECTION_FAILURE, button: 'OK' });
-    }
+    await sendAndReport({
+      path: '/api/nuevoUser',
+      body: (location) => registrationBody(fields, location),
+      messageFor: registrationMessage,
+      navigation,
+      lifetime,
+    });
   };
 
   return (
