@@ -101,7 +101,7 @@ describe('signing in through the browser', () => {
     await page.getByText('Unidad: PA-02').waitFor();
     assert.deepEqual(await statementCards(page), ['Unidad: PA-02 | Deuda Total: $0.00']);
     assert.equal(await page.getByRole('button', { name: /^Pagar / }).count(), 0);
-    // The env.browser reports the refused login's answer; nothing else went wrong.
+    // The browser reports the refused login's answer; nothing else went wrong.
     assert.deepEqual(errors, [
       'Failed to load resource: the server responded with a status of 404 (Not Found)',
     ]);
@@ -116,7 +116,7 @@ describe('signing in through the browser', () => {
       password: DEMO_PASSWORD,
     });
     await page.getByText('Ana Torres').waitFor();
-    // The profile shows no back arrow; the env.browser's back button is the phone's back action.
+    // The profile shows no back arrow; the browser's back button is the phone's back action.
     assert.equal(await page.getByRole('button', { name: 'Atrás' }).count(), 0);
     await page.goBack();
     await page.getByRole('button', { name: 'Cancelar/Regresar' }).waitFor();
