@@ -66,6 +66,23 @@ describe('ReadCache', () => {
     db.close();
   });
 
+  test('a read inside a transaction that is rolled back is not kept', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (x INTEGER)');
+    const cache = new ReadCache(db);
+    const count = () => cache.get('n', () => db.prepare('SELECT COUNT(*) AS n FROM t').get());
+    assert.deepEqual(count(), { n: 0 });
+    assert.throws(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO t (x) VALUES (1)').run();
+        assert.deepEqual(count(), { n: 1 });
+        throw new Error('rolled back');
+      })(),
+    );
+    assert.deepEqual(count(), { n: 0 });
+    db.close();
+  });
+
   test('keys are kept apart, and a full cache starts afresh', () => {
     const db = new Database(':memory:');
     const cache = new ReadCache(db, { limit: 2 });

@@ -14,9 +14,11 @@ export interface ReadCacheOptions {
  * serves an answer older than its own last write. A commit by another connection (another
  * process on the same file) moves data_version; asking for that opens a read transaction, which
  * costs as much as a small query, so it is asked at most every `othersEveryMs`: such a commit
- * shows within that time. Callers must not change what they get.
+ * shows within that time. Reads inside a transaction go to the database. Callers must not
+ * change what they get.
  */
 export class ReadCache {
+  private readonly db: Db;
   private readonly ownChanges;
   private readonly dataVersion;
   private readonly limit: number;
@@ -28,6 +30,7 @@ export class ReadCache {
   private readonly entries = new Map<string, unknown>();
 
   constructor(db: Db, options: ReadCacheOptions = {}) {
+    this.db = db;
     this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.limit = options.limit ?? 1000;
@@ -36,6 +39,8 @@ export class ReadCache {
   }
 
   get<T>(key: string, read: () => T): T {
+    // Inside a transaction a read may see writes that are rolled back later: it is not kept.
+    if (this.db.inTransaction) return read();
     this.forgetIfChanged();
     if (this.entries.has(key)) return this.entries.get(key) as T;
     const value = read();
