@@ -1,4 +1,4 @@
-import { cleanup } from '@testing-library/react-native';
+import { cleanupAsync } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { resetDialogs } from '../ui/dialogs';
@@ -17,8 +17,9 @@ const PROPERTY_TIMEOUT = 120_000;
 
 const CONNECTION = 'Error de conexión';
 
+/** The unmount is an async act: it must end before the next run's acts begin. */
 async function afterEachRun(): Promise<void> {
-  cleanup();
+  await cleanupAsync();
   resetDialogs();
 }
 
