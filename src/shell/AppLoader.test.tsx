@@ -27,11 +27,17 @@ describe('AppLoader', () => {
     });
     fireEvent(screen.getByLabelText('Logotipo de Morvela'), 'loadEnd');
     await flush();
+    expect(stackNames).toThrow('the navigator is not ready');
+    // A frame later the logo is on the screen, and the rest of the app is asked for.
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    await flush();
     expect(stackNames()).toEqual(['SplashScreen']);
     expect(screen.getByLabelText('Logotipo de Morvela')).toBeTruthy();
 
     await act(async () => {
-      jest.advanceTimersByTime(499);
+      jest.advanceTimersByTime(479);
     });
     expect(stackNames()).toEqual(['SplashScreen']);
     await act(async () => {

@@ -7,7 +7,7 @@ import { startSplashPause } from './splashPause';
 // The navigator, the widgets and the screens are imported on demand, so the web build puts them
 // in a second bundle: the logo is drawn from a first bundle about as small as an empty app's,
 // and the rest arrives during the splash's pause, which starts here. The second bundle is asked
-// for once the logo is drawn, so that it does not hold the logo up. A bundle that cannot be
+// for once the logo is on the screen, so that running it does not hold the logo up. A bundle that cannot be
 // loaded leaves the logo, as the splash does when it has nowhere to go.
 const loadApp = (): Promise<{ MyApp: ComponentType }> => import('./MyApp');
 
@@ -25,14 +25,20 @@ export function AppLoader({ load = loadApp }: { load?: typeof loadApp }) {
   useEffect(() => {
     if (!logoDrawn) return;
     let gone = false;
-    load().then(
-      (module) => {
-        if (!gone) setApp(() => module.MyApp);
-      },
-      () => undefined,
-    );
+    const loadTheRest = () => {
+      if (gone) return;
+      load().then(
+        (module) => {
+          if (!gone) setApp(() => module.MyApp);
+        },
+        () => undefined,
+      );
+    };
+    // The picture is loaded; once the next frame has been drawn, the logo is on the screen.
+    const frame = requestAnimationFrame(() => setTimeout(loadTheRest, 0));
     return () => {
       gone = true;
+      cancelAnimationFrame(frame);
     };
   }, [logoDrawn, load]);
 
