@@ -27,9 +27,18 @@ describe('PaymentWebView (phone)', () => {
       setSupportMultipleWindows: false,
       mixedContentMode: 'never',
     });
-    expect(props.onMessage).toBeUndefined();
-    expect(props.injectedJavaScript).toBeUndefined();
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    // No way for the page to reach the app: no messages, no scripts or objects put into it.
+    for (const bridge of [
+      'onMessage',
+      'injectedJavaScript',
+      'injectedJavaScriptBeforeContentLoaded',
+      'injectedJavaScriptObject',
+      'onFileDownload',
+    ]) {
+      expect(props[bridge]).toBeUndefined();
+    }
+    expect(props.javaScriptCanOpenWindowsAutomatically).not.toBe(true);
+    expect(props.webviewDebuggingEnabled).not.toBe(true);
   });
 
   it('passes each web address to the hook and refuses the rest', () => {
