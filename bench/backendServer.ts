@@ -1,0 +1,62 @@
+// A server for the load runs, in its own process so that the load generator does not share its
+// event loop. "app": the reference backend on the given database. "bare": a Fastify with one
+// route per endpoint answering, from memory, the JSON the reference backend gives for the same
+// body (taken from it once at start).
+// Usage: node --import tsx bench/backendServer.ts <app|bare> <database file> <requests JSON>
+
+import type { AddressInfo } from 'node:net';
+
+import Fastify from 'fastify';
+
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db';
+import type { Mailer } from '../server/mailer';
+
+export interface BenchRequest {
+  path: string;
+  body: Record<string, string>;
+}
+
+const noMail: Mailer = { description: 'none', send: async () => undefined };
+
+async function main(): Promise<void> {
+  const [mode, dbPath, requestsJson] = process.argv.slice(2);
+  if ((mode !== 'app' && mode !== 'bare') || !dbPath || !requestsJson) {
+    throw new Error('usage: backendServer.ts <app|bare> <database file> <requests JSON>');
+  }
+  const requests = JSON.parse(requestsJson) as BenchRequest[];
+  const db = openDatabase(dbPath);
+  const reference = await buildApp({ db, mailer: noMail });
+
+  let server = reference;
+  if (mode === 'bare') {
+    const bare = Fastify();
+    for (const request of requests) {
+      const answer = await reference.inject({
+        method: 'POST',
+        url: request.path,
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        payload: JSON.stringify(request.body),
+      });
+      if (answer.statusCode !== 200) throw new Error(`${request.path}: ${answer.statusCode}`);
+      const json: unknown = answer.json();
+      bare.post(request.path, async () => json);
+    }
+    server = bare;
+  }
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.server.address() as AddressInfo;
+  process.stdout.write(`${JSON.stringify({ port })}\n`);
+  // A clean exit, so that a profile taken with --cpu-prof gets written.
+  process.once('SIGTERM', () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,120 @@
+// Pages in Chromium at a phone's size, served by the reference backend, with probes that note
+// when a thing has been painted: the frame after the DOM first holds it.
+
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, PHONE } from '../e2e/harness';
+import { buildApp } from '../server/app';
+import type { Db } from '../server/db';
+import type { Mailer } from '../server/mailer';
+
+export { launchBrowser, PHONE };
+
+const noMail: Mailer = { description: 'none', send: async () => undefined };
+
+export interface Site {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The reference backend on a free loopback port, serving `webDist` at "/". */
+export async function serve(webDist: string, db: Db): Promise<Site> {
+  const app = await buildApp({ db, mailer: noMail, webDist });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
+}
+
+/** What a probe waits for; each is found with one XPath, so the check stays cheap. */
+export const PROBES = {
+  /** The splash logo, drawn: react-native-web adds its <img> once the picture has loaded. */
+  logo: "//*[@aria-label='Logotipo de Morvela']//img",
+  /** The location chooser, its sign-in button shown. */
+  chooser: "//*[@role='button'][normalize-space(.)='Iniciar Sesión']",
+  baseline: "//*[@data-testid='baseline-root']",
+  /** The first card of the balance statement. */
+  statementCard: "//*[starts-with(text(), 'Unidad: ')]",
+  /** The first tile of the unit grid. */
+  unitTile: "//*[starts-with(@aria-label, 'Bodega ')]",
+} as const;
+
+export type ProbeName = keyof typeof PROBES;
+
+/** Marks, in ms since navigation started, of each probe's first painted frame. */
+export type Marks = Partial<Record<ProbeName, number>>;
+
+// Plain script text: functions handed to the page would carry the TypeScript runner's helpers.
+function probeScript(probes: Record<string, string>): string {
+  return `(() => {
+  const probes = ${JSON.stringify(probes)};
+  const marks = {};
+  window.__benchMarks = marks;
+  const pending = new Set(Object.keys(probes));
+  // The rAF callback runs before the frame is drawn; a message posted from it arrives after.
+  const painted = (name) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { marks[name] = performance.now(); };
+    channel.port2.postMessage(0);
+  });
+  const check = () => {
+    for (const name of pending) {
+      const found = document.evaluate(probes[name], document, null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+      if (found) { pending.delete(name); painted(name); }
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+}
+
+export async function openPage(
+  browser: Browser,
+  probes: readonly ProbeName[],
+  stored: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-EC' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  const chosen = Object.fromEntries(probes.map((name) => [name, PROBES[name]]));
+  await page.addInitScript({ content: probeScript(chosen) });
+  if (Object.keys(stored).length > 0) {
+    // The preference store of the web build is localStorage, one item per key.
+    await page.addInitScript({
+      content: `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);`,
+    });
+  }
+  return { context, page, errors };
+}
+
+export async function waitForMarks(
+  page: Page,
+  names: readonly ProbeName[],
+  timeout = 30_000,
+): Promise<Record<ProbeName, number>> {
+  const wanted = JSON.stringify(names);
+  await page.waitForFunction(
+    `window.__benchMarks !== undefined && ${wanted}.every((name) => name in window.__benchMarks)`,
+    undefined,
+    { timeout, polling: 50 },
+  );
+  return (await page.evaluate('window.__benchMarks')) as Record<ProbeName, number>;
+}
+
+/** The page's JavaScript heap in bytes, after a full garbage collection. */
+export async function heapUsed(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+}

@@ -1,0 +1,107 @@
+// The web exports the benchmarks compare: the app as it stands, and a baseline project made on
+// the spot from the same node_modules and dependencies, once with an empty screen and once with
+// the bare lists.
+
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..');
+
+export interface Exports {
+  app: string;
+  baseline: string;
+  bareLists: string;
+  /** Removes every folder made here. */
+  dispose(): void;
+}
+
+function exportWeb(cwd: string, outDir: string): void {
+  const outcome = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', BACKEND_URL: '' },
+      encoding: 'utf8',
+    },
+  );
+  if (outcome.status !== 0) {
+    throw new Error(`The web export in ${cwd} failed:\n${outcome.stdout}\n${outcome.stderr}`);
+  }
+}
+
+function writeBaselineProject(folder: string, entry: string): void {
+  const own = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+  };
+  writeFileSync(
+    join(folder, 'package.json'),
+    JSON.stringify(
+      {
+        name: 'bench-baseline',
+        version: '1.0.0',
+        private: true,
+        main: entry,
+        dependencies: own.dependencies,
+        devDependencies: own.devDependencies,
+      },
+      null,
+      2,
+    ),
+  );
+}
+
+export function buildExports(log: (line: string) => void): Exports {
+  const work = mkdtempSync(join(tmpdir(), 'morvela-bench-'));
+  const app = join(work, 'app-web');
+  log('exporting the app');
+  exportWeb(ROOT, app);
+
+  const project = join(work, 'baseline-project');
+  const baseline = join(work, 'baseline-web');
+  const bareLists = join(work, 'bare-lists-web');
+  mkdirSync(project);
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  writeFileSync(
+    join(project, 'app.json'),
+    JSON.stringify({ expo: { name: 'Baseline', slug: 'bench-baseline', web: { lang: 'es' } } }),
+  );
+  writeFileSync(join(project, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
+  for (const name of ['EmptyScreen.tsx', 'BareLists.tsx']) {
+    copyFileSync(join(__dirname, 'baseline', name), join(project, name));
+  }
+  log('exporting the baseline (one empty screen)');
+  writeBaselineProject(project, 'EmptyScreen.tsx');
+  exportWeb(project, baseline);
+  log('exporting the bare lists');
+  writeBaselineProject(project, 'BareLists.tsx');
+  exportWeb(project, bareLists);
+
+  return {
+    app,
+    baseline,
+    bareLists,
+    dispose: () => rmSync(work, { recursive: true, force: true }),
+  };
+}
+
+/** Every file of an export, as paths relative to its folder. */
+export function filesOf(folder: string, under = ''): string[] {
+  return readdirSync(join(folder, under)).flatMap((name) => {
+    const relative = under === '' ? name : `${under}/${name}`;
+    return statSync(join(folder, relative)).isDirectory() ? filesOf(folder, relative) : [relative];
+  });
+}
