@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
-import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 
 import { processCard } from '../cards';
 import type { AppContext } from '../context';
+import { strictFormBody } from '../formBody';
 import { formatCents } from '../money';
 import {
   errorPage,
@@ -161,7 +161,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.register(async (pages) => {
-    await pages.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+    strictFormBody(pages, FORM_BODY_LIMIT);
 
     type RentalParams = { Params: RentalAddress };
     pages.get<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
