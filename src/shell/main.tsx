@@ -14,7 +14,6 @@ export function main(): void {
   const pageOrigin = Platform.OS === 'web' ? globalThis.location?.origin : undefined;
   const backendUrl = resolveBackendUrl(setting, pageOrigin);
   if (!backendUrl.ok) {
-    console.error(`Invalid backend address: ${backendUrl.reason}`);
     registerRootComponent(() => <ConfigErrorApp reason={backendUrl.reason} />);
     return;
   }
