@@ -89,16 +89,17 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
   const signal = useScreenLifetime();
   const floors = floorsOf(locationCode);
 
-  const [, setAmountToPay, amountToPay] = useTracked<string | undefined>(undefined);
+  // Read by later steps, never drawn: refs, so setting them costs no redraw.
+  const amountToPay = useRef<string | undefined>(undefined);
   // The first floor stands chosen from the first drawing on.
   const [selectedFloor, setSelectedFloor, selectedFloorNow] = useTracked(floors[0]?.label ?? '');
   const [selectedUnitName, setSelectedUnitName, selectedUnitNameNow] = useTracked('');
   const [units, setUnits] = useState<readonly Unit[]>([]);
   const [isUnitSelected, setIsUnitSelected] = useState(false);
-  const [, setUserId, userId] = useTracked<string | undefined>(undefined);
+  const userId = useRef<string | undefined>(undefined);
   const [isLoading, setIsLoading] = useState(floors.length > 0);
   const [listingFailed, setListingFailed] = useState(false);
-  const [, setChargeRegistrationFee, chargeRegistrationFee] = useTracked(true);
+  const chargeRegistrationFee = useRef(true);
   const [floorMenuOpen, setFloorMenuOpen] = useState(false);
   const [floorMenuUsed, setFloorMenuUsed] = useState(false);
 
@@ -106,8 +107,8 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
     const lifetime = signal();
     const prefs = await openPreferences();
     if (lifetime.aborted) return;
-    setUserId(prefs.getString('idusuario'));
-  }, [signal, setUserId]);
+    userId.current = prefs.getString('idusuario');
+  }, [signal]);
 
   /** The listing; whoever starts it has already put the units area into its loading state. */
   const _loadAvailableUnits = useCallback(async () => {
@@ -139,12 +140,12 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
     const answer = await postJson('/api/tenantinfobyid', { id, ubicacion: locationCode }, lifetime);
     if (lifetime.aborted) return;
     if (answer.status !== 200) {
-      setChargeRegistrationFee(true);
+      chargeRegistrationFee.current = true;
       return;
     }
     const charge = feeFromTenantInfo(decodeJson(answer));
-    if (charge !== undefined) setChargeRegistrationFee(charge);
-  }, [signal, getStringValuesSF, locationCode, setChargeRegistrationFee]);
+    if (charge !== undefined) chargeRegistrationFee.current = charge;
+  }, [signal, getStringValuesSF, locationCode]);
 
   useEffect(() => {
     // Started together when the screen is first shown; none waits for another. A failure
@@ -201,7 +202,7 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
     }
     // The fee as known now: a tenant answer that came in meanwhile counts.
     const quote = computeQuote(value, chargeRegistrationFee.current, now());
-    setAmountToPay(amountToPayOf(quote));
+    amountToPay.current = amountToPayOf(quote);
     showDialog({
       title: QUOTE_TITLE,
       body: quoteLines(quote),
