@@ -2,7 +2,7 @@
 // and the texts of its cards.
 
 import { formatMoney, parseDecimal } from '../ui/money';
-import { isJsonObject, memberOf, memberText, type JsonObject } from './answerMembers';
+import { isJsonObject, memberOf, memberText, type JsonObject } from '../shell/jsonMembers';
 
 export type StatementRow = JsonObject;
 

@@ -1,6 +1,6 @@
 // The tenant record of "/api/tenantinfobyid" and what the profile shows of it.
 
-import { isJsonObject, memberText, type JsonObject } from './answerMembers';
+import { isJsonObject, memberText, type JsonObject } from '../shell/jsonMembers';
 
 /** The decoded answer, held as it came: a map from member name to value. */
 export type TenantRecord = JsonObject;

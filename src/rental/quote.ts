@@ -1,6 +1,7 @@
 // The rental quote. Money stays a double and the operations run in the order written here:
 // the figures the tenant is shown depend on it.
 
+import { isJsonObject, memberOf } from '../shell/jsonMembers';
 import { formatMoney, parseDecimal } from '../ui/money';
 
 export const REGISTRATION_FEE = 20;
@@ -69,8 +70,9 @@ export function quoteLines(quote: Quote): string[] {
 
 /** The unit's monthly value from its answer: "valor" a text holding a number, "id" a text. */
 export function decodeUnitValue(answer: unknown): number | undefined {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
-  const { valor, id } = answer as Record<string, unknown>;
+  if (!isJsonObject(answer)) return undefined;
+  const valor = memberOf(answer, 'valor');
+  const id = memberOf(answer, 'id');
   if (typeof valor !== 'string' || typeof id !== 'string') return undefined;
   return parseDecimal(valor);
 }
@@ -80,7 +82,7 @@ export function decodeUnitValue(answer: unknown): number | undefined {
  * no active ledger, written exactly "false". Undefined when the answer carries no text for it.
  */
 export function feeFromTenantInfo(answer: unknown): boolean | undefined {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return undefined;
-  const flag = (answer as Record<string, unknown>).bHasActiveLedger;
+  if (!isJsonObject(answer)) return undefined;
+  const flag = memberOf(answer, 'bHasActiveLedger');
   return typeof flag === 'string' ? flag === 'false' : undefined;
 }

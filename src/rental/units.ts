@@ -3,6 +3,7 @@
 
 import * as v from 'valibot';
 
+import { isJsonObject, memberOf } from '../shell/jsonMembers';
 import { parseDecimal } from '../ui/money';
 
 /** One row of the listing. The flags are texts: only exact "true" and "false" count. */
@@ -34,22 +35,18 @@ export type ListingAnswer =
   /** Anything off in the answer drops it whole. */
   | { readonly kind: 'failed' };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function decodeUnitListing(answer: unknown): ListingAnswer {
-  if (!isPlainObject(answer)) return { kind: 'failed' };
-  const dataSet = answer.NewDataSet;
+  if (!isJsonObject(answer)) return { kind: 'failed' };
+  const dataSet = memberOf(answer, 'NewDataSet');
   if (dataSet === undefined || dataSet === null) return { kind: 'empty' };
-  if (!isPlainObject(dataSet)) return { kind: 'failed' };
-  const table = dataSet.Table;
+  if (!isJsonObject(dataSet)) return { kind: 'failed' };
+  const table = memberOf(dataSet, 'Table');
   if (table === undefined || table === null) return { kind: 'empty' };
   if (!Array.isArray(table)) return { kind: 'failed' };
   if (table.length === 0) return { kind: 'empty' };
   const units: Unit[] = [];
   for (const row of table) {
-    if (!isPlainObject(row)) return { kind: 'failed' };
+    if (!isJsonObject(row)) return { kind: 'failed' };
     const checked = v.safeParse(RowSchema, row);
     if (!checked.success) return { kind: 'failed' };
     const { output } = checked;

@@ -1,6 +1,7 @@
 // What the sign-in screens send and how they read the answers: plain values in and out.
 
 import type { RequestBody } from '../shell/backend';
+import { isJsonObject, memberOf } from '../shell/jsonMembers';
 
 export interface MessageText {
   title: string;
@@ -64,9 +65,8 @@ function tenantIdOf(body: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  if (!Object.prototype.hasOwnProperty.call(value, 'TenantID')) return undefined;
-  const tenantId: unknown = (value as Record<string, unknown>)['TenantID'];
+  if (!isJsonObject(value)) return undefined;
+  const tenantId = memberOf(value, 'TenantID');
   return typeof tenantId === 'string' ? tenantId : undefined;
 }
 

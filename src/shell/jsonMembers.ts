@@ -1,4 +1,4 @@
-// Reading members of the service's JSON objects. Shown texts are expected as texts; a number
+// Reading members of the service's JSON answers. Shown texts are expected as texts; a number
 // or a flag in their place is shown as its JSON text, an object or a list as absent.
 
 export type JsonObject = Readonly<Record<string, unknown>>;
