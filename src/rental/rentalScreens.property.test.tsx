@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 
 import { setClock } from '../shell/clock';
 import { pressBack } from '../test/backAction';
+import { FREE_SIZE, FREE_UNIT_ROW, SIGNED_IN } from '../test/demoAnswers';
 import { FakeBackend } from '../test/fakeBackend';
 import {
   checkProperty,
@@ -23,16 +24,9 @@ const RUNS = 40;
 // Forty renders of the whole app take longer than Jest's default for one test.
 const PROPERTY_TIMEOUT = 120_000;
 
-const SIZE = { Bodega: 'Bodega M', Cantidad: 3, Valor: '50.00', Location: 'L001' };
-const ROW = {
-  UnitID: 'ID-001',
-  sUnitName: '001',
-  sTypeName: 'Bodega M',
-  dcStdRate: '50.00',
-  bRented: 'false',
-  bRentable: 'true',
-};
-const STORED = { selectedLocation: 'L001', idusuario: 'T1001', tenantID: 'T1001' };
+const SIZE = FREE_SIZE;
+const ROW = FREE_UNIT_ROW;
+const STORED = SIGNED_IN;
 
 /**
  * Each run ends as a test does: unmounted, with no dialog. The unmount is an async act that

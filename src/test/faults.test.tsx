@@ -4,6 +4,7 @@ import { setClock } from '../shell/clock';
 import { LISTING_FAILED_TEXT } from '../rental/UnitSelectionScreen';
 import { openDialogs } from '../ui/dialogs';
 import { pressBack } from './backAction';
+import { FREE_SIZE, FREE_UNIT_ROW, oneCharge, SIGNED_IN, TENANT_RECORD } from './demoAnswers';
 import { deferred, FakeBackend, type FakeAnswer } from './fakeBackend';
 import type { MemoryStorage } from './memoryStorage';
 import { renderApp, stackNames, type RouteSpec } from './renderApp';
@@ -30,33 +31,11 @@ const NOT_JSON: FakeAnswer = {
   contentType: 'text/html; charset=utf-8',
 };
 
-const RECORD = {
-  sFName: 'Ana',
-  sLName: 'Torres',
-  sAccessCode: '4821',
-  bAllowedFacilityAccess: 'true',
-  bHasActiveLedger: 'true',
-};
-const CHARGES = {
-  NewDataSet: { Table1: [{ UnitID: 'U1', sUnitName: '101', sItem: 'Rent', dcBalance: '40.00' }] },
-};
-const SIZES = { Units: [{ Bodega: 'Bodega M', Cantidad: 3, Valor: '50.00', Location: 'L001' }] };
-const UNITS = {
-  NewDataSet: {
-    Table: [
-      {
-        UnitID: 'ID-001',
-        sUnitName: '001',
-        sTypeName: 'Bodega M',
-        dcStdRate: '50.00',
-        bRented: 'false',
-        bRentable: 'true',
-      },
-    ],
-  },
-};
+const RECORD = TENANT_RECORD;
+const CHARGES = oneCharge('40.00');
+const SIZES = { Units: [FREE_SIZE] };
+const UNITS = { NewDataSet: { Table: [FREE_UNIT_ROW] } };
 
-const SIGNED_IN = { selectedLocation: 'L001', idusuario: 'T1001', tenantID: 'T1001' };
 const PROFILE: RouteSpec = {
   name: 'UserProfileScreen',
   params: { tenantId: 'T1001', locationCode: 'L001' },

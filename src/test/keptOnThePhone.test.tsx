@@ -5,6 +5,7 @@ import { setClock } from '../shell/clock';
 import { PREFERENCE_KEYS } from '../shell/preferences';
 import { openDialogs } from '../ui/dialogs';
 import { pressBack } from './backAction';
+import { FREE_SIZE, FREE_UNIT_ROW, oneCharge, TENANT_RECORD } from './demoAnswers';
 import { FakeBackend, TEST_BASE_URL } from './fakeBackend';
 import type { MemoryStorage } from './memoryStorage';
 import { renderApp, stackNames } from './renderApp';
@@ -17,44 +18,13 @@ const PASSWORD = 'Clave-Secreta-7731';
 const EMAIL = 'ana.torres@example.com';
 const TENANT = 'T1001';
 
-const RECORD = {
-  sFName: 'Ana',
-  sLName: 'Torres',
-  sAccessCode: '4821',
-  bAllowedFacilityAccess: 'true',
-  bHasActiveLedger: 'true',
-};
-
 function scriptedService(): FakeBackend {
   return new FakeBackend()
     .on('/api/logintenant', { body: { TenantID: TENANT } })
-    .on('/api/tenantinfobyid', { body: RECORD })
-    .on('/api/balanceTenant', {
-      body: {
-        NewDataSet: {
-          Table1: [{ UnitID: 'U1', sUnitName: '101', sItem: 'Rent', dcBalance: '46.00' }],
-        },
-      },
-    })
-    .on('/api/ListDisponibles', {
-      body: { Units: [{ Bodega: 'Bodega M', Cantidad: 3, Valor: '50.00', Location: 'L001' }] },
-    })
-    .on('/api/UnidadesDisponibles', {
-      body: {
-        NewDataSet: {
-          Table: [
-            {
-              UnitID: 'ID-001',
-              sUnitName: '001',
-              sTypeName: 'Bodega M',
-              dcStdRate: '50.00',
-              bRented: 'false',
-              bRentable: 'true',
-            },
-          ],
-        },
-      },
-    })
+    .on('/api/tenantinfobyid', { body: TENANT_RECORD })
+    .on('/api/balanceTenant', { body: oneCharge('46.00') })
+    .on('/api/ListDisponibles', { body: { Units: [FREE_SIZE] } })
+    .on('/api/UnidadesDisponibles', { body: { NewDataSet: { Table: [FREE_UNIT_ROW] } } })
     .on('/api/datosUnidad', { body: { valor: '50.00', id: 'ID-001' } });
 }
 
