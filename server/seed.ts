@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { hashPassword } from './passwords';
+import type { NewTenant } from './store';
 
 // The demo data: three locations, their units floor by floor, and a handful of tenants whose
 // situations cover what the app shows (debt on two units with a credit, no ledger yet, access denied).
@@ -132,16 +133,9 @@ export function seedUnits(): SeedUnit[] {
 
 export const DEMO_PASSWORD = 'Bodega2026!';
 
-export interface DemoTenant {
+/** A tenant as registration makes one, plus what the demo gives it from the start. */
+export interface DemoTenant extends Omit<NewTenant, 'passwordHash'> {
   id: string;
-  location: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  idNumber: string;
-  company: string;
-  accessCode: string;
   accessAllowed: boolean;
   activeLedger: boolean;
   /** What the tenant rents and still owes, charge by charge, in cents (a credit is negative). */
