@@ -1,10 +1,11 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { FlatList, StyleSheet } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { decodeJson, postJson } from '../shell/backend';
-import { raisedButtonColor, theme } from '../shell/theme';
+import { raisedButtonColor } from '../shell/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { CentredProgress, CentredText } from './CentredState';
 import {
   groupBalance,
   itemLine,
@@ -82,26 +83,14 @@ export function BalanceStatement({
   const view = answered.asked === asked ? answered.view : WAITING;
 
   if (view.state === 'waiting') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Cargando unidades" />
-      </View>
-    );
+    return <CentredProgress label="Cargando unidades" />;
   }
   if (view.state === 'failed') {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.message}>{`Error: ${view.description}`}</Text>
-      </View>
-    );
+    return <CentredText text={`Error: ${view.description}`} />;
   }
   const { units, grandTotal } = view.summary;
   if (units.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.message}>No tiene unidades alquiladas en esta ubicación</Text>
-      </View>
-    );
+    return <CentredText text="No tiene unidades alquiladas en esta ubicación" />;
   }
   const payLabel = payControlLabel(grandTotal);
   // A tenant may rent many units: only the cards near the screen are built.
@@ -146,8 +135,6 @@ const UnitCard = memo(function UnitCard({ unit }: { unit: UnitBalance }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  message: { textAlign: 'center' },
   list: { paddingVertical: 4 },
   card: { marginVertical: 4 },
   heading: { fontSize: 16, marginBottom: 4 },

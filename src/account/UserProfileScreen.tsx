@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decodeJson, postJson } from '../shell/backend';
@@ -10,6 +10,7 @@ import { moves, type Navigation, type RootStackParamList } from '../shell/naviga
 import { openPreferences } from '../shell/preferences';
 import { palette, raisedButtonColor, theme } from '../shell/theme';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { CentredProgress, CentredText } from './CentredState';
 import { BalanceStatement, describeFailure } from './BalanceStatement';
 import {
   decodeTenantRecord,
@@ -99,18 +100,10 @@ export function UserProfileScreen({ navigation, route }: Props) {
   }, [signal, tenantId, locationCode]);
 
   if (userData.state === 'waiting') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} accessibilityLabel="Cargando perfil" />
-      </View>
-    );
+    return <CentredProgress label="Cargando perfil" />;
   }
   if (userData.state === 'failed') {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.centred}>{`Error: ${userData.description}`}</Text>
-      </View>
-    );
+    return <CentredText text={`Error: ${userData.description}`} />;
   }
   return (
     <LoadedProfile
@@ -196,8 +189,6 @@ function SignOutButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  centred: { textAlign: 'center' },
   column: { flex: 1, paddingHorizontal: 8, paddingTop: 8 },
   card: { marginVertical: 4 },
   name: { fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
