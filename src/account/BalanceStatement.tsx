@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -59,7 +59,6 @@ export function BalanceStatement({
   onPay: (totalDebt: number) => void;
 }) {
   const signal = useScreenLifetime();
-  const latestRequest = useRef(0);
   const asked = `${tenantId}\n${locationCode}`;
   const [answered, setAnswered] = useState<{ asked: string; view: StatementView }>({
     asked: '',
@@ -67,16 +66,18 @@ export function BalanceStatement({
   });
 
   useEffect(() => {
-    latestRequest.current += 1;
-    const request = latestRequest.current;
+    // A newer request, or the screen closing, makes this one's answer stale.
+    let latest = true;
     const lifetime = signal();
     const show = (view: StatementView) => {
-      if (lifetime.aborted || request !== latestRequest.current) return;
-      setAnswered({ asked, view });
+      if (latest && !lifetime.aborted) setAnswered({ asked, view });
     };
     fetchBalanceTenantData(tenantId, locationCode, lifetime)
       .then((rows) => show({ state: 'loaded', summary: groupBalance(rows) }))
       .catch((error: unknown) => show({ state: 'failed', description: describeFailure(error) }));
+    return () => {
+      latest = false;
+    };
   }, [signal, asked, tenantId, locationCode]);
 
   // An answer given for other values than the current ones is not shown.
