@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO_PASSWORD } from '../seed';
-import { snapshot, startService, type Answer, type Service } from '../testing/service';
+import { GOOD_BODIES, snapshot, startService, type Answer, type Service } from '../testing/service';
 
 // Bad input beyond malformed bodies (see malformed.test.ts): texts that look like SQL in every
 // field and in every piece of the payment addresses, addresses and headers past their limits,
@@ -20,20 +19,10 @@ const SQL = [
   '"; DELETE FROM charges; --',
 ];
 
-/** Each endpoint's good body; its fields take the looks-like-SQL texts one at a time. */
-const LOOKUPS: Record<string, Record<string, string>> = {
-  '/api/logintenant': {
-    email: 'ana.torres@example.com',
-    password: DEMO_PASSWORD,
-    ubicacion: 'L001',
-  },
-  '/api/recuperaClave': { email: 'carlos.mena@example.com', ubicacion: 'L001' },
-  '/api/ListDisponibles': { ubicacion: 'L001' },
-  '/api/UnidadesDisponibles': { ubicacion: 'L001' },
-  '/api/tenantinfobyid': { id: 'T1001', ubicacion: 'L001' },
-  '/api/datosUnidad': { unidad: '101', ubicacion: 'L001' },
-  '/api/balanceTenant': { id: 'T1001', ubicacion: 'L001' },
-};
+/** Each endpoint's good body but the registration's; its fields take the looks-like-SQL texts one at a time. */
+const LOOKUPS = Object.fromEntries(
+  Object.entries(GOOD_BODIES).filter(([path]) => path !== '/api/nuevoUser'),
+);
 
 let service: Service;
 before(async () => {

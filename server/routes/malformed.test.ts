@@ -2,33 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { JSON_BODY_LIMIT } from '../app';
-import { DEMO_PASSWORD } from '../seed';
-import { passwordMailedTo, snapshot, startService, type Service } from '../testing/service';
+import {
+  GOOD_BODIES,
+  passwordMailedTo,
+  snapshot,
+  startService,
+  type Service,
+} from '../testing/service';
 
 // Bodies the app never sends. Each must be refused with a 4xx and change nothing.
 
-const ENDPOINTS: Record<string, Record<string, string>> = {
-  '/api/logintenant': {
-    email: 'ana.torres@example.com',
-    password: DEMO_PASSWORD,
-    ubicacion: 'L001',
-  },
-  '/api/nuevoUser': {
-    ubicacion: 'L001',
-    nombres: 'Pablo',
-    apellidos: 'Mora',
-    telefono: '0990000000',
-    cedula: '0900000000',
-    email: 'pablo.mora@example.com',
-    empresa: '',
-  },
-  '/api/recuperaClave': { email: 'carlos.mena@example.com', ubicacion: 'L001' },
-  '/api/ListDisponibles': { ubicacion: 'L001' },
-  '/api/UnidadesDisponibles': { ubicacion: 'L001' },
-  '/api/tenantinfobyid': { id: 'T1001', ubicacion: 'L001' },
-  '/api/datosUnidad': { unidad: '101', ubicacion: 'L001' },
-  '/api/balanceTenant': { id: 'T1001', ubicacion: 'L001' },
-};
+const ENDPOINTS = GOOD_BODIES;
 
 type Malformed = { body: string | Uint8Array<ArrayBuffer>; type?: string; status: number };
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { buildApp, type AppOptions } from '../app';
 import { openDatabase, type Db } from '../db';
 import { outboxMailer, type Mailer } from '../mailer';
-import { seedIfEmpty } from '../seed';
+import { DEMO_PASSWORD, seedIfEmpty } from '../seed';
 
 // The service as the tests meet it: on a free port, with a seeded in-memory database and an
 // outbox folder of its own.
@@ -129,3 +129,27 @@ export function snapshot(db: Db): string {
     tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
   );
 }
+
+/** A well-formed body for every endpoint, about the seeded demo tenants. */
+export const GOOD_BODIES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  '/api/logintenant': {
+    email: 'ana.torres@example.com',
+    password: DEMO_PASSWORD,
+    ubicacion: 'L001',
+  },
+  '/api/nuevoUser': {
+    ubicacion: 'L001',
+    nombres: 'Pablo',
+    apellidos: 'Mora',
+    telefono: '0990000000',
+    cedula: '0900000000',
+    email: 'pablo.mora@example.com',
+    empresa: '',
+  },
+  '/api/recuperaClave': { email: 'carlos.mena@example.com', ubicacion: 'L001' },
+  '/api/ListDisponibles': { ubicacion: 'L001' },
+  '/api/UnidadesDisponibles': { ubicacion: 'L001' },
+  '/api/tenantinfobyid': { id: 'T1001', ubicacion: 'L001' },
+  '/api/datosUnidad': { unidad: '101', ubicacion: 'L001' },
+  '/api/balanceTenant': { id: 'T1001', ubicacion: 'L001' },
+};
