@@ -68,7 +68,7 @@ export function passwordMail(options: {
 }): MailMessage {
   const { to, firstName, locationName, password, isNewAccount } = options;
   const opening = isNewAccount
-    ? `Bienvenido a Morvela ${locationName}. Su cuenta fue creada.`
+    ? `Bienvenido/a a Morvela ${locationName}. Su cuenta fue creada.`
     : `Recibimos una solicitud para restablecer su clave en Morvela ${locationName}.`;
   return {
     to,

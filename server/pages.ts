@@ -49,16 +49,17 @@ export function scriptString(text: string): SafeHtml {
   );
 }
 
+// Every text and control keeps at least 4.5:1 against what it stands on.
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f1ec;color:#222;
   -webkit-text-size-adjust:100%}
 main{max-width:420px;margin:0 auto;padding:16px}
 header{display:flex;align-items:center;gap:10px;margin-bottom:12px}
-.logo{width:36px;height:36px;border-radius:8px;background:#f57c00;color:#fff;font-weight:700;display:flex;
+.logo{width:36px;height:36px;border-radius:8px;background:#a65200;color:#fff;font-weight:700;display:flex;
   align-items:center;justify-content:center;font-size:20px}
 header h1{font-size:18px;margin:0}
-header small{display:block;color:#777;font-weight:400;font-size:12px}
+header small{display:block;color:#595959;font-weight:400;font-size:12px}
 .card{background:#fff;border-radius:12px;padding:16px;box-shadow:0 1px 4px rgba(0,0,0,.08);margin-bottom:12px}
 table{width:100%;border-collapse:collapse;font-size:15px}
 td{padding:4px 0}
@@ -66,11 +67,11 @@ td:last-child{text-align:right;font-variant-numeric:tabular-nums}
 tr.total td{border-top:1px solid #ddd;padding-top:8px;font-weight:700;font-size:17px}
 label{display:block;font-size:13px;color:#555;margin:10px 0 4px}
 input{width:100%;font-size:17px;padding:10px 12px;border:1px solid #ccc;border-radius:8px;background:#fff}
-input:focus{outline:2px solid #f57c00;border-color:#f57c00}
+input:focus{outline:2px solid #a65200;border-color:#a65200}
 .row{display:flex;gap:10px}
 .row>div{flex:1}
 button{width:100%;margin-top:16px;padding:14px;font-size:17px;font-weight:600;border:0;border-radius:8px;
-  background:#f57c00;color:#fff}
+  background:#a65200;color:#fff}
 button:disabled{opacity:.6}
 .alert{border-radius:8px;padding:10px 12px;margin-bottom:12px;font-size:15px}
 .alert.error{background:#fdecea;color:#8a1c12;border:1px solid #f5c2bc}
@@ -78,7 +79,7 @@ button:disabled{opacity:.6}
 .hint{font-size:13px;color:#666}
 .hint code{font-size:13px;background:#f1f1f1;padding:1px 4px;border-radius:4px;white-space:nowrap}
 h2{font-size:20px;margin:0 0 8px}
-a{color:#c25e00}
+a{color:#a65200}
 `;
 
 export interface PageOptions {
@@ -169,6 +170,7 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
         id="name"
         name="name"
         required
+        data-missing="Escriba el nombre que figura en la tarjeta."
         maxlength="100"
         autocomplete="cc-name"
         value="${state.name ?? ''}"
@@ -178,6 +180,7 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
         id="number"
         name="number"
         required
+        data-missing="Escriba el número de la tarjeta."
         inputmode="numeric"
         maxlength="23"
         autocomplete="cc-number"
@@ -190,6 +193,7 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
             id="expiry"
             name="expiry"
             required
+            data-missing="Escriba la fecha de vencimiento (MM/AA)."
             inputmode="numeric"
             maxlength="7"
             placeholder="MM/AA"
@@ -203,6 +207,7 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
             id="cvv"
             name="cvv"
             required
+            data-missing="Escriba el código de seguridad de la tarjeta."
             inputmode="numeric"
             maxlength="4"
             autocomplete="cc-csc"
@@ -218,6 +223,15 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
       No se cobra nada: esta pasarela es una simulación.
     </section>
     <script nonce="${nonce}">
+      // The browser would word its own hints in its own language; the page words them in Spanish.
+      document.querySelectorAll('#pay input[data-missing]').forEach(function (input) {
+        input.addEventListener('invalid', function () {
+          input.setCustomValidity(input.validity.valueMissing ? input.dataset.missing : '');
+        });
+        input.addEventListener('input', function () {
+          input.setCustomValidity('');
+        });
+      });
       document.getElementById('pay').addEventListener('submit', function (e) {
         var button = e.target.querySelector('button');
         if (button.disabled) {
@@ -243,11 +257,17 @@ export function errorPage(title: string, message: string, nonce: string): string
 /**
  * Answer to an approved payment: the page moves itself on to the success address once it has
  * loaded, as a frame's watcher (the app's web build) can listen to a page only from its load on.
+ * The app stops that move and keeps this page on show, so it carries the reference and no link
+ * back to the success address (which would only bring the app's success dialog round again).
  */
-export function redirectPage(target: string, nonce: string): string {
+export function redirectPage(target: string, ref: string, nonce: string): string {
   const body = html`<section class="card">
-      <div class="alert ok">Pago aprobado.</div>
-      <p><a href="${target}">Continuar</a></p>
+      <div class="alert ok" role="status">Pago aprobado.</div>
+      <p>Referencia: <strong>${ref}</strong></p>
+      <p class="hint">Puede volver al inicio con el botón de la barra inferior.</p>
+      <noscript>
+        <p><a href="${target}">Continuar</a></p>
+      </noscript>
     </section>
     <script nonce="${nonce}">
       addEventListener('load', function () {

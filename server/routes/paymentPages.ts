@@ -148,7 +148,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!recorded.ok) return refusalPage(reply, recorded.refusal);
       if (!recorded.replay) request.log.info({ ref: recorded.ref }, 'payment recorded');
       const target = `${SUCCESS_PATH}?ref=${encodeURIComponent(recorded.ref)}`;
-      return page(reply, 200, (nonce) => redirectPage(target, nonce));
+      return page(reply, 200, (nonce) => redirectPage(target, recorded.ref, nonce));
     }
     const checked = check();
     if (!checked.ok) return refusalPage(reply, checked.refusal);
