@@ -91,7 +91,7 @@ const WHEN_MISSED: Record<string, string> = {
 
 const CHANGES = `## Changes made to the app and the backend for these figures
 
-- **Start and bundle.** \`main()\` registers \`AppLoader\` (src/shell/AppLoader.tsx), which draws the
+- **Start and bundle.** \`main()\` registers \`AppLoader\` (src/app/AppLoader.tsx), which draws the
   splash logo (\`SplashLogo\`, shared with \`SplashScreen\`) and imports \`MyApp\` on demand once the logo
   is drawn: the web export splits there, so the first bundle is about the baseline's size
   (before: one bundle of 365 KB gzip, 3.9× the baseline, splash logo at 2.7× the baseline's paint).

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 
 import { setClock } from '../shell/clock';
-import { MyApp } from '../shell/MyApp';
+import { MyApp } from '../app/MyApp';
 import { registerPreferenceStorage } from '../shell/preferences';
 import { pressBack } from '../test/backAction';
 import { deferred, FakeBackend, type Deferred, type FakeAnswer } from '../test/fakeBackend';

@@ -1,7 +1,7 @@
 import type { InitialState } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
-import { MyApp, navigationRef } from '../shell/MyApp';
+import { MyApp, navigationRef } from '../app/MyApp';
 import type { RootStackParamList, ScreenName } from '../shell/navigation';
 import { openPreferences, registerPreferenceStorage } from '../shell/preferences';
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { openPreferences } from './preferences';
+import { openPreferences } from '../shell/preferences';
 import { SplashLogo } from './SplashLogo';
 import { startSplashPause } from './splashPause';
 

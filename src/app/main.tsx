@@ -2,11 +2,11 @@ import Constants from 'expo-constants';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
-import { configureBackend } from './backend';
-import { resolveBackendUrl } from './backendUrl';
+import { configureBackend } from '../shell/backend';
+import { resolveBackendUrl } from '../shell/backendUrl';
 import { AppLoader } from './AppLoader';
 import { ConfigErrorApp } from './ConfigErrorApp';
-import { platformServices, registerAll } from './platformServices';
+import { platformServices, registerAll } from '../shell/platformServices';
 
 export function main(): void {
   registerAll(platformServices);

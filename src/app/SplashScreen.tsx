@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
-import { moves, type Navigation } from './navigation';
-import { openPreferences, type Preferences } from './preferences';
+import { moves, type Navigation } from '../shell/navigation';
+import { openPreferences, type Preferences } from '../shell/preferences';
 import { SplashLogo } from './SplashLogo';
 import { splashPauseLeft } from './splashPause';
 

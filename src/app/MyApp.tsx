@@ -23,9 +23,9 @@ import { ForgotPasswordScreen } from '../signin/ForgotPasswordScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { RegisterScreen } from '../signin/RegisterScreen';
 import { DialogHost } from '../ui/dialogs';
-import type { Navigation, RootStackParamList } from './navigation';
+import type { Navigation, RootStackParamList } from '../shell/navigation';
 import { SplashScreen } from './SplashScreen';
-import { theme, titleBarOptions } from './theme';
+import { theme, titleBarOptions } from '../shell/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
-import { openPreferences, registerPreferenceStorage } from './preferences';
+import { openPreferences, registerPreferenceStorage } from '../shell/preferences';
 import { decideStartRoute, SPLASH_PAUSE_MS } from './SplashScreen';
 
 async function prefsWith(stored: Record<string, string>) {
