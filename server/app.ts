@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -28,6 +29,8 @@ export interface AppOptions {
   /** Origins of the Expo dev server: CORS for the API, and allowed to frame the payment pages. */
   devOrigins?: readonly string[];
   now?: () => Date;
+  /** Key of the payment forms' tokens; a random one (good for this run only) when left out. */
+  tokenKey?: Buffer;
   /** Where log lines go; none by default. Lines name the route pattern, never the address. */
   log?: { write(line: string): void };
 }
@@ -87,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     store: new Store(options.db),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
+    tokenKey: options.tokenKey ?? randomBytes(32),
     frameOrigins: devOrigins,
   };
 

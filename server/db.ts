@@ -82,6 +82,13 @@ const MIGRATIONS: readonly string[] = [
     issued_at INTEGER NOT NULL
   );
   `,
+  // A recovery mails a new password without taking the current one away: the new one waits here
+  // until it is first used to sign in. Payment forms carry signed tokens now, so the table of
+  // issued tokens goes; a token's one use is still kept by payments.token being unique.
+  `
+  ALTER TABLE tenants ADD COLUMN pending_password_hash TEXT;
+  DROP TABLE payment_tokens;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -2,13 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import { formatCents, parseAmountCents, withVat } from './money';
 import type { Store, TenantRow, UnitRow } from './store';
+import { checkToken } from './tokens';
 
 // What the two payment pages charge and record. Each check runs twice: when the form is shown,
 // and again inside the transaction that records the payment, against the data as it is then.
 
 export const REGISTRATION_FEE_CENTS = 2000;
-/** How long a payment form stays good; older forms must be reloaded. */
-export const TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
 export interface Refusal {
   status: number;
@@ -170,12 +169,6 @@ export function bindingOf(address: RentalAddress | DebtAddress): string {
   ]);
 }
 
-export function issueToken(store: Store, binding: string, now: Date): string {
-  const token = randomBytes(18).toString('base64url');
-  store.issueToken(token, binding, now.getTime(), now.getTime() - TOKEN_LIFETIME_MS);
-  return token;
-}
-
 export type Recorded = { ok: true; ref: string; replay: boolean } | { ok: false; refusal: Refusal };
 
 function newRef(): string {
@@ -188,14 +181,20 @@ function newRef(): string {
  */
 export function recordPayment(
   store: Store,
-  payment: { binding: string; token: string; cardLast4: string; recheck: () => Checked<Plan> },
+  payment: {
+    binding: string;
+    token: string;
+    tokenKey: Buffer;
+    cardLast4: string;
+    recheck: () => Checked<Plan>;
+  },
   now: Date,
 ): Recorded {
   const { binding, token, cardLast4, recheck } = payment;
   return store.db
     .transaction((): Recorded => {
-      const issued = store.token(token);
-      if (!issued || issued.binding !== binding) {
+      const issued = checkToken(payment.tokenKey, token, binding, now);
+      if (issued === 'invalid') {
         return refuse(
           400,
           'Formulario no válido',
@@ -204,7 +203,7 @@ export function recordPayment(
       }
       const earlier = store.paymentByToken(token);
       if (earlier) return { ok: true, ref: earlier.ref, replay: true };
-      if (now.getTime() - issued.issued_at > TOKEN_LIFETIME_MS) {
+      if (issued === 'expired') {
         return refuse(
           400,
           'Formulario caducado',

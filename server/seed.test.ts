@@ -101,7 +101,7 @@ describe('database file', () => {
       assert.equal(await seedIfEmpty(second), false);
       const row = second.prepare("SELECT first_name FROM tenants WHERE id = 'T1001'").get();
       assert.deepEqual(row, { first_name: 'Cambiado' });
-      assert.equal(second.pragma('user_version', { simple: true }), 1);
+      assert.equal(second.pragma('user_version', { simple: true }), 2);
       second.close();
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { ReadCache } from './readCache';
+import { newTenantId } from './tenantIds';
 
 // Every query of the service, as prepared statements with bound parameters.
 
@@ -11,6 +12,8 @@ export interface TenantRow {
   email: string;
   company: string;
   password_hash: string;
+  /** A recovery's new password, good alongside the current one until it is first used. */
+  pending_password_hash: string | null;
   access_code: string;
   access_allowed: 0 | 1;
   active_ledger: 0 | 1;
@@ -65,8 +68,8 @@ export function emailKey(email: string): string {
 }
 
 const FIRST_TENANT_SEQ = 1001;
-const TENANT_COLUMNS = `id, location, first_name, last_name, email, company, password_hash, access_code,
-  access_allowed, active_ledger`;
+const TENANT_COLUMNS = `id, location, first_name, last_name, email, company, password_hash,
+  pending_password_hash, access_code, access_allowed, active_ledger`;
 const UNIT_COLUMNS = `u.id, u.location, u.name, u.type, t.rate_cents, u.rented, u.rentable, u.tenant_id`;
 
 function prepareQueries(db: Db) {
@@ -90,8 +93,13 @@ function prepareQueries(db: Db) {
          @idNumber, @company, @passwordHash, @accessCode, 0, 0, @createdAt)`,
     ),
     deleteTenant: db.prepare<[string]>('DELETE FROM tenants WHERE id = ?'),
-    setPasswordHash: db.prepare<[string, string]>(
-      'UPDATE tenants SET password_hash = ? WHERE id = ?',
+    setPendingPasswordHash: db.prepare<[string, string]>(
+      'UPDATE tenants SET pending_password_hash = ? WHERE id = ?',
+    ),
+    // Only the pending hash that was checked is promoted, so a recovery that came in between wins.
+    promotePendingPassword: db.prepare<[string, string]>(
+      `UPDATE tenants SET password_hash = pending_password_hash, pending_password_hash = NULL
+       WHERE id = ? AND pending_password_hash = ?`,
     ),
     doorCodeTaken: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM tenants WHERE location = ? AND access_code = ?',
@@ -134,13 +142,6 @@ function prepareQueries(db: Db) {
       `UPDATE charges SET balance_cents = 0, payment_id = @payment
        WHERE tenant_id = @tenant AND balance_cents <> 0
          AND unit_id IN (SELECT id FROM units WHERE location = @location)`,
-    ),
-    issueToken: db.prepare<[string, string, number]>(
-      'INSERT INTO payment_tokens (token, binding, issued_at) VALUES (?, ?, ?)',
-    ),
-    pruneTokens: db.prepare<[number]>('DELETE FROM payment_tokens WHERE issued_at < ?'),
-    token: db.prepare<[string], { binding: string; issued_at: number }>(
-      'SELECT binding, issued_at FROM payment_tokens WHERE token = ?',
     ),
     paymentByToken: db.prepare<[string], PaymentRow>(
       'SELECT id, ref, kind FROM payments WHERE token = ?',
@@ -193,7 +194,7 @@ export class Store {
       .transaction(() => {
         if (this.tenantByEmail(tenant.location, tenant.email)) return undefined;
         const { seq } = this.q.nextTenantSeq.get() as { seq: number };
-        const id = `T${seq}`;
+        const id = newTenantId();
         this.q.insertTenant.run({
           ...tenant,
           id,
@@ -210,8 +211,14 @@ export class Store {
     this.q.deleteTenant.run(id);
   }
 
-  setPasswordHash(id: string, hash: string): void {
-    this.q.setPasswordHash.run(hash, id);
+  /** A recovery's new password; a later recovery replaces it. */
+  setPendingPasswordHash(id: string, hash: string): void {
+    this.q.setPendingPasswordHash.run(hash, id);
+  }
+
+  /** The pending password was used to sign in: from now on it is the only one. */
+  promotePendingPassword(id: string, pendingHash: string): void {
+    this.q.promotePendingPassword.run(id, pendingHash);
   }
 
   isDoorCodeTaken(location: string, code: string): boolean {
@@ -246,15 +253,6 @@ export class Store {
 
   settleOpenCharges(payment: number, tenant: string, location: string): number {
     return this.q.settleOpenCharges.run({ payment, tenant, location }).changes;
-  }
-
-  issueToken(token: string, binding: string, issuedAt: number, pruneBefore: number): void {
-    this.q.pruneTokens.run(pruneBefore);
-    this.q.issueToken.run(token, binding, issuedAt);
-  }
-
-  token(token: string): { binding: string; issued_at: number } | undefined {
-    return this.q.token.get(token);
   }
 
   paymentByToken(token: string): PaymentRow | undefined {

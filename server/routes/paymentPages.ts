@@ -19,7 +19,6 @@ import {
   bindingOf,
   checkDebt,
   checkRental,
-  issueToken,
   recordPayment,
   type Checked,
   type DebtAddress,
@@ -27,6 +26,7 @@ import {
   type Refusal,
   type RentalAddress,
 } from '../payments';
+import { signToken } from '../tokens';
 
 export const FORM_BODY_LIMIT = 4 * 1024;
 export const SUCCESS_PATH = '/pago_exitoso';
@@ -110,7 +110,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   function showForm(reply: FastifyReply, check: Check, binding: string) {
     const checked = check();
     if (!checked.ok) return refusalPage(reply, checked.refusal);
-    const token = issueToken(store, binding, ctx.now());
+    const token = signToken(ctx.tokenKey, binding, ctx.now());
     return page(reply, 200, (nonce) => paymentFormPage(summaryOf(checked.plan), { token }, nonce));
   }
 
@@ -142,7 +142,13 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (outcome.kind === 'approved') {
       const recorded = recordPayment(
         store,
-        { binding, token: form.token, cardLast4: outcome.last4, recheck: check },
+        {
+          binding,
+          token: form.token,
+          tokenKey: ctx.tokenKey,
+          cardLast4: outcome.last4,
+          recheck: check,
+        },
         now,
       );
       if (!recorded.ok) return refusalPage(reply, recorded.refusal);
