@@ -59,6 +59,20 @@ export function smtpMailer(url: string, from = DEFAULT_FROM): Mailer {
   };
 }
 
+const NAME_LENGTH = 40;
+
+/**
+ * A name as it may stand in a mail: the tenant's stored name on one line, no control or
+ * formatting characters, cut to a length a greeting needs.
+ */
+export function nameForMail(name: string): string {
+  const clean = name
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return Array.from(clean).slice(0, NAME_LENGTH).join('').trim();
+}
+
 export function passwordMail(options: {
   to: string;
   firstName: string;
@@ -74,7 +88,7 @@ export function passwordMail(options: {
     to,
     subject: isNewAccount ? 'Su clave de acceso a Morvela' : 'Su nueva clave de Morvela',
     text: [
-      `Hola ${firstName}:`,
+      `Hola ${nameForMail(firstName)}:`,
       '',
       opening,
       'Use esta clave para iniciar sesión en la app:',

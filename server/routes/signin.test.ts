@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Mailer } from '../mailer';
 import { DEMO_PASSWORD } from '../seed';
+import { TENANT_ID_SHAPE } from '../tenantIds';
 import { passwordMailedTo, snapshot, startService, type Service } from '../testing/service';
 
 const NEW_USER = {
@@ -114,7 +115,8 @@ describe('/api/nuevoUser', () => {
     });
     assert.equal(login.status, 200);
     const { TenantID } = login.json as { TenantID: string };
-    assert.match(TenantID, /^T\d+$/);
+    // Not the next number after the demo tenants': an id that cannot be guessed.
+    assert.match(TenantID, TENANT_ID_SHAPE);
 
     const info = await service.post('/api/tenantinfobyid', { id: TenantID, ubicacion: 'L001' });
     assert.equal(info.status, 200);
@@ -223,21 +225,55 @@ describe('/api/recuperaClave', () => {
   });
   after(() => service.close());
 
-  test('e-mails a new password, which replaces the old one', async () => {
-    const answer = await service.post('/api/recuperaClave', {
-      email: 'Carlos.Mena@example.com',
-      ubicacion: 'L001',
-    });
+  const login = (email: string, password: string) =>
+    service.post('/api/logintenant', { email, password, ubicacion: 'L001' });
+  const recover = async (email: string) => {
+    const answer = await service.post('/api/recuperaClave', { email, ubicacion: 'L001' });
     assert.equal(answer.status, 200);
-    const password = await passwordMailedTo(service, 'carlos.mena@example.com');
-    const login = (pw: string) =>
-      service.post('/api/logintenant', {
-        email: 'carlos.mena@example.com',
-        password: pw,
-        ubicacion: 'L001',
-      });
-    assert.equal((await login(password)).status, 200);
-    assert.equal((await login(DEMO_PASSWORD)).status, 404);
+    return passwordMailedTo(service, email);
+  };
+
+  // Each road is a list of sign-ins in order with the status each must get; "old" is the
+  // password before any recovery, "first" and "second" the passwords of two recoveries.
+  const roads: [string, string, ('old' | 'first' | 'second' | 'recover')[], number[]][] = [
+    [
+      'the current password works until the mailed one is used, then only the new one',
+      'carlos.mena@example.com',
+      ['recover', 'old', 'first', 'old', 'first'],
+      [200, 200, 404, 200],
+    ],
+    [
+      'a second recovery replaces the first one',
+      'ana.torres@example.com',
+      ['recover', 'recover', 'first', 'old', 'second', 'old', 'first', 'second'],
+      [404, 200, 200, 404, 404, 200],
+    ],
+  ];
+  for (const [name, email, steps, statuses] of roads) {
+    test(name, async () => {
+      const passwords: Record<string, string> = { old: DEMO_PASSWORD };
+      const got: number[] = [];
+      for (const step of steps) {
+        if (step === 'recover') {
+          passwords[passwords.first ? 'second' : 'first'] = await recover(email);
+        } else {
+          got.push((await login(email, passwords[step] as string)).status);
+        }
+      }
+      assert.deepEqual(got, statuses);
+    });
+  }
+
+  test('the greeting carries the stored name only, on one line and cut short', async () => {
+    service.db
+      .prepare('UPDATE tenants SET first_name = ? WHERE id = ?')
+      .run(`Lucía\r\nBcc: x@y.ec\u202e ${'Visite https://phish.example '.repeat(5)}`, 'T1003');
+    await recover('lucia.paredes@example.com');
+    const body = (await service.mails()).at(-1)?.body ?? '';
+    const greeting = /^Hola (.*):$/m.exec(body)?.[1] ?? '';
+    assert.ok(greeting.startsWith('Lucía Bcc: x@y.ec'), greeting);
+    assert.ok(Array.from(greeting).length <= 40, greeting);
+    assert.doesNotMatch(body, /\u202e|^Bcc:/m);
   });
 
   const unknown: [string, Record<string, unknown>][] = [

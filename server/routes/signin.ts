@@ -45,7 +45,13 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(409).send({ error: 'Por favor llene todos los campos.' });
     }
     const tenant = store.tenantByEmail(ubicacion as string, email as string);
-    const matches = await verifyPassword(password, tenant?.password_hash ?? (await decoyHash()));
+    let matches = await verifyPassword(password, tenant?.password_hash ?? (await decoyHash()));
+    const pending = tenant?.pending_password_hash;
+    if (tenant && !matches && pending && (await verifyPassword(password, pending))) {
+      // The password a recovery mailed is used for the first time: it replaces the old one.
+      store.promotePendingPassword(tenant.id, pending);
+      matches = true;
+    }
     if (!tenant || !matches) {
       return reply.code(404).send({ error: 'Usuario o clave incorrectos en esta ubicación.' });
     }
@@ -125,11 +131,12 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
         }),
       );
     } catch (error) {
-      // The old password stays in force when the new one could not be sent.
-      request.log.error({ err: error }, 'password e-mail not sent; password unchanged');
+      request.log.error({ err: error }, 'password e-mail not sent; nothing changed');
       return reply.code(502).send({ error: 'No se pudo enviar el correo. Inténtelo nuevamente.' });
     }
-    store.setPasswordHash(tenant.id, hash);
+    // Whoever asks, the current password keeps working: the new one takes over only once it is
+    // used, so a recovery asked by someone else locks nobody out.
+    store.setPendingPasswordHash(tenant.id, hash);
     return { ok: 'true' };
   });
 }
