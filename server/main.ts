@@ -6,6 +6,7 @@ import { openDatabase } from './db';
 import { outboxMailer, smtpMailer } from './mailer';
 import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
 import { TEST_CARDS } from './cards';
+import { loadTokenKey } from './tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './webBuild';
 
 function listSetting(value: string | undefined): string[] | undefined {
@@ -27,6 +28,7 @@ const settings = {
   mailFrom: env.MAIL_FROM || undefined,
   webDist: env.WEB_DIST || 'dist',
   devOrigins: listSetting(env.DEV_ORIGINS) ?? [...DEFAULT_DEV_ORIGINS],
+  tokenKey: env.TOKEN_KEY || undefined,
 };
 
 // Ctrl-C may come at any moment: during the export it stops the export (the previous build
@@ -84,6 +86,7 @@ async function main(): Promise<void> {
     db.close();
   };
   const seeded = await seedIfEmpty(db);
+  const tokenKey = loadTokenKey(settings.tokenKey, settings.dbPath);
 
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
@@ -94,6 +97,7 @@ async function main(): Promise<void> {
     mailer,
     webDist: settings.webDist,
     devOrigins: settings.devOrigins,
+    tokenKey,
     log: process.stdout,
   });
 
