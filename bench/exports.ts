@@ -17,6 +17,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { finishWebExport } from '../server/webExportFinish';
+
 export const ROOT = resolve(__dirname, '..');
 
 export interface Exports {
@@ -40,6 +42,8 @@ function exportWeb(cwd: string, outDir: string): void {
   if (outcome.status !== 0) {
     throw new Error(`The web export in ${cwd} failed:\n${outcome.stdout}\n${outcome.stderr}`);
   }
+  // Finished as the backend's own export is, so that both are served the same way.
+  finishWebExport(outDir);
 }
 
 function writeBaselineProject(folder: string, entry: string): void {

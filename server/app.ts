@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { AppContext } from './context';
@@ -15,6 +14,7 @@ import { isPagePath, paymentPageRoutes, sendPage } from './routes/paymentPages';
 import { rentalRoutes } from './routes/rental';
 import { signinRoutes } from './routes/signin';
 import { Store } from './store';
+import { REVALIDATE, serveWebApp } from './webStatic';
 
 /** The app's requests are a few hundred bytes; anything near this is not one of them. */
 export const JSON_BODY_LIMIT = 16 * 1024;
@@ -159,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     // The web app routes on the client: any other page address gets its index.
     if (hasWebApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
     }
     return reply.code(404).send({ error: JSON_MESSAGES[404] });
   });
@@ -169,8 +169,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, ctx);
   paymentPageRoutes(app, ctx);
 
-  if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webDist, prefix: '/' });
-  }
+  if (hasWebApp) await serveWebApp(app, webDist);
   return app;
 }

@@ -5,10 +5,16 @@ import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
+import { finishWebExport } from './webExportFinish';
+
 export const ROOT = resolve(__dirname, '..');
 
-/** What the web bundle is made of; tests are left out, as the bundle never includes them. */
+/**
+ * What the web build is made of (and the step that finishes it); tests are left out, as the
+ * bundle never includes them.
+ */
 const SOURCES = [
+  'server/webExportFinish.ts',
   'src',
   'assets',
   'index.ts',
@@ -63,11 +69,16 @@ export function exportCommand(intoDir: string, root = ROOT): { command: string; 
   };
 }
 
-/** Puts a finished export in place of the output folder; false when it is not complete. */
+/**
+ * Finishes an export (preload links, compressed copies) and puts it in place of the output
+ * folder; false when it is not complete.
+ */
 export function promoteExport(outputDir: string, root = ROOT): boolean {
   const output = resolve(root, outputDir);
   const partial = partialDirOf(outputDir, root);
-  if (!existsSync(join(partial, 'index.html'))) {
+  try {
+    finishWebExport(partial);
+  } catch {
     rmSync(partial, { recursive: true, force: true });
     return false;
   }

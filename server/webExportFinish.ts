@@ -1,0 +1,86 @@
+// The steps after Expo's web export, before the build is put in place: index.html asks at once
+// for what the first bundle will ask for, and every text file gets a brotli and a gzip copy.
+
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const TEXT_FILE = /\.(?:html|js|css|json|map|svg|txt|ico|ttf|otf|xml|webmanifest)$/;
+
+function filesUnder(folder: string, under = ''): string[] {
+  return readdirSync(join(folder, under)).flatMap((name) => {
+    const path = under === '' ? name : `${under}/${name}`;
+    return statSync(join(folder, path)).isDirectory() ? filesUnder(folder, path) : [path];
+  });
+}
+
+export interface Preloads {
+  /** Bundles the entry bundle loads on demand. */
+  scripts: string[];
+  /** Pictures the entry bundle draws. */
+  pictures: string[];
+}
+
+/** What the entry bundle of an export will ask for once it runs. */
+export function preloadsOf(entryBundle: string): Preloads {
+  const unique = (pattern: RegExp) => [
+    ...new Set([...entryBundle.matchAll(pattern)].map((m) => m[1] as string)),
+  ];
+  return {
+    scripts: unique(/"(\/_expo\/static\/js\/web\/[\w.-]+\.js)"/g),
+    pictures: unique(/\buri:"(\/assets\/[^"]+\.(?:png|jpe?g|webp|avif))"/g),
+  };
+}
+
+/**
+ * index.html with preload links for the bundles and pictures the entry bundle asks for: they
+ * download while the entry bundle does, instead of after it has run. The logo comes first; the
+ * rest of the app is loaded at a low priority, so it does not slow the entry bundle down.
+ */
+export function withPreloads(html: string, preloads: Preloads): string {
+  const links = [
+    ...preloads.pictures.map(
+      (href) => `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`,
+    ),
+    ...preloads.scripts.map(
+      (href) => `<link rel="preload" as="script" href="${href}" fetchpriority="low" />`,
+    ),
+  ];
+  if (links.length === 0) return html;
+  return html.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`);
+}
+
+function addPreloads(folder: string): void {
+  const indexPath = join(folder, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const entry = /<script src="(\/_expo\/static\/js\/web\/[\w.-]+\.js)"/.exec(html)?.[1];
+  if (entry === undefined) throw new Error('index.html names no entry bundle');
+  const preloads = preloadsOf(readFileSync(join(folder, entry.slice(1)), 'utf8'));
+  writeFileSync(indexPath, withPreloads(html, preloads));
+}
+
+/** Writes `name.br` and `name.gz` beside every text file they make smaller. */
+function compressTextFiles(folder: string): void {
+  for (const path of filesUnder(folder).filter((name) => TEXT_FILE.test(name))) {
+    const file = join(folder, path);
+    const content = readFileSync(file);
+    const brotli = brotliCompressSync(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gzip = gzipSync(content, { level: 9 });
+    if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+  }
+}
+
+/** Finishes a fresh export in `folder`; run before the export is served. */
+export function finishWebExport(folder: string): void {
+  addPreloads(folder);
+  compressTextFiles(folder);
+}
+
+// npm run web:export: the same steps after `expo export`.
+if (require.main === module) finishWebExport(process.argv[2] ?? 'dist');
