@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -18,6 +17,7 @@ import {
   shownProfile,
   type TenantRecord,
 } from './tenantRecord';
+import { AppIcon } from '../ui/AppIcon';
 
 export { fetchBalanceTenantData } from './BalanceStatement';
 
@@ -178,12 +178,7 @@ function SignOutButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.signOut}
     >
-      <MaterialCommunityIcons
-        name="logout"
-        size={24}
-        color={palette.titleBarText}
-        accessible={false}
-      />
+      <AppIcon name="logout" size={24} color={palette.titleBarText} accessible={false} />
     </Pressable>
   );
 }

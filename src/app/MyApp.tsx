@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -26,12 +25,15 @@ import { DialogHost } from '../ui/dialogs';
 import type { Navigation, RootStackParamList } from '../shell/navigation';
 import { SplashScreen } from './SplashScreen';
 import { theme, titleBarOptions } from '../shell/theme';
+import { AppIcon, PaperIcon } from '../ui/AppIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const noTitleBar = { headerShown: false } as const;
+
+const paperSettings = { icon: PaperIcon };
 
 // In a browser its back button is the phone's back action: every screen keeps the one address
 // "/", and a reload starts again at the start-up screen.
@@ -52,7 +54,7 @@ function webBackArrow(navigation: Pick<Navigation, 'goBack'>): NativeStackNaviga
           onPress={() => navigation.goBack()}
           style={styles.back}
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={tintColor} />
+          <AppIcon name="arrow-left" size={24} color={tintColor} />
         </Pressable>
       ) : null,
   };
@@ -62,7 +64,7 @@ function webBackArrow(navigation: Pick<Navigation, 'goBack'>): NativeStackNaviga
 export function MyApp({ initialState }: { initialState?: InitialState }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
           initialState={initialState}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -29,6 +28,7 @@ import {
   type TileLook,
   type Unit,
 } from './units';
+import { AppIcon } from '../ui/AppIcon';
 
 export type { Unit } from './units';
 
@@ -302,7 +302,7 @@ function FloorField({ shown, open, onOpen }: { shown: string; open: boolean; onO
       style={styles.floorField}
     >
       <Text style={[styles.floorText, shown === '' && styles.hint]}>{text}</Text>
-      <MaterialCommunityIcons name="menu-down" size={24} color="#424242" accessible={false} />
+      <AppIcon name="menu-down" size={24} color="#424242" accessible={false} />
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 // Material Design 2 with the blue family; every title bar is orange.
 
-import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import { MD2LightTheme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
 
 export const palette = {
   /** The primary shade of the blue family. */

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { palette } from '../shell/theme';
 import type { PaymentWebViewProps } from './navigationDecision';
 import { PaymentWebView } from './PaymentWebView';
 import { useScreenLifetime } from './useScreenLifetime';
+import { AppIcon } from './AppIcon';
 
 /** The body of both payment pages: the web page filling the screen over a bar with home. */
 export function PaymentPage({ uri, shouldLoad }: PaymentWebViewProps) {
@@ -30,7 +30,7 @@ export function PaymentPage({ uri, shouldLoad }: PaymentWebViewProps) {
           }}
           style={styles.home}
         >
-          <MaterialCommunityIcons name="home" size={30} color={palette.white} accessible={false} />
+          <AppIcon name="home" size={30} color={palette.white} accessible={false} />
         </Pressable>
       </View>
     </View>

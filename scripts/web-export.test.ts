@@ -1,0 +1,124 @@
+// Exports the web app with source maps in a temporary folder and checks what the bundles hold:
+// only the icons the app draws, and only the Paper components it uses.
+
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { ICON_GLYPHS } from '../src/ui/iconGlyphs';
+import { exportCommand } from '../server/webBuild';
+import { fullIconFont, fullIconGlyphs } from './iconFont';
+import paperMappings from '../paper-mappings';
+
+const root = resolve(__dirname, '..');
+const paperRoot = dirname(require.resolve('react-native-paper/package.json', { paths: [root] }));
+let work = '';
+let files: string[] = [];
+let bundled: string[] = [];
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+before(() => {
+  work = mkdtempSync(join(tmpdir(), 'morvela-web-export-'));
+  const { command, args } = exportCommand(work, root);
+  const outcome = spawnSync(command, [...args, '--source-maps'], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', BACKEND_URL: '' },
+    encoding: 'utf8',
+  });
+  assert.equal(outcome.status, 0, `the web export failed:\n${outcome.stdout}\n${outcome.stderr}`);
+  files = filesUnder(work);
+  // Every module of every bundle, as a path inside the project (the maps name them from the
+  // bundle's address, below the project's root).
+  bundled = files
+    .filter((file) => file.endsWith('.js.map'))
+    .flatMap((file) => (JSON.parse(readFileSync(file, 'utf8')) as { sources: string[] }).sources)
+    .map((source) => resolve(root, source.replace(/^(?:\.\.\/|\/)+/, '')));
+});
+
+after(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+/** The modules of Paper's build that `entries` import, directly or through one another. */
+function paperModulesReachedFrom(entries: readonly string[]): Set<string> {
+  const reached = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.pop() as string;
+    if (reached.has(file)) continue;
+    reached.add(file);
+    const code = readFileSync(file, 'utf8');
+    for (const match of code.matchAll(/(?:from|import)\s*['"](\.[^'"]+)['"]/g)) {
+      const target = resolve(dirname(file), match[1] as string);
+      const found = [`${target}.js`, join(target, 'index.js'), target].find(
+        (path) => existsSync(path) && statSync(path).isFile(),
+      );
+      if (found) queue.push(found);
+    }
+  }
+  return reached;
+}
+
+/** Paper's exports that the app imports by name. */
+function paperNamesImported(): string[] {
+  const sources = filesUnder(join(root, 'src')).filter(
+    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.includes('/test/'),
+  );
+  const names = new Set<string>();
+  for (const file of sources) {
+    const code = readFileSync(file, 'utf8');
+    for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*'react-native-paper'/g)) {
+      for (const name of (match[1] as string).split(',')) names.add(name.trim());
+    }
+  }
+  return [...names].filter((name) => name !== '');
+}
+
+describe('the web export', () => {
+  it('ships a font of the icons the app draws, not the whole icon font', () => {
+    const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
+    assert.equal(fonts.length, 1, `fonts: ${fonts.join(', ')}`);
+    const fullSize = statSync(fullIconFont()).size;
+    assert.ok(statSync(fonts[0] as string).size < fullSize / 100, 'the icon font is a subset');
+    assert.ok(
+      !bundled.some((source) => /glyphmaps[\\/]MaterialCommunityIcons\.json$/.test(source)),
+      'the full glyph map is not bundled',
+    );
+  });
+
+  it('draws each icon at the glyph it has in the full font, so icons look as they did', () => {
+    const full = fullIconGlyphs();
+    for (const [name, code] of Object.entries(ICON_GLYPHS)) assert.equal(full[name], code, name);
+  });
+
+  it('bundles Paper component by component, and only what the app uses', () => {
+    const { mappings } = paperMappings as { mappings: Record<string, { path: string }> };
+    const entries = paperNamesImported()
+      .filter((name) => !/^type\s/.test(name))
+      .map((name) => {
+        const mapping = mappings[name];
+        assert.ok(mapping, `no module for Paper's ${name}`);
+        return resolve(paperRoot, `${mapping.path}.js`);
+      });
+    const allowed = paperModulesReachedFrom(entries);
+    // Paper's own modules; its packages (color) are not components.
+    const paperBundled = bundled.filter(
+      (source) =>
+        source.startsWith(paperRoot + sep) && !source.startsWith(join(paperRoot, 'node_modules')),
+    );
+    assert.ok(paperBundled.length > 0, 'Paper is in the bundle');
+    const unused = paperBundled
+      .filter((source) => !allowed.has(source))
+      .map((source) => relative(root, source));
+    assert.deepEqual(unused, [], 'Paper modules no import of the app needs');
+  });
+});
