@@ -17,7 +17,15 @@ import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { palette, raisedButtonColor, textButtonColor } from '../shell/theme';
 import { showMessageDialog } from '../ui/dialogs';
+import { prefetchPictures } from '../ui/prefetchPictures';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+
+const BACKGROUND = require('../../assets/images/fondo1.jpg');
+const MARK = require('../../assets/images/MORVELA.png');
+
+// Asked for when the app's second bundle runs, during the start-up pause, so that the chooser's
+// first frame has its pictures.
+prefetchPictures([BACKGROUND, MARK, ...Object.values(LOCATION_TILE_PICTURES)]);
 
 function _showLocationSelectionNotification(): void {
   showMessageDialog({
@@ -69,7 +77,7 @@ export function AuthScreen() {
 
   return (
     <ImageBackground
-      source={require('../../assets/images/fondo1.jpg')}
+      source={BACKGROUND}
       resizeMode="cover"
       style={styles.background}
       accessible={false}
@@ -77,7 +85,7 @@ export function AuthScreen() {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[styles.column, { width: columnWidth }]}>
           <Image
-            source={require('../../assets/images/MORVELA.png')}
+            source={MARK}
             style={{ width: logoSide, height: logoSide }}
             resizeMode="contain"
             accessibilityLabel="Logotipo de Morvela"
