@@ -13,6 +13,7 @@ import { accountRoutes } from './routes/account';
 import { isPagePath, paymentPageRoutes, sendPage } from './routes/paymentPages';
 import { rentalRoutes } from './routes/rental';
 import { signinRoutes } from './routes/signin';
+import type { ReadCacheOptions } from './readCache';
 import { Store } from './store';
 import { REVALIDATE, serveWebApp } from './webStatic';
 
@@ -31,6 +32,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Key of the payment forms' tokens; a random one (good for this run only) when left out. */
   tokenKey?: Buffer;
+  /** How the store keeps what it read; `{ limit: 0 }` reads everything afresh (benchmarks). */
+  readCache?: ReadCacheOptions;
   /** Where log lines go; none by default. Lines name the route pattern, never the address. */
   log?: { write(line: string): void };
 }
@@ -87,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ctx: AppContext = {
-    store: new Store(options.db),
+    store: new Store(options.db, options.readCache),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
     tokenKey: options.tokenKey ?? randomBytes(32),

@@ -45,6 +45,16 @@ describe('ReadCache', () => {
     db.close();
   });
 
+  test('with a limit of 0 keeps nothing: every get reads', () => {
+    const db = new Database(':memory:');
+    const cache = new ReadCache(db, { limit: 0 });
+    const reader = countingReader();
+    cache.get('k', reader.read);
+    cache.get('k', reader.read);
+    assert.equal(reader.reads, 2);
+    db.close();
+  });
+
   test('reads again once a commit by another connection is looked for', () => {
     const path = join(folder, 'shared.db');
     const db = openDatabase(path);

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 
 export interface ReadCacheOptions {
-  /** Past this many answers the cache starts afresh; it only ever holds recent reads. */
+  /** Past this many answers the cache starts afresh; it only ever holds recent reads. 0 keeps none. */
   limit?: number;
   /** How often, at most, commits by other connections are looked for. */
   othersEveryMs?: number;
@@ -40,7 +40,7 @@ export class ReadCache {
 
   get<T>(key: string, read: () => T): T {
     // Inside a transaction a read may see writes that are rolled back later: it is not kept.
-    if (this.db.inTransaction) return read();
+    if (this.db.inTransaction || this.limit === 0) return read();
     this.forgetIfChanged();
     if (this.entries.has(key)) return this.entries.get(key) as T;
     const value = read();

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { ReadCache } from './readCache';
+import { ReadCache, type ReadCacheOptions } from './readCache';
 import { newTenantId } from './tenantIds';
 
 // Every query of the service, as prepared statements with bound parameters.
@@ -171,9 +171,12 @@ export class Store {
   // their rows out of SQLite costs more than the rest of the request together.
   private readonly reads: ReadCache;
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    readCache?: ReadCacheOptions,
+  ) {
     this.q = prepareQueries(db);
-    this.reads = new ReadCache(db);
+    this.reads = new ReadCache(db, readCache);
   }
 
   locationName(code: string): string | undefined {
