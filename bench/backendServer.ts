@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 
 import { buildApp } from '../server/app';
+import { UNLIMITED } from '../server/throttle';
 import { openDatabase } from '../server/db';
 import type { Mailer } from '../server/mailer';
 
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   }
   const requests = JSON.parse(requestsJson) as BenchRequest[];
   const db = openDatabase(dbPath);
-  const reference = await buildApp({ db, mailer: noMail });
+  const reference = await buildApp({ db, mailer: noMail, limits: UNLIMITED });
 
   let server = reference;
   if (mode === 'bare') {

@@ -13,8 +13,11 @@ import { accountRoutes } from './routes/account';
 import { isPagePath, paymentPageRoutes, sendPage } from './routes/paymentPages';
 import { rentalRoutes } from './routes/rental';
 import { signinRoutes } from './routes/signin';
+import { HashPool } from './hashPool';
 import type { ReadCacheOptions } from './readCache';
+import { isIdRead, sendTooMany } from './routes/tooMany';
 import { Store } from './store';
+import { Throttle, type ThrottleLimits } from './throttle';
 import { REVALIDATE, serveWebApp } from './webStatic';
 
 /** The app's requests are a few hundred bytes; anything near this is not one of them. */
@@ -34,6 +37,16 @@ export interface AppOptions {
   tokenKey?: Buffer;
   /** How the store keeps what it read; `{ limit: 0 }` reads everything afresh (benchmarks). */
   readCache?: ReadCacheOptions;
+  /** Where password hashes are computed; tests hand in one that counts. */
+  hashing?: HashPool;
+  /** Throttles other than the defaults (tests and load runs set their own). */
+  limits?: Partial<ThrottleLimits>;
+  /**
+   * Whether the client's address is taken from X-Forwarded-For: true behind a reverse proxy,
+   * or the proxies' own addresses ("127.0.0.1,10.0.0.0/8"); never when clients reach the
+   * service directly, as any client could then name any address.
+   */
+  trustProxy?: boolean | string;
   /** Where log lines go; none by default. Lines name the route pattern, never the address. */
   log?: { write(line: string): void };
 }
@@ -77,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
     routerOptions: { maxParamLength: 200 },
+    trustProxy: options.trustProxy ?? false,
     // Addresses that cannot be routed (bad percent-encoding, a piece too long). Fastify's own
     // answer would repeat the address, and a payment address holds a tenant id.
     frameworkErrors: (error, request, genericReply) => {
@@ -94,6 +108,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
     tokenKey: options.tokenKey ?? randomBytes(32),
+    throttle: new Throttle(options.limits),
+    hashing: options.hashing ?? new HashPool(),
     frameOrigins: devOrigins,
   };
 
@@ -122,6 +138,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cors, { origin: [...devOrigins], methods: ['POST'] });
+
+  // A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named
+  // by ids waits too, before any body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isIdRead(pathOf(request.url))) return;
+    const wait =
+      (await ctx.throttle.waitFor([['idMissesPerAddress', request.ip]])) ??
+      (await ctx.throttle.take([['idReadsPerAddress', request.ip]]));
+    if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
+  });
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

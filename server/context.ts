@@ -1,5 +1,7 @@
+import type { HashPool } from './hashPool';
 import type { Mailer } from './mailer';
 import type { Store } from './store';
+import type { Throttle } from './throttle';
 
 /** What the route modules share. */
 export interface AppContext {
@@ -8,6 +10,9 @@ export interface AppContext {
   now: () => Date;
   /** Signs the payment forms' tokens. */
   tokenKey: Buffer;
+  throttle: Throttle;
+  /** Where every password hash is computed, so a flood of sign-ins cannot take the whole service. */
+  hashing: HashPool;
   /** Origins allowed to frame the payment pages besides the service's own (the Expo dev server). */
   frameOrigins: readonly string[];
 }

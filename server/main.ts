@@ -17,6 +17,13 @@ function listSetting(value: string | undefined): string[] | undefined {
   return items.length > 0 ? items : undefined;
 }
 
+/** "true" trusts any proxy in front; a list names the proxies' addresses; unset trusts none. */
+function trustProxySetting(value: string | undefined): boolean | string {
+  const text = (value ?? '').trim();
+  if (text === '' || text === 'false') return false;
+  return text === 'true' ? true : text;
+}
+
 // Settings come from the environment; every one has a default that works on a fresh clone.
 const env = process.env;
 const settings = {
@@ -29,6 +36,7 @@ const settings = {
   webDist: env.WEB_DIST || 'dist',
   devOrigins: listSetting(env.DEV_ORIGINS) ?? [...DEFAULT_DEV_ORIGINS],
   tokenKey: env.TOKEN_KEY || undefined,
+  trustProxy: trustProxySetting(env.TRUST_PROXY),
 };
 
 // Ctrl-C may come at any moment: during the export it stops the export (the previous build
@@ -98,6 +106,7 @@ async function main(): Promise<void> {
     webDist: settings.webDist,
     devOrigins: settings.devOrigins,
     tokenKey,
+    trustProxy: settings.trustProxy,
     log: process.stdout,
   });
 

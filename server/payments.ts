@@ -13,6 +13,8 @@ export interface Refusal {
   status: number;
   title: string;
   message: string;
+  /** The address names no tenant of that location: it counts towards the scan throttle. */
+  miss?: true;
 }
 
 export interface RentalPlan {
@@ -71,7 +73,15 @@ function checkParties(
   }
   const tenant = store.tenantById(tenantId, location);
   if (!tenant) {
-    return refuse(404, 'Cliente desconocido', 'No encontramos al cliente en esta ubicación.');
+    return {
+      ok: false,
+      refusal: {
+        status: 404,
+        title: 'Cliente desconocido',
+        message: 'No encontramos al cliente en esta ubicación.',
+        miss: true,
+      },
+    };
   }
   return { ok: true, plan: { amountCents, locationName, tenant } };
 }

@@ -7,7 +7,10 @@ import { nullableText, parseBody } from '../validation';
 
 const TenantBody = v.object({ id: nullableText, ubicacion: nullableText });
 
-export function accountRoutes(app: FastifyInstance, { store }: AppContext): void {
+export function accountRoutes(app: FastifyInstance, { store, throttle }: AppContext): void {
+  // An id that names nobody counts towards the scan throttle of the address that sent it.
+  const miss = (ip: string) => throttle.count([['idMissesPerAddress', ip]]);
+
   // The protocol names a tenant by id alone. The record therefore carries what the app shows
   // and no more: no phone, no identity number, no password hash.
   app.post('/api/tenantinfobyid', async (request, reply) => {
@@ -17,7 +20,10 @@ export function accountRoutes(app: FastifyInstance, { store }: AppContext): void
       body.id === null || body.ubicacion === null
         ? undefined
         : store.tenantById(body.id, body.ubicacion);
-    if (!tenant) return reply.code(404).send({ error: 'Cliente desconocido.' });
+    if (!tenant) {
+      await miss(request.ip);
+      return reply.code(404).send({ error: 'Cliente desconocido.' });
+    }
     return {
       TenantID: tenant.id,
       sFName: tenant.first_name,
@@ -34,8 +40,10 @@ export function accountRoutes(app: FastifyInstance, { store }: AppContext): void
   app.post('/api/balanceTenant', async (request, reply) => {
     const body = parseBody(TenantBody, request.body, reply);
     if (!body) return reply;
-    const rows =
-      body.id === null || body.ubicacion === null ? [] : store.balance(body.id, body.ubicacion);
+    const known =
+      body.id !== null && body.ubicacion !== null && store.tenantById(body.id, body.ubicacion);
+    if (!known) await miss(request.ip);
+    const rows = known ? store.balance(known.id, known.location) : [];
     return {
       NewDataSet: {
         Table1: rows.map((row) => ({

@@ -104,12 +104,14 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const page = (reply: FastifyReply, status: number, render: (nonce: string) => string) =>
     sendPage(reply, status, render, ctx.frameOrigins);
 
-  const refusalPage = (reply: FastifyReply, r: Refusal) =>
-    page(reply, r.status, (nonce) => errorPage(r.title, r.message, nonce));
+  const refusalPage = async (request: FastifyRequest, reply: FastifyReply, r: Refusal) => {
+    if (r.miss) await ctx.throttle.count([['idMissesPerAddress', request.ip]]);
+    return page(reply, r.status, (nonce) => errorPage(r.title, r.message, nonce));
+  };
 
-  function showForm(reply: FastifyReply, check: Check, binding: string) {
+  function showForm(request: FastifyRequest, reply: FastifyReply, check: Check, binding: string) {
     const checked = check();
-    if (!checked.ok) return refusalPage(reply, checked.refusal);
+    if (!checked.ok) return refusalPage(request, reply, checked.refusal);
     const token = signToken(ctx.tokenKey, binding, ctx.now());
     return page(reply, 200, (nonce) => paymentFormPage(summaryOf(checked.plan), { token }, nonce));
   }
@@ -122,7 +124,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   ) {
     const type = request.headers['content-type'] ?? '';
     if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
-      return refusalPage(reply, {
+      return refusalPage(request, reply, {
         status: 415,
         title: 'Solicitud no válida',
         message: 'El pago se envía desde el formulario de esta página.',
@@ -130,7 +132,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const parsed = v.safeParse(CardFormBody, request.body);
     if (!parsed.success) {
-      return refusalPage(reply, {
+      return refusalPage(request, reply, {
         status: 400,
         title: 'Solicitud no válida',
         message: 'El formulario llegó incompleto. Vuelva a abrir el pago.',
@@ -151,13 +153,13 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
         now,
       );
-      if (!recorded.ok) return refusalPage(reply, recorded.refusal);
+      if (!recorded.ok) return refusalPage(request, reply, recorded.refusal);
       if (!recorded.replay) request.log.info({ ref: recorded.ref }, 'payment recorded');
       const target = `${SUCCESS_PATH}?ref=${encodeURIComponent(recorded.ref)}`;
       return page(reply, 200, (nonce) => redirectPage(target, recorded.ref, nonce));
     }
     const checked = check();
-    if (!checked.ok) return refusalPage(reply, checked.refusal);
+    if (!checked.ok) return refusalPage(request, reply, checked.refusal);
     // The same token again: a declined or mistyped card records nothing, so the form stays good.
     const state: FormState = { token: form.token, name: form.name, expiry: form.expiry };
     if (outcome.kind === 'declined') state.declined = true;
@@ -171,7 +173,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     type RentalParams = { Params: RentalAddress };
     pages.get<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
-      showForm(reply, () => checkRental(store, request.params), bindingOf(request.params)),
+      showForm(request, reply, () => checkRental(store, request.params), bindingOf(request.params)),
     );
     pages.post<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
       submit(request, reply, () => checkRental(store, request.params), bindingOf(request.params)),
@@ -179,7 +181,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     type DebtParams = { Params: DebtAddress };
     pages.get<DebtParams>('/pagodeuda/:amount/:location/:tenant', async (request, reply) =>
-      showForm(reply, () => checkDebt(store, request.params), bindingOf(request.params)),
+      showForm(request, reply, () => checkDebt(store, request.params), bindingOf(request.params)),
     );
     pages.post<DebtParams>('/pagodeuda/:amount/:location/:tenant', async (request, reply) =>
       submit(request, reply, () => checkDebt(store, request.params), bindingOf(request.params)),

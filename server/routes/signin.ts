@@ -3,6 +3,7 @@ import * as v from 'valibot';
 
 import type { AppContext } from '../context';
 import { passwordMail } from '../mailer';
+import { HashPoolBusy } from '../hashPool';
 import {
   decoyHash,
   hashPassword,
@@ -10,7 +11,10 @@ import {
   randomPassword,
   verifyPassword,
 } from '../passwords';
+import { emailKey } from '../store';
+import type { LimitName } from '../throttle';
 import { isBlank, nullableText, parseBody } from '../validation';
+import { sendBusy, sendTooMany } from './tooMany';
 
 const LoginBody = v.object({
   email: nullableText,
@@ -31,11 +35,16 @@ const RegisterBody = v.object({
 
 const RecoverBody = v.object({ email: nullableText, ubicacion: nullableText });
 
+/** One account: an e-mail at a location, as sign-in matches it. */
+function accountKey(location: string, email: string): string {
+  return `${location} ${emailKey(email)}`;
+}
+
 // Enough to catch a name typed into the e-mail field; the mail server is the real test.
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, mailer } = ctx;
+  const { store, mailer, throttle, hashing } = ctx;
 
   app.post('/api/logintenant', async (request, reply) => {
     const body = parseBody(LoginBody, request.body, reply);
@@ -44,21 +53,48 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (isBlank(email) || !password || isBlank(ubicacion)) {
       return reply.code(409).send({ error: 'Por favor llene todos los campos.' });
     }
+    const account = accountKey(ubicacion as string, email as string);
+    const pair: [LimitName, string] = [
+      'loginFailsPerAccountAndAddress',
+      `${request.ip} ${account}`,
+    ];
+    const failures: [LimitName, string][] = [
+      pair,
+      ['loginFailsPerAddress', request.ip],
+      ['loginFailsPerAccount', account],
+    ];
+    // Over a limit the answer comes before any hash is computed: guessing costs the guesser.
+    const wait = await throttle.waitFor(failures);
+    if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
+
     const tenant = store.tenantByEmail(ubicacion as string, email as string);
-    let matches = await verifyPassword(password, tenant?.password_hash ?? (await decoyHash()));
-    const pending = tenant?.pending_password_hash;
-    if (tenant && !matches && pending && (await verifyPassword(password, pending))) {
-      // The password a recovery mailed is used for the first time: it replaces the old one.
-      store.promotePendingPassword(tenant.id, pending);
-      matches = true;
+    let matches: boolean;
+    try {
+      matches = await hashing.run(async () => {
+        if (await verifyPassword(password, tenant?.password_hash ?? (await decoyHash()))) {
+          return true;
+        }
+        const pending = tenant?.pending_password_hash;
+        if (!tenant || !pending || !(await verifyPassword(password, pending))) return false;
+        // The password a recovery mailed is used for the first time: it replaces the old one.
+        store.promotePendingPassword(tenant.id, pending);
+        return true;
+      });
+    } catch (error) {
+      if (error instanceof HashPoolBusy) return sendBusy(reply);
+      throw error;
     }
     if (!tenant || !matches) {
+      await throttle.count(failures);
       return reply.code(404).send({ error: 'Usuario o clave incorrectos en esta ubicación.' });
     }
+    await throttle.clear([pair]);
     return { TenantID: tenant.id };
   });
 
   app.post('/api/nuevoUser', async (request, reply) => {
+    const wait = await throttle.take([['registrationsPerAddress', request.ip]]);
+    if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
     const body = parseBody(RegisterBody, request.body, reply);
     if (!body) return reply;
     const { ubicacion, nombres, apellidos, telefono, cedula, email } = body;
@@ -80,9 +116,15 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
       phone: (telefono as string).trim(),
       idNumber: (cedula as string).trim(),
       company: (body.empresa ?? '').trim(),
-      passwordHash: await hashPassword(password),
+      passwordHash: '',
       accessCode: freeDoorCode(ctx, location),
     };
+    try {
+      tenant.passwordHash = await hashing.run(() => hashPassword(password));
+    } catch (error) {
+      if (error instanceof HashPoolBusy) return sendBusy(reply);
+      throw error;
+    }
     const id = store.insertTenant(tenant, ctx.now());
     if (id === undefined) {
       return reply.code(400).send({ error: 'El correo ya está registrado en esta ubicación.' });
@@ -108,6 +150,8 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/api/recuperaClave', async (request, reply) => {
+    const wait = await throttle.take([['recoveriesPerAddress', request.ip]]);
+    if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
     const body = parseBody(RecoverBody, request.body, reply);
     if (!body) return reply;
     const { email, ubicacion } = body;
@@ -118,8 +162,19 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!tenant) {
       return reply.code(404).send({ error: 'No existe el usuario en esta ubicación.' });
     }
+    // Counted per account only for an account that exists: one mailbox gets a few mails an hour.
+    const accountWait = await throttle.take([
+      ['recoveriesPerAccount', accountKey(tenant.location, tenant.email)],
+    ]);
+    if (accountWait !== undefined) return sendTooMany(ctx, request, reply, accountWait);
     const password = randomPassword();
-    const hash = await hashPassword(password);
+    let hash: string;
+    try {
+      hash = await hashing.run(() => hashPassword(password));
+    } catch (error) {
+      if (error instanceof HashPoolBusy) return sendBusy(reply);
+      throw error;
+    }
     try {
       await mailer.send(
         passwordMail({

@@ -7,6 +7,7 @@ import { buildApp, type AppOptions } from '../app';
 import { openDatabase, type Db } from '../db';
 import { outboxMailer, type Mailer } from '../mailer';
 import { DEMO_PASSWORD, seedIfEmpty } from '../seed';
+import { UNLIMITED } from '../throttle';
 
 // The service as the tests meet it: on a free port, with a seeded in-memory database and an
 // outbox folder of its own.
@@ -37,6 +38,11 @@ export interface ServiceOptions {
   webDist?: string;
   devOrigins?: readonly string[];
   log?: AppOptions['log'];
+  /** None by default: the throttles have tests of their own, and others send many requests. */
+  limits?: AppOptions['limits'];
+  trustProxy?: AppOptions['trustProxy'];
+  tokenKey?: Buffer;
+  hashing?: AppOptions['hashing'];
 }
 
 async function read(response: Response): Promise<Answer> {
@@ -76,6 +82,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     webDist: options.webDist,
     devOrigins: options.devOrigins,
     log: options.log,
+    limits: options.limits ?? UNLIMITED,
+    trustProxy: options.trustProxy,
+    tokenKey: options.tokenKey,
+    hashing: options.hashing,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { HashPool } from '../hashPool';
+import { DEMO_PASSWORD } from '../seed';
+import { startService, type Service } from '../testing/service';
+import { DEFAULT_LIMITS, type ThrottleLimits } from '../throttle';
+
+// The service behind a trusted proxy, so each test can speak from addresses of its own.
+
+/** Counts the password hashes computed. */
+class CountingPool extends HashPool {
+  runs = 0;
+  override run<T>(work: () => Promise<T>): Promise<T> {
+    this.runs++;
+    return super.run(work);
+  }
+}
+
+const ANA = { email: 'ana.torres@example.com', ubicacion: 'L001' };
+const CARLOS = { email: 'carlos.mena@example.com', ubicacion: 'L001' };
+
+function from(service: Service, address: string) {
+  const headers = { 'X-Forwarded-For': address };
+  return {
+    login: async (who: { email: string; ubicacion: string }, password: string) =>
+      (await service.post('/api/logintenant', { ...who, password }, headers)).status,
+    post: (path: string, body: unknown) => service.post(path, body, headers),
+    get: (path: string) => service.request(path, { headers }),
+  };
+}
+
+describe('failed sign-ins', () => {
+  const limits: Partial<ThrottleLimits> = {
+    loginFailsPerAccountAndAddress: { points: 3, seconds: 900 },
+    loginFailsPerAddress: { points: 6, seconds: 900 },
+    loginFailsPerAccount: { points: 10, seconds: 900 },
+  };
+  let service: Service;
+  let pool: CountingPool;
+  before(async () => {
+    pool = new CountingPool();
+    service = await startService({ limits, trustProxy: true, hashing: pool });
+  });
+  after(() => service.close());
+
+  test('past the limit for an account, 429 without a hash; the right password elsewhere signs in', async () => {
+    const guesser = from(service, '203.0.113.1');
+    for (let i = 0; i < 3; i++) assert.equal(await guesser.login(ANA, `guess${i}`), 404);
+    const hashes = pool.runs;
+    assert.equal(await guesser.login(ANA, 'guess3'), 429);
+    assert.equal(await guesser.login(ANA, DEMO_PASSWORD), 429);
+    assert.equal(pool.runs, hashes, 'no hash computed once over the limit');
+    assert.equal(await from(service, '198.51.100.7').login(ANA, DEMO_PASSWORD), 200);
+  });
+
+  test('past the limit for an address, every account waits from there, others do not', async () => {
+    const guesser = from(service, '203.0.113.2');
+    const statuses: number[] = [];
+    for (const who of [ANA, ANA, CARLOS, CARLOS, ANA, CARLOS, CARLOS]) {
+      statuses.push(await guesser.login(who, 'wrong'));
+    }
+    assert.deepEqual(statuses, [404, 404, 404, 404, 404, 404, 429]);
+    assert.equal(await from(service, '198.51.100.8').login(CARLOS, DEMO_PASSWORD), 200);
+  });
+
+  test('a guess spread over many addresses meets the limit of the account', async () => {
+    const who = { email: 'lucia.paredes@example.com', ubicacion: 'L001' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push(await from(service, `192.0.2.${i}`).login(who, 'x'));
+    assert.deepEqual(statuses, [...Array<number>(10).fill(404), 429, 429]);
+  });
+
+  test('a 429 is a small JSON answer that says when to come back', async () => {
+    const answer = await from(service, '203.0.113.1').post('/api/logintenant', {
+      ...ANA,
+      password: 'again',
+    });
+    assert.equal(answer.status, 429);
+    assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.ok(Number(answer.headers.get('retry-after')) > 0);
+    assert.match((answer.json as { error: string }).error, /Demasiados intentos/);
+  });
+});
+
+describe('without a trusted proxy', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({
+      limits: { loginFailsPerAddress: { points: 2, seconds: 900 } },
+    });
+  });
+  after(() => service.close());
+
+  test('X-Forwarded-For is not believed: a new address in it each time still meets the limit', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push(await from(service, `192.0.2.${i}`).login(ANA, 'x'));
+    assert.deepEqual(statuses, [404, 404, 429]);
+  });
+});
+
+describe('scanning tenant ids', () => {
+  let service: Service;
+  const misses = DEFAULT_LIMITS.idMissesPerAddress.points;
+  before(async () => {
+    service = await startService({ limits: DEFAULT_LIMITS, trustProxy: true });
+  });
+  after(() => service.close());
+
+  test('stops after a few dozen misses, found ids included; another address reads on', async () => {
+    const scanner = from(service, '203.0.113.9');
+    const statuses: number[] = [];
+    for (let n = 1006; n < 1006 + misses + 10; n++) {
+      statuses.push(
+        (await scanner.post('/api/tenantinfobyid', { id: `T${n}`, ubicacion: 'L001' })).status,
+      );
+    }
+    assert.deepEqual(statuses, [
+      ...Array<number>(misses).fill(404),
+      ...Array<number>(10).fill(429),
+    ]);
+    const known = { id: 'T1001', ubicacion: 'L001' };
+    assert.equal((await scanner.post('/api/tenantinfobyid', known)).status, 429);
+    assert.equal((await scanner.post('/api/balanceTenant', known)).status, 429);
+    const page = await scanner.get('/pago/50.00/L001/101/T1002');
+    assert.equal(page.status, 429);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    assert.match(page.text, /Demasiadas solicitudes/);
+    assert.equal(
+      (await from(service, '198.51.100.9').post('/api/tenantinfobyid', known)).status,
+      200,
+    );
+  });
+
+  test('statements and payment pages of unknown ids count as misses too', async () => {
+    const scanner = from(service, '203.0.113.10');
+    for (let i = 0; i < misses / 2; i++) {
+      assert.equal(
+        (await scanner.post('/api/balanceTenant', { id: `T9${i}`, ubicacion: 'L001' })).status,
+        200,
+      );
+      assert.equal((await scanner.get(`/pagodeuda/10.00/L001/T9${i}`)).status, 404);
+    }
+    assert.equal(
+      (await scanner.post('/api/balanceTenant', { id: 'T1001', ubicacion: 'L001' })).status,
+      429,
+    );
+  });
+});
+
+describe('registration and recovery', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({ limits: DEFAULT_LIMITS, trustProxy: true });
+  });
+  after(() => service.close());
+
+  test('registrations from one address are limited', async () => {
+    const client = from(service, '203.0.113.20');
+    const statuses: number[] = [];
+    for (let i = 0; i <= DEFAULT_LIMITS.registrationsPerAddress.points; i++) {
+      const body = { ubicacion: 'L001', nombres: 'N', apellidos: 'A', telefono: '1', cedula: '1' };
+      statuses.push(
+        (await client.post('/api/nuevoUser', { ...body, email: `r${i}@example.com`, empresa: '' }))
+          .status,
+      );
+    }
+    assert.equal(
+      statuses.filter((s) => s === 200).length,
+      DEFAULT_LIMITS.registrationsPerAddress.points,
+    );
+    assert.equal(statuses.at(-1), 429);
+  });
+
+  test('one account gets a few recovery mails an hour, from whatever address', async () => {
+    const limit = DEFAULT_LIMITS.recoveriesPerAccount.points;
+    const statuses: number[] = [];
+    for (let i = 0; i <= limit; i++) {
+      statuses.push(
+        (await from(service, `192.0.2.${50 + i}`).post('/api/recuperaClave', CARLOS)).status,
+      );
+    }
+    assert.deepEqual(statuses, [...Array<number>(limit).fill(200), 429]);
+    const mails = (await service.mails()).filter((m) => m.raw.includes(`To: ${CARLOS.email}`));
+    assert.equal(mails.length, limit);
+  });
+});
