@@ -92,15 +92,17 @@ describe('signing in through the browser', () => {
 
     await page.getByRole('button', { name: 'Cancelar/Regresar' }).waitFor();
     const password = mailedPassword('diego.salazar@example.com');
-    // The old password no longer opens the account.
-    await fillLogin(page, 'diego.salazar@example.com', DEMO_PASSWORD);
-    await page.getByText('Error de inicio de sesión').waitFor();
-    await dialogButton(page, 'OK').click();
     await fillLogin(page, 'diego.salazar@example.com', password);
     await page.getByText('Diego Salazar').waitFor();
     await page.getByText('Unidad: PA-02').waitFor();
     assert.deepEqual(await statementCards(page), ['Unidad: PA-02 | Deuda Total: $0.00']);
     assert.equal(await page.getByRole('button', { name: /^Pagar / }).count(), 0);
+    // The mailed password has been used, so the old one no longer opens the account (until
+    // then both did: a recovery asked by someone else locks nobody out).
+    await page.goBack();
+    await fillLogin(page, 'diego.salazar@example.com', DEMO_PASSWORD);
+    await page.getByText('Error de inicio de sesión').waitFor();
+    await dialogButton(page, 'OK').click();
     // The browser reports the refused login's answer; nothing else went wrong.
     assert.deepEqual(errors, [
       'Failed to load resource: the server responded with a status of 404 (Not Found)',

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
 import { formatCents, parseAmountCents, withVat } from './money';
+import { branchDay, money, rentalQuote, type RentalQuote } from './quote';
 import type { Store, TenantRow, UnitRow } from './store';
 import { checkToken } from './tokens';
 
 // What the two payment pages charge and record. Each check runs twice: when the form is shown,
 // and again inside the transaction that records the payment, against the data as it is then.
-
-export const REGISTRATION_FEE_CENTS = 2000;
 
 export interface Refusal {
   status: number;
@@ -25,6 +24,8 @@ export interface RentalPlan {
   unit: UnitRow;
   amountCents: number;
   feeCents: number;
+  /** As the app shows it: the VAT and the total each rounded from the quote's own doubles. */
+  vatCents: number;
   totalCents: number;
 }
 
@@ -35,6 +36,7 @@ export interface DebtPlan {
   tenant: TenantRow;
   amountCents: number;
   debtCents: number;
+  vatCents: number;
   totalCents: number;
 }
 
@@ -86,12 +88,16 @@ function checkParties(
   return { ok: true, plan: { amountCents, locationName, tenant } };
 }
 
+/** Today at the branches first, then the days either side: a tenant near midnight or abroad. */
+const QUOTE_DAYS = [0, -1, 1] as const;
+
+const centsOf = (amount: number) => parseAmountCents(money(amount)) as number;
+
 /**
- * A rental is paid at the amount the app quoted: the month's rate, possibly part of the current
- * month on top, plus the registration fee for a tenant without a ledger. Anything below the rate
- * or above twice the rate plus the fee is not a quote for this unit.
+ * A rental is paid at exactly the amount the app quoted, worked out here from the unit's own
+ * value, the tenant's ledger and the date at the branches, never from the address alone.
  */
-export function checkRental(store: Store, address: RentalAddress): Checked<RentalPlan> {
+export function checkRental(store: Store, address: RentalAddress, now: Date): Checked<RentalPlan> {
   const parties = checkParties(store, address.amount, address.location, address.tenant);
   if (!parties.ok) return parties;
   const { amountCents, locationName, tenant } = parties.plan;
@@ -107,18 +113,23 @@ export function checkRental(store: Store, address: RentalAddress): Checked<Renta
       `La unidad ${unit.name} no está disponible para alquiler.`,
     );
   }
-  const rate = unit.rate_cents;
-  if (amountCents < rate || amountCents > 2 * rate + REGISTRATION_FEE_CENTS) {
+  // The app reads the value from the text "valor" and charges the fee while the tenant record
+  // says "bHasActiveLedger": "false"; both come from here.
+  const monthly = Number(formatCents(unit.rate_cents));
+  const quotes = QUOTE_DAYS.map((plus) =>
+    rentalQuote(monthly, !tenant.active_ledger, branchDay(now, plus)),
+  );
+  const quote = quotes.find((q) => centsOf(q.amount) === amountCents);
+  if (!quote) {
+    const today = quotes[0] as RentalQuote;
     return refuse(
       400,
       'Monto no válido',
-      `El monto no corresponde a la unidad ${unit.name} (valor mensual $${formatCents(rate)}).`,
+      `El monto de esta dirección ($${formatCents(amountCents)}) no corresponde a la unidad ` +
+        `${unit.name}. Hoy el valor a pagar es $${money(today.amount)} más IVA: ` +
+        `$${money(today.total)} en total. Vuelva a la app y pida la cotización otra vez.`,
     );
   }
-  const feeCents =
-    !tenant.active_ledger && amountCents - REGISTRATION_FEE_CENTS >= rate
-      ? REGISTRATION_FEE_CENTS
-      : 0;
   return {
     ok: true,
     plan: {
@@ -128,8 +139,9 @@ export function checkRental(store: Store, address: RentalAddress): Checked<Renta
       tenant,
       unit,
       amountCents,
-      feeCents,
-      totalCents: withVat(amountCents),
+      feeCents: centsOf(quote.fee),
+      vatCents: centsOf(quote.vat),
+      totalCents: centsOf(quote.total),
     },
   };
 }
@@ -162,6 +174,7 @@ export function checkDebt(store: Store, address: DebtAddress): Checked<DebtPlan>
       tenant,
       amountCents,
       debtCents,
+      vatCents: debtCents - amountCents,
       totalCents: debtCents,
     },
   };

@@ -12,7 +12,8 @@ const APPROVED = {
   expiry: '12/30',
   cvv: '123',
 };
-const START = new Date(2026, 2, 10, 12, 0, 0);
+// The 3rd: no part of the month is added, so a quote is the month plus the fee, if any.
+const START = new Date(2026, 2, 3, 12, 0, 0);
 
 let service: Service;
 beforeEach(async () => {
@@ -70,7 +71,7 @@ describe('payments sent at the same moment', () => {
 
   test('one unit paid by two tenants at once goes to one of them only', async () => {
     const answers = await payAllAtOnce([
-      '/pago/120.00/L001/105/T1002',
+      '/pago/140.00/L001/105/T1002',
       '/pago/120.00/L001/105/T1001',
     ]);
     assert.equal(answers.filter(paid).length, 1);

@@ -26,7 +26,8 @@ const LOOKUPS = Object.fromEntries(
 
 let service: Service;
 before(async () => {
-  service = await startService({ now: () => new Date(2026, 2, 10, 12, 0, 0) });
+  // The 3rd: a rental of 101 by T1002 is the month and the fee, 70.00.
+  service = await startService({ now: () => new Date(2026, 2, 3, 12, 0, 0) });
 });
 after(() => service.close());
 

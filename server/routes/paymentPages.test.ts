@@ -11,7 +11,8 @@ const APPROVED = {
   cvv: '123',
 };
 const DECLINED = { ...APPROVED, number: '4000 0000 0000 0002' };
-const START = new Date(2026, 2, 10, 12, 0, 0);
+// The 3rd: no part of the month is added, so a quote is the month plus the fee, if any.
+const START = new Date(2026, 2, 3, 12, 0, 0);
 
 let service: Service;
 let clock: Date;
@@ -264,7 +265,7 @@ describe('rental page', () => {
   });
 
   test('two tenants paying for one unit: the second is refused and charged nothing', async () => {
-    const carlos = '/pago/120.00/L001/105/T1002';
+    const carlos = '/pago/140.00/L001/105/T1002';
     const ana = '/pago/120.00/L001/105/T1001';
     const carlosToken = await openForm(carlos);
     assert.ok(movesTo(await submit(ana, { ...APPROVED, token: await openForm(ana) })));

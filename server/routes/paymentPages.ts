@@ -55,7 +55,7 @@ function summaryOf(plan: Plan): PaymentSummary {
         { label: 'Cliente', value: client },
       ],
       subtotal: formatCents(plan.amountCents),
-      vat: formatCents(plan.totalCents - plan.amountCents),
+      vat: formatCents(plan.vatCents),
       total: formatCents(plan.totalCents),
     };
   }
@@ -66,7 +66,7 @@ function summaryOf(plan: Plan): PaymentSummary {
       { label: 'Cliente', value: client },
     ],
     subtotal: formatCents(plan.amountCents),
-    vat: formatCents(plan.totalCents - plan.amountCents),
+    vat: formatCents(plan.vatCents),
     total: formatCents(plan.totalCents),
   };
 }
@@ -173,10 +173,20 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
 
     type RentalParams = { Params: RentalAddress };
     pages.get<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
-      showForm(request, reply, () => checkRental(store, request.params), bindingOf(request.params)),
+      showForm(
+        request,
+        reply,
+        () => checkRental(store, request.params, ctx.now()),
+        bindingOf(request.params),
+      ),
     );
     pages.post<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
-      submit(request, reply, () => checkRental(store, request.params), bindingOf(request.params)),
+      submit(
+        request,
+        reply,
+        () => checkRental(store, request.params, ctx.now()),
+        bindingOf(request.params),
+      ),
     );
 
     type DebtParams = { Params: DebtAddress };
