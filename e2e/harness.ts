@@ -141,7 +141,8 @@ export interface AxeViolation {
 
 /** Runs axe-core on the page as it stands; gives the serious and critical findings. */
 export async function auditAccessibility(page: Page): Promise<AxeViolation[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated rather than added as an inline script, which the web app's CSP refuses.
+  await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

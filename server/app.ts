@@ -18,6 +18,7 @@ import type { ReadCacheOptions } from './readCache';
 import { isIdRead, sendTooMany } from './routes/tooMany';
 import { Store } from './store';
 import { Throttle, type ThrottleLimits } from './throttle';
+import { webHeaders } from './webHeaders';
 import { REVALIDATE, serveWebApp } from './webStatic';
 
 /** The app's requests are a few hundred bytes; anything near this is not one of them. */
@@ -149,9 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  webHeaders(app);
   if (options.log) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(

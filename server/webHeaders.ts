@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+
+// What every answer says about itself, and the files that are never served. The payment pages
+// set a stricter policy of their own (a nonce for their one script), which is kept.
+
+/**
+ * The web app: its scripts only from this origin; styles inline as well, since the toolkit
+ * writes its styles into the page; the payment pages in a frame of its own origin; and no
+ * other site may frame the app.
+ */
+export const WEB_APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "object-src 'none'",
+].join('; ');
+
+/** True when a piece of the path, decoded, starts with a dot: ".env", ".git/config", "..". */
+export function hasDotSegment(path: string): boolean {
+  return path.split('/').some((piece) => {
+    let decoded = piece;
+    try {
+      decoded = decodeURIComponent(piece);
+    } catch {
+      // The router answers a broken escape itself.
+    }
+    return decoded.startsWith('.');
+  });
+}
+
+export function webHeaders(app: FastifyInstance): void {
+  // Before any route or file is looked up, so no dotfile of the web build is ever read.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hasDotSegment(request.url.split('?')[0] ?? '')) {
+      return reply.code(404).send({ error: 'No encontrado.' });
+    }
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', WEB_APP_CSP);
+    }
+    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer');
+  });
+}
