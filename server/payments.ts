@@ -192,7 +192,10 @@ export function bindingOf(address: RentalAddress | DebtAddress): string {
   ]);
 }
 
-export type Recorded = { ok: true; ref: string; replay: boolean } | { ok: false; refusal: Refusal };
+export type Recorded =
+  | { ok: true; ref: string; replay: true }
+  | { ok: true; ref: string; replay: false; plan: Plan }
+  | { ok: false; refusal: Refusal };
 
 function newRef(): string {
   return `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
@@ -276,7 +279,7 @@ export function recordPayment(
       } else {
         store.settleOpenCharges(paymentId, plan.tenant.id, plan.location);
       }
-      return { ok: true, ref, replay: false };
+      return { ok: true, ref, replay: false, plan };
     })
     .immediate();
 }

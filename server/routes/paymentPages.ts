@@ -26,6 +26,7 @@ import {
   type Refusal,
   type RentalAddress,
 } from '../payments';
+import { receiptMail } from '../receipts';
 import { signToken } from '../tokens';
 
 export const FORM_BODY_LIMIT = 4 * 1024;
@@ -154,7 +155,15 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
         now,
       );
       if (!recorded.ok) return refusalPage(request, reply, recorded.refusal);
-      if (!recorded.replay) request.log.info({ ref: recorded.ref }, 'payment recorded');
+      if (!recorded.replay) {
+        request.log.info({ ref: recorded.ref }, 'payment recorded');
+        // The payment stands whether or not its receipt can be sent.
+        try {
+          await ctx.mailer.send(receiptMail(recorded.plan, recorded.ref, now));
+        } catch (error) {
+          request.log.error({ err: error, ref: recorded.ref }, 'receipt e-mail not sent');
+        }
+      }
       const target = `${SUCCESS_PATH}?ref=${encodeURIComponent(recorded.ref)}`;
       return page(reply, 200, (nonce) => redirectPage(target, recorded.ref, nonce));
     }

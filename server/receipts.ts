@@ -1,0 +1,61 @@
+import { nameForMail, type MailMessage } from './mailer';
+import { formatCents } from './money';
+import type { Plan } from './payments';
+import { BRANCH_TIME_ZONE } from './quote';
+
+// The receipt an approved payment mails to the tenant: plain text, nothing in it but what the
+// service itself holds about the payment.
+
+const clock = new Intl.DateTimeFormat('en-GB', {
+  timeZone: BRANCH_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "03/03/2026 12:00", the date and time at the branches. */
+function stamp(at: Date): string {
+  const part = (type: string) => clock.formatToParts(at).find((p) => p.type === type)?.value;
+  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
+}
+
+export function receiptMail(plan: Plan, ref: string, paidAt: Date): MailMessage {
+  const rows: [string, string][] = [
+    ['Referencia', ref],
+    ['Fecha', `${stamp(paidAt)} (hora de Ecuador)`],
+    ['Sucursal', `Morvela ${plan.locationName} (${plan.location})`],
+  ];
+  if (plan.kind === 'rental') {
+    rows.push(['Unidad', `${plan.unit.name} · ${plan.unit.type}`]);
+    if (plan.feeCents > 0) rows.push(['Inscripción', `$${formatCents(plan.feeCents)}`]);
+    rows.push(['Alquiler', `$${formatCents(plan.amountCents - plan.feeCents)}`]);
+  } else {
+    rows.push(['Concepto', 'Pago de deuda']);
+  }
+  rows.push(
+    ['Subtotal', `$${formatCents(plan.amountCents)}`],
+    ['IVA (15%)', `$${formatCents(plan.vatCents)}`],
+    ['Total pagado', `$${formatCents(plan.totalCents)}`],
+  );
+  const width = Math.max(...rows.map(([label]) => label.length)) + 2;
+  return {
+    to: plan.tenant.email,
+    subject: `Recibo de pago ${ref} - Morvela`,
+    text: [
+      `Hola ${nameForMail(plan.tenant.first_name)}:`,
+      '',
+      plan.kind === 'rental'
+        ? 'Recibimos el pago de su nueva bodega. Este es su recibo:'
+        : 'Recibimos el pago de su deuda. Este es su recibo:',
+      '',
+      ...rows.map(([label, value]) => `${`${label}:`.padEnd(width)}${value}`),
+      '',
+      'Guarde este correo como comprobante. Si usted no hizo este pago, comuníquese con nuestra oficina.',
+      '',
+      'Morvela',
+    ].join('\n'),
+  };
+}
