@@ -3,7 +3,12 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerFactory,
+} from 'fastify';
 
 import type { AppContext } from './context';
 import type { Db } from './db';
@@ -48,6 +53,8 @@ export interface AppOptions {
    * service directly, as any client could then name any address.
    */
   trustProxy?: boolean | string;
+  /** The server to answer on, already listening (the start takes its port first); Fastify's own when left out. */
+  serverFactory?: FastifyServerFactory;
   /** Where log lines go; none by default. Lines name the route pattern, never the address. */
   log?: { write(line: string): void };
 }
@@ -92,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.log ? { level: 'info', stream: options.log } : false,
     routerOptions: { maxParamLength: 200 },
     trustProxy: options.trustProxy ?? false,
+    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
     // Addresses that cannot be routed (bad percent-encoding, a piece too long). Fastify's own
     // answer would repeat the address, and a payment address holds a tenant id.
     frameworkErrors: (error, request, genericReply) => {

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -32,7 +35,7 @@ function start(env: Record<string, string>): Promise<Running> {
   return new Promise((done, fail) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Open (http:\/\/\S+)[\s\S]*test cards:.*\n/.exec(output);
+      const match = /Open (https?:\/\/\S+)[\s\S]*test cards:.*\n/.exec(output);
       if (match?.[1]) done({ child, url: match[1], output: () => output });
     };
     child.stdout?.on('data', onData);
@@ -115,7 +118,155 @@ describe('server/main.ts', () => {
     }
   });
 
+  test('with TLS_CERT and TLS_KEY it serves HTTPS itself', async (t) => {
+    const cert = join(dir, 'cert.pem');
+    const key = join(dir, 'key.pem');
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ]);
+    if (made.status !== 0) return t.skip('openssl is not installed');
+    const running = await start({ ...env, DB_PATH: ':memory:', TLS_CERT: cert, TLS_KEY: key });
+    try {
+      assert.match(running.url, /^https:\/\/127\.0\.0\.1:\d+\/$/);
+      const status = await new Promise<number | undefined>((done, fail) => {
+        const request = httpsRequest(
+          new URL('/api/ListDisponibles', running.url),
+          {
+            method: 'POST',
+            rejectUnauthorized: false,
+            headers: { 'Content-Type': 'application/json' },
+          },
+          (answer) => {
+            answer.resume();
+            done(answer.statusCode);
+          },
+        );
+        request.on('error', fail);
+        request.end(JSON.stringify({ ubicacion: 'L001' }));
+      });
+      assert.equal(status, 200);
+    } finally {
+      assert.equal(await stop(running), 0);
+    }
+  });
+
   test('a bad setting stops it with a message', async () => {
     await assert.rejects(start({ ...env, PORT: 'ochenta' }), /PORT must be a port number/);
   });
+});
+
+/** Runs the service to its end; what it wrote to the error stream, line by line. */
+function failedStart(
+  env: Record<string, string>,
+): Promise<{ code: number | null; lines: string[] }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, SMTP_URL: '', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  children.add(child);
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  return new Promise((done) => {
+    child.on('exit', (code) => {
+      children.delete(child);
+      done({ code, lines: errors.split('\n').filter(Boolean) });
+    });
+  });
+}
+
+describe('start-up failures: one line that names the setting and the cause', () => {
+  let dir: string;
+  let base: Record<string, string>;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'morvela-fail-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    await writeFile(join(dir, 'a-file'), 'not a folder');
+    await mkdir(join(dir, 'a-folder.db'));
+    base = { PORT: '0', WEB_DIST: dir, OUTBOX_DIR: join(dir, 'outbox') };
+  });
+  after(async () => {
+    for (const child of children) child.kill('SIGKILL');
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('a port in use: nothing is created or seeded', async () => {
+    const holder = createServer();
+    await new Promise<void>((listening) => holder.listen(0, '127.0.0.1', listening));
+    const { port } = holder.address() as AddressInfo;
+    try {
+      const dbPath = join(dir, 'never', 'morvela.db');
+      const { code, lines } = await failedStart({ ...base, PORT: String(port), DB_PATH: dbPath });
+      assert.equal(code, 1);
+      assert.deepEqual(lines, [
+        `Cannot listen on 127.0.0.1 port ${port} (HOST, PORT): the address is already in use.`,
+      ]);
+      assert.equal(existsSync(join(dir, 'never')), false);
+    } finally {
+      holder.close();
+    }
+  });
+
+  const cases: [string, Record<string, string>, (dir: string) => RegExp][] = [
+    [
+      'a database under a file',
+      { DB_PATH: 'a-file/morvela.db' },
+      (d) =>
+        new RegExp(
+          `^DB_PATH ${d}/a-file/morvela\\.db: cannot make the folder ${d}/a-file: a file of that name stands there\\.$`,
+        ),
+    ],
+    [
+      'a database that is a folder',
+      { DB_PATH: 'a-folder.db' },
+      (d) => new RegExp(`^DB_PATH ${d}/a-folder\\.db: it is a folder\\.$`),
+    ],
+    [
+      'a certificate file that is missing',
+      { DB_PATH: 'ok.db', TLS_CERT: 'missing.pem', TLS_KEY: 'a-file' },
+      (d) => new RegExp(`^TLS_CERT ${d}/missing\\.pem: it does not exist\\.$`),
+    ],
+    [
+      'a certificate without its key',
+      { DB_PATH: 'ok.db', TLS_CERT: 'a-file' },
+      () => /^TLS_CERT and TLS_KEY go together: set both, or neither\.$/,
+    ],
+    [
+      'files that are no certificate',
+      { DB_PATH: 'ok.db', TLS_CERT: 'a-file', TLS_KEY: 'a-file' },
+      (d) =>
+        new RegExp(`^TLS_CERT ${d}/a-file and TLS_KEY ${d}/a-file: not a certificate and its key`),
+    ],
+    [
+      'a token key that is too short',
+      { DB_PATH: 'ok.db', TOKEN_KEY: 'corta' },
+      () => /^TOKEN_KEY is too short: give at least 32 characters\.$/,
+    ],
+  ];
+  for (const [name, settings, expected] of cases) {
+    test(name, async () => {
+      const paths = Object.fromEntries(
+        Object.entries(settings).map(([key, value]) => [
+          key,
+          key === 'TOKEN_KEY' ? value : join(dir, value),
+        ]),
+      );
+      const { code, lines } = await failedStart({ ...base, ...paths });
+      assert.equal(code, 1);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0] ?? '', expected(dir));
+    });
+  }
 });

@@ -1,12 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { resolve } from 'node:path';
 
 import { buildApp, DEFAULT_DEV_ORIGINS } from './app';
-import { openDatabase } from './db';
 import { outboxMailer, smtpMailer } from './mailer';
 import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
 import { TEST_CARDS } from './cards';
-import { loadTokenKey } from './tokenKey';
+import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './startup';
+import { loadTokenKey, tokenKeyPathOf } from './tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './webBuild';
 
 function listSetting(value: string | undefined): string[] | undefined {
@@ -37,6 +37,8 @@ const settings = {
   devOrigins: listSetting(env.DEV_ORIGINS) ?? [...DEFAULT_DEV_ORIGINS],
   tokenKey: env.TOKEN_KEY || undefined,
   trustProxy: trustProxySetting(env.TRUST_PROXY),
+  tlsCert: env.TLS_CERT || undefined,
+  tlsKey: env.TLS_KEY || undefined,
 };
 
 // Ctrl-C may come at any moment: during the export it stops the export (the previous build
@@ -79,22 +81,44 @@ async function prepareWebApp(outputDir: string): Promise<void> {
   );
 }
 
+function closeServer(server: Server): Promise<void> {
+  return new Promise((closed) => {
+    server.close(() => closed());
+    server.closeIdleConnections();
+  });
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
-    throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+    throw new StartupError(`PORT must be a port number, not "${env.PORT}".`);
   }
+  const tls = readTlsFiles(settings.tlsCert, settings.tlsKey);
+  // Checked now, before anything is made; the key file itself is made once the database is.
+  if (settings.tokenKey) loadTokenKey(settings.tokenKey, ':memory:');
 
   await prepareWebApp(settings.webDist);
   if (closing) return;
 
-  if (settings.dbPath !== ':memory:')
-    mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
-  const db = openDatabase(settings.dbPath);
+  // The port first: when it is taken, nothing has been created or seeded.
+  const server = await takePort(settings.host, settings.port, tls);
+  closeService = () => closeServer(server);
+
+  const db = openDatabaseFile(settings.dbPath);
   closeService = async () => {
+    await closeServer(server);
     db.close();
   };
   const seeded = await seedIfEmpty(db);
-  const tokenKey = loadTokenKey(settings.tokenKey, settings.dbPath);
+  let tokenKey: Buffer;
+  try {
+    tokenKey = loadTokenKey(settings.tokenKey, settings.dbPath);
+  } catch (error) {
+    if (error instanceof StartupError) throw error;
+    const cause = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new StartupError(
+      `TOKEN_KEY is not set and its file ${tokenKeyPathOf(settings.dbPath)} cannot be kept (${cause}).`,
+    );
+  }
 
   const mailer = settings.smtpUrl
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
@@ -107,22 +131,25 @@ async function main(): Promise<void> {
     devOrigins: settings.devOrigins,
     tokenKey,
     trustProxy: settings.trustProxy,
+    serverFactory: (handler) => server.on('request', handler),
     log: process.stdout,
   });
+  await app.ready();
 
   closeService = async () => {
     try {
       await app.close();
+      await closeServer(server);
     } finally {
       db.close();
     }
   };
 
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
+  const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
-  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  const scheme = tls ? 'https' : 'http';
+  const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
 
   console.log('');
   console.log(`Morvela backend ready. Open ${url}`);
@@ -141,7 +168,11 @@ async function main(): Promise<void> {
   );
 }
 
+// One line that names the setting or path and the cause.
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(
+    error instanceof StartupError ? message : `Start-up failed: ${message.split('\n')[0]}`,
+  );
   process.exit(1);
 });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { StartupError } from './startup';
 import { MIN_KEY_LENGTH } from './tokens';
 
 /** Where the key made at the first start is kept when TOKEN_KEY is not set: beside the database. */
@@ -18,7 +19,7 @@ export function tokenKeyPathOf(dbPath: string): string {
 export function loadTokenKey(setting: string | undefined, dbPath: string): Buffer {
   if (setting !== undefined && setting !== '') {
     if (setting.length < MIN_KEY_LENGTH) {
-      throw new Error(`TOKEN_KEY is too short: give at least ${MIN_KEY_LENGTH} characters.`);
+      throw new StartupError(`TOKEN_KEY is too short: give at least ${MIN_KEY_LENGTH} characters.`);
     }
     return Buffer.from(setting, 'utf8');
   }
