@@ -129,3 +129,44 @@ describe('addresses that cannot be routed', () => {
     });
   }
 });
+
+describe('compressed answers', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const cases: [string, string, object, string, string | null][] = [
+    [
+      'a unit listing, to a client that takes brotli',
+      '/api/UnidadesDisponibles',
+      { ubicacion: 'L001' },
+      'br, gzip',
+      'br',
+    ],
+    [
+      'a unit listing, to a client that takes gzip',
+      '/api/UnidadesDisponibles',
+      { ubicacion: 'L001' },
+      'gzip',
+      'gzip',
+    ],
+    [
+      'a unit listing, to a client that takes neither',
+      '/api/UnidadesDisponibles',
+      { ubicacion: 'L001' },
+      'identity',
+      null,
+    ],
+    ['a short answer', '/api/ListDisponibles', { ubicacion: 'L001' }, 'br, gzip', null],
+  ];
+  for (const [what, path, body, accepted, encoding] of cases) {
+    test(`${what}: ${encoding ?? 'sent as it is'}`, async () => {
+      const answer = await service.post(path, body, { 'Accept-Encoding': accepted });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.get('content-encoding'), encoding);
+      assert.ok(answer.json, 'the body reads as JSON');
+    });
+  }
+});

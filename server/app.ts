@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -28,6 +30,9 @@ import { REVALIDATE, serveWebApp } from './webStatic';
 
 /** The app's requests are a few hundred bytes; anything near this is not one of them. */
 export const JSON_BODY_LIMIT = 16 * 1024;
+
+/** Answers smaller than this are sent as they are: compressing them saves less than a packet. */
+export const API_COMPRESS_THRESHOLD = 1024;
 
 export const DEFAULT_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'] as const;
 
@@ -147,6 +152,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cors, { origin: [...devOrigins], methods: ['POST'] });
+  // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
+  // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
+  // of the server's time. The web app's own files come pre-compressed (webStatic.ts).
+  await app.register(compress, {
+    threshold: API_COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    customTypes: /^(?:application\/json|text\/html)\b/,
+  });
 
   // A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named
   // by ids waits too, before any body is read.
