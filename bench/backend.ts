@@ -1,19 +1,22 @@
-// Requests per second on loopback: the reference backend against a bare Fastify route that
-// answers the same JSON from memory, at the demo seed's size and at ten times it.
+// Requests per second on loopback: the reference backend, with its read cache on and off, against
+// a bare Fastify route that answers the same JSON from memory, at the demo seed's size and at ten
+// times it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
 import autocannon from 'autocannon';
 
-import type { BenchRequest } from './backendServer';
+import type { BenchRequest, ServerMode } from './backendServer';
 import { openScaledDatabase } from './data';
 import { ROOT } from './exports';
 import { table, type Section } from './report';
-import { fixed, ratio, spread, summarise, verdict, type Summary } from './stats';
+import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from './stats';
+import { API_COMPRESS_THRESHOLD } from '../server/app';
 
 const REQUESTS: readonly BenchRequest[] = [
   { path: '/api/UnidadesDisponibles', body: { ubicacion: 'L001' } },
@@ -32,7 +35,7 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function startServer(mode: 'app' | 'bare', dbPath: string): Promise<Server> {
+async function startServer(mode: ServerMode, dbPath: string): Promise<Server> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -82,7 +85,32 @@ interface Measured {
   path: string;
   scale: number;
   app: Summary;
+  uncached: Summary;
   bare: Summary;
+  answer: AnswerSize;
+}
+
+interface AnswerSize {
+  raw: number;
+  compressed: number;
+  /** Time to compress it once, as the backend does (brotli, quality 4). */
+  compressMs: number;
+}
+
+/** The answer as sent raw, and as the backend compresses it for a client that accepts brotli. */
+async function answerSize(url: string, request: BenchRequest): Promise<AnswerSize> {
+  const answer = await fetch(url + request.path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'identity' },
+    body: JSON.stringify(request.body),
+  });
+  const raw = Buffer.from(await answer.arrayBuffer());
+  const options = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
+  const rounds = 200;
+  const started = process.hrtime.bigint();
+  for (let i = 0; i < rounds; i++) brotliCompressSync(raw, options);
+  const compressMs = Number(process.hrtime.bigint() - started) / 1e6 / rounds;
+  return { raw: raw.length, compressed: brotliCompressSync(raw, options).length, compressMs };
 }
 
 export async function benchBackend(options: LoadOptions, log: (line: string) => void) {
@@ -93,30 +121,37 @@ export async function benchBackend(options: LoadOptions, log: (line: string) => 
       const dbPath = join(work, `scale-${scale}.db`);
       (await openScaledDatabase(dbPath, scale)).close();
       const app = await startServer('app', dbPath);
+      const uncached = await startServer('app-uncached', dbPath);
       const bare = await startServer('bare', dbPath);
+      const servers = [app, uncached, bare];
       try {
         for (const request of REQUESTS) {
           log(`load: ${request.path} at ×${scale}`);
-          // A short first round warms both servers up; it is not counted.
-          await rate(app.url, request, 1, options.connections);
-          await rate(bare.url, request, 1, options.connections);
-          const appRates: number[] = [];
-          const bareRates: number[] = [];
-          // Alternating spreads any drift of the machine over both sides.
+          // A short first round warms the servers up; it is not counted.
+          for (const server of servers) await rate(server.url, request, 1, options.connections);
+          const rates: number[][] = servers.map(() => []);
+          // Taking turns spreads any drift of the machine over every side.
           for (let run = 0; run < options.runs; run++) {
-            appRates.push(await rate(app.url, request, options.seconds, options.connections));
-            bareRates.push(await rate(bare.url, request, options.seconds, options.connections));
+            for (const [i, server] of servers.entries()) {
+              rates[i]?.push(await rate(server.url, request, options.seconds, options.connections));
+            }
           }
+          const [appRates, uncachedRates, bareRates] = rates.map(summarise) as [
+            Summary,
+            Summary,
+            Summary,
+          ];
           measured.push({
             path: request.path,
             scale,
-            app: summarise(appRates),
-            bare: summarise(bareRates),
+            app: appRates,
+            uncached: uncachedRates,
+            bare: bareRates,
+            answer: await answerSize(app.url, request),
           });
         }
       } finally {
-        await app.stop();
-        await bare.stop();
+        for (const server of servers) await server.stop();
       }
     }
   } finally {
@@ -125,33 +160,48 @@ export async function benchBackend(options: LoadOptions, log: (line: string) => 
   return sectionOf(measured, options);
 }
 
+const CACHED_LIMIT = 0.8;
+const UNCACHED_LIMIT = 0.6;
+
 function sectionOf(measured: readonly Measured[], options: LoadOptions): Section {
   const rps = (value: number) => fixed(value, 0);
-  const limitOf = (scale: number) => (scale === 1 ? 0.5 : 1 / 3);
-  const rows = measured.map((m) => {
-    const share = m.app.median / m.bare.median;
-    return [
+  const rows = measured.flatMap((m) =>
+    (
+      [
+        ['read cache on', m.app, CACHED_LIMIT],
+        ['read cache off', m.uncached, UNCACHED_LIMIT],
+      ] as const
+    ).map(([mode, figures, limit]) => [
       `\`${m.path}\``,
       `×${m.scale}`,
-      String(m.app.runs),
-      spread(m.app, rps),
+      mode,
+      String(figures.runs),
+      spread(figures, rps),
       spread(m.bare, rps),
-      ratio(m.app.median, m.bare.median),
-      `≥ ${fixed(limitOf(m.scale), 2)}×`,
-      verdict(share >= limitOf(m.scale)),
-    ];
-  });
+      ratio(figures.median, m.bare.median),
+      `≥ ${fixed(limit)}×`,
+      verdict(figures.median >= limit * m.bare.median),
+    ]),
+  );
+  const share = (m: Measured, key: 'app' | 'uncached') => m[key].median / m.bare.median;
+  const lowest = (key: 'app' | 'uncached') =>
+    measured.reduce((low, m) => (share(m, key) < share(low, key) ? m : low));
+  const lowCached = lowest('app');
+  const lowUncached = lowest('uncached');
   const body = [
     `Each run: autocannon, ${options.connections} connections, ${options.seconds} s, POST with the app's JSON body, on 127.0.0.1; ` +
-      'the server runs in a process of its own. Bodies: `{"ubicacion":"L001"}` for the unit lists, ' +
+      'each server runs in a process of its own, and the three take turns. Bodies: `{"ubicacion":"L001"}` for the unit lists, ' +
       '`{"id":"T1001","ubicacion":"L001"}` for the statement. ×1 is the demo seed (43 units at L001, ' +
       '5 statement rows); ×10 adds nine copies of every unit and of every charge on a rented one ' +
-      '(430 units, 50 rows). The bare route answers, from memory, the JSON the reference backend gave for the same body.',
+      '(430 units, 50 rows). The bare route answers, from memory, the JSON the reference backend gave for the same body. ' +
+      '"Read cache off" is the same backend with its cache of listings and statements turned off, so that ' +
+      'every request reads SQLite.',
     '',
     table(
       [
         'Endpoint',
         'Data',
+        'Backend',
         'Runs',
         'Backend req/s (min / median / max)',
         'Bare route req/s',
@@ -161,14 +211,43 @@ function sectionOf(measured: readonly Measured[], options: LoadOptions): Section
       ],
       rows,
     ),
+    '',
+    'What compressing the answers costs and saves (they go out compressed above 1 KiB to a client ' +
+      'that accepts it; autocannon does not ask for it, so the rates above are of raw answers):',
+    '',
+    table(
+      ['Endpoint', 'Data', 'Answer', 'Compressed (brotli 4)', 'Compressing', 'Saved at 1.6 Mbit/s'],
+      measured.map((m) => [
+        `\`${m.path}\``,
+        `×${m.scale}`,
+        kib(m.answer.raw),
+        m.answer.raw < API_COMPRESS_THRESHOLD ? 'sent raw (under 1 KiB)' : kib(m.answer.compressed),
+        `${fixed(m.answer.compressMs, 3)} ms`,
+        m.answer.raw < API_COMPRESS_THRESHOLD
+          ? ''
+          : `${fixed(((m.answer.raw - m.answer.compressed) * 8) / 1600, 0)} ms`,
+      ]),
+    ),
+    '',
+    `With the read cache on, the lowest share of bare Fastify was ${ratio(lowCached.app.median, lowCached.bare.median)} ` +
+      `(\`${lowCached.path}\` at ×${lowCached.scale}); with it off, ${ratio(lowUncached.uncached.median, lowUncached.bare.median)} ` +
+      `(\`${lowUncached.path}\` at ×${lowUncached.scale}), where the request reads its rows out of SQLite ` +
+      'and turns them into JSON.',
   ].join('\n');
   return {
     title: 'Reference backend',
     body,
-    goals: measured.map((m) => ({
-      name: `${m.path} at ×${m.scale}`,
-      reached: m.app.median / m.bare.median >= limitOf(m.scale),
-      figure: `${ratio(m.app.median, m.bare.median)} (limit ≥ ${fixed(limitOf(m.scale), 2)}×)`,
-    })),
+    goals: measured.flatMap((m) =>
+      (
+        [
+          ['cache on', m.app, CACHED_LIMIT],
+          ['cache off', m.uncached, UNCACHED_LIMIT],
+        ] as const
+      ).map(([mode, figures, limit]) => ({
+        name: `${m.path} at ×${m.scale}, ${mode}`,
+        reached: figures.median >= limit * m.bare.median,
+        figure: `${ratio(figures.median, m.bare.median)} (limit ≥ ${fixed(limit)}×)`,
+      })),
+    ),
   };
 }

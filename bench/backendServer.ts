@@ -1,8 +1,9 @@
 // A server for the load runs, in its own process so that the load generator does not share its
-// event loop. "app": the reference backend on the given database. "bare": a Fastify with one
+// event loop. "app": the reference backend on the given database; "app-uncached": the same with
+// its read cache off, every answer read from SQLite afresh. "bare": a Fastify with one
 // route per endpoint answering, from memory, the JSON the reference backend gives for the same
 // body (taken from it once at start).
-// Usage: node --import tsx bench/backendServer.ts <app|bare> <database file> <requests JSON>
+// Usage: node --import tsx bench/backendServer.ts <app|app-uncached|bare> <database file> <requests JSON>
 
 import type { AddressInfo } from 'node:net';
 
@@ -18,16 +19,30 @@ export interface BenchRequest {
   body: Record<string, string>;
 }
 
+export const SERVER_MODES = ['app', 'app-uncached', 'bare'] as const;
+export type ServerMode = (typeof SERVER_MODES)[number];
+
+function isServerMode(mode: string | undefined): mode is ServerMode {
+  return (SERVER_MODES as readonly (string | undefined)[]).includes(mode);
+}
+
 const noMail: Mailer = { description: 'none', send: async () => undefined };
 
 async function main(): Promise<void> {
   const [mode, dbPath, requestsJson] = process.argv.slice(2);
-  if ((mode !== 'app' && mode !== 'bare') || !dbPath || !requestsJson) {
-    throw new Error('usage: backendServer.ts <app|bare> <database file> <requests JSON>');
+  if (!isServerMode(mode) || !dbPath || !requestsJson) {
+    throw new Error(
+      'usage: backendServer.ts <app|app-uncached|bare> <database file> <requests JSON>',
+    );
   }
   const requests = JSON.parse(requestsJson) as BenchRequest[];
   const db = openDatabase(dbPath);
-  const reference = await buildApp({ db, mailer: noMail, limits: UNLIMITED });
+  const reference = await buildApp({
+    db,
+    mailer: noMail,
+    limits: UNLIMITED,
+    readCache: mode === 'app-uncached' ? { limit: 0 } : undefined,
+  });
 
   let server = reference;
   if (mode === 'bare') {

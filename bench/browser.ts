@@ -29,18 +29,69 @@ export async function serve(webDist: string, db: Db): Promise<Site> {
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
 }
 
+/** How many items a FlatList draws in its first render (its initialNumToRender, in rows). */
+export const FIRST_RENDER_ROWS = 10;
+/** Columns of the unit grid, in the app and in the bare list. */
+export const GRID_COLUMNS = 5;
+
 /** What a probe waits for; each is found with one XPath, so the check stays cheap. */
 export const PROBES = {
   /** The splash logo, drawn: react-native-web adds its <img> once the picture has loaded. */
   logo: "//*[@aria-label='Logotipo de Morvela']//img",
-  /** The location chooser, its sign-in button shown. */
+  /** The location chooser (or the bare stack's first screen), its sign-in button shown. */
   chooser: "//*[@role='button'][normalize-space(.)='Iniciar Sesión']",
-  baseline: "//*[@data-testid='baseline-root']",
-  /** The first card of the balance statement. */
-  statementCard: "//*[starts-with(text(), 'Unidad: ')]",
-  /** The first tile of the unit grid. */
-  unitTile: "//*[starts-with(@aria-label, 'Bodega ')]",
+  /** The balance statement's first render: its first ten unit cards. */
+  statementCard: `(//*[starts-with(text(), 'Unidad: ')])[${FIRST_RENDER_ROWS}]`,
+  /** The unit grid's first render: its first ten rows of tiles. */
+  unitTile: `(//*[starts-with(@aria-label, 'Bodega ')])[${FIRST_RENDER_ROWS * GRID_COLUMNS}]`,
 } as const;
+
+/** A phone's CPU and network, as Chromium emulates them through CDP. */
+export interface Profile {
+  name: string;
+  cpuSlowdown: number;
+  rttMs: number;
+  downKbit: number;
+  upKbit: number;
+}
+
+/** Lighthouse's mobile profile: a mid-range phone on a slow 4G network. */
+export const PHONE_PROFILE: Profile = {
+  name: 'phone',
+  cpuSlowdown: 4,
+  rttMs: 150,
+  downKbit: 1600,
+  upKbit: 750,
+};
+
+async function applyProfile(page: Page, profile: Profile): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.rttMs,
+    downloadThroughput: (profile.downKbit * 1000) / 8,
+    uploadThroughput: (profile.upKbit * 1000) / 8,
+  });
+  await session.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+}
+
+/** Bytes that came over the network (headers and compressed bodies) by `ms` after navigation. */
+export async function bytesBy(page: Page, ms: number): Promise<number> {
+  return (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const loads = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${ms});
+    return (nav ? nav.transferSize : 0) + loads.reduce((sum, e) => sum + e.transferSize, 0);
+  })()`)) as number;
+}
+
+/** When the first request whose address matches `pattern` started, ms after navigation. */
+export async function requestedAt(page: Page, pattern: RegExp): Promise<number | undefined> {
+  const entries = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime }))`,
+  )) as { name: string; start: number }[];
+  return entries.find((entry) => pattern.test(entry.name))?.start;
+}
 
 export type ProbeName = keyof typeof PROBES;
 
@@ -77,9 +128,11 @@ export async function openPage(
   browser: Browser,
   probes: readonly ProbeName[],
   stored: Record<string, string> = {},
+  profile?: Profile,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'es-EC' });
   const page = await context.newPage();
+  if (profile) await applyProfile(page, profile);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {

@@ -1,6 +1,6 @@
 // The web exports the benchmarks compare: the app as it stands, and a baseline project made on
-// the spot from the same node_modules and dependencies, once with an empty screen and once with
-// the bare lists.
+// the spot from the same node_modules and dependencies, once as the bare stack and once with the
+// bare lists. Every export is finished as the backend's own is (preloads, compressed copies).
 
 import { spawnSync } from 'node:child_process';
 import {
@@ -23,7 +23,7 @@ export const ROOT = resolve(__dirname, '..');
 
 export interface Exports {
   app: string;
-  baseline: string;
+  bare: string;
   bareLists: string;
   /** Removes every folder made here. */
   dispose(): void;
@@ -75,7 +75,7 @@ export function buildExports(log: (line: string) => void): Exports {
   exportWeb(ROOT, app);
 
   const project = join(work, 'baseline-project');
-  const baseline = join(work, 'baseline-web');
+  const bare = join(work, 'bare-stack-web');
   const bareLists = join(work, 'bare-lists-web');
   mkdirSync(project);
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -84,19 +84,20 @@ export function buildExports(log: (line: string) => void): Exports {
     JSON.stringify({ expo: { name: 'Baseline', slug: 'bench-baseline', web: { lang: 'es' } } }),
   );
   writeFileSync(join(project, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
-  for (const name of ['EmptyScreen.tsx', 'BareLists.tsx']) {
+  for (const name of ['BareStack.tsx', 'BareLists.tsx']) {
     copyFileSync(join(__dirname, 'baseline', name), join(project, name));
   }
-  log('exporting the baseline (one empty screen)');
-  writeBaselineProject(project, 'EmptyScreen.tsx');
-  exportWeb(project, baseline);
+  copyFileSync(join(ROOT, 'assets/images/logo.png'), join(project, 'logo.png'));
+  log('exporting the bare stack');
+  writeBaselineProject(project, 'BareStack.tsx');
+  exportWeb(project, bare);
   log('exporting the bare lists');
   writeBaselineProject(project, 'BareLists.tsx');
   exportWeb(project, bareLists);
 
   return {
     app,
-    baseline,
+    bare,
     bareLists,
     dispose: () => rmSync(work, { recursive: true, force: true }),
   };

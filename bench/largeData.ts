@@ -1,7 +1,8 @@
 // Large data: the profile's statement (2,000 rows over 200 units) and the unit selection (5,000
 // units on one floor), served by the reference backend, against bare FlatLists of the same items
 // fed by the same answers. Measured: from the answer's arrival (its resource timing responseEnd)
-// to the first card or tile painted, and the page's JavaScript heap once drawn.
+// to the list's first render painted (the same ten cards, or ten rows of tiles, on both sides),
+// and the page's JavaScript heap once drawn.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,16 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { heapUsed, openPage, PROBES, serve, waitForMarks, type ProbeName } from './browser';
+import {
+  FIRST_RENDER_ROWS,
+  GRID_COLUMNS,
+  heapUsed,
+  openPage,
+  PROBES,
+  serve,
+  waitForMarks,
+  type ProbeName,
+} from './browser';
 import { LARGE, openLargeDatabase } from './data';
 import { table, type Section } from './report';
 import { fixed, ratio, spread, summarise, verdict, type Summary } from './stats';
@@ -37,9 +47,16 @@ async function answerArrival(page: Page, path: string): Promise<number> {
   return last;
 }
 
+/** Every item of the list in the page, not only the one the probe waits for. */
+const ALL_ITEMS: Record<string, string> = {
+  statementCard: "//*[starts-with(text(), 'Unidad: ')]",
+  unitTile: "//*[starts-with(@aria-label, 'Bodega ')]",
+};
+
 async function countInPage(page: Page, probe: ProbeName): Promise<number> {
+  const items = ALL_ITEMS[probe] ?? PROBES[probe];
   return (await page.evaluate(
-    `document.evaluate(${JSON.stringify(`count(${PROBES[probe]})`)}, document, null, XPathResult.NUMBER_TYPE, null).numberValue`,
+    `document.evaluate(${JSON.stringify(`count(${items})`)}, document, null, XPathResult.NUMBER_TYPE, null).numberValue`,
   )) as number;
 }
 
@@ -149,7 +166,7 @@ export function largeDataSection(cases: readonly Case[], grouping: Section): Sec
   const goals: Section['goals'] = [];
   for (const c of cases) {
     const figures: [string, (r: Run) => number, (v: number) => string][] = [
-      ['answer arrived → first item painted', (r) => r.drawnMs, ms],
+      ['answer arrived → first render painted', (r) => r.drawnMs, ms],
       ['JavaScript heap once drawn', (r) => r.heap, mib],
     ];
     for (const [what, pick, format] of figures) {
@@ -187,11 +204,14 @@ export function largeDataSection(cases: readonly Case[], grouping: Section): Sec
   }
   const body = [
     'Served by the reference backend on loopback from a bench database written with its own schema and Store. ' +
+      `The timed window ends when the list's first render is painted, the same on both sides: the ` +
+      `first ${FIRST_RENDER_ROWS} unit cards of the statement, the first ${FIRST_RENDER_ROWS} rows of ` +
+      `${GRID_COLUMNS} tiles of the grid (both lists draw ${FIRST_RENDER_ROWS} rows first). ` +
       'The app runs are the real roads: a stored tenant starts on the profile (statement), or taps "Rentar Unidad" ' +
       'and the "Bodega S" card (unit grid; the tenant there has a one-unit statement). The bare lists are a ' +
       'baseline page (same packages) that posts the same request and draws a plain FlatList: a View with the ' +
       "texts per unit card, a green square with the unit's name per tile. The heap is Chromium's used JS heap " +
-      'after a forced garbage collection (CDP), one second after the first item was painted.',
+      'after a forced garbage collection (CDP), one second after the first render was painted.',
     '',
     table(
       ['Screen', 'Figure', 'Runs', 'App (min / median / max)', 'Bare list', 'Ratio', 'Goal', ''],
