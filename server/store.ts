@@ -228,6 +228,15 @@ export class Store {
     return this.q.doorCodeTaken.get(location, code) !== undefined;
   }
 
+  /**
+   * An answer built from the cached reads, kept serialized beside them: a repeated listing or
+   * statement is then sent without being built or serialized again. `key` names everything the
+   * answer depends on.
+   */
+  answerJson(key: readonly string[], build: () => unknown): string {
+    return this.reads.get(JSON.stringify(['answer', ...key]), () => JSON.stringify(build()));
+  }
+
   freeUnitsBySize(location: string): readonly SizeAvailability[] {
     return this.reads.get(JSON.stringify(['free', location]), () =>
       this.q.freeBySize.all(location),

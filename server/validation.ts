@@ -7,6 +7,9 @@ import * as v from 'valibot';
 
 export const MAX_FIELD_LENGTH = 200;
 
+/** The type of a JSON answer sent as text already serialized, as Fastify gives its own. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** A text the app typed or stored: bounded, and well-formed Unicode (no lone surrogates). */
 export const text = v.pipe(
   v.string(),

@@ -3,7 +3,8 @@ import * as v from 'valibot';
 
 import type { AppContext } from '../context';
 import { formatCents } from '../money';
-import { nullableText, parseBody } from '../validation';
+import type { BalanceRow } from '../store';
+import { JSON_TYPE, nullableText, parseBody } from '../validation';
 
 const TenantBody = v.object({ id: nullableText, ubicacion: nullableText });
 
@@ -43,8 +44,7 @@ export function accountRoutes(app: FastifyInstance, { store, throttle }: AppCont
     const known =
       body.id !== null && body.ubicacion !== null && store.tenantById(body.id, body.ubicacion);
     if (!known) await miss(request.ip);
-    const rows = known ? store.balance(known.id, known.location) : [];
-    return {
+    const statement = (rows: readonly BalanceRow[]) => ({
       NewDataSet: {
         Table1: rows.map((row) => ({
           UnitID: row.unit_id,
@@ -53,6 +53,12 @@ export function accountRoutes(app: FastifyInstance, { store, throttle }: AppCont
           dcBalance: formatCents(row.balance_cents),
         })),
       },
-    };
+    });
+    const answer = known
+      ? store.answerJson(['balance', known.id, known.location], () =>
+          statement(store.balance(known.id, known.location)),
+        )
+      : JSON.stringify(statement([]));
+    return reply.type(JSON_TYPE).send(answer);
   });
 }

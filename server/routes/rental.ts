@@ -3,7 +3,7 @@ import * as v from 'valibot';
 
 import type { AppContext } from '../context';
 import { formatCents } from '../money';
-import { isBlank, nullableText, parseBody } from '../validation';
+import { isBlank, JSON_TYPE, nullableText, parseBody } from '../validation';
 
 const LocationBody = v.object({ ubicacion: nullableText });
 const UnitBody = v.object({ unidad: nullableText, ubicacion: nullableText });
@@ -16,23 +16,25 @@ export function rentalRoutes(app: FastifyInstance, { store }: AppContext): void 
     const body = parseBody(LocationBody, request.body, reply);
     if (!body) return reply;
     const location = body.ubicacion ?? '';
-    return {
+    const answer = store.answerJson(['free', location], () => ({
       Units: store.freeUnitsBySize(location).map((size) => ({
         Bodega: size.type,
         Cantidad: size.free,
         Valor: formatCents(size.rate_cents),
         Location: location,
       })),
-    };
+    }));
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   // Every unit of the location, rented and not rentable ones included: the app filters.
   app.post('/api/UnidadesDisponibles', async (request, reply) => {
     const body = parseBody(LocationBody, request.body, reply);
     if (!body) return reply;
-    return {
+    const location = body.ubicacion ?? '';
+    const answer = store.answerJson(['units', location], () => ({
       NewDataSet: {
-        Table: store.unitsOfLocation(body.ubicacion ?? '').map((unit) => ({
+        Table: store.unitsOfLocation(location).map((unit) => ({
           UnitID: unit.id,
           sUnitName: unit.name,
           sTypeName: unit.type,
@@ -41,7 +43,8 @@ export function rentalRoutes(app: FastifyInstance, { store }: AppContext): void 
           bRentable: flag(unit.rentable),
         })),
       },
-    };
+    }));
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.post('/api/datosUnidad', async (request, reply) => {
