@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import Database from 'better-sqlite3';
+
 import { formatCents, parseAmountCents, withVat } from './money';
+import { moneySql } from './store';
 
 describe('parseAmountCents', () => {
   const cases: [string, number | undefined][] = [
@@ -54,5 +57,15 @@ describe('withVat', () => {
   ];
   for (const [cents, total] of cases) {
     test(`${cents}`, () => assert.equal(withVat(cents), total));
+  }
+});
+
+describe('amounts written by SQLite, as the listings and statements are', () => {
+  const db = new Database(':memory:');
+  const written = db.prepare<{ c: number }, string>(`SELECT ${moneySql('@c')}`).pluck();
+  for (const cents of [0, 5, 50, 99, 100, 2000, 13350, 123456789, -5, -50, -2000, -13350]) {
+    test(`${cents} cents: as formatCents writes it`, () => {
+      assert.equal(written.get({ c: cents }), formatCents(cents));
+    });
   }
 });

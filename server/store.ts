@@ -72,6 +72,23 @@ const TENANT_COLUMNS = `id, location, first_name, last_name, email, company, pas
   pending_password_hash, access_code, access_allowed, active_ledger`;
 const UNIT_COLUMNS = `u.id, u.location, u.name, u.type, t.rate_cents, u.rented, u.rentable, u.tenant_id`;
 
+/** An amount in cents as the answers write it (formatCents), in SQL. */
+export const moneySql = (cents: string) =>
+  `(CASE WHEN ${cents} < 0 THEN '-' ELSE '' END || (CAST(abs(${cents}) AS INTEGER) / 100) || '.' ||
+    printf('%02d', CAST(abs(${cents}) AS INTEGER) % 100))`;
+const flagSql = (column: string) => `(CASE WHEN ${column} THEN 'true' ELSE 'false' END)`;
+
+const BALANCE_SQL = `SELECT c.id, c.unit_id, u.name AS unit_name, c.item, c.balance_cents
+       FROM charges c JOIN units u ON u.id = c.unit_id
+       WHERE c.tenant_id = @tenant AND u.location = @location
+         AND (c.balance_cents <> 0 OR c.id IN (
+           SELECT (SELECT c2.id FROM charges c2 WHERE c2.unit_id = r.id AND c2.tenant_id = @tenant
+                   ORDER BY c2.item = 'Rent' DESC, c2.id DESC LIMIT 1)
+           FROM units r
+           WHERE r.tenant_id = @tenant AND r.location = @location
+             AND NOT EXISTS (SELECT 1 FROM charges c3
+               WHERE c3.unit_id = r.id AND c3.tenant_id = @tenant AND c3.balance_cents <> 0)))`;
+
 function prepareQueries(db: Db) {
   return {
     locationName: db.prepare<[string], { name: string }>(
@@ -121,18 +138,41 @@ function prepareQueries(db: Db) {
     // The open charges, and for every unit the tenant rents that owes nothing one settled charge
     // at 0.00 (its latest rent, else its latest charge): the statement lists every rented unit.
     balance: db.prepare<{ tenant: string; location: string }, BalanceRow>(
-      `SELECT c.id, c.unit_id, u.name AS unit_name, c.item, c.balance_cents
-       FROM charges c JOIN units u ON u.id = c.unit_id
-       WHERE c.tenant_id = @tenant AND u.location = @location
-         AND (c.balance_cents <> 0 OR c.id IN (
-           SELECT (SELECT c2.id FROM charges c2 WHERE c2.unit_id = r.id AND c2.tenant_id = @tenant
-                   ORDER BY c2.item = 'Rent' DESC, c2.id DESC LIMIT 1)
-           FROM units r
-           WHERE r.tenant_id = @tenant AND r.location = @location
-             AND NOT EXISTS (SELECT 1 FROM charges c3
-               WHERE c3.unit_id = r.id AND c3.tenant_id = @tenant AND c3.balance_cents <> 0)))
-       ORDER BY c.id`,
+      `${BALANCE_SQL} ORDER BY c.id`,
     ),
+    // The three listings' answers, written as JSON by SQLite itself: building hundreds of row
+    // objects in JavaScript and serializing them again was most of each request.
+    freeBySizeAnswer: db
+      .prepare<{ location: string }, string>(
+        `SELECT json_object('Units', json_group_array(json_object(
+           'Bodega', type, 'Cantidad', free, 'Valor', ${moneySql('rate_cents')},
+           'Location', @location) ORDER BY sort_order))
+         FROM (SELECT u.type AS type, t.rate_cents AS rate_cents, t.sort_order AS sort_order,
+                 COUNT(*) AS free
+               FROM units u JOIN unit_types t ON t.name = u.type
+               WHERE u.location = @location AND u.rented = 0 AND u.rentable = 1
+               GROUP BY u.type)`,
+      )
+      .pluck(),
+    unitsAnswer: db
+      .prepare<[string], string>(
+        `SELECT json_object('NewDataSet', json_object('Table', json_group_array(json_object(
+           'UnitID', u.id, 'sUnitName', u.name, 'sTypeName', u.type,
+           'dcStdRate', ${moneySql('t.rate_cents')},
+           'bRented', ${flagSql('u.rented')}, 'bRentable', ${flagSql('u.rentable')})
+           ORDER BY u.name)))
+         FROM units u JOIN unit_types t ON t.name = u.type
+         WHERE u.location = ?`,
+      )
+      .pluck(),
+    balanceAnswer: db
+      .prepare<{ tenant: string; location: string }, string>(
+        `SELECT json_object('NewDataSet', json_object('Table1', json_group_array(json_object(
+           'UnitID', b.unit_id, 'sUnitName', b.unit_name, 'sItem', b.item,
+           'dcBalance', ${moneySql('b.balance_cents')}) ORDER BY b.id)))
+         FROM (${BALANCE_SQL}) b`,
+      )
+      .pluck(),
     openDebt: db.prepare<[string, string], { total: number }>(
       `SELECT COALESCE(SUM(c.balance_cents), 0) AS total
        FROM charges c JOIN units u ON u.id = c.unit_id
@@ -228,13 +268,25 @@ export class Store {
     return this.q.doorCodeTaken.get(location, code) !== undefined;
   }
 
-  /**
-   * An answer built from the cached reads, kept serialized beside them: a repeated listing or
-   * statement is then sent without being built or serialized again. `key` names everything the
-   * answer depends on.
-   */
-  answerJson(key: readonly string[], build: () => unknown): string {
-    return this.reads.get(JSON.stringify(['answer', ...key]), () => JSON.stringify(build()));
+  /** The free sizes' answer (ListDisponibles), as JSON text. */
+  freeUnitsAnswer(location: string): string {
+    return this.reads.get(JSON.stringify(['free-answer', location]), () =>
+      this.q.freeBySizeAnswer.get({ location }),
+    ) as string;
+  }
+
+  /** The unit listing's answer (UnidadesDisponibles), as JSON text. */
+  unitsAnswer(location: string): string {
+    return this.reads.get(JSON.stringify(['units-answer', location]), () =>
+      this.q.unitsAnswer.get(location),
+    ) as string;
+  }
+
+  /** The statement's answer (balanceTenant), as JSON text. */
+  balanceAnswer(tenant: string, location: string): string {
+    return this.reads.get(JSON.stringify(['balance-answer', tenant, location]), () =>
+      this.q.balanceAnswer.get({ tenant, location }),
+    ) as string;
   }
 
   freeUnitsBySize(location: string): readonly SizeAvailability[] {

@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 
 import type { AppContext } from '../context';
-import { formatCents } from '../money';
-import type { BalanceRow } from '../store';
 import { JSON_TYPE, nullableText, parseBody } from '../validation';
 
 const TenantBody = v.object({ id: nullableText, ubicacion: nullableText });
@@ -44,21 +42,9 @@ export function accountRoutes(app: FastifyInstance, { store, throttle }: AppCont
     const known =
       body.id !== null && body.ubicacion !== null && store.tenantById(body.id, body.ubicacion);
     if (!known) await miss(request.ip);
-    const statement = (rows: readonly BalanceRow[]) => ({
-      NewDataSet: {
-        Table1: rows.map((row) => ({
-          UnitID: row.unit_id,
-          sUnitName: row.unit_name,
-          sItem: row.item,
-          dcBalance: formatCents(row.balance_cents),
-        })),
-      },
-    });
     const answer = known
-      ? store.answerJson(['balance', known.id, known.location], () =>
-          statement(store.balance(known.id, known.location)),
-        )
-      : JSON.stringify(statement([]));
+      ? store.balanceAnswer(known.id, known.location)
+      : '{"NewDataSet":{"Table1":[]}}';
     return reply.type(JSON_TYPE).send(answer);
   });
 }

@@ -8,22 +8,12 @@ import { isBlank, JSON_TYPE, nullableText, parseBody } from '../validation';
 const LocationBody = v.object({ ubicacion: nullableText });
 const UnitBody = v.object({ unidad: nullableText, ubicacion: nullableText });
 
-const flag = (value: 0 | 1) => (value ? 'true' : 'false');
-
 export function rentalRoutes(app: FastifyInstance, { store }: AppContext): void {
   // Free units grouped by size; an unknown location simply has none.
   app.post('/api/ListDisponibles', async (request, reply) => {
     const body = parseBody(LocationBody, request.body, reply);
     if (!body) return reply;
-    const location = body.ubicacion ?? '';
-    const answer = store.answerJson(['free', location], () => ({
-      Units: store.freeUnitsBySize(location).map((size) => ({
-        Bodega: size.type,
-        Cantidad: size.free,
-        Valor: formatCents(size.rate_cents),
-        Location: location,
-      })),
-    }));
+    const answer = store.freeUnitsAnswer(body.ubicacion ?? '');
     return reply.type(JSON_TYPE).send(answer);
   });
 
@@ -31,19 +21,7 @@ export function rentalRoutes(app: FastifyInstance, { store }: AppContext): void 
   app.post('/api/UnidadesDisponibles', async (request, reply) => {
     const body = parseBody(LocationBody, request.body, reply);
     if (!body) return reply;
-    const location = body.ubicacion ?? '';
-    const answer = store.answerJson(['units', location], () => ({
-      NewDataSet: {
-        Table: store.unitsOfLocation(location).map((unit) => ({
-          UnitID: unit.id,
-          sUnitName: unit.name,
-          sTypeName: unit.type,
-          dcStdRate: formatCents(unit.rate_cents),
-          bRented: flag(unit.rented),
-          bRentable: flag(unit.rentable),
-        })),
-      },
-    }));
+    const answer = store.unitsAnswer(body.ubicacion ?? '');
     return reply.type(JSON_TYPE).send(answer);
   });
 
