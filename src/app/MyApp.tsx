@@ -21,7 +21,7 @@ import { AuthScreen } from '../signin/AuthScreen';
 import { ForgotPasswordScreen } from '../signin/ForgotPasswordScreen';
 import { LoginScreen } from '../signin/LoginScreen';
 import { RegisterScreen } from '../signin/RegisterScreen';
-import { DialogHost } from '../ui/dialogs';
+import { closeDialogBeforeLeaving, DialogHost } from '../ui/dialogs';
 import type { Navigation, RootStackParamList } from '../shell/navigation';
 import { SplashScreen } from './SplashScreen';
 import { theme, titleBarOptions } from '../shell/theme';
@@ -73,6 +73,7 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
         >
           <Stack.Navigator
             initialRouteName="SplashScreen"
+            screenListeners={{ beforeRemove: closeDialogBeforeLeaving }}
             screenOptions={({ navigation }) => ({
               ...titleBarOptions,
               animation: 'default',

@@ -1,36 +1,78 @@
-// Material Design 2 with the blue family; every title bar is orange.
+// The app's look: Material Design 2 with the blue family, orange title bars, and the colours
+// and spaces that screens use by their meaning. Screens hold no colour of their own.
 
 import { MD2LightTheme } from 'react-native-paper';
 import type { MD2Theme } from 'react-native-paper';
 
-export const palette = {
-  /** The primary shade of the blue family. */
-  blue500: '#2196F3',
-  /** Darker shades of the same family, where white or white-backed text must stay readable. */
-  blue700: '#1976D2',
-  blue800: '#1565C0',
+/** Every colour the app draws, named for what it is used for. */
+export const colors = {
+  /** The primary shade of the blue family: progress indicators, the payment pages' bottom bar. */
+  primary: '#2196F3',
+  /** Raised buttons: a darker shade of the family that keeps white labels readable. */
+  raisedButton: '#1976D2',
+  /** Text buttons: blue labels on light backgrounds. */
+  textButton: '#1565C0',
+  /** Labels and icons drawn on the blue or on the access colours. */
+  onColour: '#FFFFFF',
   titleBar: '#E4931E',
   titleBarText: '#1A1A1A',
+  /** Screens and cards. */
+  page: '#FFFFFF',
+  /** Behind cards that stand apart from the page. */
+  pageBehindCards: '#F5F5F5',
+  text: '#212121',
+  /** A hint or a secondary line: still 4.5:1 on the page. */
+  textMuted: '#616161',
+  /** Outlines of fields and the icons beside them. */
+  outline: '#757575',
+  icon: '#424242',
+  /** The branch tiles: the chosen one's name and frame; the others' names. */
   selectedTile: '#1E81BA',
-  white: '#FFFFFF',
-  black: '#000000',
+  tileName: '#000000',
+  /** The door code: white 50-point bold text stays readable on both. */
+  accessAllowed: '#2E7D32',
+  accessDenied: '#C62828',
+  /** Unit tiles, by the unit's state. */
+  unitChosen: '#64B5F6',
+  unitFree: '#C8E6C9',
+  unitRented: '#424242',
+  unitText: '#000000',
+  unitTextRented: '#BDBDBD',
+  unitTextChosenRented: '#424242',
 } as const;
+
+/** The spaces between and around things. */
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24, xxl: 32 } as const;
+
+/** The height of every control that a finger presses. */
+export const CONTROL_HEIGHT = 48;
 
 export const theme: MD2Theme = {
   ...MD2LightTheme,
   colors: {
     ...MD2LightTheme.colors,
-    primary: palette.blue500,
-    accent: palette.titleBar,
+    primary: colors.primary,
+    accent: colors.titleBar,
   },
 };
 
-/** Raised buttons: the blue family, a shade that keeps white labels readable. */
-export const raisedButtonColor = palette.blue700;
-/** Text buttons: blue labels on light backgrounds. */
-export const textButtonColor = palette.blue800;
-
 export const titleBarOptions = {
-  headerStyle: { backgroundColor: palette.titleBar },
-  headerTintColor: palette.titleBarText,
+  headerStyle: { backgroundColor: colors.titleBar },
+  headerTintColor: colors.titleBarText,
 } as const;
+
+/** @deprecated The former names of the colours; use `colors`. */
+export const palette = {
+  blue500: colors.primary,
+  blue700: colors.raisedButton,
+  blue800: colors.textButton,
+  titleBar: colors.titleBar,
+  titleBarText: colors.titleBarText,
+  selectedTile: colors.selectedTile,
+  white: colors.onColour,
+  black: colors.tileName,
+} as const;
+/** @deprecated Use `colors.raisedButton`. */
+export const raisedButtonColor = colors.raisedButton;
+/** @deprecated Use `colors.textButton`. */
+export const textButtonColor = colors.textButton;

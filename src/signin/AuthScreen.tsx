@@ -3,22 +3,20 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   Image,
   ImageBackground,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { LOCATIONS, LOCATION_TILE_PICTURES, type Location } from '../shell/locations';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
-import { palette, raisedButtonColor, textButtonColor } from '../shell/theme';
+import { raisedButtonColor, textButtonColor } from '../shell/theme';
 import { showMessageDialog } from '../ui/dialogs';
 import { prefetchPictures } from '../ui/prefetchPictures';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { LocationTiles } from './LocationTiles';
 
 const BACKGROUND = require('../../assets/images/fondo1.jpg');
 const MARK = require('../../assets/images/MORVELA.png');
@@ -73,7 +71,6 @@ export function AuthScreen() {
   const columnWidth = width * 0.9;
   const logoSide = columnWidth * 0.7;
   const enabled = selectedLocationCode !== undefined;
-  const [first, second, third] = LOCATIONS;
 
   return (
     <ImageBackground
@@ -91,22 +88,7 @@ export function AuthScreen() {
             accessibilityLabel="Logotipo de Morvela"
             accessibilityRole="image"
           />
-          <View accessibilityRole="radiogroup" accessibilityLabel="Ubicación">
-            <View style={styles.row}>
-              {first && (
-                <Tile location={first} selectedCode={selectedLocationCode} onSelect={selectTile} />
-              )}
-              <View style={styles.gap} />
-              {second && (
-                <Tile location={second} selectedCode={selectedLocationCode} onSelect={selectTile} />
-              )}
-            </View>
-            <View style={styles.row}>
-              {third && (
-                <Tile location={third} selectedCode={selectedLocationCode} onSelect={selectTile} />
-              )}
-            </View>
-          </View>
+          <LocationTiles selectedCode={selectedLocationCode} onSelect={selectTile} />
           <Button
             uppercase={false}
             mode="contained"
@@ -146,57 +128,10 @@ export function AuthScreen() {
   );
 }
 
-function Tile({
-  location,
-  selectedCode,
-  onSelect,
-}: {
-  location: Location;
-  selectedCode: string | undefined;
-  onSelect: (code: string) => void;
-}) {
-  const selected = location.code === selectedCode;
-  const colour = selected ? palette.selectedTile : palette.black;
-  return (
-    <Pressable
-      onPress={() => onSelect(location.code)}
-      accessibilityRole="radio"
-      accessibilityLabel={location.tileName}
-      aria-checked={selected}
-      style={styles.tile}
-    >
-      <Text style={[styles.tileName, { color: colour }]}>{location.tileName}</Text>
-      <View
-        style={[styles.frame, { borderColor: selected ? palette.selectedTile : 'transparent' }]}
-      >
-        <Image
-          source={LOCATION_TILE_PICTURES[location.code]}
-          style={styles.tilePicture}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
-        />
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   background: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
   column: { alignItems: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'center', marginBottom: 12 },
-  gap: { width: 16 },
-  tile: { alignItems: 'center' },
-  tileName: { fontWeight: 'bold', fontSize: 16, marginBottom: 4 },
-  frame: {
-    width: 120,
-    height: 80,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  tilePicture: { width: 100, height: 80 },
   // A disabled button lies flat: without a style of its own it would get a card's shadow.
   button: { marginTop: 12, elevation: 0 },
   buttonContent: { minHeight: 48 },

@@ -1,6 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { pressBack } from '../test/backAction';
+import { pressBack, tapOutsideDialog } from '../test/backAction';
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { stackNames, storedValue } from '../test/renderApp';
 import { dialogs, openOverChooser, press, settle, type, type SignInScreen } from './testKit';
@@ -89,7 +89,7 @@ describe.each([
 
   it.each([
     ['the back action', () => pressBack()],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+    ['a tap outside', tapOutsideDialog],
   ])('closed by %s opens nothing', async (_how, close) => {
     await succeed();
     close();

@@ -1,9 +1,18 @@
-import { act } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Modal } from 'react-native';
 
-/** Presses the phone's back action. */
+/**
+ * Presses the phone's back action. As on Android, a modal window open on top takes it first
+ * (its onRequestClose); otherwise the back handlers get it, the newest first.
+ */
 export function pressBack(): void {
   act(() => {
+    const modals = screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible);
+    const top = modals.at(-1);
+    if (top) {
+      (top.props as { onRequestClose?: () => void }).onRequestClose?.();
+      return;
+    }
     (BackHandler as unknown as { mockPressBack: () => void }).mockPressBack();
   });
 }
@@ -11,4 +20,10 @@ export function pressBack(): void {
 /** Whether the back action has left the app since the test began. */
 export function leftTheApp(): boolean {
   return (BackHandler.exitApp as jest.Mock).mock.calls.length > 0;
+}
+
+/** A tap on the dimmed backdrop around the top dialog. */
+export function tapOutsideDialog(): void {
+  const backdrops = screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true });
+  fireEvent(backdrops.at(-1)!, 'responderRelease');
 }

@@ -1,13 +1,14 @@
 // Modal message dialogs. Any code can open one without waiting for it to close; they stack,
-// and one close operation serves them all. A tap outside or the back action closes the top
-// dialog without running its button's further step.
+// and one close operation serves them all. A tap outside, the back action, Escape and the
+// browser's back button close the top dialog without running its button's further step.
 
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import type { EventArg, NavigationAction } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { textButtonColor } from '../shell/theme';
-
+import { rememberFocus } from './focusReturn';
 export interface DialogButton {
   label: string;
   /** Runs after the dialog has closed, only when this button is pressed. */
@@ -64,84 +65,122 @@ export function resetDialogs(): void {
   publish([]);
 }
 
+/**
+ * A back move while a dialog is open closes the dialog and leaves the screen where it is, as the
+ * phone's back action does. On a phone the dialog takes that action before the navigator sees
+ * it; the browser's back button reaches the navigator first, which then puts its history back.
+ */
+export function closeDialogBeforeLeaving(
+  event: EventArg<'beforeRemove', true, { action: NavigationAction }>,
+): void {
+  const { type } = event.data.action;
+  if (dialogs.length === 0 || (type !== 'GO_BACK' && type !== 'POP')) return;
+  event.preventDefault();
+  closeDialog();
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
+/**
+ * Each dialog is a modal window of its own: on a phone it takes the back action, on the web
+ * it is a named dialog that holds the focus while it is on top, closes on Escape and gives the
+ * focus back to the control it was opened from.
+ */
 export function DialogHost() {
   const stack = useSyncExternalStore(subscribe, () => dialogs);
+  return stack.map((dialog, index) => (
+    <MessageDialog key={dialog.id} dialog={dialog} top={index === stack.length - 1} />
+  ));
+}
+
+function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const { roundness, colors } = useTheme();
-  // Paper's Dialog look on its Modal, which lets the backdrop be named in Spanish.
-  const surface = { borderRadius: roundness, backgroundColor: colors.surface };
+  const titleId = `dialog-title-${dialog.id}`;
+  const bodyId = `dialog-body-${dialog.id}`;
+  const lines = typeof dialog.body === 'string' ? [dialog.body] : dialog.body;
+  const [giveFocusBack] = useState(rememberFocus);
+  useEffect(
+    // After the window's own clean-up, which gives the focus to where it was when it opened.
+    () => () => queueMicrotask(() => dialogs.length === 0 && giveFocusBack()),
+    [giveFocusBack],
+  );
   return (
-    <Portal>
-      {stack.map((dialog, index) => {
-        const top = index === stack.length - 1;
-        return (
-          // Only the top dialog is open to a screen reader; the ones beneath wait their turn.
-          <View
-            key={dialog.id}
-            style={StyleSheet.absoluteFill}
-            pointerEvents="box-none"
-            accessibilityElementsHidden={!top}
-            importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
-          >
-            <Modal
-              visible
-              onDismiss={closeDialog}
-              dismissable={top}
-              overlayAccessibilityLabel="Cerrar diálogo"
-              contentContainerStyle={[styles.dialog, surface]}
-              testID="dialog"
-            >
-              <Dialog.Title accessibilityRole="header">{dialog.title}</Dialog.Title>
-              <Dialog.Content>
-                {typeof dialog.body === 'string' ? (
-                  <Text variant="bodyMedium">{dialog.body}</Text>
-                ) : (
-                  dialog.body.map((line) => (
-                    <Text key={line} variant="bodyMedium">
-                      {line}
-                    </Text>
-                  ))
-                )}
-              </Dialog.Content>
-              <Dialog.Actions>
-                {dialog.buttons.map((button) => (
-                  <Button
-                    uppercase={false}
-                    key={button.label}
-                    textColor={textButtonColor}
-                    style={styles.button}
-                    contentStyle={styles.buttonContent}
-                    // The actions row asks for capitals; the labels stay as written.
-                    labelStyle={styles.label}
-                    onPress={() => {
-                      closeDialog();
-                      button.onPress?.();
-                    }}
-                  >
-                    {button.label}
-                  </Button>
-                ))}
-              </Dialog.Actions>
-            </Modal>
-          </View>
-        );
-      })}
-    </Portal>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={closeDialog}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      // Only the top dialog is open to a screen reader; the ones beneath wait their turn.
+      aria-hidden={!top}
+    >
+      <View style={styles.layer}>
+        {/* Before the backdrop, so the focus enters the dialog at its first button. */}
+        <Surface
+          style={[styles.dialog, { borderRadius: roundness, backgroundColor: colors.surface }]}
+          testID="dialog"
+        >
+          <Dialog.Title nativeID={titleId} role="heading">
+            {dialog.title}
+          </Dialog.Title>
+          <Dialog.Content>
+            <View nativeID={bodyId}>
+              {lines.map((line) => (
+                <Text key={line} variant="bodyMedium">
+                  {line}
+                </Text>
+              ))}
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {dialog.buttons.map((button) => (
+              <Button
+                uppercase={false}
+                key={button.label}
+                textColor={textButtonColor}
+                style={styles.button}
+                contentStyle={styles.buttonContent}
+                // The actions row asks for capitals; the labels stay as written.
+                labelStyle={styles.label}
+                onPress={() => {
+                  closeDialog();
+                  button.onPress?.();
+                }}
+              >
+                {button.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Surface>
+        {/* A tap outside closes the dialog. Not a control of its own: a keyboard or a screen
+            reader closes the dialog with Escape or the back action, and never stops here. */}
+        <View
+          style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+          onStartShouldSetResponder={() => top}
+          onResponderRelease={closeDialog}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="dialog-backdrop"
+        />
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'center' },
   dialog: {
     maxWidth: 560,
     width: '90%',
     alignSelf: 'center',
     marginHorizontal: 26,
     elevation: 24,
-    justifyContent: 'flex-start',
+    zIndex: 1,
   },
   button: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
   buttonContent: { minHeight: 48, minWidth: 64 },

@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { backendAndBrowserForThisFile, openPhone } from './harness';
+import { closeLocationNotices, DEMO_PASSWORD, signIn } from './roads';
+
+const env = backendAndBrowserForThisFile();
+
+const NOTICE = 'Por favor, elija una ubicación';
+
+/** What has the keyboard focus: its name, and the name of the dialog it stands in. */
+async function focused(page: Page): Promise<{ name: string; dialog: string | null }> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    const named = (element: Element | null | undefined) =>
+      (element?.getAttribute('aria-label') ?? element?.textContent ?? '').trim();
+    const dialog = active?.closest('[role=dialog]');
+    const title = dialog?.getAttribute('aria-labelledby');
+    return {
+      name: active === document.body ? '' : named(active),
+      dialog: dialog ? named(document.getElementById(title ?? '')) : null,
+    };
+  });
+}
+
+/** The dialogs that a screen reader is offered: role, modal, and the name their title gives. */
+async function openDialogNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role=dialog]')]
+      .filter((dialog) => dialog.getAttribute('aria-modal') === 'true')
+      .map((dialog) => {
+        const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+        return title?.textContent ?? '';
+      }),
+  );
+}
+
+const checked = (page: Page, branch: string) =>
+  page.getByRole('radio', { name: branch }).getAttribute('aria-checked');
+
+describe('with the keyboard alone', () => {
+  it('closes the notices with Escape and chooses a branch with Space and the arrows', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await page.goto(env.backend.url);
+    await page.getByText(NOTICE).nth(1).waitFor({ timeout: 10_000 });
+
+    // One dialog on top, named by its title, holding the focus, Tab after Tab.
+    assert.deepEqual(await openDialogNames(page), [NOTICE]);
+    assert.deepEqual(await focused(page), { name: 'OK', dialog: NOTICE });
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press('Tab');
+      assert.deepEqual(await focused(page), { name: 'OK', dialog: NOTICE });
+    }
+    await page.keyboard.press('Shift+Tab');
+    assert.deepEqual(await focused(page), { name: 'OK', dialog: NOTICE });
+
+    await page.keyboard.press('Escape');
+    await page.getByText(NOTICE).nth(1).waitFor({ state: 'detached' });
+    assert.deepEqual(await focused(page), { name: 'OK', dialog: NOTICE });
+    await page.keyboard.press('Escape');
+    await page.getByText(NOTICE).waitFor({ state: 'detached' });
+
+    // The group is one Tab stop, at its first tile while none is chosen.
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Kennedy');
+    assert.equal(await checked(page, 'Kennedy'), 'false');
+    await page.keyboard.press('Space');
+    assert.equal(await checked(page, 'Kennedy'), 'true');
+    await page.keyboard.press('ArrowRight');
+    assert.equal((await focused(page)).name, 'Samborondón');
+    assert.deepEqual(
+      [await checked(page, 'Kennedy'), await checked(page, 'Samborondón')],
+      ['false', 'true'],
+    );
+    await page.keyboard.press('ArrowDown');
+    assert.equal((await focused(page)).name, 'Quito');
+    await page.keyboard.press('ArrowRight');
+    assert.equal((await focused(page)).name, 'Kennedy');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await checked(page, 'Quito'), 'true');
+    await page.keyboard.press('Enter');
+    assert.equal(await checked(page, 'Quito'), 'true');
+    // The choice is remembered as a tap would remember it.
+    assert.equal(await page.evaluate(() => localStorage.getItem('selectedLocation')), 'L003');
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Iniciar Sesión');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).name, 'Quito');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('gets the focus back on the control that opened a dialog, after Escape', async () => {
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(env.backend.url);
+    await closeLocationNotices(page, 2);
+    await page.getByRole('radio', { name: 'Kennedy' }).click();
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill('ana.torres@example.com');
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill('otra');
+    // "Iniciar Sesión" is disabled while the login runs, which takes the focus off it.
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Error de inicio de sesión').waitFor();
+    assert.deepEqual(await focused(page), { name: 'OK', dialog: 'Error de inicio de sesión' });
+    await page.keyboard.press('Escape');
+    await page.getByText('Error de inicio de sesión').waitFor({ state: 'detached' });
+    assert.deepEqual(await focused(page), { name: 'Iniciar Sesión', dialog: null });
+    await context.close();
+  });
+});
+
+describe("the browser's back button with a dialog open", () => {
+  it('closes the dialog and leaves the screen; the next one goes back a screen', async () => {
+    const { page, context } = await openPhone(env.browser);
+    await page.goto(env.backend.url);
+    await closeLocationNotices(page, 2);
+    await page.getByRole('radio', { name: 'Kennedy' }).click();
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill('otra');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await page.getByText('Error de inicio de sesión').waitFor();
+
+    await page.goBack();
+    await page.getByText('Error de inicio de sesión').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Cancelar/Regresar' }).waitFor();
+    assert.equal(await page.getByRole('textbox', { name: 'Contraseña' }).inputValue(), 'otra');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Registrarse' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Cancelar/Regresar' }).count(), 0);
+    await context.close();
+  });
+
+  it('leaves no quote behind: the unit selection stays, and a new quote leads on', async () => {
+    const { page, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
+      branch: 'Samborondón',
+      email: 'sofia.vera@example.com',
+      password: DEMO_PASSWORD,
+    });
+    await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+    await page.getByRole('button', { name: 'Rentar $50.00' }).click();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Bodega 1A01' }).click();
+    const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
+    await rent.click();
+    await page.getByText('Confirmar Transacción').waitFor();
+    assert.deepEqual(await openDialogNames(page), ['Confirmar Transacción']);
+    assert.deepEqual(await focused(page), {
+      name: 'Cancelar',
+      dialog: 'Confirmar Transacción',
+    });
+
+    await page.goBack();
+    await page.getByText('Confirmar Transacción').waitFor({ state: 'detached' });
+    await page.getByText('Seleccionar Piso y unidad').waitFor();
+    assert.equal(await rent.isDisabled(), false);
+    assert.deepEqual(await focused(page), { name: 'Rentar unidad seleccionada', dialog: null });
+
+    await rent.click();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByText('Formulario de Pago').waitFor();
+    await context.close();
+  });
+});
