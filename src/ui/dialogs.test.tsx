@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { navigationRef } from '../shell/MyApp';
+import { navigationRef } from '../app/MyApp';
 import { pressBack, tapOutsideDialog } from '../test/backAction';
 import { renderApp, stackNames } from '../test/renderApp';
 import { DialogHost, openDialogs, showDialog, showMessageDialog } from './dialogs';
