@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import type { Navigation } from '../shell/navigation';
-import { palette, raisedButtonColor } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
+import { Button } from '../ui/Button';
+import { TextField } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { CancelBackButton } from './CancelBackButton';
 import { recoveryBody, recoveryMessage } from './answers';
@@ -27,27 +28,16 @@ export function ForgotPasswordScreen() {
 
   return (
     <View style={styles.page}>
-      <TextInput
-        mode="flat"
+      <TextField
+        kind="email"
         label="Email"
-        accessibilityLabel="Email"
         value={emailInput}
         onChangeText={setEmailInput}
-        keyboardType="default"
-        autoCapitalize="none"
-        autoCorrect={false}
         // The keyboard key only closes the keyboard; only "Enviar" sends.
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
       />
-      <Button
-        uppercase={false}
-        mode="contained"
-        buttonColor={raisedButtonColor}
-        onPress={() => void enviar()}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-      >
+      <Button onPress={() => void enviar()} style={styles.button}>
         Enviar
       </Button>
       <CancelBackButton navigation={navigation} />
@@ -56,7 +46,6 @@ export function ForgotPasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 16, backgroundColor: palette.white },
-  button: { marginTop: 24 },
-  buttonContent: { minHeight: 48 },
+  page: { flex: 1, justifyContent: 'center', padding: spacing.lg, backgroundColor: colors.page },
+  button: { marginTop: spacing.xl },
 });

@@ -9,13 +9,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import { BackendError, postJson } from '../shell/backend';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
-import { palette, raisedButtonColor } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
+import { Button } from '../ui/Button';
 import { showMessageDialog } from '../ui/dialogs';
+import { TextField } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { CancelBackButton } from './CancelBackButton';
 import { CONNECTION_FAILURE, decideLoginOutcome, loginBody, NO_LOCATION } from './answers';
@@ -85,46 +86,29 @@ export function LoginScreen() {
             accessibilityLabel="Logotipo de Morvela"
             accessibilityRole="image"
           />
-          <TextInput
-            mode="flat"
+          <TextField
+            kind="email"
             label="Email"
-            accessibilityLabel="Email"
             value={emailInput}
             onChangeText={setEmailInput}
-            keyboardType="default"
-            autoCapitalize="none"
-            autoCorrect={false}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordField.current?.focus()}
             style={styles.field}
           />
-          <TextInput
+          <TextField
             ref={passwordField}
-            mode="flat"
+            kind="password"
             label="Contraseña"
-            accessibilityLabel="Contraseña"
             value={passwordInput}
             onChangeText={setPasswordInput}
-            secureTextEntry
-            keyboardType="default"
-            autoCapitalize="none"
-            autoCorrect={false}
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
             // The keyboard key is not held back by a login under way; only the button is.
             onSubmitEditing={() => void login()}
             style={styles.field}
           />
-          <Button
-            uppercase={false}
-            mode="contained"
-            buttonColor={raisedButtonColor}
-            disabled={isLoading}
-            onPress={() => void login()}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
+          <Button disabled={isLoading} onPress={() => void login()} style={styles.button}>
             Iniciar Sesión
           </Button>
           <CancelBackButton navigation={navigation} />
@@ -139,8 +123,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
   column: { alignItems: 'stretch' },
   logo: { alignSelf: 'center' },
-  field: { backgroundColor: palette.white, marginTop: 12 },
-  // A disabled button lies flat: without a style of its own it would get a card's shadow.
-  button: { marginTop: 20, elevation: 0 },
-  buttonContent: { minHeight: 48 },
+  field: { backgroundColor: colors.page, marginTop: spacing.md },
+  button: { marginTop: spacing.xl },
 });

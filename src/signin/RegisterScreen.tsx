@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
 
 import type { Navigation } from '../shell/navigation';
-import { palette, raisedButtonColor } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
+import { Button } from '../ui/Button';
+import { TextField, type FieldKind } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { registrationBody, registrationMessage, type RegistrationFields } from './answers';
 import { sendAndReport } from './reportedRequest';
@@ -22,13 +23,34 @@ export function RegisterScreen() {
   const refs = useRef<(NativeTextInput | null)[]>([]);
 
   // In the order of the form, which differs from the order of the request's keys.
-  const form: readonly { label: string; value: string; onChange: (text: string) => void }[] = [
-    { label: 'Nombres', value: nombresInput, onChange: setNombresInput },
-    { label: 'Apellidos', value: apellidosInput, onChange: setApellidosInput },
-    { label: 'Email', value: emailInput, onChange: setEmailInput },
+  const form: readonly {
+    label: string;
+    value: string;
+    onChange: (text: string) => void;
+    kind?: FieldKind;
+    autoComplete?: 'given-name' | 'family-name' | 'organization';
+  }[] = [
+    {
+      label: 'Nombres',
+      value: nombresInput,
+      onChange: setNombresInput,
+      autoComplete: 'given-name',
+    },
+    {
+      label: 'Apellidos',
+      value: apellidosInput,
+      onChange: setApellidosInput,
+      autoComplete: 'family-name',
+    },
+    { label: 'Email', value: emailInput, onChange: setEmailInput, kind: 'email' },
     { label: 'Identificación', value: cedulaInput, onChange: setCedulaInput },
-    { label: 'Celular', value: telefonoInput, onChange: setTelefonoInput },
-    { label: 'Empresa', value: empresaInput, onChange: setEmpresaInput },
+    { label: 'Celular', value: telefonoInput, onChange: setTelefonoInput, kind: 'phone' },
+    {
+      label: 'Empresa',
+      value: empresaInput,
+      onChange: setEmpresaInput,
+      autoComplete: 'organization',
+    },
   ];
 
   // No busy flag: every press sends one more request and every answer opens its own dialog.
@@ -67,17 +89,16 @@ export function RegisterScreen() {
       {form.map((field, index) => {
         const last = index === form.length - 1;
         return (
-          <TextInput
+          <TextField
             key={field.label}
             ref={(input: NativeTextInput | null) => {
               refs.current[index] = input;
             }}
-            mode="flat"
+            kind={field.kind}
             label={field.label}
-            accessibilityLabel={field.label}
             value={field.value}
             onChangeText={field.onChange}
-            keyboardType="default"
+            autoComplete={field.autoComplete}
             autoCorrect={false}
             returnKeyType="next"
             // The element after "Empresa" is the button: the keyboard closes to show it.
@@ -87,14 +108,7 @@ export function RegisterScreen() {
           />
         );
       })}
-      <Button
-        uppercase={false}
-        mode="contained"
-        buttonColor={raisedButtonColor}
-        onPress={() => void registrar()}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-      >
+      <Button onPress={() => void registrar()} style={styles.button}>
         Registrar
       </Button>
     </ScrollView>
@@ -102,10 +116,9 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.white },
-  content: { padding: 16 },
-  logo: { alignSelf: 'center', width: 100, height: 100, marginBottom: 8 },
-  field: { marginTop: 8 },
-  button: { marginTop: 24 },
-  buttonContent: { minHeight: 48 },
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { padding: spacing.lg },
+  logo: { alignSelf: 'center', width: 100, height: 100, marginBottom: spacing.sm },
+  field: { marginTop: spacing.sm },
+  button: { marginTop: spacing.xl },
 });
