@@ -5,9 +5,9 @@
 import type { EventArg, NavigationAction } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
+import { Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
-import { textButtonColor } from '../shell/theme';
+import { Button } from './Button';
 import { rememberFocus } from './focusReturn';
 export interface DialogButton {
   label: string;
@@ -140,13 +140,9 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
           <Dialog.Actions>
             {dialog.buttons.map((button) => (
               <Button
-                uppercase={false}
+                preset="text"
                 key={button.label}
-                textColor={textButtonColor}
                 style={styles.button}
-                contentStyle={styles.buttonContent}
-                // The actions row asks for capitals; the labels stay as written.
-                labelStyle={styles.label}
                 onPress={() => {
                   closeDialog();
                   button.onPress?.();
@@ -182,7 +178,5 @@ const styles = StyleSheet.create({
     elevation: 24,
     zIndex: 1,
   },
-  button: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
-  buttonContent: { minHeight: 48, minWidth: 64 },
-  label: { textTransform: 'none' },
+  button: { minWidth: 64 },
 });
