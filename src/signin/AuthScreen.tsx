@@ -12,6 +12,7 @@ import { Button } from 'react-native-paper';
 
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
+import { LOCATION_TILE_PICTURES } from '../shell/locations';
 import { raisedButtonColor, textButtonColor } from '../shell/theme';
 import { showMessageDialog } from '../ui/dialogs';
 import { prefetchPictures } from '../ui/prefetchPictures';
