@@ -8,8 +8,8 @@ import type { MD2Theme } from 'react-native-paper';
 export const colors = {
   /** The primary shade of the blue family: progress indicators, the payment pages' bottom bar. */
   primary: '#2196F3',
-  /** Raised buttons: a darker shade of the family that keeps white labels readable. */
-  raisedButton: '#1976D2',
+  /** Raised buttons: a darker shade of the family that keeps white labels readable, hovered too. */
+  raisedButton: '#1565C0',
   /** Text buttons: blue labels on light backgrounds. */
   textButton: '#1565C0',
   /** Labels and icons drawn on the blue or on the access colours. */

@@ -119,11 +119,10 @@ function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
       // Only the top dialog is open to a screen reader; the ones beneath wait their turn.
       aria-hidden={!top}
     >
-      <View style={styles.layer}>
+      <View style={styles.layer} testID="dialog">
         {/* Before the backdrop, so the focus enters the dialog at its first button. */}
         <Surface
           style={[styles.dialog, { borderRadius: roundness, backgroundColor: colors.surface }]}
-          testID="dialog"
         >
           <Dialog.Title nativeID={titleId} role="heading">
             {dialog.title}
