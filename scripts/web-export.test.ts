@@ -77,7 +77,9 @@ function paperNamesImported(): string[] {
   for (const file of sources) {
     const code = readFileSync(file, 'utf8');
     for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*'react-native-paper'/g)) {
-      for (const name of (match[1] as string).split(',')) names.add(name.trim());
+      // An import renamed with "as" still names the export before it.
+      for (const name of (match[1] as string).split(','))
+        names.add(name.trim().split(/\s+as\s+/)[0] as string);
     }
   }
   return [...names].filter((name) => name !== '');
