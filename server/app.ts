@@ -50,6 +50,8 @@ export interface AppOptions {
   readCache?: ReadCacheOptions;
   /** Where password hashes are computed; tests hand in one that counts. */
   hashing?: HashPool;
+  /** How long a 429 or 503 is held back (1 s unless given; tests give 0). */
+  refusalDelayMs?: number;
   /** Throttles other than the defaults (tests and load runs set their own). */
   limits?: Partial<ThrottleLimits>;
   /**
@@ -123,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? (() => new Date()),
     tokenKey: options.tokenKey ?? randomBytes(32),
     throttle: new Throttle(options.limits),
+    refusalDelayMs: options.refusalDelayMs ?? 1000,
     hashing: options.hashing ?? new HashPool(),
     frameOrigins: devOrigins,
   };

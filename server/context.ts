@@ -11,6 +11,8 @@ export interface AppContext {
   /** Signs the payment forms' tokens. */
   tokenKey: Buffer;
   throttle: Throttle;
+  /** How long a 429 or 503 is held back before it is sent. */
+  refusalDelayMs: number;
   /** Where every password hash is computed, so a flood of sign-ins cannot take the whole service. */
   hashing: HashPool;
   /** Origins allowed to frame the payment pages besides the service's own (the Expo dev server). */

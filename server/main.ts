@@ -1,3 +1,4 @@
+import './threadPool';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 

@@ -38,7 +38,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   recoveriesPerAddress: { points: 10, seconds: HOUR },
   recoveriesPerAccount: { points: 3, seconds: HOUR },
   idMissesPerAddress: { points: 30, seconds: 15 * MINUTE },
-  idReadsPerAddress: { points: 600, seconds: MINUTE },
+  idReadsPerAddress: { points: 120, seconds: MINUTE },
 };
 
 export type LimitName = keyof ThrottleLimits;

@@ -81,7 +81,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
         return true;
       });
     } catch (error) {
-      if (error instanceof HashPoolBusy) return sendBusy(reply);
+      if (error instanceof HashPoolBusy) return sendBusy(ctx, reply);
       throw error;
     }
     if (!tenant || !matches) {
@@ -122,7 +122,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       tenant.passwordHash = await hashing.run(() => hashPassword(password));
     } catch (error) {
-      if (error instanceof HashPoolBusy) return sendBusy(reply);
+      if (error instanceof HashPoolBusy) return sendBusy(ctx, reply);
       throw error;
     }
     const id = store.insertTenant(tenant, ctx.now());
@@ -172,7 +172,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       hash = await hashing.run(() => hashPassword(password));
     } catch (error) {
-      if (error instanceof HashPoolBusy) return sendBusy(reply);
+      if (error instanceof HashPoolBusy) return sendBusy(ctx, reply);
       throw error;
     }
     try {

@@ -185,3 +185,20 @@ describe('registration and recovery', () => {
     assert.equal(mails.length, limit);
   });
 });
+
+describe('a refusal is held back', () => {
+  test('a 429 comes no sooner than the hold, so a flood that waits for it slows down', async () => {
+    const service = await startService({
+      limits: { loginFailsPerAddress: { points: 1, seconds: 900 } },
+      refusalDelayMs: 150,
+    });
+    try {
+      assert.equal(await from(service, '').login(ANA, 'x'), 404);
+      const started = performance.now();
+      assert.equal(await from(service, '').login(ANA, 'x'), 429);
+      assert.ok(performance.now() - started >= 140);
+    } finally {
+      await service.close();
+    }
+  });
+});

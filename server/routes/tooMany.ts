@@ -4,13 +4,22 @@ import type { AppContext } from '../context';
 import { tooManyRequestsPage } from '../refusalPages';
 import { isPagePath, sendPage } from './paymentPages';
 
+// A refusal is held back a moment before it is sent. Holding a connection costs no work, and
+// a flood that waits for each answer before its next request then slows to a trickle instead
+// of taking the service's whole time with refusals.
+const holdBack = (ctx: AppContext) =>
+  ctx.refusalDelayMs > 0
+    ? new Promise<void>((resume) => setTimeout(resume, ctx.refusalDelayMs))
+    : Promise.resolve();
+
 /** 429: a small JSON answer on the API, a Spanish page on the payment pages. */
-export function sendTooMany(
+export async function sendTooMany(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
   waitSeconds: number,
-): FastifyReply {
+): Promise<FastifyReply> {
+  await holdBack(ctx);
   reply.header('Retry-After', String(waitSeconds));
   if (isPagePath(request.url.split('?')[0] ?? '')) {
     return sendPage(
@@ -24,7 +33,8 @@ export function sendTooMany(
 }
 
 /** 503 when the password hashing is at its limit: nothing was tried, so the request may be sent again. */
-export function sendBusy(reply: FastifyReply): FastifyReply {
+export async function sendBusy(ctx: AppContext, reply: FastifyReply): Promise<FastifyReply> {
+  await holdBack(ctx);
   return reply
     .code(503)
     .header('Retry-After', '1')

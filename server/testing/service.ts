@@ -43,6 +43,8 @@ export interface ServiceOptions {
   trustProxy?: AppOptions['trustProxy'];
   tokenKey?: Buffer;
   hashing?: AppOptions['hashing'];
+  /** 0 unless given, so a test meets many refusals without waiting for each. */
+  refusalDelayMs?: number;
 }
 
 async function read(response: Response): Promise<Answer> {
@@ -86,6 +88,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     trustProxy: options.trustProxy,
     tokenKey: options.tokenKey,
     hashing: options.hashing,
+    refusalDelayMs: options.refusalDelayMs ?? 0,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -1,0 +1,38 @@
+// The reference backend as it runs for real tenants, for the load run under attack: its own
+// process (the load does not share its event loop), the default throttles, a database file,
+// the web build at "/", and client addresses taken from X-Forwarded-For, as behind a proxy,
+// so one load generator can speak as many clients.
+// Usage: node --import tsx bench/attackServer.ts <database file> <web build folder>
+
+import '../server/threadPool';
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db';
+import type { Mailer } from '../server/mailer';
+
+const noMail: Mailer = { description: 'none', send: async () => undefined };
+
+async function main(): Promise<void> {
+  const [dbPath, webDist] = process.argv.slice(2);
+  if (!dbPath || !webDist) throw new Error('usage: attackServer.ts <database file> <web build>');
+  const db = openDatabase(dbPath);
+  const app = await buildApp({ db, mailer: noMail, webDist, trustProxy: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`${JSON.stringify({ port })}\n`);
+  process.once('SIGTERM', () => {
+    app.close().then(
+      () => {
+        db.close();
+        process.exit(0);
+      },
+      () => process.exit(1),
+    );
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});
