@@ -75,17 +75,19 @@ export function whatLimits(goal: string, figures: RunFigures): string {
   }
   if (goal.includes('cache off')) {
     return (
-      'Without the cache each request reads its rows out of SQLite: better-sqlite3 makes a JavaScript ' +
-      'object per row and value, which is most of the request. The cache (on by default) is what ' +
-      'brings the backend near bare Fastify.'
+      'Without the cache every request runs its query: SQLite now writes the answer as JSON itself ' +
+      '(no row objects in JavaScript), but the query still reads every unit of the location (the ' +
+      'free sizes group and count them, the statement joins the charges) on each request, while the ' +
+      'bare route sends an object it holds. Tried before: indexes for the free-size count and the ' +
+      "statement's rented units (no gain, the plans already use the location index), raw rows."
     );
   }
   if (goal.includes('cache on')) {
     return (
-      'With the cache the rows are not read again, but each request still has its body parsed as ' +
-      "strict UTF-8 JSON and validated, passes the service's hooks (CORS, headers, the compression " +
-      'check, throttles, logging) and has its answer built and serialized; the bare route only ' +
-      'serializes an object it holds. The gap is widest where the answer is largest.'
+      'With the cache the answer is kept as JSON text and sent as it is, but each request still has ' +
+      "its body parsed as strict UTF-8 JSON and validated, passes the service's hooks (CORS, security " +
+      'headers, the compression check, throttles) and, for the statement, looks the tenant up, which ' +
+      'is not cached; the bare route only serializes an object it holds.'
     );
   }
   if (goal.includes('JavaScript heap')) {

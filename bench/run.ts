@@ -13,7 +13,7 @@ import { benchBackend } from './backend';
 import { buildExports } from './exports';
 import { benchGroupingApart } from './grouping';
 import { largeDataSection, measureLargeData } from './largeData';
-import { lighthouseSection, measureLighthouse } from './lighthouse';
+import { lighthouseSection, measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { table, type Goal, type Section } from './report';
 import { measureStart, startSection } from './start';
 import { whatLimits } from './limits';
@@ -62,8 +62,11 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   which still runs only once the logo is painted.
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,
   chosen by \`metro.config.js\`); the chooser asks for its pictures while the pause runs.
-- **Reference backend.** The read cache can be turned off (\`readCache: { limit: 0 }\`), so the
-  uncached reads are measured too.`;
+- **Reference backend.** SQLite writes the answers of the unit listing, the free sizes and the
+  statement as JSON itself, and the read cache keeps that text, so a repeated answer is neither
+  built nor serialized again. The read cache can be turned off (\`readCache: { limit: 0 }\`), so
+  the uncached reads are measured too. API answers above 1 KiB go out compressed to clients that
+  accept it (\`@fastify/compress\`); the table above shows what that saves.`;
 
 /** The load run's own section (written by its benchmark), kept as it stands. */
 function keptAttackSection(path: string): string | undefined {
@@ -103,14 +106,23 @@ async function main(): Promise<void> {
   const bundle = { app: measureBundle(exports.app), bare: measureBundle(exports.bare) };
   sections.push(bundleSection(bundle.app, bundle.bare));
   let start;
-  let lighthouse;
+  let lighthouse: LighthouseFigures | undefined;
   try {
     log('start');
     start = await measureStart(browser, exports, db, RUNS, log);
     sections.push(startSection(start));
     log('lighthouse');
-    lighthouse = await measureLighthouse(exports, db, RUNS.lighthouse, log);
-    sections.push(lighthouseSection(lighthouse));
+    try {
+      lighthouse = await measureLighthouse(exports, db, RUNS.lighthouse, log);
+      sections.push(lighthouseSection(lighthouse));
+    } catch (error) {
+      // Said in the results rather than losing the rest of the run.
+      sections.push({
+        title: 'Lighthouse',
+        body: `Lighthouse did not complete in this run: ${String(error)}`,
+        goals: [{ name: 'Lighthouse', reached: false, figure: 'not measured' }],
+      });
+    }
     log('grouping');
     const grouping = benchGroupingApart(2000, RUNS.grouping);
     log('large data');
