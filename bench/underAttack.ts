@@ -7,6 +7,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -16,7 +17,7 @@ import prettier from 'prettier';
 import { ensureWebExport } from '../e2e/harness';
 import { openDatabase } from '../server/db';
 import { seedIfEmpty } from '../server/seed';
-import { loadTool, tenantAddress, type LoadRequest, type LoadResult } from './attackTools';
+import { tenantAddress, type LoadRequest, type LoadResult } from './attackTools';
 
 const ROOT = resolve(__dirname, '..');
 const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
@@ -81,23 +82,61 @@ function probesOf(index: string): Probe[] {
   ];
 }
 
-/** One probe: a few tenants' worth of requests, each from a tenant's own address. */
+/**
+ * One probe: a few tenants' worth of requests, each from a tenant's own address, each timed
+ * to the microsecond from sending to the last byte (autocannon counts whole milliseconds, too
+ * coarse for answers that take a fraction of one).
+ */
 async function measure(base: string, probe: Probe): Promise<LoadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: PROBE_CONNECTIONS });
+  const url = new URL(probe.request.path ?? '/', base);
+  const times: number[] = [];
+  let non2xx = 0;
   let n = 0;
-  return loadTool()({
-    url: base,
-    connections: PROBE_CONNECTIONS,
+  const end = performance.now() + PROBE_SECONDS * 1000;
+  const once = () =>
+    new Promise<void>((done, fail) => {
+      const started = performance.now();
+      const request = httpRequest(
+        url,
+        {
+          agent,
+          method: probe.request.method ?? 'GET',
+          headers: { ...probe.request.headers, 'x-forwarded-for': tenantAddress(n++ % 4000) },
+        },
+        (answer) => {
+          answer.on('data', () => undefined);
+          answer.on('end', () => {
+            times.push(performance.now() - started);
+            if ((answer.statusCode ?? 0) >= 300) non2xx++;
+            done();
+          });
+        },
+      );
+      request.on('error', fail);
+      request.end(probe.request.body);
+    });
+  const worker = async () => {
+    while (performance.now() < end) await once();
+  };
+  await Promise.all(Array.from({ length: PROBE_CONNECTIONS }, worker));
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+  return {
+    latency: {
+      p50: at(0.5),
+      p99: at(0.99),
+      average: times.reduce((sum, t) => sum + t, 0) / times.length,
+      max: times.at(-1) ?? 0,
+    },
+    requests: { total: times.length, average: times.length / PROBE_SECONDS },
     duration: PROBE_SECONDS,
-    requests: [
-      {
-        ...probe.request,
-        setupRequest: (request) => ({
-          ...request,
-          headers: { ...request.headers, 'x-forwarded-for': tenantAddress(n++ % 4000) },
-        }),
-      },
-    ],
-  });
+    errors: 0,
+    timeouts: 0,
+    non2xx,
+    statusCodeStats: {},
+  };
 }
 
 function storedSize(dbPath: string): number {
@@ -126,7 +165,7 @@ function rowCounts(dbPath: string): Record<string, number> {
 
 const count = (result: LoadResult, code: number) =>
   result.statusCodeStats[String(code)]?.count ?? 0;
-const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
 interface Row {
   name: string;
@@ -140,7 +179,7 @@ interface Row {
 /** Whether the probes past the mark also moved that far with no flood at all. */
 function noiseNote(failing: Row[]): string {
   const alsoAtRest = failing.filter(
-    (r) => r.restAgain.latency.p99 / Math.max(1, r.rest.latency.p99) > ALLOWED_RATIO,
+    (r) => r.restAgain.latency.p99 / r.rest.latency.p99 > ALLOWED_RATIO,
   );
   const small = failing.filter((r) => r.attack.latency.p99 <= 10);
   return [
@@ -148,7 +187,7 @@ function noiseNote(failing: Row[]): string {
       ? ` Of these, ${alsoAtRest.map((r) => r.name).join(', ')} also went past it at rest again, with no flood: the machine's own variation.`
       : '',
     small.length > 0
-      ? ` ${small.length === failing.length ? 'All of them' : small.map((r) => r.name).join(', ')} stayed at or under 10 ms; latencies are counted in whole milliseconds, so a p99 of 1 ms at rest doubles with one millisecond more.`
+      ? ` ${small.length === failing.length ? 'All of them' : small.map((r) => r.name).join(', ')} stayed at or under 10 ms.`
       : '',
   ].join('');
 }
@@ -190,7 +229,8 @@ function report(options: {
     `Written by \`npm run bench:attack\` (bench/underAttack.ts) on ${new Date().toISOString().slice(0, 10)}. ` +
       'The reference backend in its own process, with its default throttles (refusals held back 1 s) ' +
       'and a database file; client addresses are taken from X-Forwarded-For, as behind a proxy, so one ' +
-      `machine can speak as many clients. Each probe: autocannon, ${PROBE_CONNECTIONS} connections, ${PROBE_SECONDS} s, ` +
+      `machine can speak as many clients. Each probe: ${PROBE_CONNECTIONS} keep-alive connections for ${PROBE_SECONDS} s, ` +
+      'each request timed from sending to its last byte, ' +
       'each request from one of 4,000 tenant addresses; static files asked for compressed. The floods ' +
       'and the probes run in processes of their own on the same machine.',
     '',
@@ -279,13 +319,12 @@ async function main(): Promise<void> {
     const rows = probes.map((probe, i) => {
       const atRest = rest[i] as LoadResult;
       const underAttack = attack[i] as LoadResult;
-      // Latencies come in whole milliseconds; a p99 of 0 or 1 at rest is taken as 1.
       return {
         name: probe.name,
         rest: atRest,
         attack: underAttack,
         restAgain: restAgain[i] as LoadResult,
-        ratio: underAttack.latency.p99 / Math.max(1, atRest.latency.p99),
+        ratio: underAttack.latency.p99 / atRest.latency.p99,
       };
     });
     const section = report({
