@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
+import { snapshot, startService } from './testing/service';
 import { loadTokenKey, tokenKeyPathOf } from './tokenKey';
 import { checkToken, signToken, TOKEN_LIFETIME_MS, type TokenCheck } from './tokens';
 
@@ -68,5 +69,23 @@ describe('loadTokenKey', () => {
       Buffer.from('s'.repeat(32)),
     );
     assert.throws(() => loadTokenKey('short', ':memory:'), /^Error: TOKEN_KEY is too short/);
+  });
+});
+
+describe('showing payment forms', () => {
+  test('a flood of page views writes nothing; each form has a token of its own', async () => {
+    const service = await startService({ now: () => new Date(Date.UTC(2026, 2, 3, 17)) });
+    try {
+      const before = snapshot(service.db);
+      const tokens = new Set<string>();
+      for (let i = 0; i < 300; i++) {
+        const page = await service.request('/pagodeuda/116.09/L001/T1001');
+        tokens.add(/name="token" value="([^"]+)"/.exec(page.text)?.[1] ?? '');
+      }
+      assert.equal(tokens.size, 300);
+      assert.equal(snapshot(service.db), before);
+    } finally {
+      await service.close();
+    }
   });
 });
