@@ -17,6 +17,7 @@ import type { Db } from './db';
 import type { Mailer } from './mailer';
 import { errorPage } from './pages';
 import { accountRoutes } from './routes/account';
+import { healthRoutes } from './routes/health';
 import { isPagePath, paymentPageRoutes, sendPage } from './routes/paymentPages';
 import { rentalRoutes } from './routes/rental';
 import { signinRoutes } from './routes/signin';
@@ -221,6 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   rentalRoutes(app, ctx);
   accountRoutes(app, ctx);
   paymentPageRoutes(app, ctx);
+  healthRoutes(app, ctx);
 
   if (hasWebApp) await serveWebApp(app, webDist);
   return app;

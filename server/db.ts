@@ -89,31 +89,79 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tenants ADD COLUMN pending_password_hash TEXT;
   DROP TABLE payment_tokens;
   `,
+  // Each unit has its own monthly value (taken from its size) and may carry a monthly insurance
+  // (a unit whose tenant has been charged insurance keeps being charged its latest amount); the
+  // monthly billing marks its charges with the month, once per unit, tenant, item and month; a
+  // tenant can be denied access for an old debt by the billing run, apart from a denial by hand.
+  `
+  ALTER TABLE units ADD COLUMN rate_cents INTEGER NOT NULL DEFAULT 0;
+  UPDATE units SET rate_cents = (SELECT t.rate_cents FROM unit_types t WHERE t.name = units.type);
+  ALTER TABLE units ADD COLUMN insurance_cents INTEGER NOT NULL DEFAULT 0;
+  UPDATE units SET insurance_cents = COALESCE((
+      SELECT c.amount_cents FROM charges c
+      WHERE c.unit_id = units.id AND c.tenant_id = units.tenant_id AND c.item = 'Insurance'
+        AND c.amount_cents > 0
+      ORDER BY c.id DESC LIMIT 1), 0)
+    WHERE tenant_id IS NOT NULL;
+
+  ALTER TABLE charges ADD COLUMN period TEXT;
+  CREATE UNIQUE INDEX charges_once_a_month ON charges (unit_id, tenant_id, item, period)
+    WHERE period IS NOT NULL;
+
+  ALTER TABLE tenants ADD COLUMN denied_for_debt INTEGER NOT NULL DEFAULT 0
+    CHECK (denied_for_debt IN (0, 1));
+
+  CREATE INDEX payments_by_time ON payments (created_at);
+
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
-export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+/** The schema version this build writes and understands. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** A database file written by a newer build: this one must not touch it. */
+export class SchemaTooNewError extends Error {
+  constructor(readonly found: number) {
+    super(
+      `The database is at schema version ${found}, newer than this build knows (${SCHEMA_VERSION}). ` +
+        'Run the newer build, or restore a backup made by this one.',
+    );
   }
-  migrate(db);
+}
+
+export interface OpenOptions {
+  /** Refuse a path where no database file exists yet, instead of creating an empty one. */
+  mustExist?: boolean;
+}
+
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
+  const db = new Database(path, { fileMustExist: options.mustExist ?? false });
+  try {
+    db.pragma('foreign_keys = ON');
+    if (path !== ':memory:') {
+      // Readers never wait for the writer, and a writer waits its turn rather than failing:
+      // the service and the operator's commands share the file.
+      db.pragma('journal_mode = WAL');
+      db.pragma('busy_timeout = 5000');
+    }
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
+/** Brings the file up to this build's schema, every step in one transaction: all or nothing. */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this build knows (${MIGRATIONS.length}).`,
-    );
-  }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const step = MIGRATIONS[version] as string;
-    db.transaction(() => {
-      db.exec(step);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > SCHEMA_VERSION) throw new SchemaTooNewError(current);
+    for (const step of MIGRATIONS.slice(current)) db.exec(step);
+    if (current < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
 }

@@ -6,6 +6,7 @@ import { buildApp, DEFAULT_DEV_ORIGINS } from './app';
 import { outboxMailer, smtpMailer } from './mailer';
 import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
 import { TEST_CARDS } from './cards';
+import { takeServiceLock, type ServiceLock } from './serviceLock';
 import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './startup';
 import { loadTokenKey, tokenKeyPathOf } from './tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './webBuild';
@@ -105,9 +106,19 @@ async function main(): Promise<void> {
   closeService = () => closeServer(server);
 
   const db = openDatabaseFile(settings.dbPath);
+  // One service per database file; the operator's commands may still run beside it.
+  let lock: ServiceLock | undefined;
+  if (settings.dbPath !== ':memory:') {
+    lock = takeServiceLock(settings.dbPath);
+    if (!lock) {
+      db.close();
+      throw new StartupError(`Another service is already running on ${settings.dbPath}.`);
+    }
+  }
   closeService = async () => {
     await closeServer(server);
     db.close();
+    lock?.release();
   };
   const seeded = await seedIfEmpty(db);
   let tokenKey: Buffer;
@@ -143,6 +154,7 @@ async function main(): Promise<void> {
       await closeServer(server);
     } finally {
       db.close();
+      lock?.release();
     }
   };
 

@@ -272,14 +272,15 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     UNIT_TYPES.forEach((t, i) => insertType.run(t.name, t.rateCents, i));
 
     const insertUnit = db.prepare(
-      `INSERT INTO units (id, location, name, type, rented, rentable, tenant_id)
-       VALUES (?, ?, ?, ?, ?, ?, NULL)`,
+      `INSERT INTO units (id, location, name, type, rate_cents, rented, rentable, tenant_id)
+       VALUES (?, ?, ?, ?, (SELECT rate_cents FROM unit_types WHERE name = ?), ?, ?, NULL)`,
     );
     for (const u of seedUnits()) {
       insertUnit.run(
         u.id,
         u.location,
         u.name,
+        u.type,
         u.type,
         u.state === 'r' ? 1 : 0,
         u.state === 'x' ? 0 : 1,
@@ -297,6 +298,8 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     const unitId = db.prepare<[string, string], { id: string }>(
       'SELECT id FROM units WHERE location = ? AND name = ?',
     );
+    // A unit whose tenant is charged insurance carries it: the monthly billing charges it again.
+    const insureUnit = db.prepare('UPDATE units SET insurance_cents = ? WHERE id = ?');
     const insertCharge = db.prepare(
       `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -328,6 +331,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
           // A settled charge keeps its price as the amount; its balance is what is still owed.
           const amount = cents === 0 ? rateOf(unit.name, t.location) : cents;
           insertCharge.run(t.id, id, item, amount, cents, now);
+          if (item === 'Insurance') insureUnit.run(amount, id);
         }
       }
     });

@@ -70,7 +70,7 @@ export function emailKey(email: string): string {
 const FIRST_TENANT_SEQ = 1001;
 const TENANT_COLUMNS = `id, location, first_name, last_name, email, company, password_hash,
   pending_password_hash, access_code, access_allowed, active_ledger`;
-const UNIT_COLUMNS = `u.id, u.location, u.name, u.type, t.rate_cents, u.rented, u.rentable, u.tenant_id`;
+const UNIT_COLUMNS = `u.id, u.location, u.name, u.type, u.rate_cents, u.rented, u.rentable, u.tenant_id`;
 
 /** An amount in cents as the answers write it (formatCents), in SQL. */
 export const moneySql = (cents: string) =>
@@ -121,19 +121,19 @@ function prepareQueries(db: Db) {
     doorCodeTaken: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM tenants WHERE location = ? AND access_code = ?',
     ),
+    // Units of one size may have different monthly values: a size is offered from its lowest
+    // (the quote then gives the chosen unit's own value).
     freeBySize: db.prepare<[string], SizeAvailability>(
-      `SELECT u.type AS type, t.rate_cents AS rate_cents, COUNT(*) AS free
+      `SELECT u.type AS type, MIN(u.rate_cents) AS rate_cents, COUNT(*) AS free
        FROM units u JOIN unit_types t ON t.name = u.type
        WHERE u.location = ? AND u.rented = 0 AND u.rentable = 1
        GROUP BY u.type ORDER BY t.sort_order`,
     ),
     unitsOfLocation: db.prepare<[string], UnitRow>(
-      `SELECT ${UNIT_COLUMNS} FROM units u JOIN unit_types t ON t.name = u.type
-       WHERE u.location = ? ORDER BY u.name`,
+      `SELECT ${UNIT_COLUMNS} FROM units u WHERE u.location = ? ORDER BY u.name`,
     ),
     unitByName: db.prepare<[string, string], UnitRow>(
-      `SELECT ${UNIT_COLUMNS} FROM units u JOIN unit_types t ON t.name = u.type
-       WHERE u.location = ? AND u.name = ?`,
+      `SELECT ${UNIT_COLUMNS} FROM units u WHERE u.location = ? AND u.name = ?`,
     ),
     // The open charges, and for every unit the tenant rents that owes nothing one settled charge
     // at 0.00 (its latest rent, else its latest charge): the statement lists every rented unit.

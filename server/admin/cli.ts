@@ -1,0 +1,418 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import { openDatabase, SchemaTooNewError, type Db } from '../db';
+import { formatCents, parseAmountCents } from '../money';
+import { backup, restore } from './backup';
+import { accessPolicyDays, billMonth, setAccessPolicy } from './billing';
+import { addDays, monthOf, parseDay, parseMonth } from './dates';
+import { AdminError, usageError } from './errors';
+import { formatCsv, formatTable, type Listing } from './output';
+import { paymentsBetween } from './paymentList';
+import { requireLocation, setAccess, tenantsOf } from './tenants';
+import { applyImport, planImport, setUnitRentable, setUnitValue, type ImportPlan } from './units';
+import { CSV_HEADER, parseUnitsCsv, type LineError } from './unitsCsv';
+
+// The operator's command line: `npm run admin -- <orden> …`. It works on the same database file
+// as the service, and may run while the service runs: each change is one short transaction,
+// and a change waits its turn behind the service's own writes.
+
+export interface AdminIo {
+  out(text: string): void;
+  err(text: string): void;
+  env: NodeJS.ProcessEnv;
+  now(): Date;
+}
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+type Values = Record<string, string | boolean | undefined>;
+
+interface Context {
+  args: string[];
+  values: Values;
+  dbPath: string;
+  io: AdminIo;
+  /** Opens the database; a command that needs none never creates one by mistake. */
+  db(): Db;
+}
+
+interface Command {
+  usage: string;
+  summary: string;
+  details?: string;
+  options?: Options;
+  args: [min: number, max: number];
+  run(ctx: Context): Promise<void> | void;
+}
+
+const CSV_OPTION: Options = { csv: { type: 'boolean' } };
+
+function amountArg(text: string, what: string): number {
+  const cents = parseAmountCents(text.replace(/^(\d+),(\d{1,2})$/, '$1.$2'));
+  if (cents === undefined) throw usageError(`${what} no válido: "${text}" (por ejemplo 55.00).`);
+  return cents;
+}
+
+function daysArg(text: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
+    throw usageError(`Número de días no válido: "${text}" (un número entero de 1 en adelante).`);
+  }
+  return Number(text);
+}
+
+function print(ctx: Context, listing: Listing, empty: string): void {
+  if (ctx.values.csv) ctx.io.out(formatCsv(listing));
+  else if (listing.rows.length === 0) ctx.io.out(`${empty}\n`);
+  else ctx.io.out(formatTable(listing));
+}
+
+function lineErrors(errors: readonly LineError[]): string {
+  return errors.map((e) => `  línea ${e.line}: ${e.reason}\n`).join('');
+}
+
+function describePlan(plan: ImportPlan): string {
+  return plan.changes
+    .filter((c) => c.changes.length > 0)
+    .map((c) => `  línea ${c.line}: ${c.location} ${c.name}: ${c.changes.join(', ')}\n`)
+    .join('');
+}
+
+function planCounts(plan: ImportPlan): string {
+  const added = plan.changes.filter((c) => c.id === undefined).length;
+  const changed = plan.changes.filter((c) => c.id !== undefined && c.changes.length > 0).length;
+  const same = plan.changes.length - added - changed;
+  return `${added} nuevas, ${changed} modificadas, ${same} sin cambios`;
+}
+
+const ITEM_NAMES: Record<string, string> = { Rent: 'alquiler', Insurance: 'seguro' };
+
+const COMMANDS: Record<string, Command> = {
+  import: {
+    usage: 'import ARCHIVO.csv [--dry-run]',
+    summary: 'crea o actualiza unidades y sus valores mensuales desde un archivo CSV',
+    details: `La primera línea nombra las columnas: ${CSV_HEADER}
+(y, si se quiere, seguro_mensual). Separador coma o punto y coma; alquilable es "sí" o "no".
+Una unidad que no está en el archivo no cambia; ninguna unidad se borra.
+Si una sola línea tiene un error, no se cambia nada y se indican todas las líneas con error.
+--dry-run   muestra lo que cambiaría, sin cambiar nada`,
+    options: { 'dry-run': { type: 'boolean' } },
+    args: [1, 1],
+    run(ctx) {
+      const [file] = ctx.args as [string];
+      let text: string;
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch {
+        throw new AdminError(`No se pudo leer el archivo ${file}.`);
+      }
+      const parsed = parseUnitsCsv(text);
+      const db = ctx.db();
+      const dryRun = Boolean(ctx.values['dry-run']);
+      // A file with a bad row changes nothing, and every bad row is named at once.
+      const plan =
+        parsed.errors.length > 0 || dryRun
+          ? planImport(db, parsed.lines)
+          : applyImport(db, parsed.lines);
+      const errors = [...parsed.errors, ...plan.errors].sort((a, b) => a.line - b.line);
+      if (errors.length > 0) {
+        throw new AdminError(
+          `Archivo rechazado; no se cambió nada.\n${lineErrors(errors).trimEnd()}`,
+        );
+      }
+      ctx.io.out(describePlan(plan));
+      ctx.io.out(
+        dryRun
+          ? `Simulación: se aplicarían ${planCounts(plan)}. No se cambió nada.\n`
+          : `Importado: ${planCounts(plan)}.\n`,
+      );
+    },
+  },
+  'set-value': {
+    usage: 'set-value SUCURSAL UNIDAD VALOR [--insurance VALOR]',
+    summary: 'fija el valor mensual de una unidad (y su seguro mensual)',
+    details: `Cuenta desde la próxima facturación; un alquiler pagado no cambia.
+--insurance VALOR   seguro mensual de la unidad (0 para quitarlo)`,
+    options: { insurance: { type: 'string' } },
+    args: [3, 3],
+    run(ctx) {
+      const [location, name, value] = ctx.args as [string, string, string];
+      const rate = amountArg(value, 'Valor');
+      if (rate <= 0) throw usageError('El valor mensual debe ser mayor que 0.');
+      const insurance =
+        typeof ctx.values.insurance === 'string'
+          ? amountArg(ctx.values.insurance, 'Seguro')
+          : undefined;
+      const before = setUnitValue(ctx.db(), location, name, rate, insurance);
+      ctx.io.out(
+        `${location} ${name}: valor ${formatCents(before.rate_cents)} → ${formatCents(rate)}` +
+          (insurance === undefined
+            ? ''
+            : `, seguro ${formatCents(before.insurance_cents)} → ${formatCents(insurance)}`) +
+          '.\n',
+      );
+    },
+  },
+  rentable: {
+    usage: 'rentable SUCURSAL UNIDAD',
+    summary: 'vuelve a ofrecer una unidad en alquiler',
+    args: [2, 2],
+    run(ctx) {
+      const [location, name] = ctx.args as [string, string];
+      setUnitRentable(ctx.db(), location, name, true);
+      ctx.io.out(`${location} ${name}: disponible para alquilar.\n`);
+    },
+  },
+  'out-of-service': {
+    usage: 'out-of-service SUCURSAL UNIDAD',
+    summary: 'saca una unidad libre de la oferta (reparación, baja); una unidad alquilada no',
+    args: [2, 2],
+    run(ctx) {
+      const [location, name] = ctx.args as [string, string];
+      setUnitRentable(ctx.db(), location, name, false);
+      ctx.io.out(`${location} ${name}: fuera de servicio; ya no se ofrece.\n`);
+    },
+  },
+  tenants: {
+    usage: 'tenants SUCURSAL [--csv]',
+    summary: 'lista los inquilinos de una sucursal: unidades, deuda y acceso',
+    details: '--csv   en CSV, para abrir en una hoja de cálculo',
+    options: CSV_OPTION,
+    args: [1, 1],
+    run(ctx) {
+      print(ctx, tenantsOf(ctx.db(), ctx.args[0] as string), 'La sucursal no tiene inquilinos.');
+    },
+  },
+  payments: {
+    usage: 'payments DESDE [HASTA] [--branch SUCURSAL] [--csv]',
+    summary: 'lista los pagos de un día o de un período (fechas AAAA-MM-DD, ambas incluidas)',
+    details: `--branch SUCURSAL   solo los de esa sucursal
+--csv               en CSV, para abrir en una hoja de cálculo`,
+    options: { ...CSV_OPTION, branch: { type: 'string' } },
+    args: [1, 2],
+    run(ctx) {
+      const from = parseDay(ctx.args[0] as string);
+      const last = parseDay((ctx.args[1] ?? ctx.args[0]) as string);
+      if (last < from) throw usageError('La fecha HASTA es anterior a DESDE.');
+      const db = ctx.db();
+      const branch = typeof ctx.values.branch === 'string' ? ctx.values.branch : undefined;
+      if (branch !== undefined) requireLocation(db, branch);
+      const { listing, totalCents } = paymentsBetween(db, from, addDays(last, 1), branch);
+      print(ctx, listing, 'No hay pagos en esas fechas.');
+      if (!ctx.values.csv && listing.rows.length > 0) {
+        ctx.io.out(`${listing.rows.length} pagos, total con IVA ${formatCents(totalCents)}.\n`);
+      }
+    },
+  },
+  allow: {
+    usage: 'allow INQUILINO',
+    summary: 'permite el acceso de un inquilino a la sucursal',
+    args: [1, 1],
+    run(ctx) {
+      const id = ctx.args[0] as string;
+      const before = setAccess(ctx.db(), id, true);
+      ctx.io.out(`${id}: acceso permitido${before ? ' (ya lo estaba)' : ''}.\n`);
+    },
+  },
+  deny: {
+    usage: 'deny INQUILINO',
+    summary: 'niega el acceso de un inquilino a la sucursal',
+    args: [1, 1],
+    run(ctx) {
+      const id = ctx.args[0] as string;
+      const before = setAccess(ctx.db(), id, false);
+      ctx.io.out(`${id}: acceso denegado${before ? '' : ' (ya lo estaba)'}.\n`);
+    },
+  },
+  bill: {
+    usage: 'bill [MES]',
+    summary:
+      'factura un mes (AAAA-MM; sin MES, el actual): alquiler y seguro de cada unidad alquilada',
+    details: `Añade a cada unidad alquilada el alquiler del mes y, si la unidad lo tiene, el seguro,
+como cargos pendientes de su inquilino. Repetir el mismo mes no añade nada.
+Una unidad cuyo primer pago ya cubre ese mes no se factura.
+Con la política de acceso activa (orden policy), al final niega el acceso a quien tenga
+deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya no la tiene.`,
+    args: [0, 1],
+    run(ctx) {
+      const now = ctx.io.now();
+      const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
+      const result = billMonth(ctx.db(), month, now);
+      for (const c of result.added) {
+        ctx.io.out(
+          `  ${c.location} ${c.tenantId} ${c.unitName}: ${ITEM_NAMES[c.item] ?? c.item} ${formatCents(c.cents)}\n`,
+        );
+      }
+      const total = result.added.reduce((sum, c) => sum + c.cents, 0);
+      ctx.io.out(
+        `Mes ${result.month}: ${result.added.length} cargos nuevos por ${formatCents(total)}` +
+          `; ${result.alreadyBilled} unidades ya facturadas antes; ${result.prepaid} cubiertas por su primer pago.\n`,
+      );
+      for (const d of result.denied)
+        ctx.io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
+      for (const id of result.readmitted)
+        ctx.io.out(`Acceso devuelto a ${id}: ya no tiene deuda vencida.\n`);
+    },
+  },
+  policy: {
+    usage: 'policy [--deny-after DIAS | --off]',
+    summary: 'muestra o fija la política de acceso por deuda que aplica la facturación',
+    details: `--deny-after DIAS   negar el acceso cuando una deuda tenga más de DIAS días
+--off               no negar el acceso por deuda (así viene)`,
+    options: { 'deny-after': { type: 'string' }, off: { type: 'boolean' } },
+    args: [0, 0],
+    run(ctx) {
+      const days = ctx.values['deny-after'];
+      if (typeof days === 'string' && ctx.values.off)
+        throw usageError('Use --deny-after o --off, no ambas.');
+      const db = ctx.db();
+      if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
+      else if (ctx.values.off) setAccessPolicy(db, undefined);
+      const now = accessPolicyDays(db);
+      ctx.io.out(
+        now === undefined
+          ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'
+          : `Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de ${now} días.\n`,
+      );
+    },
+  },
+  backup: {
+    usage: 'backup ARCHIVO',
+    summary: 'copia la base de datos a ARCHIVO, también con el servicio en marcha',
+    details:
+      'La copia es de un solo momento y se comprueba antes de dejarla; un ARCHIVO que ya existe se reemplaza.',
+    args: [1, 1],
+    async run(ctx) {
+      const checked = await backup(ctx.dbPath, ctx.args[0] as string);
+      ctx.io.out(
+        `Respaldo en ${ctx.args[0]}: ${checked.tenants} inquilinos, ${checked.units} unidades, ${checked.payments} pagos; verificado.\n`,
+      );
+    },
+  },
+  restore: {
+    usage: 'restore ARCHIVO',
+    summary: 'reemplaza la base de datos por un respaldo (con el servicio detenido)',
+    details: `Comprueba primero el respaldo; la base de datos actual se guarda junto a ella
+(…antes-de-restaurar-FECHA) en lugar de borrarse.`,
+    args: [1, 1],
+    async run(ctx) {
+      const restored = await restore(ctx.dbPath, ctx.args[0] as string, ctx.io.now());
+      ctx.io.out(
+        `Restaurado ${ctx.args[0]} en ${ctx.dbPath}: ${restored.tenants} inquilinos, ${restored.units} unidades, ${restored.payments} pagos.\n`,
+      );
+      if (restored.previous)
+        ctx.io.out(`La base de datos anterior quedó en ${restored.previous}.\n`);
+    },
+  },
+};
+
+const GLOBAL_OPTIONS: Options = { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } };
+
+function generalHelp(): string {
+  const width = Math.max(...Object.keys(COMMANDS).map((n) => n.length));
+  return `Uso: npm run admin -- ORDEN [argumentos] [--db ARCHIVO]
+
+Administración de la sucursal sobre la base de datos del servicio (la de DB_PATH, o
+data/morvela.db). Puede usarse con el servicio en marcha, salvo restore.
+
+Órdenes:
+${Object.entries(COMMANDS)
+  .map(([name, c]) => `  ${name.padEnd(width)}  ${c.summary}`)
+  .join('\n')}
+
+  npm run admin -- ORDEN --help   explica una orden
+
+Opciones de todas las órdenes:
+  --db ARCHIVO   la base de datos (si no, DB_PATH o data/morvela.db)
+
+Resultado: 0 si todo fue bien, 1 si la operación se rechazó o falló, 2 si la orden está mal escrita.
+`;
+}
+
+function commandHelp(name: string, command: Command): string {
+  return `Uso: npm run admin -- ${command.usage}\n\n${command.summary}.\n${command.details ? `\n${command.details}\n` : ''}`;
+}
+
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  let db: Db | undefined;
+  try {
+    const [name, ...rest] = argv;
+    if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+      const topic = name === 'help' ? rest[0] : undefined;
+      const command = topic === undefined ? undefined : COMMANDS[topic];
+      io.out(command && topic ? commandHelp(topic, command) : generalHelp());
+      return name === undefined ? 2 : 0;
+    }
+    const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+    if (!command)
+      throw usageError(`Orden desconocida "${name}". Las órdenes: npm run admin -- --help`);
+    let parsed: { values: Values; positionals: string[] };
+    try {
+      parsed = parseArgs({
+        args: [...rest],
+        options: { ...GLOBAL_OPTIONS, ...command.options },
+        allowPositionals: true,
+        strict: true,
+      }) as { values: Values; positionals: string[] };
+    } catch (error) {
+      const option = /'(-[^']*)'/.exec((error as Error).message)?.[1];
+      throw usageError(
+        `${option ? `Opción no válida o incompleta: ${option}` : 'Opciones no válidas'}. Vea: npm run admin -- ${name} --help`,
+      );
+    }
+    if (parsed.values.help) {
+      io.out(commandHelp(name, command));
+      return 0;
+    }
+    const [min, max] = command.args;
+    if (parsed.positionals.length < min || parsed.positionals.length > max) {
+      throw usageError(`Uso: npm run admin -- ${command.usage}`);
+    }
+    const dbPath =
+      (typeof parsed.values.db === 'string' && parsed.values.db) ||
+      io.env.DB_PATH ||
+      'data/morvela.db';
+    const ctx: Context = {
+      args: parsed.positionals,
+      values: parsed.values,
+      dbPath,
+      io,
+      db() {
+        if (!db) {
+          if (!existsSync(dbPath)) {
+            throw new AdminError(
+              `No existe la base de datos ${dbPath} (el servicio la crea al arrancar por primera vez).`,
+            );
+          }
+          try {
+            db = openDatabase(dbPath, { mustExist: true });
+          } catch (error) {
+            if (error instanceof SchemaTooNewError) {
+              throw new AdminError(
+                `La base de datos ${dbPath} es de una versión más nueva del servicio (esquema ${error.found}). Use esa versión.`,
+              );
+            }
+            throw error;
+          }
+        }
+        return db;
+      },
+    };
+    await command.run(ctx);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError) {
+      io.err(`${error.message}\n`);
+      return error.exitCode;
+    }
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      io.err(
+        'La base de datos está ocupada; vuelva a intentarlo en un momento. No se cambió nada.\n',
+      );
+      return 1;
+    }
+    io.err(`Error inesperado: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}

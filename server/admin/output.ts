@@ -1,0 +1,42 @@
+// What the listing commands print: a table aligned for the terminal, or CSV for a spreadsheet.
+
+export type Cell = string | number;
+
+export interface Listing {
+  headers: readonly string[];
+  rows: readonly (readonly Cell[])[];
+  /** Columns aligned to the right in the table (amounts). */
+  numeric?: readonly number[];
+}
+
+export function formatTable({ headers, rows, numeric = [] }: Listing): string {
+  const texts = [headers, ...rows].map((row) => row.map(String));
+  const widths = headers.map((_, i) => Math.max(...texts.map((row) => (row[i] ?? '').length)));
+  const line = (row: readonly string[]) =>
+    row
+      .map((cell, i) =>
+        numeric.includes(i) ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0),
+      )
+      .join('  ')
+      .trimEnd();
+  const [head, ...body] = texts;
+  return [line(head ?? []), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)]
+    .map((text) => `${text}\n`)
+    .join('');
+}
+
+const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+
+/**
+ * A spreadsheet runs a cell that starts with "=", "+", "-" or "@" as a formula, and names and
+ * e-mails come from the tenants themselves: such a text is written with a leading apostrophe.
+ */
+function csvCell(cell: Cell): string {
+  let text = String(cell);
+  if (/^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
+  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function formatCsv({ headers, rows }: Listing): string {
+  return [headers, ...rows].map((row) => `${row.map(csvCell).join(',')}\r\n`).join('');
+}

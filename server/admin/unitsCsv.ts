@@ -1,0 +1,172 @@
+import { parse } from 'csv-parse/sync';
+
+import { parseAmountCents } from '../money';
+
+// The units file: one unit per row, under a header naming the columns. Commas or semicolons
+// separate the columns (a spreadsheet set to Spanish writes semicolons), and an amount may use a
+// decimal comma.
+
+export interface UnitLine {
+  /** Line of the file the row starts on, counting the header as line 1. */
+  line: number;
+  location: string;
+  name: string;
+  type: string;
+  floor: string;
+  rateCents: number;
+  rentable: boolean;
+  /** Absent when the file has no insurance column: the unit keeps what it has. */
+  insuranceCents?: number;
+}
+
+export interface LineError {
+  line: number;
+  reason: string;
+}
+
+const COLUMNS = {
+  location: 'sucursal',
+  name: 'unidad',
+  type: 'tipo',
+  floor: 'piso',
+  rate: 'valor_mensual',
+  rentable: 'alquilable',
+  insurance: 'seguro_mensual',
+} as const;
+type Column = keyof typeof COLUMNS;
+const REQUIRED: readonly Column[] = ['location', 'name', 'type', 'floor', 'rate', 'rentable'];
+
+export const CSV_HEADER = REQUIRED.map((c) => COLUMNS[c]).join(',');
+
+/** Header names compare without case, accents, blanks around them, or blank versus "_". */
+function headerKey(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, '_');
+}
+
+const FLAGS: Record<string, boolean> = { si: true, sí: true, true: true, '1': true };
+for (const no of ['no', 'false', '0']) FLAGS[no] = false;
+
+export const MAX_NAME_LENGTH = 30;
+
+function amount(text: string): number | undefined {
+  return parseAmountCents(text.trim().replace(/^(\d+),(\d{1,2})$/, '$1.$2'));
+}
+
+/** The header names the columns, so its commas or semicolons tell which one separates them. */
+function delimiterOf(text: string): string {
+  const header = text.split('\n', 1)[0] ?? '';
+  const count = (c: string) => header.split(c).length;
+  return count(';') > count(',') ? ';' : ',';
+}
+
+export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineError[] } {
+  const text = input.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = (
+      parse(text, {
+        delimiter: delimiterOf(text),
+        info: true,
+        relax_column_count: true,
+      }) as unknown as typeof records
+    ).filter(({ record }) => record.some((cell) => cell.trim() !== ''));
+  } catch (error) {
+    const line = (error as { lines?: number }).lines ?? 1;
+    return {
+      lines: [],
+      errors: [{ line, reason: 'el archivo no es un CSV legible (comillas sin cerrar)' }],
+    };
+  }
+
+  const [head, ...body] = records;
+  if (!head) return { lines: [], errors: [{ line: 1, reason: 'el archivo está vacío' }] };
+  const position = new Map<Column, number>();
+  const names = head.record.map(headerKey);
+  for (const [column, header] of Object.entries(COLUMNS) as [Column, string][]) {
+    const index = names.indexOf(header);
+    if (index >= 0) position.set(column, index);
+  }
+  const missing = REQUIRED.filter((c) => !position.has(c)).map((c) => COLUMNS[c]);
+  if (missing.length > 0) {
+    return {
+      lines: [],
+      errors: [
+        {
+          line: head.info.lines,
+          reason: `faltan las columnas ${missing.join(', ')} (la primera línea debe ser: ${CSV_HEADER})`,
+        },
+      ],
+    };
+  }
+
+  const lines: UnitLine[] = [];
+  const errors: LineError[] = [];
+  const seen = new Map<string, number>();
+  for (const { record, info } of body) {
+    // info.lines is the line the record ends on; a quoted field may span lines.
+    const line = info.lines - (record.join('').match(/\n/g)?.length ?? 0);
+    const problems: string[] = [];
+    if (record.length !== head.record.length) {
+      problems.push(`tiene ${record.length} columnas y la cabecera ${head.record.length}`);
+      errors.push({ line, reason: problems.join('; ') });
+      continue;
+    }
+    const cell = (column: Column) => (record[position.get(column) ?? -1] ?? '').trim();
+    const [location, name, type, floor] = [
+      cell('location'),
+      cell('name'),
+      cell('type'),
+      cell('floor'),
+    ];
+    if (!location) problems.push('falta la sucursal');
+    if (!name) problems.push('falta el nombre de la unidad');
+    else if (name.length > MAX_NAME_LENGTH || /[\s\p{C}]/u.test(name)) {
+      problems.push(
+        `nombre de unidad no válido "${name}" (hasta ${MAX_NAME_LENGTH} caracteres, sin espacios)`,
+      );
+    }
+    if (!type) problems.push('falta el tipo');
+    if (!floor) problems.push('falta el piso');
+    const rateCents = amount(cell('rate'));
+    if (rateCents === undefined || rateCents <= 0) {
+      problems.push(`valor mensual no válido "${cell('rate')}" (por ejemplo 50.00)`);
+    }
+    const rentable = FLAGS[cell('rentable').toLowerCase()];
+    if (rentable === undefined)
+      problems.push(`alquilable debe ser "sí" o "no", no "${cell('rentable')}"`);
+    let insuranceCents: number | undefined;
+    if (position.has('insurance')) {
+      const text = cell('insurance');
+      insuranceCents = text === '' ? 0 : amount(text);
+      if (insuranceCents === undefined) problems.push(`seguro mensual no válido "${text}"`);
+    }
+    const key = JSON.stringify([location, name]);
+    const earlier = seen.get(key);
+    if (earlier !== undefined && location && name) {
+      problems.push(`la unidad ${location} ${name} ya está en la línea ${earlier}`);
+    }
+    seen.set(key, earlier ?? line);
+    if (problems.length > 0) {
+      errors.push({ line, reason: problems.join('; ') });
+      continue;
+    }
+    lines.push({
+      line,
+      location,
+      name,
+      type,
+      floor,
+      rateCents: rateCents as number,
+      rentable: rentable as boolean,
+      ...(insuranceCents === undefined ? {} : { insuranceCents }),
+    });
+  }
+  if (body.length === 0)
+    errors.push({ line: head.info.lines, reason: 'el archivo no tiene unidades' });
+  return { lines, errors };
+}
