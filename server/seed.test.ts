@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { openDatabase } from './db';
+import { openDatabase, SCHEMA_VERSION } from './db';
 import { DEMO_TENANTS, LOCATIONS, seedIfEmpty, seedUnits, UNIT_TYPES } from './seed';
 
 // The app's floors: a unit belongs to the floor whose prefix its name begins with.
@@ -101,7 +101,7 @@ describe('database file', () => {
       assert.equal(await seedIfEmpty(second), false);
       const row = second.prepare("SELECT first_name FROM tenants WHERE id = 'T1001'").get();
       assert.deepEqual(row, { first_name: 'Cambiado' });
-      assert.equal(second.pragma('user_version', { simple: true }), 2);
+      assert.equal(second.pragma('user_version', { simple: true }), SCHEMA_VERSION);
       second.close();
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -64,6 +64,17 @@ function delimiterOf(text: string): string {
   return count(';') > count(',') ? ';' : ',';
 }
 
+/** The line of a quote that is still open at the end of the text, if there is one. */
+function openQuoteLine(text: string): number | undefined {
+  let line = 1;
+  let openedAt: number | undefined;
+  for (const char of text) {
+    if (char === '"') openedAt = openedAt === undefined ? line : undefined;
+    else if (char === '\n') line++;
+  }
+  return openedAt;
+}
+
 export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineError[] } {
   const text = input.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
   let records: { record: string[]; info: { lines: number } }[];
@@ -76,11 +87,12 @@ export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineE
       }) as unknown as typeof records
     ).filter(({ record }) => record.some((cell) => cell.trim() !== ''));
   } catch (error) {
-    const line = (error as { lines?: number }).lines ?? 1;
-    return {
-      lines: [],
-      errors: [{ line, reason: 'el archivo no es un CSV legible (comillas sin cerrar)' }],
-    };
+    const open = openQuoteLine(text);
+    const line = open ?? (error as { lines?: number }).lines ?? 1;
+    const reason = open
+      ? 'unas comillas abiertas aquí no se cierran'
+      : 'el archivo no es un CSV legible';
+    return { lines: [], errors: [{ line, reason }] };
   }
 
   const [head, ...body] = records;

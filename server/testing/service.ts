@@ -45,6 +45,8 @@ export interface ServiceOptions {
   hashing?: AppOptions['hashing'];
   /** 0 unless given, so a test meets many refusals without waiting for each. */
   refusalDelayMs?: number;
+  /** A database file to serve (seeded when empty) instead of a fresh in-memory one. */
+  dbPath?: string;
 }
 
 async function read(response: Response): Promise<Answer> {
@@ -74,7 +76,7 @@ export function decodeQuotedPrintable(text: string): string {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
-  const db = openDatabase(':memory:');
+  const db = openDatabase(options.dbPath ?? ':memory:');
   await seedIfEmpty(db);
   const outbox = await mkdtemp(join(tmpdir(), 'morvela-outbox-'));
   const app = await buildApp({

@@ -1,0 +1,292 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { admin, seededWorkspace, type Workspace } from '../testing/admin';
+import { snapshot, startService } from '../testing/service';
+
+const HEADER = 'sucursal,unidad,tipo,piso,valor_mensual,alquilable\n';
+
+let ws: Workspace;
+beforeEach(async () => {
+  ws = await seededWorkspace();
+});
+afterEach(() => ws.remove());
+
+function read<T>(sql: string, ...params: string[]): T[] {
+  const db = new Database(ws.dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+function dbSnapshot(): string {
+  const db = new Database(ws.dbPath, { readonly: true });
+  try {
+    return snapshot(db);
+  } finally {
+    db.close();
+  }
+}
+
+const unit = (location: string, name: string) =>
+  read(
+    `SELECT type, rate_cents AS rate, rentable, rented, insurance_cents AS insurance
+     FROM units WHERE location = ? AND name = ?`,
+    location,
+    name,
+  )[0];
+
+async function importFile(text: string, ...options: string[]) {
+  return admin(ws.dbPath, ['import', await ws.file('unidades.csv', text), ...options]);
+}
+
+describe('admin import: good files', () => {
+  const cases: {
+    name: string;
+    csv: string;
+    units: [string, string, Record<string, number | string>][];
+  }[] = [
+    {
+      name: 'a new unit and a changed value, commas',
+      csv: `${HEADER}L001,106,Bodega S,Piso 1,55.00,sí\nL001,101,Bodega S,Piso 1,52.50,si\n`,
+      units: [
+        ['L001', '106', { type: 'Bodega S', rate: 5500, rentable: 1, rented: 0, insurance: 0 }],
+        ['L001', '101', { type: 'Bodega S', rate: 5250, rentable: 1, rented: 0, insurance: 0 }],
+      ],
+    },
+    {
+      name: 'semicolons, decimal commas, a BOM, CRLF and a blank line, as a spreadsheet writes',
+      csv: '\uFEFFSucursal;Unidad;Tipo;Piso;Valor mensual;Alquilable\r\nL003;PA-07;Bodega M;Planta Alta;90,5;No\r\n\r\nL003;PA-01;Bodega L;Planta Alta;130;SÍ\r\n',
+      units: [
+        ['L003', 'PA-07', { type: 'Bodega M', rate: 9050, rentable: 0, rented: 0, insurance: 0 }],
+        ['L003', 'PA-01', { type: 'Bodega L', rate: 13000, rentable: 1, rented: 0, insurance: 0 }],
+      ],
+    },
+    {
+      name: 'columns in another order, quoted fields and an insurance column',
+      csv: 'alquilable,valor_mensual,piso,tipo,unidad,sucursal,seguro_mensual\n"sí","60.00","Piso 1","Bodega S","102","L001","9.00"\nno,25,Casilleros,Casillero,U09,L001,\n',
+      units: [
+        ['L001', '102', { type: 'Bodega S', rate: 6000, rentable: 1, rented: 1, insurance: 900 }],
+        ['L001', 'U09', { type: 'Casillero', rate: 2500, rentable: 0, rented: 0, insurance: 0 }],
+      ],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const run = await importFile(c.csv);
+      assert.equal(run.code, 0, run.err);
+      for (const [location, name, expected] of c.units) {
+        assert.deepEqual(unit(location, name), expected, `${location} ${name}`);
+      }
+    });
+  }
+
+  test('the same file twice changes nothing the second time', async () => {
+    const csv = `${HEADER}L001,106,Bodega S,Piso 1,55.00,sí\n`;
+    assert.equal((await importFile(csv)).code, 0);
+    const before = dbSnapshot();
+    const second = await importFile(csv);
+    assert.equal(second.code, 0);
+    assert.match(second.out, /0 nuevas, 0 modificadas, 1 sin cambios/);
+    assert.equal(dbSnapshot(), before);
+  });
+
+  test('new units get the next id of their branch and reach the app', async () => {
+    const run = await importFile(
+      `${HEADER}L002,2B07,Bodega S,Planta Alta,48.00,sí\nL002,1B07,Bodega XL,Planta Baja,200,sí\n`,
+    );
+    assert.equal(run.code, 0, run.err);
+    const service = await startService({ dbPath: ws.dbPath });
+    try {
+      const listing = await service.post('/api/UnidadesDisponibles', { ubicacion: 'L002' });
+      const rows = (listing.json as { NewDataSet: { Table: Record<string, string>[] } }).NewDataSet
+        .Table;
+      assert.deepEqual(
+        rows.filter((r) => ['1B07', '2B07'].includes(r.sUnitName as string)),
+        [
+          {
+            UnitID: '2026',
+            sUnitName: '1B07',
+            sTypeName: 'Bodega XL',
+            dcStdRate: '200.00',
+            bRented: 'false',
+            bRentable: 'true',
+          },
+          {
+            UnitID: '2025',
+            sUnitName: '2B07',
+            sTypeName: 'Bodega S',
+            dcStdRate: '48.00',
+            bRented: 'false',
+            bRentable: 'true',
+          },
+        ].sort((a, b) => a.sUnitName.localeCompare(b.sUnitName)),
+      );
+      // A size is offered from its lowest value; the quote gives the unit's own.
+      const sizes = await service.post('/api/ListDisponibles', { ubicacion: 'L002' });
+      const small = (
+        sizes.json as { Units: { Bodega: string; Valor: string; Cantidad: number }[] }
+      ).Units.find((s) => s.Bodega === 'Bodega S');
+      assert.deepEqual([small?.Valor, small?.Cantidad], ['48.00', 6]);
+      const quote = await service.post('/api/datosUnidad', { unidad: '1B07', ubicacion: 'L002' });
+      assert.deepEqual(quote.json, { valor: '200.00', id: '2026' });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('admin import: bad files change nothing', () => {
+  const cases: { name: string; csv: string; errors: [number, RegExp][] }[] = [
+    { name: 'empty file', csv: '', errors: [[1, /vacío/]] },
+    { name: 'header only', csv: HEADER, errors: [[1, /no tiene unidades/]] },
+    {
+      name: 'a column missing from the header',
+      csv: 'sucursal,unidad,tipo,valor_mensual,alquilable\nL001,106,Bodega S,55,sí\n',
+      errors: [[1, /faltan las columnas piso/]],
+    },
+    {
+      name: 'one bad row among good ones: every bad row is named with its line',
+      csv:
+        HEADER +
+        'L001,106,Bodega S,Piso 1,55.00,sí\n' +
+        'L009,107,Bodega S,Piso 1,55.00,sí\n' +
+        'L001,108,Bodega Z,Piso 1,55.00,sí\n' +
+        'L001,109,Bodega S,Piso 1,-5,sí\n' +
+        'L001,110,Bodega S,Piso 1,55.00,quizás\n' +
+        'L001,111,Bodega S,Piso 1\n' +
+        'L001,112,Bodega S,Piso 1,0,sí\n',
+      errors: [
+        [3, /sucursal desconocida "L009"/],
+        [4, /tipo desconocido "Bodega Z"/],
+        [5, /valor mensual no válido "-5"/],
+        [6, /alquilable debe ser "sí" o "no"/],
+        [7, /tiene 4 columnas y la cabecera 6/],
+        [8, /valor mensual no válido "0"/],
+      ],
+    },
+    {
+      name: 'a name that the floor would not show',
+      csv: `${HEADER}L001,206,Bodega S,Piso 1,55.00,sí\nL003,PA-08,Bodega S,Sótano,55.00,sí\n`,
+      errors: [
+        [2, /no empieza por "1", el prefijo de Piso 1/],
+        [3, /piso desconocido "Sótano" en L003/],
+      ],
+    },
+    {
+      name: 'a rented unit taken out of service',
+      csv: `${HEADER}L001,102,Bodega S,Piso 1,50.00,no\n`,
+      errors: [[2, /102 está alquilada/]],
+    },
+    {
+      name: 'the same unit twice, and a name with a blank',
+      csv: `${HEADER}L001,106,Bodega S,Piso 1,55.00,sí\nL001,1 07,Bodega S,Piso 1,55.00,sí\nL001,106,Bodega S,Piso 1,56.00,sí\n`,
+      errors: [
+        [3, /nombre de unidad no válido "1 07"/],
+        [4, /ya está en la línea 2/],
+      ],
+    },
+    {
+      name: 'a quoted field left open, counted from its line',
+      csv: `${HEADER}L001,"106,Bodega S\nL001,107,Bodega S,Piso 1,55,sí\n`,
+      errors: [[2, /comillas abiertas aquí no se cierran/]],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const before = dbSnapshot();
+      const run = await importFile(c.csv);
+      assert.equal(run.code, 1);
+      assert.match(run.err, /^Archivo rechazado; no se cambió nada\./);
+      const lines = run.err.trim().split('\n').slice(1);
+      assert.equal(lines.length, c.errors.length, run.err);
+      c.errors.forEach(([line, reason], i) => {
+        assert.match(lines[i] ?? '', new RegExp(`^  línea ${line}: `), run.err);
+        assert.match(lines[i] ?? '', reason);
+      });
+      assert.equal(dbSnapshot(), before);
+    });
+  }
+});
+
+describe('admin import --dry-run', () => {
+  test('prints each change with its line and changes nothing', async () => {
+    const before = dbSnapshot();
+    const run = await importFile(
+      `${HEADER}L001,106,Bodega S,Piso 1,55.00,sí\nL001,101,Bodega M,Piso 1,90.00,no\nL001,103,Bodega M,Piso 1,85.00,sí\n`,
+      '--dry-run',
+    );
+    assert.equal(run.code, 0, run.err);
+    assert.equal(
+      run.out,
+      '  línea 2: L001 106: nueva: Bodega S, valor 55.00, alquilable sí\n' +
+        '  línea 3: L001 101: tipo Bodega S → Bodega M, valor 50.00 → 90.00, alquilable sí → no\n' +
+        'Simulación: se aplicarían 1 nuevas, 1 modificadas, 1 sin cambios. No se cambió nada.\n',
+    );
+    assert.equal(dbSnapshot(), before);
+  });
+
+  test('a bad file is refused as without it', async () => {
+    const run = await importFile(`${HEADER}L001,102,Bodega S,Piso 1,50.00,no\n`, '--dry-run');
+    assert.equal(run.code, 1);
+    assert.match(run.err, /línea 2: la unidad 102 está alquilada/);
+  });
+});
+
+describe('admin set-value, rentable, out-of-service', () => {
+  const cases: { argv: string[]; code: number; said: RegExp; unit?: [string, string, object] }[] = [
+    {
+      argv: ['set-value', 'L001', '101', '57.25'],
+      code: 0,
+      said: /L001 101: valor 50.00 → 57.25\./,
+      unit: ['L001', '101', { rate: 5725, insurance: 0 }],
+    },
+    {
+      argv: ['set-value', 'L001', '102', '52', '--insurance', '9,50'],
+      code: 0,
+      said: /valor 50.00 → 52.00, seguro 8.50 → 9.50/,
+      unit: ['L001', '102', { rate: 5200, insurance: 950 }],
+    },
+    {
+      argv: ['set-value', 'L001', '999', '50'],
+      code: 1,
+      said: /No existe la unidad 999 en la sucursal L001/,
+    },
+    { argv: ['set-value', 'L001', '101', '50.001'], code: 2, said: /Valor no válido: "50.001"/ },
+    { argv: ['set-value', 'L001', '101', '0'], code: 2, said: /mayor que 0/ },
+    {
+      argv: ['out-of-service', 'L001', '101'],
+      code: 0,
+      said: /fuera de servicio/,
+      unit: ['L001', '101', { rentable: 0 }],
+    },
+    {
+      argv: ['rentable', 'L001', '004'],
+      code: 0,
+      said: /disponible para alquilar/,
+      unit: ['L001', '004', { rentable: 1 }],
+    },
+    {
+      argv: ['out-of-service', 'L001', '102'],
+      code: 1,
+      said: /102 de L001 está alquilada: no se puede sacar de servicio/,
+      unit: ['L001', '102', { rentable: 1 }],
+    },
+  ];
+  for (const c of cases) {
+    test(c.argv.join(' '), async () => {
+      const run = await admin(ws.dbPath, c.argv);
+      assert.equal(run.code, c.code, run.err);
+      assert.match(c.code === 0 ? run.out : run.err, c.said);
+      if (c.unit) {
+        const [location, name, expected] = c.unit;
+        const actual = unit(location, name) as Record<string, unknown>;
+        for (const [key, value] of Object.entries(expected)) assert.equal(actual[key], value, key);
+      }
+    });
+  }
+});

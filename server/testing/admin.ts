@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { runAdmin } from '../admin/cli';
+import { openDatabase } from '../db';
+import { seedIfEmpty } from '../seed';
+import type { Answer, Service } from './service';
+
+// The operator's commands as the tests run them: in this process, on a seeded database file of
+// their own, with their output caught.
+
+export interface Workspace {
+  dir: string;
+  dbPath: string;
+  /** Writes a file into the workspace and gives its path. */
+  file(name: string, text: string): Promise<string>;
+  remove(): Promise<void>;
+}
+
+export async function seededWorkspace(): Promise<Workspace> {
+  const dir = await mkdtemp(join(tmpdir(), 'morvela-admin-'));
+  const dbPath = join(dir, 'morvela.db');
+  const db = openDatabase(dbPath);
+  await seedIfEmpty(db);
+  db.close();
+  return {
+    dir,
+    dbPath,
+    async file(name, text) {
+      const path = join(dir, name);
+      await writeFile(path, text);
+      return path;
+    },
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
+export interface AdminRun {
+  code: number;
+  out: string;
+  err: string;
+}
+
+export async function admin(
+  dbPath: string,
+  argv: readonly string[],
+  now: Date = new Date(),
+): Promise<AdminRun> {
+  let out = '';
+  let err = '';
+  const code = await runAdmin(argv, {
+    out: (text) => (out += text),
+    err: (text) => (err += text),
+    env: { DB_PATH: dbPath },
+    now: () => now,
+  });
+  return { code, out, err };
+}
+
+const APPROVED_CARD = {
+  name: 'Ana Torres',
+  number: '4242 4242 4242 4242',
+  expiry: '12/30',
+  cvv: '123',
+};
+
+/** Opens a payment page and pays it with an approved card, as a tenant does. */
+export async function payByCard(service: Service, path: string): Promise<Answer> {
+  const form = await service.request(path);
+  assert.equal(form.status, 200, form.text);
+  const token = /name="token" value="([^"]+)"/.exec(form.text)?.[1];
+  assert.ok(token, 'the form carries a token');
+  return service.request(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...APPROVED_CARD, token }).toString(),
+  });
+}
+
+export const paid = (answer: Answer) => /location\.replace\("[^"]*pago_exitoso/.test(answer.text);
