@@ -94,6 +94,7 @@ function samePath(a: string, b: string): boolean {
 export async function backup(dbPath: string, file: string): Promise<CheckedFile> {
   if (samePath(dbPath, file))
     throw new AdminError('El respaldo no puede ser la misma base de datos.');
+  if (!existsSync(dbPath)) throw new AdminError(`No existe la base de datos ${dbPath}.`);
   const db = openDatabase(dbPath, { mustExist: true });
   try {
     await copyInto(db, file);

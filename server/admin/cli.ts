@@ -20,7 +20,7 @@ import { CSV_HEADER, parseUnitsCsv, type LineError } from './unitsCsv';
 export interface AdminIo {
   out(text: string): void;
   err(text: string): void;
-  env: NodeJS.ProcessEnv;
+  env: Readonly<Record<string, string | undefined>>;
   now(): Date;
 }
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { spawn } from 'node:child_process';
 
 import { runAdmin } from '../admin/cli';
 import { openDatabase } from '../db';
@@ -80,3 +81,22 @@ export async function payByCard(service: Service, path: string): Promise<Answer>
 }
 
 export const paid = (answer: Answer) => /location\.replace\("[^"]*pago_exitoso/.test(answer.text);
+
+const ROOT = resolve(__dirname, '..', '..');
+
+/** The command as the staff run it: a process of its own, beside the service. */
+export function adminProcess(dbPath: string, argv: readonly string[]): Promise<AdminRun> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...argv], {
+    cwd: ROOT,
+    env: { ...process.env, DB_PATH: dbPath },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  return new Promise((done, fail) => {
+    child.on('error', fail);
+    child.on('close', (code) => done({ code: code ?? -1, out, err }));
+  });
+}

@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { SCHEMA_VERSION } from '../db';
+import { takeServiceLock } from '../serviceLock';
+import {
+  admin,
+  adminProcess,
+  paid,
+  payByCard,
+  seededWorkspace,
+  type Workspace,
+} from '../testing/admin';
+import { snapshot, startService } from '../testing/service';
+
+let ws: Workspace;
+beforeEach(async () => {
+  ws = await seededWorkspace();
+});
+afterEach(() => ws.remove());
+
+function withDb<T>(path: string, use: (db: Database.Database) => T): T {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+describe('admin backup', () => {
+  test('a copy taken during a burst of payments opens, passes integrity_check and is consistent', async () => {
+    const service = await startService({ dbPath: ws.dbPath });
+    const backupFile = `${ws.dir}/respaldo.db`;
+    try {
+      service.db.prepare('UPDATE charges SET balance_cents = 0').run();
+      const addDebt = service.db.prepare(
+        `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
+         SELECT ?, id, 'Rent', 1150, 1150, '2026-12-01T00:00:00.000Z' FROM units WHERE tenant_id = ? LIMIT 1`,
+      );
+      let backupDone = false;
+      let paidCount = 0;
+      // Four tenants on their phones, each paying a new debt of 11.50 (10.00 before VAT) again
+      // and again until the backup is done.
+      const phone = async (tenant: string, location: string) => {
+        while (!backupDone) {
+          addDebt.run(tenant, tenant);
+          const path = `/pagodeuda/10.00/${location}/${tenant}`;
+          assert.ok(paid(await payByCard(service, path)), path);
+          paidCount++;
+        }
+      };
+      const burst = Promise.all([
+        phone('T1001', 'L001'),
+        phone('T1003', 'L001'),
+        phone('T1004', 'L002'),
+        phone('T1005', 'L003'),
+      ]);
+      const run = await adminProcess(ws.dbPath, ['backup', backupFile]);
+      backupDone = true;
+      await burst;
+      assert.equal(run.code, 0, run.err);
+      assert.match(
+        run.out,
+        /^Respaldo en .*respaldo\.db: 5 inquilinos, 92 unidades, \d+ pagos; verificado\.\n$/,
+      );
+
+      withDb(backupFile, (copy) => {
+        assert.equal(copy.pragma('integrity_check', { simple: true }), 'ok');
+        assert.deepEqual(copy.pragma('foreign_key_check'), []);
+        assert.equal(copy.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+        // One file on its own, without a write-ahead log.
+        assert.equal(copy.pragma('journal_mode', { simple: true }), 'delete');
+        // Every payment in the copy settled its debt there: no half of a payment.
+        const unsettled = copy
+          .prepare(
+            `SELECT p.id FROM payments p
+             WHERE NOT EXISTS (SELECT 1 FROM charges c WHERE c.payment_id = p.id AND c.balance_cents = 0)`,
+          )
+          .all();
+        assert.deepEqual(unsettled, []);
+        const payments = copy.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number };
+        // A debt still open in the copy is one whose payment had not been recorded yet.
+        const open = copy
+          .prepare('SELECT COUNT(*) AS n FROM charges WHERE balance_cents > 0')
+          .get() as { n: number };
+        assert.ok(open.n <= 4, String(open.n));
+        assert.ok(payments.n <= paidCount);
+      });
+    } finally {
+      await service.close();
+    }
+    assert.ok(!existsSync(`${backupFile}-wal`) && !existsSync(`${backupFile}.parcial`));
+  });
+
+  test('refused onto the database itself, or from a database that does not exist', async () => {
+    const same = await admin(ws.dbPath, ['backup', ws.dbPath]);
+    assert.deepEqual(
+      [same.code, same.err],
+      [1, 'El respaldo no puede ser la misma base de datos.\n'],
+    );
+    const missing = await admin(`${ws.dir}/otra.db`, ['backup', `${ws.dir}/r.db`]);
+    assert.equal(missing.code, 1);
+    assert.match(missing.err, /No existe la base de datos/);
+    assert.ok(!existsSync(`${ws.dir}/otra.db`), 'no empty database is made');
+  });
+});
+
+describe('admin restore', () => {
+  test('brings the backup back and keeps the replaced database beside it', async () => {
+    const backupFile = `${ws.dir}/respaldo.db`;
+    assert.equal((await admin(ws.dbPath, ['backup', backupFile])).code, 0);
+    const atBackup = withDb(ws.dbPath, snapshot);
+    assert.equal((await admin(ws.dbPath, ['bill', '2026-12'], new Date(2026, 11, 1))).code, 0);
+    const afterBilling = withDb(ws.dbPath, snapshot);
+
+    const run = await admin(ws.dbPath, ['restore', backupFile], new Date(2026, 11, 2, 8, 30));
+    assert.equal(run.code, 0, run.err);
+    assert.equal(withDb(ws.dbPath, snapshot), atBackup);
+    const previous = /quedó en (\S+)\.\n/.exec(run.out)?.[1];
+    assert.ok(previous && previous.includes('antes-de-restaurar-'), run.out);
+    assert.equal(withDb(previous, snapshot), afterBilling);
+
+    // The service starts on it as on any database.
+    const service = await startService({ dbPath: ws.dbPath });
+    try {
+      const info = await service.post('/api/tenantinfobyid', { id: 'T1001', ubicacion: 'L001' });
+      assert.equal(info.status, 200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('refused while the service holds the database', async () => {
+    const backupFile = `${ws.dir}/respaldo.db`;
+    await admin(ws.dbPath, ['backup', backupFile]);
+    const lock = takeServiceLock(ws.dbPath);
+    assert.ok(lock);
+    try {
+      const run = await admin(ws.dbPath, ['restore', backupFile]);
+      assert.equal(run.code, 1);
+      assert.match(run.err, /El servicio está en marcha .*: deténgalo antes de restaurar\./);
+    } finally {
+      lock.release();
+    }
+  });
+
+  const badFiles: { name: string; make: (path: string) => void; said: RegExp }[] = [
+    {
+      name: 'a file that is not a database',
+      make: (p) => writeFileSync(p, 'sucursal,unidad\n'),
+      said: /no es una base de datos SQLite legible/,
+    },
+    {
+      name: 'a database of something else',
+      make: (p) =>
+        new Database(p).exec('CREATE TABLE notas (texto TEXT); PRAGMA user_version = 1;').close(),
+      said: /no es una base de datos de este servicio/,
+    },
+    {
+      name: 'a backup from a newer release',
+      make: (p) => {
+        new Database(p)
+          .exec(
+            `${readFileSync(`${__dirname}/../testing/schema-v1.sql`, 'utf8')} PRAGMA user_version = ${SCHEMA_VERSION + 1};`,
+          )
+          .close();
+      },
+      said: new RegExp(`de una versión más nueva del servicio \\(esquema ${SCHEMA_VERSION + 1}`),
+    },
+    {
+      name: 'a damaged backup',
+      make: (p) => {
+        const source = new Database(`${p}.fuente`);
+        source.exec(readFileSync(`${__dirname}/../testing/schema-v1.sql`, 'utf8'));
+        source.exec("INSERT INTO locations VALUES ('L001', 'Kennedy'); PRAGMA user_version = 1;");
+        source.close();
+        const bytes = readFileSync(`${p}.fuente`);
+        // Past the header, into the pages of the tables.
+        bytes.fill(0xa5, 4096 + 100, 4096 * 3);
+        writeFileSync(p, bytes);
+      },
+      said: /dañado|no es una base de datos/,
+    },
+    { name: 'a file that does not exist', make: () => undefined, said: /No existe el archivo/ },
+  ];
+  for (const bad of badFiles) {
+    test(`refused, changing nothing: ${bad.name}`, async () => {
+      const path = `${ws.dir}/malo.db`;
+      bad.make(path);
+      const before = withDb(ws.dbPath, snapshot);
+      const run = await admin(ws.dbPath, ['restore', path]);
+      assert.equal(run.code, 1, run.out);
+      assert.match(run.err, bad.said);
+      assert.equal(withDb(ws.dbPath, snapshot), before);
+    });
+  }
+});

@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
+import { startService } from '../testing/service';
+import { paidThrough } from './billing';
+import { monthKey } from './dates';
+
+let ws: Workspace;
+beforeEach(async () => {
+  ws = await seededWorkspace();
+});
+afterEach(() => ws.remove());
+
+function query<T>(sql: string, ...params: unknown[]): T[] {
+  const db = new Database(ws.dbPath);
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const DECEMBER = new Date(2026, 11, 1, 9, 0);
+
+describe('paidThrough', () => {
+  const cases: [Date, string][] = [
+    [new Date(2026, 2, 1, 0, 5), '2026-03'],
+    [new Date(2026, 2, 5, 23, 59), '2026-03'],
+    [new Date(2026, 2, 6, 0, 0), '2026-04'],
+    [new Date(2026, 2, 25, 12, 0), '2026-04'],
+    [new Date(2026, 2, 26, 12, 0), '2026-04'],
+    [new Date(2026, 11, 20, 12, 0), '2027-01'],
+  ];
+  for (const [paidAt, month] of cases) {
+    test(`a rental paid ${paidAt.toDateString()} pays up to ${month}`, () => {
+      assert.equal(monthKey(paidThrough(paidAt)), month);
+    });
+  }
+});
+
+describe('admin bill', () => {
+  test("charges each rented unit's rent, and its insurance, once per month", async () => {
+    const first = await admin(ws.dbPath, ['bill', '2026-12'], DECEMBER);
+    assert.equal(first.code, 0, first.err);
+    assert.match(first.out, /Mes 2026-12: 7 cargos nuevos por 302\.00/);
+    const billed = () =>
+      query(
+        `SELECT c.tenant_id, u.name, c.item, c.amount_cents, c.balance_cents, c.period
+         FROM charges c JOIN units u ON u.id = c.unit_id WHERE c.period IS NOT NULL ORDER BY c.id`,
+      );
+    const expected = [
+      ['T1001', '102', 'Rent', 5000],
+      ['T1001', '102', 'Insurance', 850],
+      ['T1001', '202', 'Rent', 8500],
+      ['T1003', '302', 'Rent', 5000],
+      ['T1004', '1A02', 'Rent', 5000],
+      ['T1004', '1A02', 'Insurance', 850],
+      ['T1005', 'PA-02', 'Rent', 5000],
+    ].map(([tenant_id, name, item, cents]) => ({
+      tenant_id,
+      name,
+      item,
+      amount_cents: cents,
+      balance_cents: cents,
+      period: '2026-12',
+    }));
+    assert.deepEqual(billed(), expected);
+
+    const again = await admin(ws.dbPath, ['bill', '2026-12'], DECEMBER);
+    assert.equal(again.code, 0, again.err);
+    assert.match(again.out, /0 cargos nuevos por 0\.00; 5 unidades ya facturadas antes/);
+    assert.deepEqual(billed(), expected);
+
+    const next = await admin(ws.dbPath, ['bill', '2027-01'], new Date(2027, 0, 1));
+    assert.match(next.out, /Mes 2027-01: 7 cargos nuevos/);
+    assert.equal(billed().length, 14);
+  });
+
+  test('the statement in the app shows the new charges', async () => {
+    const service = await startService({ dbPath: ws.dbPath });
+    try {
+      const run = await admin(ws.dbPath, ['bill', '2026-12'], DECEMBER);
+      assert.equal(run.code, 0, run.err);
+      const statement = await service.post('/api/balanceTenant', {
+        id: 'T1005',
+        ubicacion: 'L003',
+      });
+      assert.equal(statement.status, 200);
+      // Paid up before; now the month's rent is open.
+      assert.deepEqual(statement.json, {
+        NewDataSet: {
+          Table1: [{ UnitID: '3002', sUnitName: 'PA-02', sItem: 'Rent', dcBalance: '50.00' }],
+        },
+      });
+      const sofia = await service.post('/api/balanceTenant', { id: 'T1004', ubicacion: 'L002' });
+      const rows = (
+        sofia.json as { NewDataSet: { Table1: { sItem: string; dcBalance: string }[] } }
+      ).NewDataSet.Table1;
+      assert.deepEqual(
+        rows.map((r) => [r.sItem, r.dcBalance]),
+        [
+          ['Rent', '50.00'],
+          ['Insurance', '8.50'],
+          ['Rent', '50.00'],
+          ['Insurance', '8.50'],
+        ],
+      );
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a unit whose first payment covers the month is billed from the month after', async () => {
+    // Rented on the 10th of March: the quote charged the rest of March and all of April.
+    const service = await startService({ dbPath: ws.dbPath, now: () => new Date(2026, 2, 10, 12) });
+    try {
+      assert.ok(paid(await payByCard(service, '/pago/85.00/L001/101/T1001')));
+    } finally {
+      await service.close();
+    }
+    const rentOf101 = () =>
+      query<{ period: string }>(
+        `SELECT c.period FROM charges c JOIN units u ON u.id = c.unit_id
+         WHERE u.location = 'L001' AND u.name = '101' AND c.period IS NOT NULL ORDER BY c.id`,
+      ).map((c) => c.period);
+    for (const month of ['2026-03', '2026-04']) {
+      const run = await admin(ws.dbPath, ['bill', month], new Date(2026, 3, 1));
+      assert.match(run.out, /1 cubiertas por su primer pago/);
+    }
+    assert.deepEqual(rentOf101(), []);
+    await admin(ws.dbPath, ['bill', '2026-05'], new Date(2026, 4, 1));
+    assert.deepEqual(rentOf101(), ['2026-05']);
+  });
+
+  test('a month too far ahead, or not a month, is refused', async () => {
+    const ahead = await admin(ws.dbPath, ['bill', '2027-02'], DECEMBER);
+    assert.equal(ahead.code, 1);
+    assert.match(ahead.err, /No se puede facturar 2027-02 todavía/);
+    const wrong = await admin(ws.dbPath, ['bill', '2026-13'], DECEMBER);
+    assert.equal(wrong.code, 2);
+    assert.match(wrong.err, /Mes no válido: "2026-13"/);
+    assert.deepEqual(query('SELECT 1 FROM charges WHERE period IS NOT NULL'), []);
+  });
+});
+
+describe('the access policy, applied by the billing run', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const access = () =>
+    Object.fromEntries(
+      query<{ id: string; access_allowed: number; denied_for_debt: number }>(
+        'SELECT id, access_allowed, denied_for_debt FROM tenants ORDER BY id',
+      ).map((t) => [
+        t.id,
+        `${t.access_allowed ? 'in' : 'out'}${t.denied_for_debt ? ' (debt)' : ''}`,
+      ]),
+    );
+  /** Every open charge of the demo dates from `daysAgo` days before the billing run. */
+  const ageDebts = (daysAgo: number) =>
+    query(
+      'UPDATE charges SET created_at = ? RETURNING id',
+      new Date(DECEMBER.getTime() - daysAgo * DAY).toISOString(),
+    );
+
+  const cases: {
+    name: string;
+    policy: string[];
+    debtAge: number;
+    before?: (ws: Workspace) => Promise<void>;
+    expected: Record<string, string>;
+  }[] = [
+    {
+      name: 'off by default: nobody is denied, however old the debt',
+      policy: [],
+      debtAge: 400,
+      expected: { T1001: 'in', T1002: 'in', T1003: 'out', T1004: 'in', T1005: 'in' },
+    },
+    {
+      name: 'a debt older than the days set denies access; the paid up and the ledgerless stay in',
+      policy: ['--deny-after', '30'],
+      debtAge: 31,
+      expected: {
+        T1001: 'out (debt)',
+        T1002: 'in',
+        T1003: 'out',
+        T1004: 'out (debt)',
+        T1005: 'in',
+      },
+    },
+    {
+      name: 'a debt younger than the days set leaves access as it was',
+      policy: ['--deny-after', '30'],
+      debtAge: 29,
+      expected: { T1001: 'in', T1002: 'in', T1003: 'out', T1004: 'in', T1005: 'in' },
+    },
+    {
+      name: 'a tenant let in by hand after a denial is denied again while the debt stays',
+      policy: ['--deny-after', '30'],
+      debtAge: 31,
+      before: async (w) => {
+        await admin(w.dbPath, ['bill', '2026-12'], DECEMBER);
+        await admin(w.dbPath, ['allow', 'T1001']);
+      },
+      expected: {
+        T1001: 'out (debt)',
+        T1002: 'in',
+        T1003: 'out',
+        T1004: 'out (debt)',
+        T1005: 'in',
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      ageDebts(c.debtAge);
+      if (c.policy.length > 0)
+        assert.equal((await admin(ws.dbPath, ['policy', ...c.policy])).code, 0);
+      await c.before?.(ws);
+      const run = await admin(ws.dbPath, ['bill', '2026-12'], DECEMBER);
+      assert.equal(run.code, 0, run.err);
+      assert.deepEqual(access(), c.expected);
+    });
+  }
+
+  test('a tenant denied for a debt is let in again once it is paid', async () => {
+    ageDebts(40);
+    await admin(ws.dbPath, ['policy', '--deny-after', '30']);
+    const denied = await admin(ws.dbPath, ['bill', '2026-11'], DECEMBER);
+    assert.match(denied.out, /Acceso denegado a T1004: deuda de hace 40 días/);
+    query("UPDATE charges SET balance_cents = 0 WHERE tenant_id = 'T1004' RETURNING id");
+    const next = await admin(ws.dbPath, ['bill', '2026-12'], DECEMBER);
+    // December's rent is new: it is not yet older than the days set.
+    assert.match(next.out, /Acceso devuelto a T1004/);
+    assert.equal(access().T1004, 'in');
+  });
+
+  test('policy shows, sets and turns off the setting', async () => {
+    const runs = [
+      await admin(ws.dbPath, ['policy']),
+      await admin(ws.dbPath, ['policy', '--deny-after', '45']),
+      await admin(ws.dbPath, ['policy']),
+      await admin(ws.dbPath, ['policy', '--off']),
+    ];
+    assert.deepEqual(
+      runs.map((r) => [r.code, r.out.trim()]),
+      [
+        [0, 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.'],
+        [
+          0,
+          'Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de 45 días.',
+        ],
+        [
+          0,
+          'Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de 45 días.',
+        ],
+        [0, 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.'],
+      ],
+    );
+    for (const bad of [
+      ['--deny-after', '0'],
+      ['--deny-after', 'treinta'],
+      ['--deny-after', '5', '--off'],
+    ]) {
+      assert.equal((await admin(ws.dbPath, ['policy', ...bad])).code, 2, bad.join(' '));
+    }
+  });
+});
