@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { adminProcess } from './testing/admin';
 import { decodeQuotedPrintable } from './testing/service';
 
 // The service as the README starts it: a process of its own, its settings from the environment.
@@ -160,6 +161,28 @@ describe('server/main.ts', () => {
     } finally {
       assert.equal(await stop(running), 0);
     }
+  });
+
+  test('one service per database; the operator may back it up but not restore under it', async () => {
+    const running = await start(env);
+    try {
+      await assert.rejects(start(env), /Another service is already running on/);
+      const health = await fetch(new URL('/healthz', running.url));
+      assert.equal(health.status, 200);
+      const backupFile = join(dir, 'respaldo.db');
+      const backup = await adminProcess(env.DB_PATH as string, ['backup', backupFile]);
+      assert.equal(backup.code, 0, backup.err);
+      const restore = await adminProcess(env.DB_PATH as string, ['restore', backupFile]);
+      assert.equal(restore.code, 1);
+      assert.match(restore.err, /El servicio está en marcha .*: deténgalo antes de restaurar/);
+    } finally {
+      assert.equal(await stop(running), 0);
+    }
+    const restore = await adminProcess(env.DB_PATH as string, [
+      'restore',
+      join(dir, 'respaldo.db'),
+    ]);
+    assert.equal(restore.code, 0, restore.err);
   });
 
   test('a bad setting stops it with a message', async () => {

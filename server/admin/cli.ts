@@ -335,7 +335,9 @@ function commandHelp(name: string, command: Command): string {
 export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
   let db: Db | undefined;
   try {
-    const [name, ...rest] = argv;
+    // The database may also be named before the command.
+    const leading = argv[0] === '--db' ? 2 : argv[0]?.startsWith('--db=') ? 1 : 0;
+    const [name, ...rest] = [...argv.slice(leading), ...argv.slice(0, leading)];
     if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
       const topic = name === 'help' ? rest[0] : undefined;
       const command = topic === undefined ? undefined : COMMANDS[topic];
