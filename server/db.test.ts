@@ -35,15 +35,8 @@ const ROWS = `
   PRAGMA user_version = 1;
 `;
 
-const TABLES = [
-  'locations',
-  'unit_types',
-  'tenants',
-  'units',
-  'payments',
-  'charges',
-  'payment_tokens',
-];
+// Payment forms now carry signed tokens: the table of issued ones is dropped by design.
+const TABLES = ['locations', 'unit_types', 'tenants', 'units', 'payments', 'charges'];
 
 let dir: string;
 before(async () => {
@@ -88,6 +81,15 @@ describe('schema upgrade', () => {
         { id: '2001', rate_cents: 8500, insurance_cents: 850 },
       ]);
       assert.deepEqual(rowsOf(db, 'charges', 'period'), Array(4).fill({ period: null }));
+      assert.deepEqual(rowsOf(db, 'tenants', 'pending_password_hash, denied_for_debt'), [
+        { pending_password_hash: null, denied_for_debt: 0 },
+        { pending_password_hash: null, denied_for_debt: 0 },
+      ]);
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .pluck()
+        .all();
+      assert.ok(!tables.includes('payment_tokens'));
     } finally {
       db.close();
     }

@@ -22,10 +22,10 @@ beforeEach(async () => {
 });
 afterEach(() => ws.remove());
 
-function withDb<T>(path: string, use: (db: Database.Database) => T): T {
+function withDb<T>(path: string, read: (db: Database.Database) => T): T {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
-    return use(db);
+    return read(db);
   } finally {
     db.close();
   }

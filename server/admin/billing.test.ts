@@ -164,6 +164,9 @@ describe('the access policy, applied by the billing run', () => {
       new Date(DECEMBER.getTime() - daysAgo * DAY).toISOString(),
     );
 
+  // T1003 is denied by hand in the demo; T1001 and T1004 owe, T1005 is paid up, T1002 rents nothing.
+  const AS_SEEDED = { T1001: 'in', T1002: 'in', T1003: 'out', T1004: 'in', T1005: 'in' };
+  const DEBTORS_OUT = { ...AS_SEEDED, T1001: 'out (debt)', T1004: 'out (debt)' };
   const cases: {
     name: string;
     policy: string[];
@@ -175,25 +178,19 @@ describe('the access policy, applied by the billing run', () => {
       name: 'off by default: nobody is denied, however old the debt',
       policy: [],
       debtAge: 400,
-      expected: { T1001: 'in', T1002: 'in', T1003: 'out', T1004: 'in', T1005: 'in' },
+      expected: AS_SEEDED,
     },
     {
       name: 'a debt older than the days set denies access; the paid up and the ledgerless stay in',
       policy: ['--deny-after', '30'],
       debtAge: 31,
-      expected: {
-        T1001: 'out (debt)',
-        T1002: 'in',
-        T1003: 'out',
-        T1004: 'out (debt)',
-        T1005: 'in',
-      },
+      expected: DEBTORS_OUT,
     },
     {
       name: 'a debt younger than the days set leaves access as it was',
       policy: ['--deny-after', '30'],
       debtAge: 29,
-      expected: { T1001: 'in', T1002: 'in', T1003: 'out', T1004: 'in', T1005: 'in' },
+      expected: AS_SEEDED,
     },
     {
       name: 'a tenant let in by hand after a denial is denied again while the debt stays',
@@ -203,13 +200,7 @@ describe('the access policy, applied by the billing run', () => {
         await admin(w.dbPath, ['bill', '2026-12'], DECEMBER);
         await admin(w.dbPath, ['allow', 'T1001']);
       },
-      expected: {
-        T1001: 'out (debt)',
-        T1002: 'in',
-        T1003: 'out',
-        T1004: 'out (debt)',
-        T1005: 'in',
-      },
+      expected: DEBTORS_OUT,
     },
   ];
   for (const c of cases) {

@@ -84,6 +84,20 @@ function planCounts(plan: ImportPlan): string {
   return `${added} nuevas, ${changed} modificadas, ${same} sin cambios`;
 }
 
+function accessCommand(allowed: boolean): Command {
+  const [verb, done] = allowed ? ['permite', 'permitido'] : ['niega', 'denegado'];
+  return {
+    usage: `${allowed ? 'allow' : 'deny'} INQUILINO`,
+    summary: `${verb} el acceso de un inquilino a la sucursal`,
+    args: [1, 1],
+    run(ctx) {
+      const id = ctx.args[0] as string;
+      const before = setAccess(ctx.db(), id, allowed);
+      ctx.io.out(`${id}: acceso ${done}${before === allowed ? ' (ya lo estaba)' : ''}.\n`);
+    },
+  };
+}
+
 const ITEM_NAMES: Record<string, string> = { Rent: 'alquiler', Insurance: 'seguro' };
 
 const COMMANDS: Record<string, Command> = {
@@ -203,26 +217,8 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
       }
     },
   },
-  allow: {
-    usage: 'allow INQUILINO',
-    summary: 'permite el acceso de un inquilino a la sucursal',
-    args: [1, 1],
-    run(ctx) {
-      const id = ctx.args[0] as string;
-      const before = setAccess(ctx.db(), id, true);
-      ctx.io.out(`${id}: acceso permitido${before ? ' (ya lo estaba)' : ''}.\n`);
-    },
-  },
-  deny: {
-    usage: 'deny INQUILINO',
-    summary: 'niega el acceso de un inquilino a la sucursal',
-    args: [1, 1],
-    run(ctx) {
-      const id = ctx.args[0] as string;
-      const before = setAccess(ctx.db(), id, false);
-      ctx.io.out(`${id}: acceso denegado${before ? '' : ' (ya lo estaba)'}.\n`);
-    },
-  },
+  allow: accessCommand(true),
+  deny: accessCommand(false),
   bill: {
     usage: 'bill [MES]',
     summary:
