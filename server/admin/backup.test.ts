@@ -114,10 +114,17 @@ describe('admin restore', () => {
     const backupFile = `${ws.dir}/respaldo.db`;
     assert.equal((await admin(ws.dbPath, ['backup', backupFile])).code, 0);
     const atBackup = withDb(ws.dbPath, snapshot);
-    assert.equal((await admin(ws.dbPath, ['bill', '2026-12'], new Date(2026, 11, 1))).code, 0);
+    assert.equal(
+      (await admin(ws.dbPath, ['bill', '2026-12'], new Date('2026-12-01T12:00:00-05:00'))).code,
+      0,
+    );
     const afterBilling = withDb(ws.dbPath, snapshot);
 
-    const run = await admin(ws.dbPath, ['restore', backupFile], new Date(2026, 11, 2, 8, 30));
+    const run = await admin(
+      ws.dbPath,
+      ['restore', backupFile],
+      new Date('2026-12-02T08:30:00-05:00'),
+    );
     assert.equal(run.code, 0, run.err);
     assert.equal(withDb(ws.dbPath, snapshot), atBackup);
     const previous = /quedó en (\S+)\.\n/.exec(run.out)?.[1];

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
 import { startService } from '../testing/service';
+import { rentalQuote } from '../quote';
 import { paidThrough } from './billing';
 import { monthKey } from './dates';
 
@@ -23,20 +24,23 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
-const DECEMBER = new Date(2026, 11, 1, 9, 0);
+const DECEMBER = new Date('2026-12-01T09:00:00-05:00');
 
 describe('paidThrough', () => {
-  const cases: [Date, string][] = [
-    [new Date(2026, 2, 1, 0, 5), '2026-03'],
-    [new Date(2026, 2, 5, 23, 59), '2026-03'],
-    [new Date(2026, 2, 6, 0, 0), '2026-04'],
-    [new Date(2026, 2, 25, 12, 0), '2026-04'],
-    [new Date(2026, 2, 26, 12, 0), '2026-04'],
-    [new Date(2026, 11, 20, 12, 0), '2027-01'],
+  // Instants as the branches' clock reads them (Ecuador, UTC-5).
+  const cases: [string, string][] = [
+    ['2026-03-01T00:05:00-05:00', '2026-03'],
+    ['2026-03-05T23:59:00-05:00', '2026-03'],
+    ['2026-03-06T00:00:00-05:00', '2026-04'],
+    ['2026-03-25T12:00:00-05:00', '2026-04'],
+    ['2026-03-26T12:00:00-05:00', '2026-04'],
+    ['2026-12-20T12:00:00-05:00', '2027-01'],
+    // Still the 31st at the branches, already the 1st in UTC.
+    ['2026-01-31T22:00:00-05:00', '2026-02'],
   ];
   for (const [paidAt, month] of cases) {
-    test(`a rental paid ${paidAt.toDateString()} pays up to ${month}`, () => {
-      assert.equal(monthKey(paidThrough(paidAt)), month);
+    test(`a rental paid ${paidAt} pays up to ${month}`, () => {
+      assert.equal(monthKey(paidThrough(new Date(paidAt))), month);
     });
   }
 });
@@ -74,7 +78,7 @@ describe('admin bill', () => {
     assert.match(again.out, /0 cargos nuevos por 0\.00; 5 unidades ya facturadas antes/);
     assert.deepEqual(billed(), expected);
 
-    const next = await admin(ws.dbPath, ['bill', '2027-01'], new Date(2027, 0, 1));
+    const next = await admin(ws.dbPath, ['bill', '2027-01'], new Date('2027-01-01T12:00:00-05:00'));
     assert.match(next.out, /Mes 2027-01: 7 cargos nuevos/);
     assert.equal(billed().length, 14);
   });
@@ -115,9 +119,13 @@ describe('admin bill', () => {
 
   test('a unit whose first payment covers the month is billed from the month after', async () => {
     // Rented on the 10th of March: the quote charged the rest of March and all of April.
-    const service = await startService({ dbPath: ws.dbPath, now: () => new Date(2026, 2, 10, 12) });
+    const amount = rentalQuote(50, false, { year: 2026, month: 3, day: 10 }).amount.toFixed(2);
+    const service = await startService({
+      dbPath: ws.dbPath,
+      now: () => new Date('2026-03-10T12:00:00-05:00'),
+    });
     try {
-      assert.ok(paid(await payByCard(service, '/pago/85.00/L001/101/T1001')));
+      assert.ok(paid(await payByCard(service, `/pago/${amount}/L001/101/T1001`)));
     } finally {
       await service.close();
     }
@@ -127,11 +135,11 @@ describe('admin bill', () => {
          WHERE u.location = 'L001' AND u.name = '101' AND c.period IS NOT NULL ORDER BY c.id`,
       ).map((c) => c.period);
     for (const month of ['2026-03', '2026-04']) {
-      const run = await admin(ws.dbPath, ['bill', month], new Date(2026, 3, 1));
+      const run = await admin(ws.dbPath, ['bill', month], new Date('2026-04-01T12:00:00-05:00'));
       assert.match(run.out, /1 cubiertas por su primer pago/);
     }
     assert.deepEqual(rentOf101(), []);
-    await admin(ws.dbPath, ['bill', '2026-05'], new Date(2026, 4, 1));
+    await admin(ws.dbPath, ['bill', '2026-05'], new Date('2026-05-01T12:00:00-05:00'));
     assert.deepEqual(rentOf101(), ['2026-05']);
   });
 

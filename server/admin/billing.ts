@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { branchDay } from '../quote';
 import { compareMonths, monthKey, monthOf, nextMonth, type Month } from './dates';
 import { AdminError } from './errors';
 
@@ -15,7 +16,7 @@ const POLICY_KEY = 'deny_access_after_days';
  */
 export function paidThrough(paidAt: Date): Month {
   const month = monthOf(paidAt);
-  return paidAt.getDate() <= 5 ? month : nextMonth(month);
+  return branchDay(paidAt).day <= 5 ? month : nextMonth(month);
 }
 
 export interface BillingResult {

@@ -147,8 +147,9 @@ describe('admin allow and deny', () => {
 });
 
 describe('admin payments', () => {
-  // Payment times are kept in UTC; the days are the branch's local days.
-  const at = (day: number, hour: number) => new Date(2026, 2, day, hour, 15).toISOString();
+  // Payment times are kept in UTC; the days are the branches' days (UTC-5).
+  const at = (day: number, hour: number) =>
+    new Date(Date.UTC(2026, 2, day, hour + 5, 15)).toISOString();
   beforeEach(() => {
     const db = new Database(ws.dbPath);
     const insert = db.prepare(

@@ -5,7 +5,7 @@ import { openDatabase, SchemaTooNewError, type Db } from '../db';
 import { formatCents, parseAmountCents } from '../money';
 import { backup, restore } from './backup';
 import { accessPolicyDays, billMonth, setAccessPolicy } from './billing';
-import { addDays, monthOf, parseDay, parseMonth } from './dates';
+import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { formatCsv, formatTable, type Listing } from './output';
 import { paymentsBetween } from './paymentList';
@@ -206,11 +206,11 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
     run(ctx) {
       const from = parseDay(ctx.args[0] as string);
       const last = parseDay((ctx.args[1] ?? ctx.args[0]) as string);
-      if (last < from) throw usageError('La fecha HASTA es anterior a DESDE.');
+      if (compareDays(last, from) < 0) throw usageError('La fecha HASTA es anterior a DESDE.');
       const db = ctx.db();
       const branch = typeof ctx.values.branch === 'string' ? ctx.values.branch : undefined;
       if (branch !== undefined) requireLocation(db, branch);
-      const { listing, totalCents } = paymentsBetween(db, from, addDays(last, 1), branch);
+      const { listing, totalCents } = paymentsBetween(db, daySpan(from, last), branch);
       print(ctx, listing, 'No hay pagos en esas fechas.');
       if (!ctx.values.csv && listing.rows.length > 0) {
         ctx.io.out(`${listing.rows.length} pagos, total con IVA ${formatCents(totalCents)}.\n`);

@@ -1,7 +1,9 @@
+import { branchDay, BRANCH_TIME_ZONE } from '../quote';
 import { usageError } from './errors';
 
-// Days and months as the branch's staff name them, on the machine's local clock (the branch's
-// time zone): payment times are kept in UTC and shown and grouped in local time.
+// Days and months as the branch's staff name them, at the branches' clock: payment times are
+// kept in UTC and are shown and grouped in the branches' time zone, as the quote and the
+// receipts count them.
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -15,8 +17,9 @@ export function monthKey({ year, month }: Month): string {
   return `${pad(year, 4)}-${pad(month)}`;
 }
 
-export function monthOf(date: Date): Month {
-  return { year: date.getFullYear(), month: date.getMonth() + 1 };
+export function monthOf(instant: Date): Month {
+  const { year, month } = branchDay(instant);
+  return { year, month };
 }
 
 export function nextMonth({ year, month }: Month): Month {
@@ -37,27 +40,66 @@ export function parseMonth(text: string): Month {
   return { year: Number(match[1]), month };
 }
 
-/** "2027-01-15": the local midnight that starts that day. */
-export function parseDay(text: string): Date {
+const branchClock = new Intl.DateTimeFormat('en-CA', {
+  timeZone: BRANCH_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** The branches' wall clock at an instant, read as if it were UTC. */
+function wallClockMs(instant: number): number {
+  const part = (type: string) =>
+    Number(branchClock.formatToParts(instant).find((p) => p.type === type)?.value);
+  return Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+}
+
+/** The instant at which a calendar day begins at the branches. */
+function branchMidnight(year: number, month: number, day: number): Date {
+  const wall = Date.UTC(year, month - 1, day);
+  return new Date(wall - (wallClockMs(wall) - wall));
+}
+
+/** A calendar day written "2027-01-15". */
+export function parseDay(text: string): { year: number; month: number; day: number } {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   const [year, month, day] = [Number(match?.[1]), Number(match?.[2]), Number(match?.[3])];
-  const date = new Date(year, month - 1, day);
-  if (!match || date.getMonth() !== month - 1 || date.getDate() !== day) {
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (!match || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
     throw usageError(
       `Fecha no válida: "${text}". Escríbala como AAAA-MM-DD, por ejemplo 2027-01-15.`,
     );
   }
-  return date;
+  return { year, month, day };
 }
 
-export function addDays(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+export type Day = ReturnType<typeof parseDay>;
+
+export function compareDays(a: Day, b: Day): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-/** "2027-01-15 14:05" in local time. */
-export function localTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
+/** From the start of the first day to the end of the last, at the branches. */
+export function daySpan(first: Day, last: Day): { from: Date; to: Date } {
+  return {
+    from: branchMidnight(first.year, first.month, first.day),
+    to: branchMidnight(last.year, last.month, last.day + 1),
+  };
+}
+
+/** "2027-01-15 14:05" at the branches. */
+export function branchTime(instant: Date): string {
+  const wall = new Date(wallClockMs(instant.getTime()));
+  return `${wall.toISOString().slice(0, 10)} ${wall.toISOString().slice(11, 16)}`;
 }

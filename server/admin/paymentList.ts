@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { formatCents } from '../money';
-import { localTime } from './dates';
+import { branchTime } from './dates';
 import type { Listing } from './output';
 
 // The payments recorded by the payment pages between two moments, oldest first.
@@ -23,8 +23,7 @@ const KINDS = { rental: 'alquiler', debt: 'deuda' } as const;
 
 export function paymentsBetween(
   db: Db,
-  from: Date,
-  to: Date,
+  { from, to }: { from: Date; to: Date },
   location?: string,
 ): { listing: Listing; totalCents: number } {
   const rows = db
@@ -53,7 +52,7 @@ export function paymentsBetween(
     ],
     numeric: [7, 8],
     rows: rows.map((p) => [
-      localTime(new Date(p.created_at)),
+      branchTime(new Date(p.created_at)),
       p.ref,
       KINDS[p.kind],
       p.location,
