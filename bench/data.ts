@@ -20,8 +20,9 @@ interface UnitSpec {
 // The Store has no query that adds units (the service never does), so units go in by the schema.
 function insertUnits(db: Db, units: readonly UnitSpec[]): void {
   const insert = db.prepare(
-    `INSERT INTO units (id, location, name, type, rented, rentable, tenant_id)
-     VALUES (@id, @location, @name, @type, @rented, @rentable, NULL)`,
+    `INSERT INTO units (id, location, name, type, rate_cents, rented, rentable, tenant_id)
+     VALUES (@id, @location, @name, @type, (SELECT rate_cents FROM unit_types WHERE name = @type),
+       @rented, @rentable, NULL)`,
   );
   for (const unit of units) insert.run(unit);
 }

@@ -58,7 +58,8 @@ describe('rental page amounts', () => {
   });
   after(() => service.close());
   const setValue = (cents: number) =>
-    service.db.prepare("UPDATE unit_types SET rate_cents = ? WHERE name = 'Bodega S'").run(cents);
+    // Each unit has its own monthly value.
+    service.db.prepare("UPDATE units SET rate_cents = ? WHERE type = 'Bodega S'").run(cents);
 
   // [date, monthly value, tenant]: T1002 has no ledger and pays the fee, T1001 has one.
   const cases: [[number, number, number], number, 'T1002' | 'T1001'][] = [
