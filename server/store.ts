@@ -147,7 +147,7 @@ function prepareQueries(db: Db) {
         `SELECT json_object('Units', json_group_array(json_object(
            'Bodega', type, 'Cantidad', free, 'Valor', ${moneySql('rate_cents')},
            'Location', @location) ORDER BY sort_order))
-         FROM (SELECT u.type AS type, t.rate_cents AS rate_cents, t.sort_order AS sort_order,
+         FROM (SELECT u.type AS type, MIN(u.rate_cents) AS rate_cents, t.sort_order AS sort_order,
                  COUNT(*) AS free
                FROM units u JOIN unit_types t ON t.name = u.type
                WHERE u.location = @location AND u.rented = 0 AND u.rentable = 1
@@ -158,11 +158,10 @@ function prepareQueries(db: Db) {
       .prepare<[string], string>(
         `SELECT json_object('NewDataSet', json_object('Table', json_group_array(json_object(
            'UnitID', u.id, 'sUnitName', u.name, 'sTypeName', u.type,
-           'dcStdRate', ${moneySql('t.rate_cents')},
+           'dcStdRate', ${moneySql('u.rate_cents')},
            'bRented', ${flagSql('u.rented')}, 'bRentable', ${flagSql('u.rentable')})
            ORDER BY u.name)))
-         FROM units u JOIN unit_types t ON t.name = u.type
-         WHERE u.location = ?`,
+         FROM units u WHERE u.location = ?`,
       )
       .pluck(),
     balanceAnswer: db
