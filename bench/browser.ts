@@ -130,7 +130,9 @@ export async function openPage(
   stored: Record<string, string> = {},
   profile?: Profile,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'es-EC' });
+  // The probes wait through Playwright's string predicates, which the app's CSP (scripts from
+  // the origin only, no eval) would refuse; the app's own scripts load the same either way.
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-EC', bypassCSP: true });
   const page = await context.newPage();
   if (profile) await applyProfile(page, profile);
   const errors: string[] = [];
