@@ -76,6 +76,8 @@ if (existsSync(jestJson)) {
 }
 
 nodeTests('backend-tests', filesUnder('server', '.test.ts'));
+// The app's request functions against the reference backend, in Node with its own fetch.
+nodeTests('contract-tests', filesUnder('src', '.contract.ts'));
 nodeTests('build-checks', filesUnder('scripts', '.test.ts'));
 if (!quick) nodeTests('browser-tests', filesUnder('e2e', '.test.ts'));
 

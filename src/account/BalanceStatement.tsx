@@ -1,49 +1,19 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { decodeJson, postJson } from '../shell/backend';
 import { raisedButtonColor } from '../shell/theme';
-import { useScreenLifetime } from '../ui/useScreenLifetime';
-import { CentredProgress, CentredText } from './CentredState';
+import { useRequest } from '../ui/useRequest';
+import { fetchBalanceTenantData } from './api';
 import {
-  groupBalance,
   itemLine,
   listedItems,
   payControlLabel,
-  statementRowsOf,
   unitHeading,
   unitTotalLine,
-  type BalanceSummary,
-  type StatementRow,
   type UnitBalance,
 } from './balance';
-
-/** The charge rows of a tenant at a location; a status other than 200 means no rows. */
-export async function fetchBalanceTenantData(
-  tenantId: string,
-  locationCode: string,
-  signal?: AbortSignal,
-): Promise<StatementRow[]> {
-  const answer = await postJson(
-    '/api/balanceTenant',
-    { id: tenantId, ubicacion: locationCode },
-    signal,
-  );
-  if (answer.status !== 200) return [];
-  return statementRowsOf(decodeJson(answer));
-}
-
-type StatementView =
-  | { state: 'waiting' }
-  | { state: 'failed'; description: string }
-  | { state: 'loaded'; summary: BalanceSummary };
-
-const WAITING: StatementView = { state: 'waiting' };
-
-export function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { CentredProgress, CentredText } from './CentredState';
 
 /**
  * The profile's statement. A new request is sent each time it is built for a tenant and
@@ -58,38 +28,18 @@ export function BalanceStatement({
   locationCode: string;
   onPay: (totalDebt: number) => void;
 }) {
-  const signal = useScreenLifetime();
-  const asked = `${tenantId}\n${locationCode}`;
-  const [answered, setAnswered] = useState<{ asked: string; view: StatementView }>({
-    asked: '',
-    view: WAITING,
-  });
-
-  useEffect(() => {
-    // A newer request, or the screen closing, makes this one's answer stale.
-    let latest = true;
-    const lifetime = signal();
-    const show = (view: StatementView) => {
-      if (latest && !lifetime.aborted) setAnswered({ asked, view });
-    };
-    fetchBalanceTenantData(tenantId, locationCode, lifetime)
-      .then((rows) => show({ state: 'loaded', summary: groupBalance(rows) }))
-      .catch((error: unknown) => show({ state: 'failed', description: describeFailure(error) }));
-    return () => {
-      latest = false;
-    };
-  }, [signal, asked, tenantId, locationCode]);
-
-  // An answer given for other values than the current ones is not shown.
-  const view = answered.asked === asked ? answered.view : WAITING;
+  const { view } = useRequest(
+    (signal) => fetchBalanceTenantData(tenantId, locationCode, signal),
+    `${tenantId}\n${locationCode}`,
+  );
 
   if (view.state === 'waiting') {
     return <CentredProgress label="Cargando unidades" />;
   }
   if (view.state === 'failed') {
-    return <CentredText text={`Error: ${view.description}`} />;
+    return <CentredText text={`Error: ${view.reason.description}`} />;
   }
-  const { units, grandTotal } = view.summary;
+  const { units, grandTotal } = view.value;
   if (units.length === 0) {
     return <CentredText text="No tiene unidades alquiladas en esta ubicación" />;
   }

@@ -1,7 +1,6 @@
 import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { charsetOf, decodeText } from '../shell/backend';
 import { FakeBackend } from '../test/fakeBackend';
 import {
   checkProperty,
@@ -36,15 +35,9 @@ async function settle() {
   }
 }
 
-/** Whether the client reads the answer through to its status and body. */
+/** Whether the exchange completes: its status arrives and its body is read to the end. */
 function completes(answer: HostileAnswer): boolean {
-  if (answer.offline || answer.breaksOff) return false;
-  try {
-    decodeText(new Uint8Array(), charsetOf(answer.contentType));
-    return true;
-  } catch {
-    return false;
-  }
+  return !answer.offline && !answer.breaksOff;
 }
 
 const shownText = (pattern: RegExp) => screen.queryAllByText(pattern).length > 0;

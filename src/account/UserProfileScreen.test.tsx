@@ -197,7 +197,14 @@ describe('UserProfileScreen', () => {
 
 describe('the balance statement on the profile', () => {
   it.each<[string, FakeAnswer | 'offline', string]>([
-    ['status 500', { status: 500, body: 'x' }, 'No tiene unidades alquiladas en esta ubicación'],
+    // A refusal means no rows; the service failing is an error, not an empty statement.
+    ['status 404', { status: 404, body: 'x' }, 'No tiene unidades alquiladas en esta ubicación'],
+    [
+      'status 500',
+      { status: 500, body: 'x' },
+      'Error: El servidor no pudo atender la solicitud (error 500).',
+    ],
+    ['status 503', { status: 503 }, 'Error: El servidor no pudo atender la solicitud (error 503).'],
     ['an empty list', { body: table() }, 'No tiene unidades alquiladas en esta ubicación'],
     ['no data set', { body: {} }, 'No tiene unidades alquiladas en esta ubicación'],
     [

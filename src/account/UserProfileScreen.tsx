@@ -1,47 +1,41 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { decodeJson, postJson } from '../shell/backend';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
+import type { Result } from '../shell/result';
 import { palette, raisedButtonColor, theme } from '../shell/theme';
-import { useScreenLifetime } from '../ui/useScreenLifetime';
-import { CentredProgress, CentredText } from './CentredState';
-import { BalanceStatement, describeFailure } from './BalanceStatement';
-import {
-  decodeTenantRecord,
-  doorCodeDescription,
-  shownProfile,
-  type TenantRecord,
-} from './tenantRecord';
 import { AppIcon } from '../ui/AppIcon';
-
-export { fetchBalanceTenantData } from './BalanceStatement';
+import { useRequest } from '../ui/useRequest';
+import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { fetchTenantRecord, type TenantRecord } from './api';
+import { BalanceStatement } from './BalanceStatement';
+import { CentredProgress, CentredText } from './CentredState';
+import { doorCodeDescription } from './tenantRecord';
 
 /** White 50-point bold text stays readable on both. */
 export const ACCESS_ALLOWED_COLOUR = '#2E7D32';
 export const ACCESS_DENIED_COLOUR = '#C62828';
 
+export const USER_DATA_FAILED = 'Exception: Failed to fetch user data';
+
 /**
- * The tenant record. A 200 answer keeps the tenant signed in ("tenantID") even when its
+ * The tenant record. Any 200 answer keeps the tenant signed in ("tenantID"), even one whose
  * body turns out unreadable; a screen closed meanwhile stores nothing.
  */
 export async function _fetchUserData(
   tenantId: string,
   locationCode: string,
   signal: AbortSignal,
-): Promise<TenantRecord> {
-  const answer = await postJson(
-    '/api/tenantinfobyid',
-    { id: tenantId, ubicacion: locationCode },
-    signal,
-  );
-  if (answer.status !== 200) throw new Error('Exception: Failed to fetch user data');
-  await rememberTenant(tenantId, signal);
-  return decodeTenantRecord(decodeJson(answer));
+): Promise<Result<TenantRecord>> {
+  const record = await fetchTenantRecord(tenantId, locationCode, signal);
+  if (record.kind === 'ok' || record.reason.kind === 'malformed') {
+    await rememberTenant(tenantId, signal);
+  }
+  return record;
 }
 
 async function rememberTenant(tenantId: string, signal: AbortSignal): Promise<void> {
@@ -61,17 +55,15 @@ export async function cerrarSesion(navigation: Navigation, signal: AbortSignal):
   moves.signOutToChooser(navigation);
 }
 
-type UserData =
-  | { state: 'waiting' }
-  | { state: 'failed'; description: string }
-  | { state: 'loaded'; record: TenantRecord };
-
 type Props = NativeStackScreenProps<RootStackParamList, 'UserProfileScreen'>;
 
 export function UserProfileScreen({ navigation, route }: Props) {
   const { tenantId, locationCode } = route.params;
   const signal = useScreenLifetime();
-  const [userData, setUserData] = useState<UserData>({ state: 'waiting' });
+  const { view: userData } = useRequest(
+    (lifetime) => _fetchUserData(tenantId, locationCode, lifetime),
+    `${tenantId}\n${locationCode}`,
+  );
   const signingOut = useRef(false);
 
   useLayoutEffect(() => {
@@ -86,28 +78,21 @@ export function UserProfileScreen({ navigation, route }: Props) {
     navigation.setOptions({ headerRight: () => <SignOutButton onPress={signOut} /> });
   }, [navigation, signal]);
 
-  useEffect(() => {
-    const lifetime = signal();
-    _fetchUserData(tenantId, locationCode, lifetime).then(
-      (record) => {
-        if (!lifetime.aborted) setUserData({ state: 'loaded', record });
-      },
-      (error: unknown) => {
-        if (!lifetime.aborted)
-          setUserData({ state: 'failed', description: describeFailure(error) });
-      },
-    );
-  }, [signal, tenantId, locationCode]);
-
   if (userData.state === 'waiting') {
     return <CentredProgress label="Cargando perfil" />;
   }
   if (userData.state === 'failed') {
-    return <CentredText text={`Error: ${userData.description}`} />;
+    const { reason } = userData;
+    // Every status but 200 reads the same; what never got an answer says why.
+    const description =
+      reason.kind === 'refused' || reason.kind === 'service'
+        ? USER_DATA_FAILED
+        : reason.description;
+    return <CentredText text={`Error: ${description}`} />;
   }
   return (
     <LoadedProfile
-      record={userData.record}
+      profile={userData.value}
       tenantId={tenantId}
       locationCode={locationCode}
       navigation={navigation}
@@ -116,18 +101,17 @@ export function UserProfileScreen({ navigation, route }: Props) {
 }
 
 function LoadedProfile({
-  record,
+  profile,
   tenantId,
   locationCode,
   navigation,
 }: {
-  record: TenantRecord;
+  profile: TenantRecord;
   tenantId: string;
   locationCode: string;
   navigation: Navigation;
 }) {
   const insets = useSafeAreaInsets();
-  const profile = shownProfile(record);
   const codeColour = profile.accessAllowed ? ACCESS_ALLOWED_COLOUR : ACCESS_DENIED_COLOUR;
 
   return (

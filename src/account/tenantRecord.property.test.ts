@@ -1,12 +1,7 @@
 import * as fc from 'fast-check';
 
 import { checkProperty, hostileJson, shaped } from '../test/hostile';
-import {
-  decodeTenantRecord,
-  doorCodeDescription,
-  NOT_AN_OBJECT,
-  shownProfile,
-} from './tenantRecord';
+import { decodeTenantRecord, doorCodeDescription, NOT_AN_OBJECT } from './tenantRecord';
 
 const RECORD = {
   sFName: 'Ana',
@@ -30,7 +25,7 @@ describe('the tenant record', () => {
           expect(typeof answer !== 'object' || answer === null || Array.isArray(answer)).toBe(true);
           return;
         }
-        const profile = shownProfile(record);
+        const profile = record;
         expect(typeof profile.fullName).toBe('string');
         expect(typeof profile.accessCode).toBe('string');
         expect(typeof profile.accessAllowed).toBe('boolean');
@@ -45,12 +40,25 @@ describe('the tenant record', () => {
       fc.property(shaped(RECORD), (answer) => {
         if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
         const flag = (answer as Record<string, unknown>).bAllowedFacilityAccess;
-        const allowed = shownProfile(decodeTenantRecord(answer)).accessAllowed;
+        const allowed = decodeTenantRecord(answer).accessAllowed;
         expect(allowed).toBe(
           (typeof flag === 'string' && flag.toLowerCase() === 'true') || flag === true,
         );
       }),
       2000,
+    );
+  });
+
+  it('knows of an active ledger only from a text, and denies it only for exactly "false"', async () => {
+    await checkProperty(
+      fc.property(answers, (answer) => {
+        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return;
+        const flag = (answer as Record<string, unknown>).bHasActiveLedger;
+        expect(decodeTenantRecord(answer).hasActiveLedger).toBe(
+          typeof flag === 'string' ? flag !== 'false' : undefined,
+        );
+      }),
+      3000,
     );
   });
 });

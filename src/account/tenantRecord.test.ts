@@ -1,11 +1,6 @@
-import {
-  decodeTenantRecord,
-  doorCodeDescription,
-  NOT_AN_OBJECT,
-  shownProfile,
-} from './tenantRecord';
+import { decodeTenantRecord, doorCodeDescription, NOT_AN_OBJECT } from './tenantRecord';
 
-describe('shownProfile', () => {
+describe('decodeTenantRecord', () => {
   it.each([
     [{ sFName: 'Ana', sLName: 'Mora' }, 'Ana Mora'],
     [{}, ' '],
@@ -13,7 +8,7 @@ describe('shownProfile', () => {
     [{ sFName: 'Ana' }, 'Ana '],
     [{ sLName: 'Mora' }, ' Mora'],
   ])('names %j give %j', (record, fullName) => {
-    expect(shownProfile(record).fullName).toBe(fullName);
+    expect(decodeTenantRecord(record).fullName).toBe(fullName);
   });
 
   it.each([
@@ -29,7 +24,7 @@ describe('shownProfile', () => {
     [undefined, false],
   ])('access flag %j allows entry: %p', (flag, allowed) => {
     const record = flag === undefined ? {} : { bAllowedFacilityAccess: flag };
-    expect(shownProfile(record).accessAllowed).toBe(allowed);
+    expect(decodeTenantRecord(record).accessAllowed).toBe(allowed);
   });
 
   it.each([
@@ -38,7 +33,7 @@ describe('shownProfile', () => {
     [{ sAccessCode: null }, ''],
     [{}, ''],
   ])('door code of %j is %j', (record, code) => {
-    expect(shownProfile(record).accessCode).toBe(code);
+    expect(decodeTenantRecord(record).accessCode).toBe(code);
   });
 
   // Not texts, though expected as texts: numbers and flags read as their JSON text,
@@ -51,18 +46,31 @@ describe('shownProfile', () => {
     [{ sAccessCode: { code: 1 } }, 'accessCode', ''],
     [{ sFName: ['Ana'] }, 'fullName', ' '],
   ] as const)('%j shows %s as %j', (record, field, shown) => {
-    expect(shownProfile(record)[field]).toBe(shown);
+    expect(decodeTenantRecord(record)[field]).toBe(shown);
   });
 });
 
-describe('decodeTenantRecord', () => {
+describe('decodeTenantRecord of what is no object', () => {
   it.each([[[]], [null], ['texto'], [3], [true]])('refuses %j', (value) => {
     expect(() => decodeTenantRecord(value)).toThrow(NOT_AN_OBJECT);
   });
 
-  it('keeps an object as it came, unknown members included', () => {
-    const record = { sFName: 'Ana', extra: [1] };
-    expect(decodeTenantRecord(record)).toBe(record);
+  it('ignores unknown members', () => {
+    expect(decodeTenantRecord({ sFName: 'Ana', extra: [1] }).fullName).toBe('Ana ');
+  });
+
+  // Only the exact text "false" means no active ledger; without a text nothing is known.
+  it.each([
+    ['false', false],
+    ['true', true],
+    ['False', true],
+    ['', true],
+    [false, undefined],
+    [null, undefined],
+    [undefined, undefined],
+  ])('a ledger flag %j reads as %p', (flag, hasActiveLedger) => {
+    const record = flag === undefined ? {} : { bHasActiveLedger: flag };
+    expect(decodeTenantRecord(record).hasActiveLedger).toBe(hasActiveLedger);
   });
 });
 

@@ -1,36 +1,42 @@
-// The tenant record of "/api/tenantinfobyid" and what the profile shows of it.
+// The tenant record of "/api/tenantinfobyid": what the profile shows of it and what the unit
+// selection reads for the registration fee. One decoder serves both.
 
-import { isJsonObject, memberText, type JsonObject } from '../shell/jsonMembers';
+import { isJsonObject, memberOf, memberText } from '../shell/jsonMembers';
 
-/** The decoded answer, held as it came: a map from member name to value. */
-export type TenantRecord = JsonObject;
+export interface TenantRecord {
+  /** "sFName", a blank, "sLName"; an absent name is an empty text. */
+  readonly fullName: string;
+  readonly accessCode: string;
+  /** "bAllowedFacilityAccess" reads "true" in any letter case. */
+  readonly accessAllowed: boolean;
+  /**
+   * "bHasActiveLedger": false only for the exact text "false", true for any other text, and
+   * undefined when the answer carries no text for it.
+   */
+  readonly hasActiveLedger: boolean | undefined;
+}
 
 export const NOT_AN_OBJECT = 'La respuesta del servidor no es un objeto JSON.';
 
 export function decodeTenantRecord(value: unknown): TenantRecord {
   if (!isJsonObject(value)) throw new Error(NOT_AN_OBJECT);
-  return value;
-}
-
-export interface ShownProfile {
-  fullName: string;
-  accessCode: string;
-  accessAllowed: boolean;
-}
-
-export function shownProfile(record: TenantRecord): ShownProfile {
-  const firstName = memberText(record, 'sFName') ?? '';
-  const lastName = memberText(record, 'sLName') ?? '';
-  const access = memberText(record, 'bAllowedFacilityAccess') ?? 'false';
+  const firstName = memberText(value, 'sFName') ?? '';
+  const lastName = memberText(value, 'sLName') ?? '';
+  const access = memberText(value, 'bAllowedFacilityAccess') ?? 'false';
+  const ledger = memberOf(value, 'bHasActiveLedger');
   return {
     fullName: `${firstName} ${lastName}`,
-    accessCode: memberText(record, 'sAccessCode') ?? '',
+    accessCode: memberText(value, 'sAccessCode') ?? '',
     accessAllowed: access.toLowerCase() === 'true',
+    hasActiveLedger: typeof ledger === 'string' ? ledger !== 'false' : undefined,
   };
 }
 
 /** The door-code card in words: its colour alone says whether entry is allowed. */
-export function doorCodeDescription({ accessCode, accessAllowed }: ShownProfile): string {
+export function doorCodeDescription({
+  accessCode,
+  accessAllowed,
+}: Pick<TenantRecord, 'accessCode' | 'accessAllowed'>): string {
   const code = accessCode === '' ? 'Sin código de puerta' : `Código de puerta ${accessCode}`;
   return `${code}. ${accessAllowed ? 'Acceso permitido' : 'Acceso denegado'}`;
 }

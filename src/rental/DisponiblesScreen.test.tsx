@@ -5,6 +5,7 @@ import { pressBack } from '../test/backAction';
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
+import { OVERVIEW_EMPTY_TEXT, OVERVIEW_FAILED_TEXT } from './DisponiblesScreen';
 import { setWindowWidth, settle, titleBarText } from './testSupport';
 
 const PATH = '/api/ListDisponibles';
@@ -51,21 +52,42 @@ describe('DisponiblesScreen', () => {
     expect(screen.getByText('Tamaño: Bodega M')).toBeTruthy();
   });
 
-  it.each<[string, (backend: FakeBackend) => void]>([
-    ['a status of 500', (b) => b.on(PATH, { status: 500, body: ONE_SIZE })],
-    ['an empty list', (b) => b.on(PATH, { body: { Units: [] } })],
-    ['a null list', (b) => b.on(PATH, { body: { Units: null } })],
-    ['no list', (b) => b.on(PATH, { body: {} })],
-    ['a list that is an object', (b) => b.on(PATH, { body: { Units: { a: 1 } } })],
-    ['a body that is not JSON', (b) => b.on(PATH, { body: '<html>' })],
-    ['a lost connection', (b) => b.offline(PATH)],
-  ])('stays empty and silent after %s', async (_, script) => {
+  // A listing that fails ends in a message with a way to try again, one without sizes says so;
+  // either way the title names the branch.
+  it.each<[string, (backend: FakeBackend) => void, string]>([
+    ['a status of 500', (b) => b.on(PATH, { status: 500, body: ONE_SIZE }), OVERVIEW_FAILED_TEXT],
+    ['a status of 404', (b) => b.on(PATH, { status: 404, body: ONE_SIZE }), OVERVIEW_FAILED_TEXT],
+    ['a body that is not JSON', (b) => b.on(PATH, { body: '<html>' }), OVERVIEW_FAILED_TEXT],
+    ['a lost connection', (b) => b.offline(PATH), OVERVIEW_FAILED_TEXT],
+    ['an empty list', (b) => b.on(PATH, { body: { Units: [] } }), OVERVIEW_EMPTY_TEXT],
+    ['a null list', (b) => b.on(PATH, { body: { Units: null } }), OVERVIEW_EMPTY_TEXT],
+    ['no list', (b) => b.on(PATH, { body: {} }), OVERVIEW_EMPTY_TEXT],
+    [
+      'a list that is an object',
+      (b) => b.on(PATH, { body: { Units: { a: 1 } } }),
+      OVERVIEW_EMPTY_TEXT,
+    ],
+  ])('after %s says so under a title that names the branch', async (_, script, text) => {
     script(new FakeBackend());
     openOverview({ selectedLocation: 'L002' });
     await settle();
     expect(screen.queryAllByTestId('size-card')).toHaveLength(0);
-    expect(titleBarText()).toBe('Disponibles en ');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(titleBarText()).toBe('Disponibles en Samborondón');
     expect(openDialogs()).toHaveLength(0);
+    expect(screen.queryByText('Intentar de nuevo') !== null).toBe(text === OVERVIEW_FAILED_TEXT);
+  });
+
+  it('tries again on request after a failed listing, and shows the cards then', async () => {
+    const backend = new FakeBackend().on(PATH, { status: 503 });
+    openOverview({ selectedLocation: 'L002' });
+    await settle();
+    backend.on(PATH, { body: ONE_SIZE });
+    fireEvent.press(screen.getByText('Intentar de nuevo'));
+    await settle();
+    expect(backend.requestsTo(PATH)).toHaveLength(2);
+    expect(screen.getByText('Tamaño: Bodega M')).toBeTruthy();
+    expect(screen.queryByText(OVERVIEW_FAILED_TEXT)).toBeNull();
   });
 
   it('shows each card in answer order with its values as the answer writes them', async () => {

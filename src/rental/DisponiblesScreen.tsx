@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -11,19 +11,16 @@ import {
 } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
-import { postJson } from '../shell/backend';
 import { DEFAULT_LOCATION_CODE, overviewName } from '../shell/locations';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
-import { raisedButtonColor } from '../shell/theme';
-import { useScreenLifetime } from '../ui/useScreenLifetime';
-import {
-  decodeAvailability,
-  overviewLayout,
-  pictureName,
-  readJsonKeepingNumbers,
-  type AvailabilityRecord,
-} from './availability';
+import { raisedButtonColor, textButtonColor } from '../shell/theme';
+import { useRequest } from '../ui/useRequest';
+import { fetchAvailability } from './api';
+import { overviewLayout, pictureName, type AvailabilityRecord } from './availability';
+
+export const OVERVIEW_FAILED_TEXT = 'No se pudieron cargar las unidades disponibles.';
+export const OVERVIEW_EMPTY_TEXT = 'No hay unidades disponibles en esta ubicación.';
 
 // Pictures are bundled only when required by name, so the sizes the app ships are listed here.
 const SIZE_PICTURES = new Map<string, ImageSourcePropType>([
@@ -42,32 +39,24 @@ function sizePicture(bodega: string): ImageSourcePropType {
 /** The availability overview: one card per free unit size at the stored location. */
 export function DisponiblesScreen() {
   const navigation = useNavigation<Navigation>();
-  const signal = useScreenLifetime();
   const { width } = useWindowDimensions();
-  const [availableUnits, setAvailableUnits] = useState<readonly AvailabilityRecord[]>([]);
-  const [locationName, setLocationName] = useState('');
+  const [locationCode, setLocationCode] = useState<string | undefined>(undefined);
+
+  const _loadAvailableUnits = async (signal: AbortSignal) => {
+    const prefs = await openPreferences();
+    const code = prefs.getString('selectedLocation') ?? DEFAULT_LOCATION_CODE;
+    if (!signal.aborted) setLocationCode(code);
+    return fetchAvailability(code, signal);
+  };
+  const { view, retry } = useRequest(_loadAvailableUnits);
+
+  // The title names the branch as soon as it is known, whatever the listing's fate.
+  const locationName = locationCode === undefined ? '' : overviewName(locationCode);
   const { columns, title } = overviewLayout(width, locationName);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
-
-  useEffect(() => {
-    const lifetime = signal();
-    const _loadAvailableUnits = async () => {
-      const prefs = await openPreferences();
-      if (lifetime.aborted) return;
-      const code = prefs.getString('selectedLocation') ?? DEFAULT_LOCATION_CODE;
-      const answer = await postJson('/api/ListDisponibles', { ubicacion: code }, lifetime);
-      if (lifetime.aborted || answer.status !== 200) return;
-      const records = decodeAvailability(readJsonKeepingNumbers(answer.body));
-      if (!records) return;
-      setAvailableUnits(records);
-      setLocationName(overviewName(code));
-    };
-    // A failed load leaves the overview empty, without a message.
-    _loadAvailableUnits().catch(() => undefined);
-  }, [signal]);
 
   const navigateToUnitSelectionScreen = (record: AvailabilityRecord) => {
     moves.openUnitSelection(navigation, {
@@ -75,6 +64,31 @@ export function DisponiblesScreen() {
       unitType: record.Bodega,
     });
   };
+
+  if (view.state === 'failed') {
+    return (
+      <View style={[styles.background, styles.message]}>
+        <Text style={styles.line}>{OVERVIEW_FAILED_TEXT}</Text>
+        <Button
+          uppercase={false}
+          mode="text"
+          textColor={textButtonColor}
+          onPress={retry}
+          contentStyle={styles.buttonContent}
+        >
+          Intentar de nuevo
+        </Button>
+      </View>
+    );
+  }
+  const availableUnits = view.state === 'loaded' ? view.value : [];
+  if (view.state === 'loaded' && availableUnits.length === 0) {
+    return (
+      <View style={[styles.background, styles.message]}>
+        <Text style={styles.line}>{OVERVIEW_EMPTY_TEXT}</Text>
+      </View>
+    );
+  }
 
   return (
     <FlatList
@@ -138,6 +152,7 @@ function SizeCard({
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: '#F5F5F5' },
+  message: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   page: { padding: 8 },
   row: { alignItems: 'stretch' },
   cell: { padding: 8 },

@@ -259,6 +259,51 @@ describe('UnitSelectionScreen floors and tiles', () => {
     expect(tileNames()).toEqual(['Bodega 101']);
   });
 
+  // A late failed listing never replaces a newer or a successful one.
+  it.each<[string, [number, 'ok' | 'fails'][], string[] | 'loading']>([
+    [
+      'an earlier listing fails after the later one loaded',
+      [
+        [2, 'ok'],
+        [1, 'fails'],
+      ],
+      ['Bodega 201'],
+    ],
+    ['an earlier listing fails while the later one is under way', [[1, 'fails']], 'loading'],
+    [
+      'an earlier listing fails, then the later one loads',
+      [
+        [1, 'fails'],
+        [2, 'ok'],
+      ],
+      ['Bodega 201'],
+    ],
+    [
+      'the later listing fails after an earlier one loaded',
+      [
+        [1, 'ok'],
+        [2, 'fails'],
+      ],
+      ['Bodega 201'],
+    ],
+  ])('when %s, the failure is not shown', async (_, answers, shown) => {
+    const backend = new FakeBackend();
+    const held = heldListings(backend);
+    openSelection();
+    await settle();
+    held[0]?.resolve(listing(row('001')));
+    await settle();
+    await pickFloor('Piso 1');
+    await pickFloor('Piso 2');
+    for (const [index, outcome] of answers) {
+      held[index]?.resolve(outcome === 'ok' ? listing(row('101'), row('201')) : { status: 503 });
+      await settle();
+    }
+    expect(screen.queryByText(/^No se pudieron cargar las unidades/)).toBeNull();
+    if (shown === 'loading') expect(loading()).toBe(true);
+    else expect(tileNames()).toEqual(shown);
+  });
+
   it('ends the loading on an empty table and keeps the units on show', async () => {
     const backend = new FakeBackend();
     const held = heldListings(backend);
@@ -434,6 +479,58 @@ describe('UnitSelectionScreen quote', () => {
     quote.resolve({ body: { valor: '50', id: 'X1' } });
     await settle();
     expect(quoteLinesShown()[2]).toBe('Valor de Inscripción: $0.00');
+  });
+
+  // The quote's answer may come before the tenant record's: the fee then waits for the record.
+  it.each<[string, FakeAnswer | 'offline', string, string]>([
+    ['an active ledger', { body: { bHasActiveLedger: 'true' } }, '0.00', '85.00'],
+    ['no active ledger', { body: { bHasActiveLedger: 'false' } }, '20.00', '105.00'],
+    ['a failed record', { status: 500 }, '20.00', '105.00'],
+    ['no connection', 'offline', '20.00', '105.00'],
+  ])('with a tenant record late with %s charges %s', async (_, record, fee, amount) => {
+    const ledger = deferred<FakeAnswer>();
+    const backend = new FakeBackend()
+      .on(LISTING, listing(row('001')))
+      .on(TENANT, async () => {
+        const answer = await ledger.promise;
+        if (record === 'offline') throw new TypeError('Network request failed');
+        return answer;
+      })
+      .on(QUOTE, { body: { valor: '50', id: 'X1' } });
+    openSelection();
+    await chooseUnitAndRent(backend);
+    expect(dialogTitles()).toEqual([]);
+    ledger.resolve(record === 'offline' ? {} : record);
+    await settle();
+    expect(quoteLinesShown()[2]).toBe(`Valor de Inscripción: $${fee}`);
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    await settle();
+    expect(topRoute().params).toMatchObject({ amount });
+  });
+
+  it('starts one quote at a time: not while one is asked for, nor while its dialog is open', async () => {
+    const quote = deferred<FakeAnswer>();
+    const backend = quoteBackend({ body: { bHasActiveLedger: 'true' } });
+    backend.on(QUOTE, () => quote.promise);
+    openSelection();
+    await chooseUnitAndRent(backend);
+    fireEvent.press(rentButton());
+    await settle();
+    expect(backend.requestsTo(QUOTE)).toHaveLength(1);
+    quote.resolve({ body: { valor: '50', id: 'X1' } });
+    await settle();
+    fireEvent.press(rentButton());
+    await settle();
+    expect(backend.requestsTo(QUOTE)).toHaveLength(1);
+    expect(dialogTitles()).toEqual(['Confirmar Transacción']);
+    // Accepted, it opens one payment page; closed another way, the control works again.
+    pressBack();
+    fireEvent.press(rentButton());
+    await settle();
+    expect(backend.requestsTo(QUOTE)).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    await settle();
+    expect(stackNames()).toEqual(['DisponiblesScreen', 'UnitSelectionScreen', 'PaymentScreen']);
   });
 
   it.each(['50', '50.0', ' 50.00 '])('reads a value of %p as 50', async (valor) => {

@@ -1,107 +1,57 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Menu } from 'react-native-paper';
 
-import { decodeJson, postJson } from '../shell/backend';
 import { now } from '../shell/clock';
 import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
-import { moves, type RootStackParamList } from '../shell/navigation';
+import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
+import { ok } from '../shell/result';
 import { raisedButtonColor, theme } from '../shell/theme';
 import { showDialog, showMessageDialog } from '../ui/dialogs';
+import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { fetchTenantRecord, fetchUnitListing, fetchUnitValue } from './api';
 import {
   amountToPayOf,
+  chargeRegistrationFeeFor,
   computeQuote,
-  decodeUnitValue,
-  feeFromTenantInfo,
   QUOTE_TITLE,
   quoteLines,
 } from './quote';
-import {
-  canChoose,
-  decodeUnitListing,
-  offeredUnits,
-  tileLook,
-  type ListingAnswer,
-  type TileLook,
-  type Unit,
-} from './units';
-import { AppIcon } from '../ui/AppIcon';
+import { FloorField, UnitGrid } from './UnitGrid';
+import { canChoose, offeredUnits, type Unit } from './units';
 
 export type { Unit } from './units';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UnitSelectionScreen'>;
 
-const COLUMNS = 5;
 export const LISTING_FAILED_TEXT =
   'No se pudieron cargar las unidades. Elija un piso para intentar de nuevo.';
 export const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
+export const UNIT_VALUE_FAILED = 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.';
 
 const ignore = () => undefined;
 
-/**
- * A state value that answers arriving later must read as it is then, not as it was when their
- * request left: the setter keeps a ref in step with the state.
- */
-function useTracked<T>(initial: T): [T, (next: T) => void, { readonly current: T }] {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(initial);
-  const set = useCallback((next: T) => {
-    ref.current = next;
-    setValue(next);
-  }, []);
-  return [value, set, ref];
-}
-
-/** Every unit of the location; a failed exchange counts as a failed answer. */
-async function fetchListing(locationCode: string, signal: AbortSignal): Promise<ListingAnswer> {
-  try {
-    const answer = await postJson('/api/UnidadesDisponibles', { ubicacion: locationCode }, signal);
-    return answer.status === 200 ? decodeUnitListing(decodeJson(answer)) : { kind: 'failed' };
-  } catch {
-    return { kind: 'failed' };
-  }
-}
-
-/** The unit's monthly value, or undefined where the quote cannot be had. */
-async function fetchUnitValue(
-  unitName: string,
-  locationCode: string,
-  signal: AbortSignal,
-): Promise<number | undefined> {
-  try {
-    const answer = await postJson(
-      '/api/datosUnidad',
-      { unidad: unitName, ubicacion: locationCode },
-      signal,
-    );
-    return answer.status === 200 ? decodeUnitValue(decodeJson(answer)) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Choose a floor and a free unit of the chosen size, then ask for its quote. */
-export function UnitSelectionScreen({ navigation, route }: Props) {
-  const { locationCode, unitType } = route.params;
+/** The screen's state and operations: floors, the listing, the chosen unit and its quote. */
+function useUnitSelectionScreen(navigation: Navigation, locationCode: string, unitType: string) {
   const signal = useScreenLifetime();
   const floors = floorsOf(locationCode);
 
-  // Read by later steps, never drawn: refs, so setting them costs no redraw.
-  const amountToPay = useRef<string | undefined>(undefined);
-  // The first floor stands chosen from the first drawing on.
-  const [selectedFloor, setSelectedFloor, selectedFloorNow] = useTracked(floors[0]?.label ?? '');
-  const [selectedUnitName, setSelectedUnitName, selectedUnitNameNow] = useTracked('');
-  const [units, setUnits] = useState<readonly Unit[]>([]);
+  // The first floor stands chosen from the first drawing on. Listings read it when they answer.
+  const [selectedFloor, setSelectedFloor] = useState(floors[0]?.label ?? '');
+  const selectedFloorNow = useRef(selectedFloor);
+  const [selectedUnitName, setSelectedUnitName] = useState('');
   const [isUnitSelected, setIsUnitSelected] = useState(false);
+  // Every pick of a floor, the same one again included, starts a new listing.
+  const [floorPicks, setFloorPicks] = useState(0);
+  // Read by later steps, never drawn: refs, so setting them costs no redraw.
   const userId = useRef<string | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(floors.length > 0);
-  const [listingFailed, setListingFailed] = useState(false);
-  const chargeRegistrationFee = useRef(true);
-  const [floorMenuOpen, setFloorMenuOpen] = useState(false);
-  const [floorMenuUsed, setFloorMenuUsed] = useState(false);
+  const amountToPay = useRef<string | undefined>(undefined);
+  const chargeRegistrationFee = useRef<Promise<boolean>>(Promise.resolve(true));
+  // One quote at a time: from the press until its dialog has closed.
+  const quoting = useRef(false);
 
   const _getUserEmail = useCallback(async () => {
     const lifetime = signal();
@@ -110,60 +60,48 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
     userId.current = prefs.getString('idusuario');
   }, [signal]);
 
-  /** The listing; whoever starts it has already put the units area into its loading state. */
-  const _loadAvailableUnits = useCallback(async () => {
-    const lifetime = signal();
-    // Without floors there is no prefix to offer units by.
-    if (floorsOf(locationCode).length === 0) return;
-    const listing = await fetchListing(locationCode, lifetime);
-    if (lifetime.aborted) return;
-    // Overlapping listings: the last answer to arrive decides, a failed one as well.
-    setListingFailed(listing.kind === 'failed');
-    // A failed listing keeps the units on show; the user is told and may pick a floor again.
-    if (listing.kind === 'rows') {
-      // The floor chosen now, when the answer is here, decides which units it offers.
-      const prefix = floorPrefix(locationCode, selectedFloorNow.current);
-      setUnits(prefix === undefined ? [] : offeredUnits(listing.units, prefix, unitType));
-    }
-    setIsLoading(false);
-  }, [signal, locationCode, unitType, selectedFloorNow]);
-
   const getStringValuesSF = useCallback(async (): Promise<string | null> => {
     const prefs = await openPreferences();
     return prefs.getString('tenantID') ?? null;
   }, []);
 
-  const _loadTenantInfo = useCallback(async () => {
+  /** Whether the fee is charged: only a record that tells of an active ledger spares it. */
+  const _loadTenantInfo = useCallback(async (): Promise<boolean> => {
     const lifetime = signal();
     const id = await getStringValuesSF();
-    if (lifetime.aborted) return;
-    const answer = await postJson('/api/tenantinfobyid', { id, ubicacion: locationCode }, lifetime);
-    if (lifetime.aborted) return;
-    if (answer.status !== 200) {
-      chargeRegistrationFee.current = true;
-      return;
-    }
-    const charge = feeFromTenantInfo(decodeJson(answer));
-    if (charge !== undefined) chargeRegistrationFee.current = charge;
+    const record = await fetchTenantRecord(id, locationCode, lifetime);
+    return chargeRegistrationFeeFor(record.kind === 'ok' ? record.value : undefined);
   }, [signal, getStringValuesSF, locationCode]);
+
+  // The listing. Every one asks for all units of the location, so listings overlap and each
+  // success is filtered by the floor chosen when it arrives; a late failure never replaces a
+  // newer or a successful listing.
+  const _loadAvailableUnits = async (lifetime: AbortSignal, shown: readonly Unit[] | undefined) => {
+    // Without floors there is no prefix to offer units by.
+    if (floors.length === 0) return ok<readonly Unit[]>([]);
+    const listing = await fetchUnitListing(locationCode, lifetime);
+    if (listing.kind === 'failed') return listing;
+    // No table: the units on show stay.
+    if (listing.value === undefined) return ok(shown ?? []);
+    const prefix = floorPrefix(locationCode, selectedFloorNow.current);
+    return ok<readonly Unit[]>(
+      prefix === undefined ? [] : offeredUnits(listing.value, prefix, unitType),
+    );
+  };
+  const { view: listing } = useRequest(_loadAvailableUnits, floorPicks, { overlapping: true });
 
   useEffect(() => {
     // Started together when the screen is first shown; none waits for another. A failure
     // leaves its part as it was. The callbacks never change for the screen's life.
     _getUserEmail().catch(ignore);
-    // The listing changes state only once its request has answered, which the rule cannot see.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    _loadAvailableUnits().catch(ignore);
-    _loadTenantInfo().catch(ignore);
-  }, [_getUserEmail, _loadAvailableUnits, _loadTenantInfo]);
+    chargeRegistrationFee.current = _loadTenantInfo().catch(() => true);
+  }, [_getUserEmail, _loadTenantInfo]);
 
   const pickFloor = (label: string) => {
-    setFloorMenuOpen(false);
+    selectedFloorNow.current = label;
     setSelectedFloor(label);
     setIsUnitSelected(false);
-    setIsLoading(true);
-    setListingFailed(false);
-    _loadAvailableUnits().catch(ignore);
+    setFloorPicks((count) => count + 1);
   };
 
   const chooseUnit = useCallback(
@@ -172,47 +110,72 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
       setSelectedUnitName(unit.sUnitName);
       setIsUnitSelected(true);
     },
-    [unitType, setSelectedUnitName],
+    [unitType],
   );
 
-  const _navigateToPaymentScreen = () => {
+  const _navigateToPaymentScreen = (unitName: string) => {
     const tenantId = userId.current;
     const amount = amountToPay.current;
     if (tenantId === undefined || amount === undefined || signal().aborted) return;
-    moves.openRentalPayment(navigation, {
-      amount,
-      locationCode,
-      unitName: selectedUnitNameNow.current,
-      tenantId,
-    });
+    moves.openRentalPayment(navigation, { amount, locationCode, unitName, tenantId });
   };
 
+  /** The rental quote of the chosen unit, shown for confirmation. */
   const rentSelectedUnit = async () => {
-    if (userId.current === undefined) return;
+    if (userId.current === undefined || quoting.current) return;
+    quoting.current = true;
     const lifetime = signal();
-    const value = await fetchUnitValue(selectedUnitNameNow.current, locationCode, lifetime);
+    const unitName = selectedUnitName;
+    const value = await fetchUnitValue(unitName, locationCode, lifetime);
+    // The fee is known once the tenant record has answered; a quote that comes first waits.
+    const charge = await chargeRegistrationFee.current;
     if (lifetime.aborted) return;
-    if (value === undefined) {
-      showMessageDialog({
-        title: 'Error',
-        body: 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.',
-        button: 'OK',
-      });
+    const done = () => {
+      quoting.current = false;
+    };
+    if (value.kind === 'failed') {
+      showMessageDialog({ title: 'Error', body: UNIT_VALUE_FAILED, button: 'OK' });
+      done();
       return;
     }
-    // The fee as known now: a tenant answer that came in meanwhile counts.
-    const quote = computeQuote(value, chargeRegistrationFee.current, now());
+    const quote = computeQuote(value.value, charge, now());
     amountToPay.current = amountToPayOf(quote);
     showDialog({
       title: QUOTE_TITLE,
       body: quoteLines(quote),
-      buttons: [{ label: 'Cancelar' }, { label: 'Aceptar', onPress: _navigateToPaymentScreen }],
+      buttons: [
+        { label: 'Cancelar' },
+        { label: 'Aceptar', onPress: () => _navigateToPaymentScreen(unitName) },
+      ],
+      onClose: done,
     });
   };
 
+  const units = listing.state === 'loaded' ? listing.value : (listing.last ?? []);
+  return {
+    floors,
+    selectedFloor,
+    selectedUnitName,
+    isUnitSelected,
+    units,
+    isLoading: listing.state === 'waiting',
+    listingFailed: listing.state === 'failed',
+    pickFloor,
+    chooseUnit,
+    rentSelectedUnit,
+  };
+}
+
+/** Choose a floor and a free unit of the chosen size, then ask for its quote. */
+export function UnitSelectionScreen({ navigation, route }: Props) {
+  const { locationCode, unitType } = route.params;
+  const screen = useUnitSelectionScreen(navigation, locationCode, unitType);
+  const [floorMenuOpen, setFloorMenuOpen] = useState(false);
+  const [floorMenuUsed, setFloorMenuUsed] = useState(false);
+
   const floorField = (
     <FloorField
-      shown={selectedFloor}
+      shown={screen.selectedFloor}
       open={floorMenuOpen}
       onOpen={() => {
         setFloorMenuUsed(true);
@@ -235,11 +198,14 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
         >
           {/* The entries stand in a menu, where a screen reader expects them. */}
           <View accessibilityRole="menu" accessibilityLabel="Pisos">
-            {floors.map((floor) => (
+            {screen.floors.map((floor) => (
               <Menu.Item
                 key={floor.label}
                 title={floor.label}
-                onPress={() => pickFloor(floor.label)}
+                onPress={() => {
+                  setFloorMenuOpen(false);
+                  screen.pickFloor(floor.label);
+                }}
                 style={styles.menuItem}
               />
             ))}
@@ -249,11 +215,13 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
         // The menu is built on first use: mounted closed, it would run a closing animation.
         floorField
       )}
-      <Text style={[styles.text, styles.spaced]}>{`Bodegas Disponibles: ${units.length}`}</Text>
+      <Text
+        style={[styles.text, styles.spaced]}
+      >{`Bodegas Disponibles: ${screen.units.length}`}</Text>
       <View style={styles.unitsArea}>
-        {floors.length === 0 ? (
+        {screen.floors.length === 0 ? (
           <Text style={styles.notice}>{NO_FLOORS_TEXT}</Text>
-        ) : isLoading ? (
+        ) : screen.isLoading ? (
           <View style={styles.centred}>
             <ActivityIndicator
               color={theme.colors.primary}
@@ -261,14 +229,14 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
               accessibilityLabel="Cargando unidades"
             />
           </View>
-        ) : listingFailed ? (
+        ) : screen.listingFailed ? (
           <Text style={styles.notice}>{LISTING_FAILED_TEXT}</Text>
         ) : (
           <UnitGrid
-            units={units}
+            units={screen.units}
             unitType={unitType}
-            selectedUnitName={selectedUnitName}
-            onChoose={chooseUnit}
+            selectedUnitName={screen.selectedUnitName}
+            onChoose={screen.chooseUnit}
           />
         )}
       </View>
@@ -276,9 +244,9 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
         uppercase={false}
         mode="contained"
         buttonColor={raisedButtonColor}
-        disabled={!isUnitSelected}
+        disabled={!screen.isUnitSelected}
         onPress={() => {
-          rentSelectedUnit().catch(ignore);
+          screen.rentSelectedUnit().catch(ignore);
         }}
         style={styles.rent}
         contentStyle={styles.buttonContent}
@@ -289,126 +257,14 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
   );
 }
 
-function FloorField({ shown, open, onOpen }: { shown: string; open: boolean; onOpen: () => void }) {
-  const text = shown === '' ? 'Seleccione un piso' : shown;
-  return (
-    <Pressable
-      onPress={onOpen}
-      accessibilityRole="button"
-      // The shown floor is part of the name, as a screen reader user hears what others see.
-      accessibilityLabel={`Piso: ${text}`}
-      accessibilityValue={{ text }}
-      accessibilityState={{ expanded: open }}
-      style={styles.floorField}
-    >
-      <Text style={[styles.floorText, shown === '' && styles.hint]}>{text}</Text>
-      <AppIcon name="menu-down" size={24} color="#424242" accessible={false} />
-    </Pressable>
-  );
-}
-
-function UnitGrid({
-  units,
-  unitType,
-  selectedUnitName,
-  onChoose,
-}: {
-  units: readonly Unit[];
-  unitType: string;
-  selectedUnitName: string;
-  onChoose: (unit: Unit) => void;
-}) {
-  const [side, setSide] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setSide(event.nativeEvent.layout.width / COLUMNS);
-  return (
-    <FlatList
-      testID="unit-grid"
-      data={units}
-      numColumns={COLUMNS}
-      extraData={selectedUnitName}
-      keyExtractor={(unit, index) => `${index}:${unit.sUnitName}`}
-      onLayout={onLayout}
-      // Rows are squares of a known height, so long lists can skip measuring them.
-      getItemLayout={
-        side > 0 ? (_, row) => ({ length: side, offset: side * row, index: row }) : undefined
-      }
-      renderItem={({ item }) => (
-        <UnitTile
-          unit={item}
-          look={tileLook(item, selectedUnitName)}
-          choosable={canChoose(item, unitType)}
-          onChoose={onChoose}
-        />
-      )}
-    />
-  );
-}
-
-const LOOKS: Record<TileLook, { backgroundColor: string; color: string }> = {
-  selected: { backgroundColor: '#64B5F6', color: '#000000' },
-  selectedRented: { backgroundColor: '#64B5F6', color: '#424242' },
-  rented: { backgroundColor: '#424242', color: '#BDBDBD' },
-  free: { backgroundColor: '#C8E6C9', color: '#000000' },
-};
-
-const UnitTile = memo(function UnitTile({
-  unit,
-  look,
-  choosable,
-  onChoose,
-}: {
-  unit: Unit;
-  look: TileLook;
-  /** Only free units of the chosen size react to a tap. */
-  choosable: boolean;
-  onChoose: (unit: Unit) => void;
-}) {
-  const colours = LOOKS[look];
-  return (
-    <View style={styles.cell}>
-      <Pressable
-        onPress={choosable ? () => onChoose(unit) : undefined}
-        disabled={!choosable}
-        accessibilityRole="button"
-        accessibilityLabel={`Bodega ${unit.sUnitName}`}
-        accessibilityState={{
-          selected: look === 'selected' || look === 'selectedRented',
-          disabled: !choosable,
-        }}
-        style={[styles.tile, { backgroundColor: colours.backgroundColor }]}
-      >
-        <Text style={[styles.tileText, { color: colours.color }]} numberOfLines={2}>
-          {unit.sUnitName}
-        </Text>
-      </Pressable>
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 16, backgroundColor: '#FFFFFF' },
   text: { fontSize: 16, color: '#212121' },
   spaced: { marginTop: 12 },
-  floorField: {
-    marginTop: 8,
-    minHeight: 48,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: '#757575',
-    borderRadius: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  floorText: { fontSize: 16, color: '#212121' },
-  hint: { color: '#616161' },
   menuItem: { minHeight: 48 },
   unitsArea: { flex: 1, marginTop: 12 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   notice: { fontSize: 16, color: '#212121', textAlign: 'center', marginTop: 24 },
-  cell: { width: `${100 / COLUMNS}%`, aspectRatio: 1, padding: 3 },
-  tile: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  tileText: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
   // A disabled button lies flat: without a style of its own it would get a card's shadow.
   rent: { marginTop: 12, elevation: 0 },
   buttonContent: { minHeight: 48 },

@@ -1,13 +1,7 @@
 import * as fc from 'fast-check';
 
 import { checkProperty, hostileJson, hostileNumber, hostileText, shaped } from '../test/hostile';
-import {
-  amountToPayOf,
-  computeQuote,
-  decodeUnitValue,
-  feeFromTenantInfo,
-  quoteLines,
-} from './quote';
+import { amountToPayOf, computeQuote, decodeUnitValue, quoteLines } from './quote';
 
 const answers = fc.oneof(
   shaped({ valor: '50.00', id: '101' }),
@@ -64,29 +58,6 @@ describe('computeQuote', () => {
         expect(quote.P >= 0 || Number.isNaN(quote.P)).toBe(true);
         expect(quoteLines(quote)).toHaveLength(6);
       }),
-      3000,
-    );
-  });
-});
-
-describe('feeFromTenantInfo', () => {
-  it('charges the fee only for a ledger flag written exactly "false"; no text, no decision', async () => {
-    await checkProperty(
-      fc.property(
-        fc.oneof(
-          shaped({ bHasActiveLedger: 'false' }),
-          shaped({ bHasActiveLedger: 'true' }),
-          hostileJson,
-        ),
-        (answer) => {
-          const charge = feeFromTenantInfo(answer);
-          const flag =
-            typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-              ? (answer as Record<string, unknown>).bHasActiveLedger
-              : undefined;
-          expect(charge).toBe(typeof flag === 'string' ? flag === 'false' : undefined);
-        },
-      ),
       3000,
     );
   });

@@ -4,7 +4,7 @@ import {
   computeQuote,
   daysInMonth,
   decodeUnitValue,
-  feeFromTenantInfo,
+  chargeRegistrationFeeFor,
   quoteLines,
 } from './quote';
 
@@ -119,18 +119,16 @@ describe('decodeUnitValue', () => {
   });
 });
 
-describe('feeFromTenantInfo', () => {
+describe('chargeRegistrationFeeFor', () => {
   it.each([
-    [{ bHasActiveLedger: 'false' }, true],
-    [{ bHasActiveLedger: 'true' }, false],
-    [{ bHasActiveLedger: 'False' }, false],
-    [{ bHasActiveLedger: '' }, false],
-    [{ bHasActiveLedger: false }, undefined],
-    [{ bHasActiveLedger: null }, undefined],
-    [{}, undefined],
-    [[], undefined],
-    [null, undefined],
-  ])('%p decides %p', (answer, charge) => {
-    expect(feeFromTenantInfo(answer)).toBe(charge);
+    [false, true],
+    [true, false],
+    [undefined, true],
+  ])('a record whose ledger reads %p charges the fee: %p', (hasActiveLedger, charge) => {
+    expect(chargeRegistrationFeeFor({ hasActiveLedger })).toBe(charge);
+  });
+
+  it('charges the fee without a record', () => {
+    expect(chargeRegistrationFeeFor(undefined)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The rental quote. Money stays a double and the operations run in the order written here:
 // the figures the tenant is shown depend on it.
 
+import type { TenantRecord } from '../account/api';
 import { isJsonObject, memberOf } from '../shell/jsonMembers';
 import { formatMoney, parseDecimal } from '../ui/money';
 
@@ -78,11 +79,11 @@ export function decodeUnitValue(answer: unknown): number | undefined {
 }
 
 /**
- * What a tenant record answered with 200 says about the fee: charged only when the tenant has
- * no active ledger, written exactly "false". Undefined when the answer carries no text for it.
+ * The registration fee is charged unless the tenant record says the tenant has an active
+ * ledger; a record that failed or carries no ledger text charges it.
  */
-export function feeFromTenantInfo(answer: unknown): boolean | undefined {
-  if (!isJsonObject(answer)) return undefined;
-  const flag = memberOf(answer, 'bHasActiveLedger');
-  return typeof flag === 'string' ? flag === 'false' : undefined;
+export function chargeRegistrationFeeFor(
+  record: Pick<TenantRecord, 'hasActiveLedger'> | undefined,
+): boolean {
+  return record?.hasActiveLedger !== true;
 }

@@ -1,9 +1,7 @@
 // The unit listing: every unit of a location, strictly checked, and the filter that keeps the
 // units that may be offered on the chosen floor for the chosen size.
 
-import * as v from 'valibot';
-
-import { isJsonObject, memberOf } from '../shell/jsonMembers';
+import { isJsonObject, memberOf, type JsonObject } from '../shell/jsonMembers';
 import { parseDecimal } from '../ui/money';
 
 /** One row of the listing. The flags are texts: only exact "true" and "false" count. */
@@ -15,18 +13,6 @@ export interface Unit {
   readonly bRented: string | undefined;
   readonly bRentable: string | undefined;
 }
-
-/** A text holding a decimal number, read as a double. */
-const decimalText = v.pipe(v.string(), v.transform(parseDecimal), v.number());
-
-const RowSchema = v.object({
-  UnitID: v.string(),
-  sUnitName: v.string(),
-  sTypeName: v.string(),
-  dcStdRate: decimalText,
-  bRented: v.nullish(v.string()),
-  bRentable: v.nullish(v.string()),
-});
 
 export type ListingAnswer =
   | { readonly kind: 'rows'; readonly units: readonly Unit[] }
@@ -46,20 +32,32 @@ export function decodeUnitListing(answer: unknown): ListingAnswer {
   if (table.length === 0) return { kind: 'empty' };
   const units: Unit[] = [];
   for (const row of table) {
-    if (!isJsonObject(row)) return { kind: 'failed' };
-    const checked = v.safeParse(RowSchema, row);
-    if (!checked.success) return { kind: 'failed' };
-    const { output } = checked;
-    units.push({
-      UnitID: output.UnitID,
-      sUnitName: output.sUnitName,
-      sTypeName: output.sTypeName,
-      dcStdRate: output.dcStdRate,
-      bRented: output.bRented ?? undefined,
-      bRentable: output.bRentable ?? undefined,
-    });
+    const unit = isJsonObject(row) ? unitOf(row) : undefined;
+    if (unit === undefined) return { kind: 'failed' };
+    units.push(unit);
   }
   return { kind: 'rows', units };
+}
+
+/** A row with its three texts, a rate that is a decimal number, and flags that are texts. */
+function unitOf(row: JsonObject): Unit | undefined {
+  const UnitID = memberOf(row, 'UnitID');
+  const sUnitName = memberOf(row, 'sUnitName');
+  const sTypeName = memberOf(row, 'sTypeName');
+  const rate = memberOf(row, 'dcStdRate');
+  const bRented = optionalText(memberOf(row, 'bRented'));
+  const bRentable = optionalText(memberOf(row, 'bRentable'));
+  if (typeof UnitID !== 'string' || typeof sUnitName !== 'string') return undefined;
+  if (typeof sTypeName !== 'string' || typeof rate !== 'string') return undefined;
+  const dcStdRate = parseDecimal(rate);
+  if (dcStdRate === undefined || bRented === false || bRentable === false) return undefined;
+  return { UnitID, sUnitName, sTypeName, dcStdRate, bRented, bRentable };
+}
+
+/** A text, undefined when absent or null, false for anything else. */
+function optionalText(value: unknown): string | undefined | false {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : false;
 }
 
 export function isRented(unit: Unit): boolean {

@@ -5,9 +5,10 @@ import {
   BackendError,
   charsetOf,
   configureBackend,
-  decodeJson,
   decodeText,
+  NOT_JSON,
   postJson,
+  readAnswer,
   type BackendAnswer,
 } from './backend';
 
@@ -30,7 +31,7 @@ const CHARSETS = [
 const anyCharset = fc.oneof(fc.constantFrom(...CHARSETS), fc.string());
 
 function answerWith(body: string): BackendAnswer {
-  return { status: 200, headers: { get: () => null }, body };
+  return { status: 200, headers: { get: () => null }, text: async () => body };
 }
 
 describe('charsetOf', () => {
@@ -76,10 +77,15 @@ describe('decodeText', () => {
     );
   });
 
-  it('reads one character per byte when no charset is named, and never fails on UTF-8', async () => {
+  it('reads valid UTF-8 as UTF-8 when no charset is named, any other bytes one character each', async () => {
+    const utf8 = fc.string({ unit: 'grapheme', maxLength: 60 }).map((text) => Buffer.from(text));
     await checkProperty(
-      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
-        expect(decodeText(bytes, undefined)).toHaveLength(bytes.length);
+      fc.property(fc.oneof(fc.uint8Array({ maxLength: 300 }), utf8), (bytes) => {
+        const asUtf8 = Buffer.from(bytes).toString('utf8');
+        const valid = Buffer.from(asUtf8, 'utf8').equals(Buffer.from(bytes));
+        expect(decodeText(bytes, undefined)).toBe(
+          valid ? asUtf8 : Buffer.from(bytes).toString('latin1'),
+        );
         expect(typeof decodeText(bytes, 'utf-8')).toBe('string');
       }),
       1000,
@@ -96,47 +102,45 @@ describe('postJson', () => {
     await checkProperty(
       fc.asyncProperty(hostileAnswer(), async (hostile) => {
         configureBackend({ baseUrl: 'https://backend.test', fetch: fetchGiving(hostile) });
-        let answer: BackendAnswer;
+        let text: string;
         try {
-          answer = await postJson('/api/x', { id: 'T1' });
+          const answer = await postJson('/api/x', { id: 'T1' });
+          expect(answer.status).toBe(hostile.status);
+          text = await answer.text();
         } catch (error) {
           expect(error).toBeInstanceOf(BackendError);
           expect(hostile.mayFail).toBe(true);
           return;
         }
         expect(hostile.offline || hostile.breaksOff).toBe(false);
-        expect(answer.status).toBe(hostile.status);
-        expect(typeof answer.body).toBe('string');
+        expect(typeof text).toBe('string');
       }),
       2000,
     );
   });
 });
 
-describe('decodeJson', () => {
-  it('gives what JSON.parse gives, or its one failure', async () => {
+describe('readAnswer', () => {
+  it('gives what JSON.parse gives, or the one "not JSON" failure', async () => {
     const text = fc.oneof(
       fc.json(),
       fc.json().map((json) => json.slice(0, -1)),
       hostileText,
     );
     await checkProperty(
-      fc.property(text, (body) => {
+      fc.asyncProperty(text, async (body) => {
+        const read = await readAnswer(answerWith(body), (json) => json);
         let expected: unknown;
         try {
           expected = JSON.parse(body);
         } catch {
-          let thrown: unknown;
-          try {
-            decodeJson(answerWith(body));
-          } catch (error) {
-            thrown = error;
-          }
-          expect(thrown).toBeInstanceOf(BackendError);
-          expect((thrown as Error).message).toBe('La respuesta del servidor no es JSON válido.');
+          expect(read).toEqual({
+            kind: 'failed',
+            reason: { kind: 'malformed', description: NOT_JSON },
+          });
           return;
         }
-        expect(decodeJson(answerWith(body))).toEqual(expected);
+        expect(read).toEqual({ kind: 'ok', value: expected });
       }),
       2000,
     );

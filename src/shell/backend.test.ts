@@ -2,7 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { nodeFetch } from '../test/nodeFetch';
-import { BackendError, configureBackend, decodeJson, postJson } from './backend';
+import {
+  BackendError,
+  configureBackend,
+  NOT_JSON,
+  postJson,
+  readAnswer,
+  REDIRECTED,
+} from './backend';
 
 type Reply = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void;
 
@@ -68,20 +75,71 @@ describe('postJson', () => {
       '"ñ"',
     ],
     ['Latin-1 without any Content-Type', undefined, Buffer.from([0x22, 0xe9, 0x22]), '"é"'],
+    // JSON's own encoding: a body that is valid UTF-8 is read as such when no charset is named.
+    [
+      'UTF-8 when no charset is named and the body is valid UTF-8',
+      'application/json',
+      Buffer.from('"Samborondón Peñaherrera"', 'utf8'),
+      '"Samborondón Peñaherrera"',
+    ],
+    ['UTF-8 without any Content-Type', undefined, Buffer.from('"ñ"', 'utf8'), '"ñ"'],
+    // 0xC3 followed by a blank is no UTF-8: the body is Latin-1 throughout.
+    [
+      'Latin-1 when the body is no valid UTF-8',
+      'application/json',
+      Buffer.from([0x22, 0xc3, 0x20, 0xf1, 0x22]),
+      '"Ã ñ"',
+    ],
     ['the named charset', 'application/json; charset=UTF-8', Buffer.from('"ñ"', 'utf8'), '"ñ"'],
     ['a quoted charset', 'application/json; charset="utf-8"', Buffer.from('"ó"', 'utf8'), '"ó"'],
     ['windows-1252', 'text/plain; charset=windows-1252', Buffer.from([0x22, 0x80, 0x22]), '"€"'],
   ])('decodes with %s', async (_case, contentType, bytes, text) => {
     answerWith(200, contentType, bytes);
     const answer = await postJson('/x', {});
-    expect(answer.body).toBe(text);
+    expect(await answer.text()).toBe(text);
   });
 
   it('passes a status other than 200 on, with its body', async () => {
     answerWith(409, 'application/json', '{"error":"campos"}');
     const answer = await postJson('/x', {});
     expect(answer.status).toBe(409);
-    expect(decodeJson(answer)).toEqual({ error: 'campos' });
+    expect(await answer.text()).toBe('{"error":"campos"}');
+  });
+
+  it('gives the status before the body is read: an unreadable body fails only its reading', async () => {
+    answerWith(200, 'application/json; charset=x-klingon', '{}');
+    const answer = await postJson('/x', {});
+    expect(answer.status).toBe(200);
+    await expect(answer.text()).rejects.toBeInstanceOf(BackendError);
+  });
+
+  it('fails the call when the answer comes from another address than asked', async () => {
+    const { port } = server.address() as AddressInfo;
+    configureBackend({
+      baseUrl: `http://127.0.0.1:${port}`,
+      // As the phone's stack hands it on after following a redirect by itself.
+      fetch: async (url, init) => ({
+        ...(await nodeFetch(url, init)),
+        url: 'https://elsewhere.test/api/x',
+      }),
+    });
+    answerWith(200, 'application/json', '{"TenantID":"T9"}');
+    await expect(postJson('/x', {})).rejects.toThrow(new BackendError(REDIRECTED));
+  });
+
+  it('asks the browser to fail a redirect rather than follow it', async () => {
+    answerWith(200, 'application/json', '{}');
+    const inits: RequestInit[] = [];
+    const { port } = server.address() as AddressInfo;
+    configureBackend({
+      baseUrl: `http://127.0.0.1:${port}`,
+      fetch: (url, init) => {
+        inits.push(init);
+        return nodeFetch(url, init);
+      },
+    });
+    await postJson('/x', {});
+    expect(inits[0]?.redirect).toBe('error');
   });
 
   it('fails the call with a description when the connection is refused', async () => {
@@ -91,25 +149,39 @@ describe('postJson', () => {
     );
   });
 
-  it('fails the call when the answer names a charset nobody knows', async () => {
-    answerWith(200, 'application/json; charset=x-klingon', '{}');
-    await expect(postJson('/x', {})).rejects.toBeInstanceOf(BackendError);
-  });
-
   it('fails the call when the connection breaks mid-answer', async () => {
     reply = (_request, _body, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       response.write('{"Tenant');
       response.socket?.destroy();
     };
-    await expect(postJson('/x', {})).rejects.toBeInstanceOf(BackendError);
+    // Whether the status got through before the break depends on the socket's timing.
+    const read = postJson('/x', {}).then((answer) => answer.text());
+    await expect(read).rejects.toBeInstanceOf(BackendError);
   });
 });
 
-describe('decodeJson', () => {
-  it('fails with a description on a body that is not JSON', () => {
-    expect(() => decodeJson({ status: 200, headers: { get: () => null }, body: '<html>' })).toThrow(
-      'La respuesta del servidor no es JSON válido.',
-    );
+describe('readAnswer', () => {
+  const answer = (body: string) => ({
+    status: 200,
+    headers: { get: () => null },
+    text: async () => body,
+  });
+
+  it.each([
+    ['<html>', { kind: 'failed', reason: { kind: 'malformed', description: NOT_JSON } }],
+    ['{"a":1}', { kind: 'ok', value: { a: 1 } }],
+  ])('reads %j as %j', async (body, result) => {
+    expect(await readAnswer(answer(body), (json) => json)).toEqual(result);
+  });
+
+  it("marks an answer the decoder refuses malformed, with the decoder's words", async () => {
+    const refuse = () => {
+      throw new Error('no es un objeto');
+    };
+    expect(await readAnswer(answer('[]'), refuse)).toEqual({
+      kind: 'failed',
+      reason: { kind: 'malformed', description: 'no es un objeto' },
+    });
   });
 });

@@ -1,5 +1,9 @@
-// The Backend service client: one JSON POST per call, no timeout, no retry. The answer's
-// body is decoded with the charset its Content-Type names, Latin-1 when none is named.
+// The Backend service client: one JSON POST per call, no timeout, no retry. The status comes
+// back first; the body is read only by a caller that needs it, decoded with the charset its
+// Content-Type names. Without one, a body that is valid UTF-8 (JSON's own encoding) is read as
+// UTF-8 and any other as Latin-1.
+
+import { failed, ok, statusFailure, type Result } from './result';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
 
@@ -10,13 +14,16 @@ export interface HeaderReader {
 export interface BackendAnswer {
   status: number;
   headers: HeaderReader;
-  body: string;
+  /** Reads the body as text; fails with a BackendError. */
+  text(): Promise<string>;
 }
 
 /** The part of a fetch answer that the client reads. */
 export interface FetchAnswer {
   status: number;
   headers: HeaderReader;
+  /** The address the answer finally came from; empty when the stack does not say. */
+  url?: string;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
@@ -29,6 +36,9 @@ export class BackendError extends Error {
     this.name = 'BackendError';
   }
 }
+
+/** The answer's body broke off while it was read. */
+class BodyBrokeOff extends BackendError {}
 
 interface Transport {
   baseUrl: string;
@@ -48,40 +58,128 @@ export function backendBaseUrl(): string {
   return transport.baseUrl;
 }
 
+export const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
+
+/** Sends one request and gives back its status; a connection or redirect failure throws. */
 export async function postJson(
   path: string,
   body: RequestBody,
   signal?: AbortSignal,
 ): Promise<BackendAnswer> {
+  const address = transport.baseUrl + path;
   let response: FetchAnswer;
   try {
-    response = await transport.fetch(transport.baseUrl + path, {
+    response = await transport.fetch(address, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify(body),
       credentials: 'omit',
+      // A browser then fails the exchange instead of sending the body on to another address.
+      redirect: 'error',
       signal,
     });
   } catch (error) {
     throw new BackendError('No se pudo conectar con el servidor.', { cause: error });
   }
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    throw new BackendError('La respuesta del servidor se interrumpió.', { cause: error });
-  }
-  const charset = charsetOf(response.headers.get('Content-Type'));
-  return { status: response.status, headers: response.headers, body: decodeText(bytes, charset) };
+  // The phone's stack follows redirects by itself and ignores `redirect`: by the time the answer
+  // is here, a 307 or 308 has already carried the body (an e-mail and password, say) to the new
+  // address. What can still be done is to take no answer from there.
+  if (response.url && !sameAddress(response.url, address)) throw new BackendError(REDIRECTED);
+  return {
+    status: response.status,
+    headers: response.headers,
+    text: async () => {
+      let bytes: Uint8Array;
+      try {
+        bytes = new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        throw new BodyBrokeOff('La respuesta del servidor se interrumpió.', { cause: error });
+      }
+      return decodeText(bytes, charsetOf(response.headers.get('Content-Type')));
+    },
+  };
 }
 
-/** Reads an answer's body as JSON; a body that is not JSON fails the call. */
-export function decodeJson(answer: BackendAnswer): unknown {
+function sameAddress(final: string, asked: string): boolean {
   try {
-    return JSON.parse(answer.body) as unknown;
-  } catch (error) {
-    throw new BackendError('La respuesta del servidor no es JSON válido.', { cause: error });
+    return new URL(final).href === new URL(asked).href;
+  } catch {
+    return false;
   }
+}
+
+/** One exchange as a result: a call that did not complete is a connection failure. */
+export async function exchange(
+  path: string,
+  body: RequestBody,
+  signal?: AbortSignal,
+): Promise<Result<BackendAnswer>> {
+  try {
+    return ok(await postJson(path, body, signal));
+  } catch (error) {
+    return failed({ kind: 'connection', description: describe(error) });
+  }
+}
+
+/**
+ * Sends one request whose 200 answer carries a JSON value, and decodes that value. Any other
+ * status fails the call without its body being read; a decoder that throws marks the answer
+ * malformed, with its message as the description.
+ */
+export async function postForValue<T>(
+  path: string,
+  body: RequestBody,
+  decode: (json: unknown) => T,
+  signal?: AbortSignal,
+): Promise<Result<T>> {
+  const sent = await exchange(path, body, signal);
+  if (sent.kind === 'failed') return sent;
+  if (sent.value.status !== 200) return failed(statusFailure(sent.value.status));
+  return readAnswer(sent.value, decode);
+}
+
+/** Sends one request whose answer is read by its status alone: only 200 succeeds. */
+export async function postForStatus(
+  path: string,
+  body: RequestBody,
+  signal?: AbortSignal,
+): Promise<Result<void>> {
+  const sent = await exchange(path, body, signal);
+  if (sent.kind === 'failed') return sent;
+  return sent.value.status === 200 ? ok(undefined) : failed(statusFailure(sent.value.status));
+}
+
+/** Reads an answer's body as JSON (or with `parse`) and decodes it. */
+export async function readAnswer<T>(
+  answer: BackendAnswer,
+  decode: (json: unknown) => T,
+  parse: (text: string) => unknown = JSON.parse,
+): Promise<Result<T>> {
+  let text: string;
+  try {
+    text = await answer.text();
+  } catch (error) {
+    // A body that broke off is a broken exchange; one in an unknown charset is unreadable.
+    const kind = error instanceof BodyBrokeOff ? 'connection' : 'malformed';
+    return failed({ kind, description: describe(error) });
+  }
+  let json: unknown;
+  try {
+    json = parse(text);
+  } catch {
+    return failed({ kind: 'malformed', description: NOT_JSON });
+  }
+  try {
+    return ok(decode(json));
+  } catch (error) {
+    return failed({ kind: 'malformed', description: describe(error) });
+  }
+}
+
+export const NOT_JSON = 'La respuesta del servidor no es JSON válido.';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export function charsetOf(contentType: string | null): string | undefined {
@@ -111,7 +209,8 @@ const LATIN1 = new Set([
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
 export function decodeText(bytes: Uint8Array, charset: string | undefined): string {
-  if (charset === undefined || LATIN1.has(charset)) return decodeLatin1(bytes);
+  if (charset === undefined) return strictUtf8(bytes) ?? decodeLatin1(bytes);
+  if (LATIN1.has(charset)) return decodeLatin1(bytes);
   if (UTF8.has(charset)) return decodeUtf8(bytes);
   if (charset === 'windows-1252' || charset === 'cp1252') return decodeWindows1252(bytes);
   if (typeof TextDecoder !== 'undefined') {
@@ -143,6 +242,22 @@ function decodeWindows1252(bytes: Uint8Array): string {
     const code = char.charCodeAt(0);
     return code >= 0x80 && code <= 0x9f ? (WINDOWS_1252_HIGH[code - 0x80] ?? char) : char;
   }).join('');
+}
+
+/** The bytes as UTF-8, or undefined when they are not valid UTF-8. */
+function strictUtf8(bytes: Uint8Array): string | undefined {
+  if (typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return undefined;
+    }
+  }
+  try {
+    return decodeUtf8(bytes);
+  } catch {
+    return undefined;
+  }
 }
 
 function decodeUtf8(bytes: Uint8Array): string {

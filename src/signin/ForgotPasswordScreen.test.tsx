@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeBackend } from '../test/fakeBackend';
 import { stackNames } from '../test/renderApp';
+import { serviceFailure } from './answers';
 import { dialogs, openOverChooser, press, settle, type } from './testKit';
 
 const RECOVER = '/api/recuperaClave';
@@ -22,7 +23,10 @@ describe('ForgotPasswordScreen', () => {
       },
     ],
     [404, NOT_FOUND],
-    [500, NOT_FOUND],
+    [409, NOT_FOUND],
+    // The service failing is not "no such user": the dialog says where the fault lies.
+    [500, { ...serviceFailure(500), buttons: ['OK'] }],
+    [503, { ...serviceFailure(503), buttons: ['OK'] }],
   ])(
     'status %d: sends the e-mail and location, opens its dialog, keeps the text',
     async (status, shown) => {

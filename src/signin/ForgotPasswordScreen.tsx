@@ -8,7 +8,8 @@ import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { CancelBackButton } from './CancelBackButton';
-import { recoveryBody, recoveryMessage } from './answers';
+import { recoveryMessage } from './answers';
+import { recoverPassword } from './api';
 import { sendAndReport } from './reportedRequest';
 
 /** Asks the service to e-mail a new password. */
@@ -19,8 +20,7 @@ export function ForgotPasswordScreen() {
 
   const enviar = () =>
     sendAndReport({
-      path: '/api/recuperaClave',
-      body: (location) => recoveryBody(emailInput, location),
+      send: (location, lifetime) => recoverPassword(emailInput, location, lifetime),
       messageFor: recoveryMessage,
       navigation,
       lifetime: signal(),

@@ -3,6 +3,7 @@ import { TextInput } from 'react-native';
 
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { stackNames, storedValue, topRoute } from '../test/renderApp';
+import { serviceFailure } from './answers';
 import { dialogs, isDisabled, openOverChooser, press, settle, type } from './testKit';
 
 const LOGIN = '/api/logintenant';
@@ -90,7 +91,18 @@ describe('LoginScreen', () => {
       typed: ['', ''],
       shown: [dialog(LOGIN_FAILED, 'Por favor llene todos los campos')],
     },
-    { name: '500', answer: { status: 500, body: { TenantID: 'T1' } }, shown: [] },
+    { name: '400', answer: { status: 400, body: { TenantID: 'T1' } }, shown: [] },
+    // A failing service gets the connection-failure dialog, saying the server failed.
+    {
+      name: '500',
+      answer: { status: 500, body: { TenantID: 'T1' } },
+      shown: [dialog(serviceFailure(500).title, serviceFailure(500).body)],
+    },
+    {
+      name: '502',
+      answer: { status: 502, body: '<html>Bad gateway</html>' },
+      shown: [dialog(serviceFailure(502).title, serviceFailure(502).body)],
+    },
   ])(
     '$name: shows its dialog, stores nothing and stays idle with the fields kept',
     async ({ stored, answer, typed = ['ana@x.ec', 'clave'], shown }) => {

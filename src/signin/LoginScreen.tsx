@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 
-import { BackendError, postJson } from '../shell/backend';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { colors, spacing } from '../shell/theme';
@@ -19,7 +18,8 @@ import { showMessageDialog } from '../ui/dialogs';
 import { TextField } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { CancelBackButton } from './CancelBackButton';
-import { CONNECTION_FAILURE, decideLoginOutcome, loginBody, NO_LOCATION } from './answers';
+import { decideLoginOutcome, NO_LOCATION } from './answers';
+import { logIn } from './api';
 import { _getSelectedLocation } from './selectedLocation';
 
 /** Sign-in at the location chosen on the location chooser. */
@@ -43,13 +43,9 @@ export function LoginScreen() {
         showMessageDialog({ ...NO_LOCATION, button: 'OK' });
         return;
       }
-      const answer = await postJson(
-        '/api/logintenant',
-        loginBody(emailInput, passwordInput, location),
-        lifetime,
-      );
+      const result = await logIn(emailInput, passwordInput, location, lifetime);
       if (lifetime.aborted) return;
-      const outcome = decideLoginOutcome(answer.status, answer.body);
+      const outcome = decideLoginOutcome(result);
       if (outcome.kind === 'dialog') {
         showMessageDialog({ ...outcome.message, button: 'OK' });
       } else if (outcome.kind === 'profile') {
@@ -58,9 +54,7 @@ export function LoginScreen() {
         prefs.setString('idusuario', outcome.tenantId);
         moves.loginToProfile(navigation, { tenantId: outcome.tenantId, locationCode: location });
       }
-    } catch (error) {
-      if (lifetime.aborted) return;
-      if (error instanceof BackendError) showMessageDialog({ ...CONNECTION_FAILURE, button: 'OK' });
+    } catch {
       // A store that cannot be opened ends the attempt without a message.
     } finally {
       if (!lifetime.aborted) setIsLoading(false);

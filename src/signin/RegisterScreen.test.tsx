@@ -3,6 +3,7 @@ import { TextInput } from 'react-native';
 
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { stackNames } from '../test/renderApp';
+import { serviceFailure } from './answers';
 import { dialogs, openOverChooser, press, settle, type } from './testKit';
 
 const REGISTER = '/api/nuevoUser';
@@ -17,6 +18,19 @@ function formValues(): string[] {
 }
 
 describe('RegisterScreen', () => {
+  it('reports a 200 as a registration whatever its body, which it never reads', async () => {
+    // The account is made: a body in a charset nobody knows changes nothing.
+    new FakeBackend().on(REGISTER, {
+      status: 200,
+      body: '{"ok":true}',
+      contentType: 'application/json; charset=x-klingon',
+    });
+    await openOverChooser('RegisterScreen');
+    press('Registrar');
+    await settle();
+    expect(dialogs().map((open) => open.title)).toEqual(['Registro exitoso']);
+  });
+
   it('maps the form to the body: "Celular" to "telefono", "Identificación" to "cedula"', async () => {
     const backend = new FakeBackend().on(REGISTER, { status: 200 });
     await openOverChooser('RegisterScreen', { selectedLocation: 'L001' });
@@ -49,10 +63,13 @@ describe('RegisterScreen', () => {
     ],
     [409, 'Campos incompletos', 'Por favor llenar todos los campos.'],
     [
-      500,
+      404,
       'Error en la solicitud',
       'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
     ],
+    // A failing service gets the connection-failure dialog, saying the server failed.
+    [500, serviceFailure(500).title, serviceFailure(500).body],
+    [503, serviceFailure(503).title, serviceFailure(503).body],
   ])('status %d opens "%s" and the form stays as it was', async (status, title, body) => {
     new FakeBackend().on(REGISTER, { status, body: status === 200 ? undefined : { error: 'x' } });
     await openOverChooser('RegisterScreen');

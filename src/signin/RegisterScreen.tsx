@@ -7,7 +7,8 @@ import { colors, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { TextField, type FieldKind } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
-import { registrationBody, registrationMessage, type RegistrationFields } from './answers';
+import { registrationMessage, type RegistrationFields } from './answers';
+import { registerTenant } from './api';
 import { sendAndReport } from './reportedRequest';
 
 /** Registration of a new tenant at the chosen location. */
@@ -65,8 +66,7 @@ export function RegisterScreen() {
       empresa: empresaInput,
     };
     await sendAndReport({
-      path: '/api/nuevoUser',
-      body: (location) => registrationBody(fields, location),
+      send: (location, lifetime) => registerTenant(fields, location, lifetime),
       messageFor: registrationMessage,
       navigation,
       lifetime,

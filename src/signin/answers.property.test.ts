@@ -1,7 +1,14 @@
 import * as fc from 'fast-check';
 
 import { checkProperty, hostileBody, hostileStatus, hostileText, shaped } from '../test/hostile';
-import { decideLoginOutcome, recoveryMessage, registrationMessage } from './answers';
+import { failed, ok, statusFailure } from '../shell/result';
+import {
+  decideLoginOutcome,
+  recoveryMessage,
+  registrationMessage,
+  serviceFailure,
+  tenantIdOf,
+} from './answers';
 
 const LOGIN_DIALOG_BODIES = [
   'No se encontró información de usuario.',
@@ -20,14 +27,20 @@ const loginAnswer = hostileBody(
 describe('decideLoginOutcome', () => {
   it('always gives the profile, one of its dialogs or nothing, as the status says', async () => {
     await checkProperty(
-      fc.property(hostileStatus, loginAnswer, (status, body) => {
-        const outcome = decideLoginOutcome(status, body);
+      fc.property(hostileStatus, fc.option(hostileText, { nil: undefined }), (status, tenantId) => {
+        const outcome = decideLoginOutcome(
+          status === 200 ? ok(tenantId) : failed(statusFailure(status)),
+        );
         switch (outcome.kind) {
           case 'profile':
             expect(status).toBe(200);
-            expect(typeof outcome.tenantId).toBe('string');
+            expect(outcome.tenantId).toBe(tenantId);
             break;
           case 'dialog':
+            if (status >= 500 && status <= 599) {
+              expect(outcome.message).toEqual(serviceFailure(status));
+              break;
+            }
             expect([200, 404, 409]).toContain(status);
             expect(outcome.message.title).toBe('Error de inicio de sesión');
             expect(LOGIN_DIALOG_BODIES).toContain(outcome.message.body);
@@ -42,15 +55,17 @@ describe('decideLoginOutcome', () => {
       5000,
     );
   });
+});
 
-  it('signs in exactly when a 200 answer is an object with a text "TenantID" of its own', async () => {
+describe('tenantIdOf', () => {
+  it('names an identity exactly when the answer is an object with a text "TenantID" of its own', async () => {
     await checkProperty(
       fc.property(loginAnswer, (body) => {
         let parsed: unknown;
         try {
           parsed = JSON.parse(body);
         } catch {
-          parsed = undefined;
+          return;
         }
         const own =
           typeof parsed === 'object' &&
@@ -59,12 +74,7 @@ describe('decideLoginOutcome', () => {
           Object.hasOwn(parsed, 'TenantID')
             ? (parsed as Record<string, unknown>).TenantID
             : undefined;
-        const outcome = decideLoginOutcome(200, body);
-        if (typeof own === 'string') {
-          expect(outcome).toEqual({ kind: 'profile', tenantId: own });
-        } else {
-          expect(outcome.kind).toBe('dialog');
-        }
+        expect(tenantIdOf(parsed)).toBe(typeof own === 'string' ? own : undefined);
       }),
       3000,
     );

@@ -1,10 +1,12 @@
+import { failed, ok, statusFailure } from '../shell/result';
 import {
+  CONNECTION_FAILURE,
   decideLoginOutcome,
-  loginBody,
-  recoveryBody,
   recoveryMessage,
-  registrationBody,
   registrationMessage,
+  reportFor,
+  serviceFailure,
+  tenantIdOf,
 } from './answers';
 
 const NO_USER = {
@@ -12,25 +14,33 @@ const NO_USER = {
   message: { title: 'Error de inicio de sesión', body: 'No se encontró información de usuario.' },
 };
 
+const OFFLINE = failed({ kind: 'connection', description: 'No se pudo conectar con el servidor.' });
+
+describe('tenantIdOf', () => {
+  it.each([
+    [{ TenantID: 'T1' }, 'T1'],
+    [{ Nombre: 'Ana', TenantID: '00042' }, '00042'],
+    // A text is an identity, even an empty one.
+    [{ TenantID: '' }, ''],
+    [{}, undefined],
+    [{ TenantID: null }, undefined],
+    [{ TenantID: 42 }, undefined],
+    [{ TenantID: ['T1'] }, undefined],
+    [{ tenantid: 'T1' }, undefined],
+    [[{ TenantID: 'T1' }], undefined],
+    ['T1', undefined],
+    [null, undefined],
+  ])('%j names %j', (answer, tenantId) => {
+    expect(tenantIdOf(answer)).toBe(tenantId);
+  });
+});
+
 describe('decideLoginOutcome', () => {
   it.each([
-    [200, '{"TenantID":"T1"}', { kind: 'profile', tenantId: 'T1' }],
-    [200, '{"Nombre":"Ana","TenantID":"00042"}', { kind: 'profile', tenantId: '00042' }],
-    // A text is an identity, even an empty one.
-    [200, '{"TenantID":""}', { kind: 'profile', tenantId: '' }],
-    [200, '{}', NO_USER],
-    [200, '{"TenantID":null}', NO_USER],
-    [200, '{"TenantID":42}', NO_USER],
-    [200, '{"TenantID":["T1"]}', NO_USER],
-    [200, '{"tenantid":"T1"}', NO_USER],
-    [200, '[{"TenantID":"T1"}]', NO_USER],
-    [200, '"T1"', NO_USER],
-    [200, 'null', NO_USER],
-    [200, '', NO_USER],
-    [200, '<html>ok</html>', NO_USER],
+    [ok('T1'), { kind: 'profile', tenantId: 'T1' }],
+    [ok(undefined), NO_USER],
     [
-      404,
-      '{"TenantID":"T1"}',
+      failed(statusFailure(404)),
       {
         kind: 'dialog',
         message: {
@@ -40,53 +50,36 @@ describe('decideLoginOutcome', () => {
       },
     ],
     [
-      409,
-      '',
+      failed(statusFailure(409)),
       {
         kind: 'dialog',
         message: { title: 'Error de inicio de sesión', body: 'Por favor llene todos los campos' },
       },
     ],
-    [201, '{"TenantID":"T1"}', { kind: 'nothing' }],
-    [400, '', { kind: 'nothing' }],
-    [500, '{"TenantID":"T1"}', { kind: 'nothing' }],
-  ])('status %d with body %j gives %j', (status, body, outcome) => {
-    expect(decideLoginOutcome(status, body)).toEqual(outcome);
+    [failed(statusFailure(201)), { kind: 'nothing' }],
+    [failed(statusFailure(400)), { kind: 'nothing' }],
+    [failed(statusFailure(500)), { kind: 'dialog', message: serviceFailure(500) }],
+    [failed(statusFailure(503)), { kind: 'dialog', message: serviceFailure(503) }],
+    [OFFLINE, { kind: 'dialog', message: CONNECTION_FAILURE }],
+  ])('%j gives %j', (result, outcome) => {
+    expect(decideLoginOutcome(result)).toEqual(outcome);
   });
 });
 
-describe('request bodies', () => {
-  it('keep the keys in the order the service reads them, texts as typed', () => {
-    expect(JSON.stringify(loginBody(' a@b.c ', '', 'L002'))).toBe(
-      '{"email":" a@b.c ","password":"","ubicacion":"L002"}',
-    );
-    expect(
-      JSON.stringify(
-        registrationBody(
-          {
-            nombres: 'Ana',
-            apellidos: 'Pérez',
-            email: 'ana@x.ec',
-            cedula: '0912345678',
-            telefono: '0991234567',
-            empresa: '',
-          },
-          'L003',
-        ),
-      ),
-    ).toBe(
-      '{"ubicacion":"L003","nombres":"Ana","apellidos":"Pérez","telefono":"0991234567",' +
-        '"cedula":"0912345678","email":"ana@x.ec","empresa":""}',
-    );
-    expect(JSON.stringify(recoveryBody('ana@x.ec', 'L001'))).toBe(
-      '{"email":"ana@x.ec","ubicacion":"L001"}',
-    );
+describe('reportFor', () => {
+  it.each([
+    [ok(undefined), registrationMessage(200)],
+    [failed(statusFailure(400)), registrationMessage(400)],
+    [failed(statusFailure(404)), registrationMessage(404)],
+    [failed(statusFailure(500)), { ...serviceFailure(500), leadsToLogin: false }],
+    [OFFLINE, { ...CONNECTION_FAILURE, leadsToLogin: false }],
+  ])('a registration that gives %j opens %j', (result, message) => {
+    expect(reportFor(result, registrationMessage)).toEqual(message);
   });
 
-  it('send a missing location as null', () => {
-    const empty = { nombres: '', apellidos: '', email: '', cedula: '', telefono: '', empresa: '' };
-    expect(registrationBody(empty, undefined).ubicacion).toBeNull();
-    expect(recoveryBody('', undefined)).toEqual({ email: '', ubicacion: null });
+  it('names the server, not the connection, for a 5xx', () => {
+    expect(serviceFailure(502).title).toBe('Error de conexión');
+    expect(serviceFailure(502).body).toMatch(/servidor tuvo un problema .*\(error 502\)/);
   });
 });
 
@@ -100,7 +93,7 @@ describe('registrationMessage', () => {
       false,
     ],
     [409, 'Campos incompletos', 'Por favor llenar todos los campos.', false],
-    ...[201, 404, 500].map(
+    ...[201, 404].map(
       (status) =>
         [
           status,
@@ -117,7 +110,7 @@ describe('registrationMessage', () => {
 describe('recoveryMessage', () => {
   it.each<[number, string, string, boolean]>([
     [200, 'Envío exitoso', 'Su nueva clave ha sido enviada al correo ingresado', true],
-    ...[201, 400, 404, 409, 500].map(
+    ...[201, 400, 404, 409].map(
       (status) =>
         [
           status,

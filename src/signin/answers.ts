@@ -1,7 +1,7 @@
-// What the sign-in screens send and how they read the answers: plain values in and out.
+// How the sign-in screens read the answers of their requests: plain values in and out.
 
-import type { RequestBody } from '../shell/backend';
 import { isJsonObject, memberOf } from '../shell/jsonMembers';
+import type { FailureReason, Result } from '../shell/result';
 
 export interface MessageText {
   title: string;
@@ -13,6 +13,19 @@ export const CONNECTION_FAILURE: MessageText = {
   title: 'Error de conexión',
   body: 'No se pudo conectar con el servidor. Verifique su conexión e inténtelo nuevamente.',
 };
+
+/** The service failed (a 5xx): the same dialog, saying where the fault lies. */
+export function serviceFailure(status: number): MessageText {
+  return {
+    title: CONNECTION_FAILURE.title,
+    body: `El servidor tuvo un problema y no pudo atender la solicitud (error ${status}). Inténtelo nuevamente más tarde.`,
+  };
+}
+
+/** The dialog for a request that got no answer the screen reads by its status. */
+function failureDialog(reason: Exclude<FailureReason, { kind: 'refused' }>): MessageText {
+  return reason.kind === 'service' ? serviceFailure(reason.status) : CONNECTION_FAILURE;
+}
 
 export const NO_LOCATION: MessageText = {
   title: 'Error',
@@ -26,19 +39,20 @@ export type LoginOutcome =
   | { kind: 'dialog'; message: MessageText }
   | { kind: 'nothing' };
 
-/** Reads the login answer: who signed in, which dialog to open, or nothing at all. */
-export function decideLoginOutcome(status: number, body: string): LoginOutcome {
-  switch (status) {
-    case 200: {
-      const tenantId = tenantIdOf(body);
-      if (tenantId === undefined) {
-        return {
-          kind: 'dialog',
-          message: { title: LOGIN_FAILED, body: 'No se encontró información de usuario.' },
-        };
-      }
-      return { kind: 'profile', tenantId };
+/** Reads the login's result: who signed in, which dialog to open, or nothing at all. */
+export function decideLoginOutcome(result: Result<string | undefined>): LoginOutcome {
+  if (result.kind === 'ok') {
+    if (result.value === undefined) {
+      return {
+        kind: 'dialog',
+        message: { title: LOGIN_FAILED, body: 'No se encontró información de usuario.' },
+      };
     }
+    return { kind: 'profile', tenantId: result.value };
+  }
+  const { reason } = result;
+  if (reason.kind !== 'refused') return { kind: 'dialog', message: failureDialog(reason) };
+  switch (reason.status) {
     case 404:
       return {
         kind: 'dialog',
@@ -58,20 +72,10 @@ export function decideLoginOutcome(status: number, body: string): LoginOutcome {
 }
 
 /** The "TenantID" text of a JSON object; anything else means no identity came back. */
-function tenantIdOf(body: string): string | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
+export function tenantIdOf(value: unknown): string | undefined {
   if (!isJsonObject(value)) return undefined;
   const tenantId = memberOf(value, 'TenantID');
   return typeof tenantId === 'string' ? tenantId : undefined;
-}
-
-export function loginBody(email: string, password: string, location: string): RequestBody {
-  return { email, password, ubicacion: location };
 }
 
 export interface RegistrationFields {
@@ -83,27 +87,23 @@ export interface RegistrationFields {
   empresa: string;
 }
 
-/** The body keys go in the order the service expects, not in the order of the form. */
-export function registrationBody(
-  fields: RegistrationFields,
-  location: string | undefined,
-): RequestBody {
-  return {
-    ubicacion: location ?? null,
-    nombres: fields.nombres,
-    apellidos: fields.apellidos,
-    telefono: fields.telefono,
-    cedula: fields.cedula,
-    email: fields.email,
-    empresa: fields.empresa,
-  };
-}
-
 export interface StatusMessage extends MessageText {
   /** Whether the dialog's "OK" leads on to the login screen. */
   leadsToLogin: boolean;
 }
 
+/** The dialog that a registration's or a recovery's result opens. */
+export function reportFor(
+  result: Result<void>,
+  messageFor: (status: number) => StatusMessage,
+): StatusMessage {
+  if (result.kind === 'ok') return messageFor(200);
+  const { reason } = result;
+  if (reason.kind !== 'refused') return { ...failureDialog(reason), leadsToLogin: false };
+  return messageFor(reason.status);
+}
+
+/** The Part's dialog for each status a registration is answered with. */
 export function registrationMessage(status: number): StatusMessage {
   switch (status) {
     case 200:
@@ -131,10 +131,6 @@ export function registrationMessage(status: number): StatusMessage {
         leadsToLogin: false,
       };
   }
-}
-
-export function recoveryBody(email: string, location: string | undefined): RequestBody {
-  return { email, ubicacion: location ?? null };
 }
 
 export function recoveryMessage(status: number): StatusMessage {

@@ -23,6 +23,9 @@ async function afterEachRun(): Promise<void> {
   resetDialogs();
 }
 
+/** A 5xx: the connection-failure dialog names the server's failure. */
+const serviceFailed = (status: number) => status >= 500 && status <= 599;
+
 describe('LoginScreen with any answer', () => {
   it(
     'opens the profile, shows one of its dialogs, or does nothing; stores only a 200 identity',
@@ -51,7 +54,8 @@ describe('LoginScreen with any answer', () => {
               expect(stackNames()).toEqual(['AuthScreen', 'LoginScreen']);
               expect(shown.length).toBeLessThanOrEqual(1);
               const title = shown[0]?.title;
-              if (title === CONNECTION) expect(answer.mayFail).toBe(true);
+              if (title === CONNECTION)
+                expect(answer.mayFail || serviceFailed(answer.status)).toBe(true);
               else if (title !== undefined) expect(title).toBe('Error de inicio de sesión');
               else expect([404, 409]).not.toContain(answer.status);
               expect(isDisabled('Iniciar Sesión')).toBe(false);
@@ -107,7 +111,8 @@ describe.each([
             const shown = dialogs().map((dialog) => dialog.title);
             expect(shown).toHaveLength(1);
             const [title] = shown as [string];
-            if (title === CONNECTION) expect(answer.mayFail).toBe(true);
+            if (title === CONNECTION)
+              expect(answer.mayFail || serviceFailed(answer.status)).toBe(true);
             else expect(titles).toContain(title);
             if (title === success) expect(answer.status).toBe(200);
             expect(stackNames()).toEqual(['AuthScreen', name]);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setClock } from '../shell/clock';
+import { OVERVIEW_FAILED_TEXT } from '../rental/DisponiblesScreen';
 import { LISTING_FAILED_TEXT } from '../rental/UnitSelectionScreen';
 import { openDialogs } from '../ui/dialogs';
 import { pressBack } from './backAction';
@@ -100,7 +101,8 @@ const ROADS: Road[] = [
       const busy = button?.props.accessibilityState?.disabled === true;
       expect(busy).toBe(outcome === 'waiting');
       const expected: Partial<Record<Fault, string[]>> = {
-        'status 500': [],
+        // The service failing: the connection-failure dialog, saying so.
+        'status 500': ['Error de conexión'],
         reset: ['Error de conexión'],
         'not JSON': ['Error de inicio de sesión'],
       };
@@ -133,13 +135,8 @@ const ROADS: Road[] = [
       const expected: Record<typeof outcome, string[]> = {
         answered: [success],
         // A 200 decides, whatever its body says.
-        failed: [
-          fault === 'reset'
-            ? 'Error de conexión'
-            : fault === 'not JSON'
-              ? success
-              : 'Error en la solicitud',
-        ],
+        // A 200 decides, whatever its body says; a 5xx is the service failing.
+        failed: [fault === 'not JSON' ? success : 'Error de conexión'],
         waiting: [],
       };
       expect(dialogTitles()).toEqual(expected[outcome]);
@@ -196,8 +193,8 @@ const ROADS: Road[] = [
         return;
       }
       const shown: Partial<Record<Fault, string>> = {
-        // A status other than 200 means no rows.
-        'status 500': 'No tiene unidades alquiladas en esta ubicación',
+        // The service failing is no empty statement: Ana's debt is not hidden behind one.
+        'status 500': 'Error: El servidor no pudo atender la solicitud (error 500).',
         reset: 'Error: No se pudo conectar con el servidor.',
         'not JSON': 'Error: La respuesta del servidor no es JSON válido.',
       };
@@ -213,8 +210,10 @@ const ROADS: Road[] = [
     routes: [PROFILE, { name: 'DisponiblesScreen' }],
     stored: SIGNED_IN,
     shows: (outcome) => {
-      // A failed load leaves the overview empty, without a message.
+      // A failed load ends in a message with a way to try again, under the branch's name.
       expect(screen.queryAllByTestId('size-card')).toHaveLength(outcome === 'answered' ? 1 : 0);
+      expect(screen.queryByText(OVERVIEW_FAILED_TEXT) !== null).toBe(outcome === 'failed');
+      expect(screen.queryByText('Intentar de nuevo') !== null).toBe(outcome === 'failed');
       expect(openDialogs()).toEqual([]);
     },
     leave: () => pressBack(),

@@ -20,6 +20,8 @@ export interface DialogSpec {
   /** One paragraph, or several lines shown one under the other. */
   body: string | readonly string[];
   buttons: readonly DialogButton[];
+  /** Runs when the dialog closes, whichever way, before a pressed button's step. */
+  onClose?: () => void;
 }
 
 interface OpenDialog extends DialogSpec {
@@ -54,7 +56,10 @@ export function showMessageDialog(options: {
 
 /** Closes the top dialog. */
 export function closeDialog(): void {
-  if (dialogs.length > 0) publish(dialogs.slice(0, -1));
+  const top = dialogs.at(-1);
+  if (top === undefined) return;
+  publish(dialogs.slice(0, -1));
+  top.onClose?.();
 }
 
 export function openDialogs(): readonly DialogSpec[] {

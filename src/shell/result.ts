@@ -1,0 +1,39 @@
+// What every request of the app comes back as. A screen reads the reason only as far as it
+// tells failures apart; the description is the text it may show after "Error: ".
+
+export type FailureReason =
+  /** No connection, an exchange that broke off, or an answer that redirected elsewhere. */
+  | { readonly kind: 'connection'; readonly description: string }
+  /** The service failed (a 5xx status). */
+  | { readonly kind: 'service'; readonly status: number; readonly description: string }
+  /** Any other status than 200 and 5xx; the screens tell some of them apart. */
+  | { readonly kind: 'refused'; readonly status: number; readonly description: string }
+  /** A 200 answer whose body could not be read as the expected value. */
+  | { readonly kind: 'malformed'; readonly description: string };
+
+export type Result<T> =
+  | { readonly kind: 'ok'; readonly value: T }
+  | { readonly kind: 'failed'; readonly reason: FailureReason };
+
+export function ok<T>(value: T): Result<T> {
+  return { kind: 'ok', value };
+}
+
+export function failed<T = never>(reason: FailureReason): Result<T> {
+  return { kind: 'failed', reason };
+}
+
+/** The reason for a status other than 200: a 5xx is the service's own failure. */
+export function statusFailure(status: number): FailureReason {
+  return status >= 500 && status <= 599
+    ? {
+        kind: 'service',
+        status,
+        description: `El servidor no pudo atender la solicitud (error ${status}).`,
+      }
+    : {
+        kind: 'refused',
+        status,
+        description: `El servidor rechazó la solicitud (error ${status}).`,
+      };
+}
