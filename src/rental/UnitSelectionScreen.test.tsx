@@ -78,6 +78,19 @@ async function pickFloor(label: string) {
   await settle();
 }
 
+/** The first listing answered, then two floor picks whose listings are still under way. */
+async function threeListingsUnderWay() {
+  const backend = new FakeBackend();
+  const held = heldListings(backend);
+  openSelection();
+  await settle();
+  held[0]?.resolve(listing(row('001')));
+  await settle();
+  await pickFloor('Piso 1');
+  await pickFloor('Piso 2');
+  return { backend, held };
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -222,15 +235,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
   });
 
   it('filters each answer by the floor chosen when it arrives; the last to arrive decides', async () => {
-    const backend = new FakeBackend();
-    const held = heldListings(backend);
-    openSelection();
-    await settle();
-    held[0]?.resolve(listing(row('001')));
-    await settle();
-
-    await pickFloor('Piso 1');
-    await pickFloor('Piso 2');
+    const { backend, held } = await threeListingsUnderWay();
     expect(backend.requestsTo(LISTING)).toHaveLength(3);
 
     // The answer to the later request comes first and ends the loading state on its own.
@@ -287,14 +292,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
       ['Bodega 201'],
     ],
   ])('when %s, the failure is not shown', async (_, answers, shown) => {
-    const backend = new FakeBackend();
-    const held = heldListings(backend);
-    openSelection();
-    await settle();
-    held[0]?.resolve(listing(row('001')));
-    await settle();
-    await pickFloor('Piso 1');
-    await pickFloor('Piso 2');
+    const { held } = await threeListingsUnderWay();
     for (const [index, outcome] of answers) {
       held[index]?.resolve(outcome === 'ok' ? listing(row('101'), row('201')) : { status: 503 });
       await settle();
