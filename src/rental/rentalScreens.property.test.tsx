@@ -16,6 +16,7 @@ import {
 import { renderApp, stackNames } from '../test/renderApp';
 import { openDialogs, resetDialogs } from '../ui/dialogs';
 import { setWindowWidth, settle } from './testSupport';
+import { OVERVIEW_EMPTY_TEXT, OVERVIEW_FAILED_TEXT } from './DisponiblesScreen';
 import { LISTING_FAILED_TEXT } from './UnitSelectionScreen';
 
 // The real rental screens with their requests answered with anything at all.
@@ -46,7 +47,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('DisponiblesScreen with any answer', () => {
   it(
-    'shows cards or nothing, and the back action returns to the profile',
+    'shows cards, or says there are none or that the listing failed; back returns to the profile',
     async () => {
       const answers = hostileAnswer(hostileBody(shaped({ Units: [SIZE] })));
       await checkProperty(
@@ -63,7 +64,11 @@ describe('DisponiblesScreen with any answer', () => {
             await settle();
             const cards = screen.queryAllByTestId('size-card');
             for (const card of cards) expect(card).toHaveTextContent(/^Tamaño: /);
-            if (answer.status !== 200) expect(cards).toHaveLength(0);
+            const told = [OVERVIEW_FAILED_TEXT, OVERVIEW_EMPTY_TEXT].filter(
+              (text) => screen.queryByText(text) !== null,
+            );
+            expect(told).toHaveLength(cards.length > 0 ? 0 : 1);
+            if (answer.status !== 200) expect(told).toEqual([OVERVIEW_FAILED_TEXT]);
             expect(openDialogs()).toEqual([]);
             pressBack();
             expect(stackNames()).toEqual(['UserProfileScreen']);
