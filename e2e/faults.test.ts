@@ -56,11 +56,16 @@ describe('the web app with a broken service', () => {
     await page.getByText('No se encontró información de usuario.').waitFor();
     await dialogButton(page, 'OK').click();
 
-    // A 500 opens nothing: the button comes back and the screen stays.
+    // A 500 is the service failing: the connection-failure dialog says so, the screen stays.
     proxy.inject('/api/logintenant', { kind: 'status', status: 500 });
     await login.click();
+    await page
+      .getByText('El servidor tuvo un problema y no pudo atender la solicitud (error 500).', {
+        exact: false,
+      })
+      .waitFor();
+    await dialogButton(page, 'OK').click();
     await assertEventually(async () => proxy.injected.length === 3 && (await login.isEnabled()));
-    assert.equal(await page.getByRole('dialog').count(), 0);
     assert.deepEqual(await kept(page), { selectedLocation: 'L001' });
 
     // A slow answer holds the button back until it arrives.
@@ -123,9 +128,11 @@ describe('the web app with a broken service', () => {
     await page.getByRole('button', { name: 'Rentar Unidad' }).click();
     await page.getByText('Disponibles en ', { exact: false }).first().waitFor();
     await assertEventually(async () => metSince().length === 1);
+    // The failed listing says so under the branch's name, and can be asked for again.
+    await page.getByText('No se pudieron cargar las unidades disponibles.').waitFor();
+    await page.getByText('Disponibles en Kennedy').first().waitFor();
     assert.equal(await page.getByTestId('size-card').count(), 0);
-    await page.getByRole('button', { name: 'Atrás' }).click();
-    await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+    await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
     await page.getByText('Tamaño: Bodega M').waitFor();
 
     // Not once only: the browser sends a request again by itself when a kept-alive connection
