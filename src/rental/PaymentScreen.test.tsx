@@ -13,6 +13,7 @@ async function settle() {
 type WebViewProps = {
   source: { uri: string };
   onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+  onNavigationStateChange: (state: { url: string; loading: boolean }) => void;
 };
 
 function webView(): WebViewProps {
@@ -83,6 +84,89 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(successDialogs()).toHaveLength(0);
     expect(stackNames().at(-1)).toBe('PaymentScreen');
+  });
+
+  // What the web view tells the page, in order: `ask` is a navigation it asks about first,
+  // `start` and `end` a page it reached, as it starts and as it finishes loading it.
+  type Told = ['ask' | 'start' | 'end', string];
+  const PAGE = `${TEST_BASE_URL}/pago/85.00/L001/101/T1`;
+  const SUCCESS = `${TEST_BASE_URL}/pago_exitoso?ref=MV-1`;
+
+  it.each<[string, Told[], number, boolean[]]>([
+    [
+      'a form sent and answered with a redirect, which it never asks about',
+      [
+        ['start', PAGE],
+        ['end', PAGE],
+        ['start', SUCCESS],
+        ['end', SUCCESS],
+      ],
+      1,
+      [],
+    ],
+    [
+      'a page that moves on before it has loaded',
+      [
+        ['ask', `${TEST_BASE_URL}/pago/confirmar`],
+        ['start', `${TEST_BASE_URL}/pago/confirmar`],
+        ['start', SUCCESS],
+        ['end', SUCCESS],
+      ],
+      1,
+      [true],
+    ],
+    [
+      'a detour through a card check of another origin',
+      [
+        ['ask', 'https://3ds.banco.test/verificar'],
+        ['start', 'https://3ds.banco.test/verificar'],
+        ['end', 'https://3ds.banco.test/verificar'],
+        ['start', SUCCESS],
+        ['end', SUCCESS],
+      ],
+      1,
+      [true],
+    ],
+    [
+      'a navigation refused too late, whose page is reached all the same',
+      [
+        ['ask', SUCCESS],
+        ['start', SUCCESS],
+        ['end', SUCCESS],
+      ],
+      1,
+      [false],
+    ],
+    [
+      'a success page, another page, and the success page again',
+      [
+        ['start', SUCCESS],
+        ['end', SUCCESS],
+        ['start', PAGE],
+        ['start', SUCCESS],
+      ],
+      2,
+      [],
+    ],
+    [
+      'an address of the app itself holding the word',
+      [['ask', 'morvela://pago_exitoso']],
+      1,
+      [false],
+    ],
+    ['an address of the app itself without it', [['ask', 'morvela://otra']], 0, [false]],
+  ])('%s', async (_road, told, dialogs, followed) => {
+    openPage();
+    await settle();
+    const answers: boolean[] = [];
+    act(() => {
+      for (const [kind, url] of told) {
+        if (kind === 'ask') answers.push(webView().onShouldStartLoadWithRequest({ url }));
+        else webView().onNavigationStateChange({ url, loading: kind === 'start' });
+      }
+    });
+    expect(answers).toEqual(followed);
+    expect(successDialogs()).toHaveLength(dialogs);
   });
 
   it('follows the word in capitals without a dialog', async () => {

@@ -7,7 +7,7 @@ import { showMessageDialog } from '../ui/dialogs';
 import { PaymentPage } from '../ui/PaymentPage';
 import { paymentPageAddress } from '../ui/paymentAddress';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
-import { isPaymentSuccess, PAYMENT_SUCCESS_DIALOG } from './paymentSuccess';
+import { PAYMENT_SUCCESS_DIALOG, watchPaymentSuccess } from './paymentSuccess';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PaymentScreen'>;
 
@@ -26,15 +26,8 @@ export function PaymentScreen({ route }: Props) {
     showMessageDialog(PAYMENT_SUCCESS_DIALOG);
   }, [signal]);
 
-  // The success address is never followed: the page stays as it was, under the dialog.
-  const shouldLoad = useCallback(
-    (url: string) => {
-      if (!isPaymentSuccess(url)) return true;
-      handlePaymentSuccess();
-      return false;
-    },
-    [handlePaymentSuccess],
-  );
+  // A success address is never followed: the page stays as it was, under the dialog.
+  const watch = useMemo(() => watchPaymentSuccess(handlePaymentSuccess), [handlePaymentSuccess]);
 
-  return <PaymentPage uri={uri} shouldLoad={shouldLoad} />;
+  return <PaymentPage uri={uri} shouldLoad={watch.shouldLoad} onPageReached={watch.pageReached} />;
 }

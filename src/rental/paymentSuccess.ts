@@ -12,3 +12,39 @@ export const PAYMENT_SUCCESS_DIALOG = {
   body: 'Gracias por contratar tu bodega. Pronto nos contactaremos contigo para los trámites legales.',
   button: 'Aceptar',
 } as const;
+
+/** What the payment page's web view is told about, and what it answers. */
+export interface PaymentSuccessWatch {
+  /** A navigation about to be followed: a success address is announced and never followed. */
+  shouldLoad(url: string): boolean;
+  /** A page the web view has reached: a success address is announced once for that page. */
+  pageReached(url: string): void;
+}
+
+/**
+ * Announces each success: every navigation to a success address, and every success page
+ * reached without one (a redirect, a move before the page's load, a detour through another
+ * origin). The web view reports a page more than once (as it starts and as it finishes
+ * loading) and may report one whose navigation was announced already, so a page reached is
+ * announced only when its address is not the one announced last.
+ */
+export function watchPaymentSuccess(announce: () => void): PaymentSuccessWatch {
+  let announced: string | undefined;
+  return {
+    shouldLoad(url) {
+      if (!isPaymentSuccess(url)) return true;
+      announced = url;
+      announce();
+      return false;
+    },
+    pageReached(url) {
+      if (!isPaymentSuccess(url)) {
+        announced = undefined;
+        return;
+      }
+      if (url === announced) return;
+      announced = url;
+      announce();
+    },
+  };
+}

@@ -11,7 +11,7 @@ import { useScreenLifetime } from './useScreenLifetime';
 import { AppIcon } from './AppIcon';
 
 /** The body of both payment pages: the web page filling the screen over a bar with home. */
-export function PaymentPage({ uri, shouldLoad }: PaymentWebViewProps) {
+export function PaymentPage({ uri, shouldLoad, onPageReached }: PaymentWebViewProps) {
   const navigation = useNavigation<Navigation>();
   const signal = useScreenLifetime();
   const insets = useSafeAreaInsets();
@@ -19,7 +19,7 @@ export function PaymentPage({ uri, shouldLoad }: PaymentWebViewProps) {
   return (
     <View style={styles.page}>
       <View style={styles.page}>
-        <PaymentWebView uri={uri} shouldLoad={shouldLoad} />
+        <PaymentWebView uri={uri} shouldLoad={shouldLoad} onPageReached={onPageReached} />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
         <Pressable

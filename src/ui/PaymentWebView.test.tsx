@@ -9,6 +9,7 @@ type WebViewProps = {
   source: { uri: string };
   originWhitelist: string[];
   onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+  onNavigationStateChange: (state: { url: string; loading: boolean }) => void;
 } & Record<string, unknown>;
 
 function shownWebView(): WebViewProps {
@@ -41,7 +42,7 @@ describe('PaymentWebView (phone)', () => {
     expect(props.webviewDebuggingEnabled).not.toBe(true);
   });
 
-  it('passes each web address to the hook and refuses the rest', () => {
+  it('tells the hook of every address, loads only the web ones it allows', () => {
     const asked: string[] = [];
     render(
       <PaymentWebView
@@ -56,7 +57,22 @@ describe('PaymentWebView (phone)', () => {
     expect(decide({ url: 'https://pagos.test/paso2' })).toBe(true);
     expect(decide({ url: 'https://pagos.test/pago_exitoso' })).toBe(false);
     expect(decide({ url: 'intent://x#Intent;end' })).toBe(false);
-    expect(asked).toEqual(['https://pagos.test/paso2', 'https://pagos.test/pago_exitoso']);
+    expect(asked).toEqual([
+      'https://pagos.test/paso2',
+      'https://pagos.test/pago_exitoso',
+      'intent://x#Intent;end',
+    ]);
+  });
+
+  it('reports the address of each navigation-state change as a page reached', () => {
+    const reached: string[] = [];
+    render(
+      <PaymentWebView uri="https://pagos.test/pago/x" onPageReached={(url) => reached.push(url)} />,
+    );
+    const changed = shownWebView().onNavigationStateChange;
+    changed({ url: 'https://pagos.test/pago/x', loading: true });
+    changed({ url: 'https://pagos.test/pago_exitoso?ref=1', loading: false });
+    expect(reached).toEqual(['https://pagos.test/pago/x', 'https://pagos.test/pago_exitoso?ref=1']);
   });
 
   it.each(['tel:+593000000', 'intent://x#Intent;end', 'market://details?id=x', 'file:///sdcard/a'])(

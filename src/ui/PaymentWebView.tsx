@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import type { WebViewNavigation } from 'react-native-webview/lib/WebViewTypes';
 
 import { decideNavigation, type PaymentWebViewProps } from './navigationDecision';
 
@@ -14,13 +15,17 @@ const EVERY_ADDRESS = ['*'];
  * messages, no injected scripts), no file access, no extra windows, no plain-http content
  * inside an https page.
  */
-export function PaymentWebView({ uri, shouldLoad }: PaymentWebViewProps) {
+export function PaymentWebView({ uri, shouldLoad, onPageReached }: PaymentWebViewProps) {
   return (
     <WebView
       source={{ uri }}
       style={styles.fill}
       originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={(request) => decideNavigation(request.url, shouldLoad)}
+      // The hook above does not hear of every page reached: Android never asks about a form's
+      // POST, not on every version about a redirect or a move the page makes by itself, and it
+      // lets a navigation through when the app takes longer than 250 ms to answer.
+      onNavigationStateChange={(state: WebViewNavigation) => onPageReached?.(state.url)}
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}

@@ -32,9 +32,25 @@ function frameIn(host: HTMLElement): HTMLIFrameElement {
   return frame;
 }
 
-/** The frame finished loading a page whose window has this Navigation object. */
-function loaded(frame: HTMLIFrameElement, navigation: NavigationLike) {
-  Object.defineProperty(frame, 'contentWindow', { configurable: true, value: { navigation } });
+/** The frame finished loading a page of our origin, at this address if one is given. */
+function loaded(frame: HTMLIFrameElement, navigation: NavigationLike, href?: string) {
+  const window = { navigation, location: href === undefined ? undefined : { href } };
+  Object.defineProperty(frame, 'contentWindow', { configurable: true, value: window });
+  act(() => {
+    frame.dispatchEvent(new Event('load'));
+  });
+}
+
+/** The frame finished loading a page of another origin, whose window cannot be read. */
+function loadedElsewhere(frame: HTMLIFrameElement) {
+  const blocked = () => {
+    throw new DOMException('Blocked a frame with origin', 'SecurityError');
+  };
+  const window = Object.defineProperties(
+    {},
+    { navigation: { get: blocked }, location: { get: blocked } },
+  );
+  Object.defineProperty(frame, 'contentWindow', { configurable: true, value: window });
   act(() => {
     frame.dispatchEvent(new Event('load'));
   });
@@ -48,6 +64,33 @@ describe('PaymentWebView (web build)', () => {
     const frame = frameIn(host);
     expect(frame.getAttribute('src')).toBe('/pagodeuda/1.00/L001/T1');
     expect(frame.title).toBe('Formulario de pago');
+  });
+
+  it('lets the page run scripts, send forms and keep its origin, but never move the app', () => {
+    const { host } = renderInDocument(<PaymentWebView uri="/pago/x" />);
+    const tokens = (frameIn(host).getAttribute('sandbox') ?? '').split(/\s+/).sort();
+    // Without allow-top-navigation the page can neither replace the app (top.location) nor
+    // run a javascript: address in the app's document; without allow-popups it opens no window.
+    expect(tokens).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
+  });
+
+  it('reports the address of each page it loads, also one no watched navigation announced', () => {
+    const reached: string[] = [];
+    const { host } = renderInDocument(
+      <PaymentWebView uri="/pago/x" onPageReached={(url) => reached.push(url)} />,
+    );
+    const frame = frameIn(host);
+    loaded(frame, new FakeNavigation(), 'https://app.test/pago/x');
+    // A form sent, answered with a redirect: only the page it ends on loads.
+    loaded(frame, new FakeNavigation(), 'https://app.test/pago_exitoso?ref=303');
+    // Through another origin and back.
+    loadedElsewhere(frame);
+    loaded(frame, new FakeNavigation(), 'https://app.test/pago_exitoso?ref=vuelta');
+    expect(reached).toEqual([
+      'https://app.test/pago/x',
+      'https://app.test/pago_exitoso?ref=303',
+      'https://app.test/pago_exitoso?ref=vuelta',
+    ]);
   });
 
   it('watches each page after its load and lets go of the one before', () => {

@@ -1,32 +1,53 @@
 import { useCallback, useEffect, useRef, type SyntheticEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { watchFramePage } from './frameNavigation';
+import { framePageAddress, watchFramePage } from './frameNavigation';
 import type { PaymentWebViewProps } from './navigationDecision';
 
 export type { PaymentWebViewProps } from './navigationDecision';
 
 const notWatching = () => undefined;
 
-/** The web build's payment page: an iframe, watched while its page is of our own origin. */
-export function PaymentWebView({ uri, shouldLoad }: PaymentWebViewProps) {
+// The page may run its scripts and send its forms, and stays of its own origin so that we can
+// watch it; it may not move or replace the app around it (no top navigation, which would also
+// run a javascript: address in the app's document), nor open windows.
+const SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+
+/**
+ * The web build's payment page: an iframe, watched while its page is of our own origin. Its
+ * address is looked at after every load as well, since a server's redirect, a page that moves
+ * on before its load, or a return from another origin reach a page no watched navigation
+ * announced.
+ */
+export function PaymentWebView({ uri, shouldLoad, onPageReached }: PaymentWebViewProps) {
   const hook = useRef(shouldLoad);
+  const reached = useRef(onPageReached);
   const stopWatching = useRef<() => void>(notWatching);
 
   useEffect(() => {
     hook.current = shouldLoad;
-  }, [shouldLoad]);
+    reached.current = onPageReached;
+  }, [shouldLoad, onPageReached]);
 
   useEffect(() => () => stopWatching.current(), []);
 
   const onLoad = useCallback((event: SyntheticEvent<HTMLIFrameElement>) => {
+    const frame = event.currentTarget;
     stopWatching.current();
-    stopWatching.current = watchFramePage(event.currentTarget, () => hook.current);
+    stopWatching.current = watchFramePage(frame, () => hook.current);
+    const address = framePageAddress(frame);
+    if (address !== undefined) reached.current?.(address);
   }, []);
 
   return (
     <View style={styles.fill}>
-      <iframe src={uri} title="Formulario de pago" onLoad={onLoad} style={frameStyle} />
+      <iframe
+        src={uri}
+        title="Formulario de pago"
+        sandbox={SANDBOX}
+        onLoad={onLoad}
+        style={frameStyle}
+      />
     </View>
   );
 }

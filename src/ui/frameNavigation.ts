@@ -19,7 +19,10 @@ export interface NavigationLike {
 }
 
 export interface FrameLike {
-  readonly contentWindow: { readonly navigation?: NavigationLike } | null;
+  readonly contentWindow: {
+    readonly navigation?: NavigationLike;
+    readonly location?: { readonly href: string };
+  } | null;
 }
 
 const unwatched = () => undefined;
@@ -55,4 +58,14 @@ export function watchFramePage(
       // The page is gone already.
     }
   };
+}
+
+/** The address of the page the frame holds, when it is of our own origin. */
+export function framePageAddress(frame: FrameLike): string | undefined {
+  try {
+    return frame.contentWindow?.location?.href;
+  } catch {
+    // Another origin: its address is not ours to read.
+    return undefined;
+  }
 }

@@ -29,7 +29,7 @@ const addresses = fc.oneof(
 );
 
 describe('decideNavigation', () => {
-  it('follows only http and https addresses, and asks the page hook about those alone', async () => {
+  it('follows only http and https addresses, and tells the page hook of every one', async () => {
     await checkProperty(
       fc.property(addresses, fc.option(fc.boolean(), { nil: undefined }), (url, hookSays) => {
         const asked: string[] = [];
@@ -37,7 +37,7 @@ describe('decideNavigation', () => {
           hookSays === undefined ? undefined : (asking: string) => (asked.push(asking), hookSays);
         const web = /^https?:/i.test(url);
         expect(decideNavigation(url, hook)).toBe(web && hookSays !== false);
-        expect(asked).toEqual(web && hook ? [url] : []);
+        expect(asked).toEqual(hook ? [url] : []);
       }),
       5000,
     );

@@ -19,16 +19,22 @@ describe('decideNavigation', () => {
     expect(decideNavigation(url)).toBe(allowed);
   });
 
-  it('asks the hook only about web addresses and follows its answer', () => {
+  it.each([
+    ['https://pagos.test/otra', true, true],
+    ['https://pagos.test/pago_exitoso', false, true],
+    // The hook hears of a non-web address too (it may be the one it looks for), but no
+    // answer of its own lets one load.
+    ['morvela://pago_exitoso', false, false],
+    ['javascript:void(0)', false, false],
+    ['file:///sdcard/pago_exitoso', false, false],
+  ])('tells the hook of %j; followed: %p', (url, followed, loadIfAsked) => {
     const asked: string[] = [];
-    const refuseSuccess = (url: string) => {
-      asked.push(url);
-      return !url.includes('pago_exitoso');
+    const hook = (address: string) => {
+      asked.push(address);
+      return !address.includes('pago_exitoso');
     };
-    expect(decideNavigation('https://pagos.test/otra', refuseSuccess)).toBe(true);
-    expect(decideNavigation('https://pagos.test/pago_exitoso', refuseSuccess)).toBe(false);
-    expect(decideNavigation('javascript:void(0)', () => true)).toBe(false);
-    expect(decideNavigation('file:///pago_exitoso', refuseSuccess)).toBe(false);
-    expect(asked).toEqual(['https://pagos.test/otra', 'https://pagos.test/pago_exitoso']);
+    expect(decideNavigation(url, hook)).toBe(followed);
+    expect(asked).toEqual([url]);
+    expect(decideNavigation(url, () => true)).toBe(loadIfAsked);
   });
 });
