@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
@@ -9,10 +7,10 @@ import { backendAndBrowserForThisFile, openPhone } from './harness';
 import { DEMO_PASSWORD, dialogButton, signIn } from './roads';
 
 // The rental payment frame with pages that reach the success address in the ways a real card
-// processor does, and a page that tries to take over the app. The pages of the app's origin
-// are the browser's own answers to the frame's requests (the reference backend serves its
-// success page), the card check is a server of another origin; the browser does the
-// redirects, the moves and the sandboxing.
+// processor does, and a page that tries to take over the app. The pages are the browser's own
+// answers to the frame's requests (the reference backend serves its success page); the
+// browser does the redirects, the moves and the sandboxing. (A detour through another origin
+// cannot happen here: the reference service's web app frames pages of its own origin only.)
 
 const env = backendAndBrowserForThisFile();
 
@@ -20,24 +18,6 @@ const sofia = { branch: 'Samborondón', email: 'sofia.vera@example.com', passwor
 const SUCCESS_TITLE = '¡Pago Exitoso!';
 const html = (body: string, head = '') =>
   `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
-
-/** A card check of another origin: once its page has loaded it sends the user back to ours. */
-let cardCheck: { server: Server; url: string };
-before(async () => {
-  const server = createServer((_request, response) => {
-    const back = `${env.backend.url}/pago_exitoso?ref=MV-0000003D5E`;
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(
-      html(
-        '<p>Verificando</p>',
-        `<script>addEventListener('load', () => setTimeout(() => location.replace(${JSON.stringify(back)}), 0))</script>`,
-      ),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  cardCheck = { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-});
-after(() => new Promise((done) => cardCheck?.server.close(done)));
 
 type Answer = Parameters<Route['fulfill']>[0];
 
@@ -95,11 +75,8 @@ async function closeSuccessDialogs(page: Page): Promise<void> {
 }
 
 describe('the rental payment frame in the browser', () => {
-  it('recognises a success page reached by a redirect, an early move or a detour, once each', async () => {
+  it('recognises a success page reached by a redirect or an early move, once each', async () => {
     const { page, errors, context } = await openPhone(env.browser);
-    // The pages answered by the browser itself count as public ones, which Chromium lets
-    // reach a server on this machine (the card check's) only with the user's leave.
-    await context.grantPermissions(['local-network-access']);
     await signIn(page, env.backend.url, sofia);
     await page.getByText('Sofía Vera').waitFor();
 
@@ -131,13 +108,6 @@ describe('the rental payment frame in the browser', () => {
           ),
         },
         (frame) => frame.getByRole('link', { name: 'Continuar' }).click(),
-      ],
-      [
-        'a detour through a card check of another origin',
-        {
-          'payment page': page200(`<a href="${cardCheck.url}/verificar">Verificar tarjeta</a>`),
-        },
-        (frame) => frame.getByRole('link', { name: 'Verificar tarjeta' }).click(),
       ],
     ];
 
