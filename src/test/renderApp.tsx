@@ -2,8 +2,10 @@ import type { InitialState } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
 import { MyApp, navigationRef } from '../app/MyApp';
+import { configureBackend } from '../shell/backend';
 import type { RootStackParamList, ScreenName } from '../shell/navigation';
 import { openPreferences, registerPreferenceStorage } from '../shell/preferences';
+import { resetDialogs } from '../ui/dialogs';
 import { createMemoryStorage, type MemoryStorage } from './memoryStorage';
 
 export type RouteSpec = {
@@ -47,3 +49,35 @@ export function topRoute(): { name: string; params?: object } {
 export async function storedValue(key: 'selectedLocation' | 'idusuario' | 'tenantID') {
   return (await openPreferences()).getString(key);
 }
+
+/**
+ * Every screen drawn once, as the test file loads. The first render of the app loads the
+ * toolkit's lazily loaded parts and runs all that code for the first time, several times the
+ * cost of any later render; here it counts against no test's time, where a busy machine would
+ * push a file's first test past Jest's limit.
+ */
+function drawEveryScreenOnce(): void {
+  configureBackend({
+    baseUrl: 'https://backend.test',
+    fetch: () => Promise.reject(new Error('no backend while the screens are drawn once')),
+  });
+  const tenant = { tenantId: 'T', locationCode: 'L001' };
+  const { unmount } = renderApp({
+    routes: [
+      { name: 'AuthScreen' },
+      { name: 'LoginScreen' },
+      { name: 'RegisterScreen' },
+      { name: 'ForgotPasswordScreen' },
+      { name: 'UserProfileScreen', params: tenant },
+      { name: 'DisponiblesScreen' },
+      { name: 'UnitSelectionScreen', params: { locationCode: 'L001', unitType: 'M' } },
+      { name: 'PaymentScreen', params: { ...tenant, amount: '1.00', unitName: '1' } },
+      { name: 'UnitPaymentScreen', params: { ...tenant, totalDebt: 1 } },
+    ],
+    stored: { selectedLocation: 'L001' },
+  });
+  unmount();
+  resetDialogs();
+}
+
+drawEveryScreenOnce();
