@@ -7,7 +7,6 @@ import {
   decodeAvailability,
   readJsonKeepingNumbers,
   type AvailabilityRecord,
-  type JsonValue,
 } from './availability';
 import { decodeUnitValue } from './quote';
 import { decodeUnitListing, type Unit } from './units';
@@ -23,11 +22,7 @@ export async function fetchAvailability(
   if (sent.kind === 'failed') return sent;
   if (sent.value.status !== 200) return failed(statusFailure(sent.value.status));
   // Read with the numbers' source kept: a card shows "50.0" as the answer wrote it.
-  return readAnswer(
-    sent.value,
-    (json) => decodeAvailability(json as JsonValue) ?? [],
-    readJsonKeepingNumbers,
-  );
+  return readAnswer(sent.value, (json) => decodeAvailability(json) ?? [], readJsonKeepingNumbers);
 }
 
 export const LISTING_MALFORMED = 'La lista de unidades no tiene la forma esperada.';

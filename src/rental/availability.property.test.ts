@@ -14,9 +14,9 @@ import {
 function plain(value: JsonValue): unknown {
   if (value instanceof JsonNumber) return Number(value.source);
   if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof Map) {
+  if (typeof value === 'object' && value !== null) {
     const object: Record<string, unknown> = {};
-    for (const [key, item] of value) {
+    for (const [key, item] of Object.entries(value)) {
       Object.defineProperty(object, key, {
         value: plain(item),
         enumerable: true,

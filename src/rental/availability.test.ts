@@ -15,10 +15,15 @@ import {
 function plain(value: JsonValue): unknown {
   if (value instanceof JsonNumber) return Number(value.source);
   if (Array.isArray(value)) return value.map(plain);
-  if (value instanceof Map) {
+  if (typeof value === 'object' && value !== null) {
     const object: Record<string, unknown> = {};
-    for (const [key, item] of value) {
-      Object.defineProperty(object, key, { value: plain(item), enumerable: true });
+    for (const [key, item] of Object.entries(value)) {
+      Object.defineProperty(object, key, {
+        value: plain(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return object;
   }
@@ -37,17 +42,17 @@ describe('readJsonKeepingNumbers', () => {
 
   it('keeps each number as written', () => {
     const read = readJsonKeepingNumbers('{"a":[50.0, -1E+2, 0 ],"b":"x\\"}"}');
-    expect(read).toEqual(
-      new Map<string, JsonValue>([
-        ['a', [new JsonNumber('50.0'), new JsonNumber('-1E+2'), new JsonNumber('0')]],
-        ['b', 'x"}'],
-      ]),
-    );
+    expect({ ...(read as object) }).toEqual({
+      a: [new JsonNumber('50.0'), new JsonNumber('-1E+2'), new JsonNumber('0')],
+      b: 'x"}',
+    });
   });
 
   it('keeps a member named __proto__ as a member', () => {
     const read = readJsonKeepingNumbers('{"__proto__":{"x":1}}');
-    expect(read instanceof Map && read.has('__proto__')).toBe(true);
+    expect(typeof read === 'object' && read !== null && Object.hasOwn(read, '__proto__')).toBe(
+      true,
+    );
   });
 
   it.each(['', '{', '{"a":1,}', '01', 'NaN', "{'a':1}"])('refuses %p', (text) => {

@@ -2,13 +2,16 @@
 // answer writes them. JSON.parse forgets whether a number was written "50" or "50.0", and the
 // card must show the difference, so the answer is read with its numbers' source text kept.
 
+import { isJsonObject, memberOf, type JsonObject } from '../shell/jsonMembers';
+
 /** A JSON number together with the text it was written as. */
 export class JsonNumber {
   constructor(readonly source: string) {}
 }
 
-export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
-export type JsonObject = Map<string, JsonValue>;
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonRecord;
+/** A JSON object without a prototype, so that a member named "__proto__" is a member like any other. */
+export type JsonRecord = { [member: string]: JsonValue };
 
 /** Reads JSON text as JSON.parse does, except that numbers keep their source. Throws on bad JSON. */
 export function readJsonKeepingNumbers(text: string): JsonValue {
@@ -40,9 +43,8 @@ class Reader {
     return new JsonNumber(match[0]);
   }
 
-  private object(): JsonObject {
-    // A Map, so that a member named "__proto__" stays a member like any other.
-    const members: JsonObject = new Map();
+  private object(): JsonRecord {
+    const members = Object.create(null) as JsonRecord;
     this.at += 1;
     this.skipBlanks();
     if (this.text[this.at] === '}') {
@@ -54,7 +56,7 @@ class Reader {
       const key = this.string();
       this.skipBlanks();
       this.at += 1; // ':'
-      members.set(key, this.value());
+      members[key] = this.value();
       this.skipBlanks();
       const separator = this.text[this.at];
       this.at += 1;
@@ -125,7 +127,9 @@ function jsonText(value: JsonValue): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (value instanceof JsonNumber) return numberText(value.source);
   if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
-  const members = [...value].map(([key, item]) => `${JSON.stringify(key)}:${jsonText(item)}`);
+  const members = Object.entries(value).map(
+    ([key, item]) => `${JSON.stringify(key)}:${jsonText(item)}`,
+  );
   return `{${members.join(',')}}`;
 }
 
@@ -142,24 +146,29 @@ export interface AvailabilityRecord {
  * is empty. A record without a text "Bodega" and "Location" could not open the unit selection,
  * so it is left out.
  */
-export function decodeAvailability(answer: JsonValue): AvailabilityRecord[] | undefined {
-  if (!(answer instanceof Map)) return undefined;
-  const units = answer.get('Units');
+export function decodeAvailability(answer: unknown): AvailabilityRecord[] | undefined {
+  if (!isRecord(answer)) return undefined;
+  const units = memberOf(answer, 'Units');
   if (!Array.isArray(units) || units.length === 0) return undefined;
   const records: AvailabilityRecord[] = [];
   for (const unit of units) {
-    if (!(unit instanceof Map)) continue;
-    const bodega = unit.get('Bodega');
-    const location = unit.get('Location');
+    if (!isRecord(unit)) continue;
+    const bodega = memberOf(unit, 'Bodega');
+    const location = memberOf(unit, 'Location');
     if (typeof bodega !== 'string' || typeof location !== 'string') continue;
     records.push({
       Bodega: bodega,
       Location: location,
-      Cantidad: displayValue(unit.get('Cantidad')),
-      Valor: displayValue(unit.get('Valor')),
+      Cantidad: displayValue(memberOf(unit, 'Cantidad') as JsonValue | undefined),
+      Valor: displayValue(memberOf(unit, 'Valor') as JsonValue | undefined),
     });
   }
   return records;
+}
+
+/** A JSON object of the reader's; a kept number is an object too, but no JSON object. */
+function isRecord(value: unknown): value is JsonObject {
+  return isJsonObject(value) && !(value instanceof JsonNumber);
 }
 
 /** The name of a size's picture: every blank removed. */
