@@ -278,6 +278,7 @@ export function recordPayment(
         store.openLedger(plan.tenant.id);
       } else {
         store.settleOpenCharges(paymentId, plan.tenant.id, plan.location);
+        store.readmitAfterDebt(plan.tenant.id);
       }
       return { ok: true, ref, replay: false, plan };
     })

@@ -182,6 +182,9 @@ function prepareQueries(db: Db) {
        WHERE tenant_id = @tenant AND balance_cents <> 0
          AND unit_id IN (SELECT id FROM units WHERE location = @location)`,
     ),
+    readmitAfterDebt: db.prepare<[string]>(
+      'UPDATE tenants SET access_allowed = 1, denied_for_debt = 0 WHERE id = ? AND denied_for_debt = 1',
+    ),
     paymentByToken: db.prepare<[string], PaymentRow>(
       'SELECT id, ref, kind FROM payments WHERE token = ?',
     ),
@@ -316,6 +319,11 @@ export class Store {
 
   settleOpenCharges(payment: number, tenant: string, location: string): number {
     return this.q.settleOpenCharges.run({ payment, tenant, location }).changes;
+  }
+
+  /** Gives back the access that the debt policy took away; a denial by hand stays. */
+  readmitAfterDebt(tenantId: string): void {
+    this.q.readmitAfterDebt.run(tenantId);
   }
 
   paymentByToken(token: string): PaymentRow | undefined {

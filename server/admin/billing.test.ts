@@ -235,6 +235,31 @@ describe('the access policy, applied by the billing run', () => {
     assert.equal(access().T1004, 'in');
   });
 
+  test('paying the debt in the app gives back the access the policy took, not one denied by hand', async () => {
+    ageDebts(40);
+    await admin(ws.dbPath, ['policy', '--deny-after', '30']);
+    await admin(ws.dbPath, ['bill', '2026-11'], DECEMBER);
+    const service = await startService({ dbPath: ws.dbPath });
+    try {
+      for (const [tenant, location] of [
+        ['T1004', 'L002'],
+        ['T1003', 'L001'],
+      ] as const) {
+        const debt = service.db
+          .prepare<[string], number>(
+            'SELECT SUM(balance_cents) FROM charges WHERE tenant_id = ? AND balance_cents <> 0',
+          )
+          .pluck()
+          .get(tenant) as number;
+        const amount = (debt / 100 / 1.15).toFixed(2);
+        assert.ok(paid(await payByCard(service, `/pagodeuda/${amount}/${location}/${tenant}`)));
+      }
+    } finally {
+      await service.close();
+    }
+    assert.deepEqual([access().T1004, access().T1003], ['in', 'out']);
+  });
+
   test('policy shows, sets and turns off the setting', async () => {
     const runs = [
       await admin(ws.dbPath, ['policy']),
