@@ -9,7 +9,13 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { after, before } from 'node:test';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Frame,
+  type Page,
+} from 'playwright-core';
 
 import { buildApp } from '../server/app';
 import { openDatabase, type Db } from '../server/db';
@@ -139,8 +145,11 @@ export interface AxeViolation {
   targets: string[];
 }
 
-/** Runs axe-core on the page as it stands; gives the serious and critical findings. */
-export async function auditAccessibility(page: Page): Promise<AxeViolation[]> {
+/**
+ * Runs axe-core on the page (or a frame of it, such as the payment page) as it stands; gives
+ * the serious and critical findings.
+ */
+export async function auditAccessibility(page: Page | Frame): Promise<AxeViolation[]> {
   // Evaluated rather than added as an inline script, which the web app's CSP refuses.
   await page.evaluate(`${AXE_SOURCE}\n;undefined`);
   const violations = await page.evaluate(async () => {

@@ -196,3 +196,30 @@ describe('the overview on a wide screen', () => {
     await context.close();
   });
 });
+
+describe('a floor without a unit of the chosen size', () => {
+  it('says so under the count, and the floor that has them lists them', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
+      branch: 'Kennedy',
+      email: 'carlos.mena@example.com',
+      password: DEMO_PASSWORD,
+    });
+    await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+    await sizeCard(page, 'Casillero').getByRole('button').click();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Piso: Planta baja (PB)' }).waitFor();
+    await page.getByText('Bodegas Disponibles: 0').waitFor();
+    const empty = page.getByText('No hay bodegas de este tipo en este piso. Elija otro piso.');
+    await empty.waitFor();
+    await lookAtScreen(page, 'unit-selection-empty-floor');
+
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Casilleros' }).click();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    assert.ok((await tileNames(page)).length > 0);
+    assert.equal(await empty.count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -170,6 +170,10 @@ describe('signing in through the browser', () => {
     await page.getByText('Lucía Paredes').waitFor();
     await page.getByText('Unidad: 302').waitFor();
     assert.equal(await page.getByText('Por favor, elija una ubicación').count(), 0);
+    // Her door code is blocked, and the card says so in words beside the red.
+    await page.getByText('Acceso denegado', { exact: true }).waitFor();
+    assert.equal(await page.getByText('770421', { exact: true }).count(), 1);
+    assert.equal(await page.getByText('Acceso permitido').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

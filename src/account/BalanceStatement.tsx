@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
-import { raisedButtonColor } from '../shell/theme';
+import { spacing } from '../shell/theme';
+import { Button } from '../ui/Button';
 import { useRequest } from '../ui/useRequest';
 import { fetchBalanceTenantData } from './api';
 import {
@@ -23,10 +24,13 @@ export function BalanceStatement({
   tenantId,
   locationCode,
   onPay,
+  scrollsWithPage = false,
 }: {
   tenantId: string;
   locationCode: string;
   onPay: (totalDebt: number) => void;
+  /** On a short screen the page scrolls, and the statement lies in it at its full length. */
+  scrollsWithPage?: boolean;
 }) {
   const { view } = useRequest(
     (signal) => fetchBalanceTenantData(tenantId, locationCode, signal),
@@ -49,19 +53,14 @@ export function BalanceStatement({
     <FlatList
       style={styles.fill}
       contentContainerStyle={styles.list}
+      scrollEnabled={!scrollsWithPage}
+      initialNumToRender={scrollsWithPage ? units.length : undefined}
       data={units}
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item }) => <UnitCard unit={item} />}
       ListFooterComponent={
         payLabel === undefined ? null : (
-          <Button
-            uppercase={false}
-            mode="contained"
-            buttonColor={raisedButtonColor}
-            contentStyle={styles.buttonContent}
-            style={styles.pay}
-            onPress={() => onPay(grandTotal)}
-          >
+          <Button style={styles.pay} onPress={() => onPay(grandTotal)}>
             {payLabel}
           </Button>
         )
@@ -86,10 +85,9 @@ const UnitCard = memo(function UnitCard({ unit }: { unit: UnitBalance }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { paddingVertical: 4 },
-  card: { marginVertical: 4 },
-  heading: { fontSize: 16, marginBottom: 4 },
-  total: { fontWeight: 'bold', marginTop: 4 },
-  pay: { marginVertical: 8 },
-  buttonContent: { minHeight: 48 },
+  list: { paddingVertical: spacing.xs },
+  card: { marginVertical: spacing.xs },
+  heading: { fontSize: 16, marginBottom: spacing.xs },
+  total: { fontWeight: 'bold', marginTop: spacing.xs },
+  pay: { marginVertical: spacing.sm },
 });

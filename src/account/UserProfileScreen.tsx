@@ -1,24 +1,30 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import type { Result } from '../shell/result';
-import { palette, raisedButtonColor, theme } from '../shell/theme';
+import { colors, CONTROL_HEIGHT, spacing, theme } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
+import { Button } from '../ui/Button';
 import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { fetchTenantRecord, type TenantRecord } from './api';
 import { BalanceStatement } from './BalanceStatement';
 import { CentredProgress, CentredText } from './CentredState';
-import { doorCodeDescription } from './tenantRecord';
+import { accessWords, doorCodeDescription } from './tenantRecord';
 
-/** White 50-point bold text stays readable on both. */
-export const ACCESS_ALLOWED_COLOUR = '#2E7D32';
-export const ACCESS_DENIED_COLOUR = '#C62828';
+export const ACCESS_ALLOWED_COLOUR = colors.accessAllowed;
+export const ACCESS_DENIED_COLOUR = colors.accessDenied;
+
+/**
+ * Below this height the statement would keep too few lines to be read and paid from: the
+ * whole profile scrolls then, the statement with it.
+ */
+const SHORT_SCREEN_HEIGHT = 640;
 
 export const USER_DATA_FAILED = 'Exception: Failed to fetch user data';
 
@@ -112,10 +118,12 @@ function LoadedProfile({
   navigation: Navigation;
 }) {
   const insets = useSafeAreaInsets();
+  const short = useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
   const codeColour = profile.accessAllowed ? ACCESS_ALLOWED_COLOUR : ACCESS_DENIED_COLOUR;
+  const padding = { paddingBottom: spacing.sm + insets.bottom };
 
-  return (
-    <View style={[styles.column, { paddingBottom: 8 + insets.bottom }]}>
+  const content = (
+    <>
       <Card style={styles.card}>
         <Card.Content>
           <Text style={styles.name}>{profile.fullName}</Text>
@@ -129,28 +137,29 @@ function LoadedProfile({
           style={[styles.codeBox, { backgroundColor: codeColour }]}
         >
           <Text style={styles.code}>{profile.accessCode}</Text>
+          <Text style={styles.access}>{accessWords(profile.accessAllowed)}</Text>
         </View>
       </Card>
       <Text style={styles.caption}>Listado de unidades</Text>
-      <View style={styles.statement}>
+      <View style={short ? styles.statementInPage : styles.statement}>
         <BalanceStatement
           tenantId={tenantId}
           locationCode={locationCode}
+          scrollsWithPage={short}
           onPay={(totalDebt) =>
             moves.openDebtPayment(navigation, { locationCode, tenantId, totalDebt })
           }
         />
       </View>
-      <Button
-        uppercase={false}
-        mode="contained"
-        buttonColor={raisedButtonColor}
-        contentStyle={styles.buttonContent}
-        onPress={() => moves.openAvailability(navigation)}
-      >
-        Rentar Unidad
-      </Button>
-    </View>
+      <Button onPress={() => moves.openAvailability(navigation)}>Rentar Unidad</Button>
+    </>
+  );
+  return short ? (
+    <ScrollView style={styles.page} contentContainerStyle={[styles.column, padding]}>
+      {content}
+    </ScrollView>
+  ) : (
+    <View style={[styles.page, styles.column, padding]}>{content}</View>
   );
 }
 
@@ -162,31 +171,38 @@ function SignOutButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.signOut}
     >
-      <AppIcon name="logout" size={24} color={palette.titleBarText} accessible={false} />
+      <AppIcon name="logout" size={24} color={colors.titleBarText} accessible={false} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, paddingHorizontal: 8, paddingTop: 8 },
-  card: { marginVertical: 4 },
+  page: { flex: 1 },
+  column: { flexGrow: 1, paddingHorizontal: spacing.sm, paddingTop: spacing.sm },
+  card: { marginVertical: spacing.xs },
   name: { fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
-  caption: { textAlign: 'center', marginTop: 8, marginBottom: 4 },
+  caption: { textAlign: 'center', marginTop: spacing.sm, marginBottom: spacing.xs },
   codeBox: {
     borderRadius: theme.roundness,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
   code: {
-    color: palette.white,
+    color: colors.onColour,
     fontSize: 50,
     lineHeight: 60,
     minHeight: 60,
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  statement: { flex: 1, marginVertical: 4 },
-  buttonContent: { minHeight: 48 },
-  signOut: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  access: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  statement: { flex: 1, marginVertical: spacing.xs },
+  statementInPage: { minHeight: 120, marginVertical: spacing.xs },
+  signOut: {
+    minWidth: CONTROL_HEIGHT,
+    minHeight: CONTROL_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

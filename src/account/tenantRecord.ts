@@ -32,11 +32,16 @@ export function decodeTenantRecord(value: unknown): TenantRecord {
   };
 }
 
-/** The door-code card in words: its colour alone says whether entry is allowed. */
+/** Whether the door opens, in words beside the code: its colour alone would not tell everyone. */
+export function accessWords(accessAllowed: boolean): string {
+  return accessAllowed ? 'Acceso permitido' : 'Acceso denegado';
+}
+
+/** The door-code card as a screen reader speaks it. */
 export function doorCodeDescription({
   accessCode,
   accessAllowed,
 }: Pick<TenantRecord, 'accessCode' | 'accessAllowed'>): string {
   const code = accessCode === '' ? 'Sin código de puerta' : `Código de puerta ${accessCode}`;
-  return `${code}. ${accessAllowed ? 'Acceso permitido' : 'Acceso denegado'}`;
+  return `${code}. ${accessWords(accessAllowed)}`;
 }

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors, spacing } from '../shell/theme';
+
 /** Shown instead of the app when the build carries a base address it must not use. */
 export function ConfigErrorApp({ reason }: { reason: string }) {
   return (
@@ -11,7 +13,7 @@ export function ConfigErrorApp({ reason }: { reason: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fff' },
-  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, color: '#000' },
-  body: { fontSize: 16, color: '#000' },
+  page: { flex: 1, justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.page },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: spacing.md, color: colors.text },
+  body: { fontSize: 16, color: colors.text },
 });

@@ -1,5 +1,6 @@
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { colors } from '../shell/theme';
 import { LOGO } from './logoPicture';
 
 // By the first render the browser has the picture (asked for by logoPicture); handing it to the
@@ -13,8 +14,9 @@ if (Platform.OS === 'web' && typeof LOGO === 'object' && typeof LOGO.uri === 'st
  * `onDrawn` runs once the picture has loaded or failed to.
  */
 export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
-  const { width } = useWindowDimensions();
-  const side = width * 0.7;
+  const { width, height } = useWindowDimensions();
+  // 70 % of the width, and never taller than the screen held sideways.
+  const side = Math.min(width, height) * 0.7;
   return (
     <View style={styles.page}>
       <Image
@@ -30,5 +32,5 @@ export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
 });

@@ -9,12 +9,13 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { DEFAULT_LOCATION_CODE, overviewName } from '../shell/locations';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
-import { raisedButtonColor, textButtonColor } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
+import { Button } from '../ui/Button';
 import { useRequest } from '../ui/useRequest';
 import { fetchAvailability } from './api';
 import { overviewLayout, pictureName, type AvailabilityRecord } from './availability';
@@ -31,6 +32,8 @@ const SIZE_PICTURES = new Map<string, ImageSourcePropType>([
   ['BodegaXL', require('../../assets/images/bodegas/BodegaXL_card.jpg')],
 ]);
 const PLACEHOLDER_PICTURE: ImageSourcePropType = require('../../assets/images/unit-placeholder.png');
+
+const NARROW_TITLE = { fontSize: 17 };
 
 function sizePicture(bodega: string): ImageSourcePropType {
   return SIZE_PICTURES.get(pictureName(bodega)) ?? PLACEHOLDER_PICTURE;
@@ -55,8 +58,9 @@ export function DisponiblesScreen() {
   const { columns, title } = overviewLayout(width, locationName);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title });
-  }, [navigation, title]);
+    // The long name of a branch still fits a small phone's title bar in a smaller size.
+    navigation.setOptions({ title, headerTitleStyle: width < 360 ? NARROW_TITLE : undefined });
+  }, [navigation, title, width]);
 
   const navigateToUnitSelectionScreen = (record: AvailabilityRecord) => {
     moves.openUnitSelection(navigation, {
@@ -69,13 +73,7 @@ export function DisponiblesScreen() {
     return (
       <View style={[styles.background, styles.message]}>
         <Text style={styles.line}>{OVERVIEW_FAILED_TEXT}</Text>
-        <Button
-          uppercase={false}
-          mode="text"
-          textColor={textButtonColor}
-          onPress={retry}
-          contentStyle={styles.buttonContent}
-        >
+        <Button preset="text" onPress={retry}>
           Intentar de nuevo
         </Button>
       </View>
@@ -134,14 +132,7 @@ function SizeCard({
           <Text style={styles.size}>{`Tamaño: ${record.Bodega}`}</Text>
           <Text style={styles.line}>{`Disponibles: ${record.Cantidad}`}</Text>
           <Text style={styles.line}>{`Valor: ${record.Valor}`}</Text>
-          <Button
-            uppercase={false}
-            mode="contained"
-            buttonColor={raisedButtonColor}
-            onPress={() => onRent(record)}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
+          <Button onPress={() => onRent(record)} style={styles.button}>
             {`Rentar $${record.Valor}`}
           </Button>
         </View>
@@ -151,19 +142,18 @@ function SizeCard({
 }
 
 const styles = StyleSheet.create({
-  background: { flex: 1, backgroundColor: '#F5F5F5' },
-  message: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  page: { padding: 8 },
+  background: { flex: 1, backgroundColor: colors.pageBehindCards },
+  message: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  page: { padding: spacing.sm },
   row: { alignItems: 'stretch' },
-  cell: { padding: 8 },
-  card: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  cell: { padding: spacing.sm },
+  card: { flex: 1, overflow: 'hidden', backgroundColor: colors.page },
   cardBody: { flexDirection: 'row', minHeight: 200 },
   // Two true halves: a flexible half would count the text's padding on top of its share.
   pictureHalf: { width: '50%', overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
-  textHalf: { width: '50%', justifyContent: 'center', padding: 12 },
-  size: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
-  line: { fontSize: 16, color: '#212121', marginBottom: 4 },
-  button: { marginTop: 8, alignSelf: 'center' },
-  buttonContent: { minHeight: 48 },
+  textHalf: { width: '50%', justifyContent: 'center', padding: spacing.md },
+  size: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
+  line: { fontSize: 16, color: colors.text, marginBottom: spacing.xs },
+  button: { marginTop: spacing.sm, alignSelf: 'center' },
 });

@@ -3,6 +3,7 @@
 import { memo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { colors, CONTROL_HEIGHT, spacing } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { canChoose, tileLook, type TileLook, type Unit } from './units';
 
@@ -29,7 +30,7 @@ export function FloorField({
       style={styles.floorField}
     >
       <Text style={[styles.floorText, shown === '' && styles.hint]}>{text}</Text>
-      <AppIcon name="menu-down" size={24} color="#424242" accessible={false} />
+      <AppIcon name="menu-down" size={24} color={colors.icon} accessible={false} />
     </Pressable>
   );
 }
@@ -39,17 +40,22 @@ export function UnitGrid({
   unitType,
   selectedUnitName,
   onChoose,
+  scrollsWithPage,
 }: {
   units: readonly Unit[];
   unitType: string;
   selectedUnitName: string;
   onChoose: (unit: Unit) => void;
+  /** On a short screen the page scrolls, and the grid lies in it at its full length. */
+  scrollsWithPage: boolean;
 }) {
   const [side, setSide] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setSide(event.nativeEvent.layout.width / COLUMNS);
   return (
     <FlatList
       testID="unit-grid"
+      scrollEnabled={!scrollsWithPage}
+      initialNumToRender={scrollsWithPage ? units.length : undefined}
       data={units}
       numColumns={COLUMNS}
       extraData={selectedUnitName}
@@ -72,10 +78,10 @@ export function UnitGrid({
 }
 
 const LOOKS: Record<TileLook, { backgroundColor: string; color: string }> = {
-  selected: { backgroundColor: '#64B5F6', color: '#000000' },
-  selectedRented: { backgroundColor: '#64B5F6', color: '#424242' },
-  rented: { backgroundColor: '#424242', color: '#BDBDBD' },
-  free: { backgroundColor: '#C8E6C9', color: '#000000' },
+  selected: { backgroundColor: colors.unitChosen, color: colors.unitText },
+  selectedRented: { backgroundColor: colors.unitChosen, color: colors.unitTextChosenRented },
+  rented: { backgroundColor: colors.unitRented, color: colors.unitTextRented },
+  free: { backgroundColor: colors.unitFree, color: colors.unitText },
 };
 
 const UnitTile = memo(function UnitTile({
@@ -114,18 +120,18 @@ const UnitTile = memo(function UnitTile({
 
 const styles = StyleSheet.create({
   floorField: {
-    marginTop: 8,
-    minHeight: 48,
-    paddingHorizontal: 12,
+    marginTop: spacing.sm,
+    minHeight: CONTROL_HEIGHT,
+    paddingHorizontal: spacing.md,
     borderWidth: 1,
-    borderColor: '#757575',
+    borderColor: colors.outline,
     borderRadius: 4,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  floorText: { fontSize: 16, color: '#212121' },
-  hint: { color: '#616161' },
+  floorText: { fontSize: 16, color: colors.text },
+  hint: { color: colors.textMuted },
   cell: { width: `${100 / COLUMNS}%`, aspectRatio: 1, padding: 3 },
   tile: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
   tileText: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },

@@ -1,14 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Menu } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Menu } from 'react-native-paper';
 
 import { now } from '../shell/clock';
 import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { ok } from '../shell/result';
-import { raisedButtonColor, theme } from '../shell/theme';
+import { colors, CONTROL_HEIGHT, spacing } from '../shell/theme';
+import { Button } from '../ui/Button';
 import { showDialog, showMessageDialog } from '../ui/dialogs';
 import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
@@ -30,6 +31,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'UnitSelectionScreen'>;
 export const LISTING_FAILED_TEXT =
   'No se pudieron cargar las unidades. Elija un piso para intentar de nuevo.';
 export const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
+export const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso. Elija otro piso.';
+
+/** Below this height the grid would keep less than a row: the whole screen scrolls then. */
+const SHORT_SCREEN_HEIGHT = 560;
 export const UNIT_VALUE_FAILED = 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.';
 
 const ignore = () => undefined;
@@ -170,6 +175,7 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
 export function UnitSelectionScreen({ navigation, route }: Props) {
   const { locationCode, unitType } = route.params;
   const screen = useUnitSelectionScreen(navigation, locationCode, unitType);
+  const short = useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
   const [floorMenuOpen, setFloorMenuOpen] = useState(false);
   const [floorMenuUsed, setFloorMenuUsed] = useState(false);
 
@@ -184,8 +190,14 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
     />
   );
 
-  return (
-    <View style={styles.page}>
+  const emptyFloor =
+    screen.floors.length > 0 &&
+    !screen.isLoading &&
+    !screen.listingFailed &&
+    screen.units.length === 0;
+
+  const content = (
+    <>
       <Text style={styles.text}>{`Ubicación: ${selectionName(locationCode)}`}</Text>
       <Text style={[styles.text, styles.spaced]}>Seleccione un piso:</Text>
       {floorMenuUsed ? (
@@ -218,13 +230,14 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
       <Text
         style={[styles.text, styles.spaced]}
       >{`Bodegas Disponibles: ${screen.units.length}`}</Text>
-      <View style={styles.unitsArea}>
+      {emptyFloor && <Text style={[styles.text, styles.hint]}>{EMPTY_FLOOR_TEXT}</Text>}
+      <View style={short ? styles.unitsInPage : styles.unitsArea}>
         {screen.floors.length === 0 ? (
           <Text style={styles.notice}>{NO_FLOORS_TEXT}</Text>
         ) : screen.isLoading ? (
           <View style={styles.centred}>
             <ActivityIndicator
-              color={theme.colors.primary}
+              color={colors.primary}
               size="large"
               accessibilityLabel="Cargando unidades"
             />
@@ -237,35 +250,41 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
             unitType={unitType}
             selectedUnitName={screen.selectedUnitName}
             onChoose={screen.chooseUnit}
+            scrollsWithPage={short}
           />
         )}
       </View>
       <Button
-        uppercase={false}
-        mode="contained"
-        buttonColor={raisedButtonColor}
         disabled={!screen.isUnitSelected}
         onPress={() => {
           screen.rentSelectedUnit().catch(ignore);
         }}
         style={styles.rent}
-        contentStyle={styles.buttonContent}
       >
         Rentar unidad seleccionada
       </Button>
-    </View>
+    </>
+  );
+  return short ? (
+    <ScrollView style={styles.background} contentContainerStyle={styles.page}>
+      {content}
+    </ScrollView>
+  ) : (
+    <View style={[styles.background, styles.page, styles.fill]}>{content}</View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 16, backgroundColor: '#FFFFFF' },
-  text: { fontSize: 16, color: '#212121' },
-  spaced: { marginTop: 12 },
-  menuItem: { minHeight: 48 },
-  unitsArea: { flex: 1, marginTop: 12 },
+  background: { backgroundColor: colors.page },
+  fill: { flex: 1 },
+  page: { flexGrow: 1, padding: spacing.lg },
+  text: { fontSize: 16, color: colors.text },
+  spaced: { marginTop: spacing.md },
+  hint: { color: colors.textMuted, marginTop: spacing.xs },
+  menuItem: { minHeight: CONTROL_HEIGHT },
+  unitsArea: { flex: 1, marginTop: spacing.md },
+  unitsInPage: { minHeight: 120, marginTop: spacing.md },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notice: { fontSize: 16, color: '#212121', textAlign: 'center', marginTop: 24 },
-  // A disabled button lies flat: without a style of its own it would get a card's shadow.
-  rent: { marginTop: 12, elevation: 0 },
-  buttonContent: { minHeight: 48 },
+  notice: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: spacing.xl },
+  rent: { marginTop: spacing.md },
 });

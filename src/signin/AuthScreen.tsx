@@ -8,12 +8,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { LOCATION_TILE_PICTURES } from '../shell/locations';
-import { raisedButtonColor, textButtonColor } from '../shell/theme';
+import { spacing } from '../shell/theme';
+import { Button } from '../ui/Button';
 import { showMessageDialog } from '../ui/dialogs';
 import { prefetchPictures } from '../ui/prefetchPictures';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
@@ -43,7 +43,7 @@ async function _saveSelectedLocation(code: string): Promise<void> {
 export function AuthScreen() {
   const navigation = useNavigation<Navigation>();
   const signal = useScreenLifetime();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [selectedLocationCode, setSelectedLocationCode] = useState<string | undefined>(undefined);
   // Counts the redraws that the stored location's read asks for, so that a read that finds
   // nothing still draws the screen again without a selection.
@@ -70,7 +70,9 @@ export function AuthScreen() {
   }, []);
 
   const columnWidth = width * 0.9;
-  const logoSide = columnWidth * 0.7;
+  // Scaled to the height as well, so that a phone held sideways shows more than the logo.
+  const logoSide = Math.min(columnWidth * 0.7, height * 0.3);
+  const buttonWidth = { width: columnWidth * 0.9 };
   const enabled = selectedLocationCode !== undefined;
 
   return (
@@ -78,6 +80,8 @@ export function AuthScreen() {
       source={BACKGROUND}
       resizeMode="cover"
       style={styles.background}
+      // The web build would size the picture by its file, which leaves a tablet's edge bare.
+      imageStyle={styles.fill}
       accessible={false}
     >
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -91,35 +95,24 @@ export function AuthScreen() {
           />
           <LocationTiles selectedCode={selectedLocationCode} onSelect={selectTile} />
           <Button
-            uppercase={false}
-            mode="contained"
-            buttonColor={raisedButtonColor}
             disabled={!enabled}
             onPress={() => moves.openLogin(navigation)}
-            style={[styles.button, { width: columnWidth * 0.9 }]}
-            contentStyle={styles.buttonContent}
+            style={[styles.button, buttonWidth]}
           >
             Iniciar Sesión
           </Button>
           <Button
-            uppercase={false}
-            mode="contained"
-            buttonColor={raisedButtonColor}
             disabled={!enabled}
             onPress={() => moves.openRegistration(navigation)}
-            style={[styles.button, { width: columnWidth * 0.9 }]}
-            contentStyle={styles.buttonContent}
+            style={[styles.button, buttonWidth]}
           >
             Registrarse
           </Button>
           <Button
-            uppercase={false}
-            mode="text"
-            textColor={textButtonColor}
+            preset="text"
             disabled={!enabled}
             onPress={() => moves.openPasswordRecovery(navigation)}
             style={styles.textButton}
-            contentStyle={styles.buttonContent}
           >
             ¿Olvidaste tu contraseña?
           </Button>
@@ -131,10 +124,14 @@ export function AuthScreen() {
 
 const styles = StyleSheet.create({
   background: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
+  fill: { width: '100%', height: '100%' },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+  },
   column: { alignItems: 'center' },
-  // A disabled button lies flat: without a style of its own it would get a card's shadow.
-  button: { marginTop: 12, elevation: 0 },
-  buttonContent: { minHeight: 48 },
-  textButton: { marginTop: 8, elevation: 0 },
+  button: { marginTop: spacing.md },
+  textButton: { marginTop: spacing.sm },
 });

@@ -26,7 +26,7 @@ import { _getSelectedLocation } from './selectedLocation';
 export function LoginScreen() {
   const navigation = useNavigation<Navigation>();
   const signal = useScreenLifetime();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [emailInput, setEmailInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -62,13 +62,16 @@ export function LoginScreen() {
   }, [emailInput, passwordInput, navigation, signal]);
 
   const columnWidth = width * 0.9;
-  const logoSide = Math.min(columnWidth * 0.7, 320);
+  // Scaled to the height as well, so that a phone held sideways shows the fields.
+  const logoSide = Math.min(columnWidth * 0.7, 320, height * 0.3);
 
   return (
     <ImageBackground
       source={require('../../assets/images/fondo2.jpg')}
       resizeMode="cover"
       style={styles.background}
+      // The web build would size the picture by its file, which leaves a tablet's edge bare.
+      imageStyle={styles.fill}
       accessible={false}
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -114,6 +117,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   background: { flex: 1 },
+  fill: { width: '100%', height: '100%' },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
   column: { alignItems: 'stretch' },
   logo: { alignSelf: 'center' },

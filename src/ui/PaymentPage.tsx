@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { _getTenantIDAndNavigateToProfile } from '../shell/goHome';
 import type { Navigation } from '../shell/navigation';
-import { palette } from '../shell/theme';
+import { colors } from '../shell/theme';
 import type { PaymentWebViewProps } from './navigationDecision';
 import { PaymentWebView } from './PaymentWebView';
 import { useScreenLifetime } from './useScreenLifetime';
@@ -30,7 +30,7 @@ export function PaymentPage({ uri, shouldLoad, onPageReached }: PaymentWebViewPr
           }}
           style={styles.home}
         >
-          <AppIcon name="home" size={30} color={palette.white} accessible={false} />
+          <AppIcon name="home" size={30} color={colors.onColour} accessible={false} />
         </Pressable>
       </View>
     </View>
@@ -39,6 +39,6 @@ export function PaymentPage({ uri, shouldLoad, onPageReached }: PaymentWebViewPr
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: palette.blue500, alignItems: 'center' },
+  bar: { backgroundColor: colors.primary, alignItems: 'center' },
   home: { minWidth: 56, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
 });
