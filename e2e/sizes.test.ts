@@ -62,14 +62,16 @@ for (const size of SIZES) {
 
       await page.goto(env.backend.url);
       await page.getByRole('img', { name: 'Logotipo de Morvela' }).first().waitFor();
-      const logo = await page
-        .getByRole('img', { name: 'Logotipo de Morvela' })
-        .filter({ visible: true })
-        .first()
-        .boundingBox();
-      assert.ok(
-        logo && logo.y >= 0 && logo.y + logo.height <= size.height,
-        'the splash logo is whole',
+      // The logo is whole on the screen (the loader's and the splash screen's are the same).
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[role=img][aria-label="Logotipo de Morvela"]')].some(
+          (logo) => {
+            const box = logo.getBoundingClientRect();
+            return (
+              box.width > 0 && box.top >= 0 && box.bottom <= innerHeight && box.right <= innerWidth
+            );
+          },
+        ),
       );
       await screenshot(page, at('splash'));
 
