@@ -87,10 +87,13 @@ describe('UserProfileScreen', () => {
     ['True', ACCESS_ALLOWED_COLOUR, 'Código de puerta 77. Acceso permitido'],
     ['false', ACCESS_DENIED_COLOUR, 'Código de puerta 77. Acceso denegado'],
     ['yes', ACCESS_DENIED_COLOUR, 'Código de puerta 77. Acceso denegado'],
-  ])('paints the door code for the flag %j', async (flag, colour, words) => {
+  ])('paints the door code for the flag %j and says it in words', async (flag, colour, words) => {
     openProfile({ body: { sAccessCode: '77', bAllowedFacilityAccess: flag } });
     await settle();
     expect(colourOf(words)).toBe(colour);
+    // The colour alone would not tell everyone: the access stands written beside the code.
+    const access = words.endsWith('permitido') ? 'Acceso permitido' : 'Acceso denegado';
+    expect(screen.getByText(access)).toBeTruthy();
   });
 
   it('shows the coloured card and a single blank name for a record without members', async () => {

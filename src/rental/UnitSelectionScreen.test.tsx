@@ -181,6 +181,21 @@ describe('UnitSelectionScreen floors and tiles', () => {
     expect(screen.getByText('Bodegas Disponibles: 2')).toBeTruthy();
   });
 
+  it('says under the count when the floor has no unit of the size, and not where it has', async () => {
+    const empty = 'No hay bodegas de este tipo en este piso. Elija otro piso.';
+    new FakeBackend().on(LISTING, FLOORS);
+    openSelection({ unitType: 'Casillero' });
+    // Not while the listing is awaited: the count is not known yet.
+    expect(screen.queryByText(empty)).toBeNull();
+    await settle();
+    expect(tileNames()).toEqual(['Bodega 003']);
+    expect(screen.queryByText(empty)).toBeNull();
+    await pickFloor('Piso 1');
+    await settle();
+    expect(screen.getByText('Bodegas Disponibles: 0')).toBeTruthy();
+    expect(screen.getByText(empty)).toBeTruthy();
+  });
+
   it('marks the tapped tile, moves the mark on the next tap and keeps it on a second tap', async () => {
     new FakeBackend().on(LISTING, FLOORS);
     openSelection();
