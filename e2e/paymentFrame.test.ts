@@ -8,14 +8,15 @@ import { DEMO_PASSWORD, dialogButton, signIn } from './roads';
 
 // The rental payment frame with pages that reach the success address in the ways a real card
 // processor does, and a page that tries to take over the app. The pages are the browser's own
-// answers to the frame's requests (the reference backend serves its success page); the
-// browser does the redirects, the moves and the sandboxing. (A detour through another origin
-// cannot happen here: the reference service's web app frames pages of its own origin only.)
+// answers to the frame's requests, the card check's https site among them (the reference
+// backend serves its success page); the browser does the redirects, the moves, the frame
+// policy and the sandboxing.
 
 const env = backendAndBrowserForThisFile();
 
 const sofia = { branch: 'Samborondón', email: 'sofia.vera@example.com', password: DEMO_PASSWORD };
 const SUCCESS_TITLE = '¡Pago Exitoso!';
+const CARD_CHECK = 'https://verificacion.example';
 const html = (body: string, head = '') =>
   `<!doctype html><html><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;
 
@@ -75,8 +76,11 @@ async function closeSuccessDialogs(page: Page): Promise<void> {
 }
 
 describe('the rental payment frame in the browser', () => {
-  it('recognises a success page reached by a redirect or an early move, once each', async () => {
+  it('recognises a success page reached by a redirect, an early move or a detour, once each', async () => {
     const { page, errors, context } = await openPhone(env.browser);
+    // The card check's page counts as a public one, which Chromium lets move back to a server
+    // on this machine (the app's) only with the user's leave.
+    await context.grantPermissions(['local-network-access']);
     await signIn(page, env.backend.url, sofia);
     await page.getByText('Sofía Vera').waitFor();
 
@@ -108,6 +112,19 @@ describe('the rental payment frame in the browser', () => {
           ),
         },
         (frame) => frame.getByRole('link', { name: 'Continuar' }).click(),
+      ],
+      [
+        'a detour through a card check of another origin',
+        {
+          'payment page': page200(`<a href="${CARD_CHECK}/prueba/verificar">Verificar tarjeta</a>`),
+          '/prueba/verificar': page200(
+            '<p>Verificando</p>',
+            `<script>addEventListener('load', () => setTimeout(() => location.replace(${JSON.stringify(
+              `${env.backend.url}/pago_exitoso?ref=MV-0000003D5E`,
+            )}), 0))</script>`,
+          ),
+        },
+        (frame) => frame.getByRole('link', { name: 'Verificar tarjeta' }).click(),
       ],
     ];
 

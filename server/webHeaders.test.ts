@@ -29,12 +29,14 @@ describe('headers and files of the web app', () => {
   });
 
   for (const path of ['/', '/assets/logo.png', '/perfil']) {
-    test(`${path}: scripts from the origin only, framed by no other site, no referrer`, async () => {
+    test(`${path}: scripts from the origin only, frames of the origin or https, framed by no other site, no referrer`, async () => {
       const answer = await service.request(path);
       assert.equal(answer.status, 200);
       const csp = answer.headers.get('content-security-policy') ?? '';
       assert.match(csp, /(^|; )script-src 'self'(;|$)/);
       assert.match(csp, /(^|; )frame-ancestors 'self'(;|$)/);
+      // The payment frame may pass through a card processor's https site, and nothing plainer.
+      assert.match(csp, /(^|; )frame-src 'self' https:(;|$)/);
       assert.match(csp, /(^|; )object-src 'none'(;|$)/);
       assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');

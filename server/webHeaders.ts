@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The web app: its scripts only from this origin; styles inline as well, since the toolkit
- * writes its styles into the page; the payment pages in a frame of its own origin; and no
- * other site may frame the app.
+ * writes its styles into the page; and no other site may frame the app. The payment frame may
+ * load https pages of other origins as well: a card check sends the payer through the card
+ * processor's own site before the success page.
  */
 export const WEB_APP_CSP = [
   "default-src 'self'",
@@ -15,7 +16,7 @@ export const WEB_APP_CSP = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "connect-src 'self'",
-  "frame-src 'self'",
+  "frame-src 'self' https:",
   "frame-ancestors 'self'",
   "base-uri 'self'",
   "form-action 'self'",
