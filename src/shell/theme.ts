@@ -60,19 +60,3 @@ export const titleBarOptions = {
   headerStyle: { backgroundColor: colors.titleBar },
   headerTintColor: colors.titleBarText,
 } as const;
-
-/** @deprecated The former names of the colours; use `colors`. */
-export const palette = {
-  blue500: colors.primary,
-  blue700: colors.raisedButton,
-  blue800: colors.textButton,
-  titleBar: colors.titleBar,
-  titleBarText: colors.titleBarText,
-  selectedTile: colors.selectedTile,
-  white: colors.onColour,
-  black: colors.tileName,
-} as const;
-/** @deprecated Use `colors.raisedButton`. */
-export const raisedButtonColor = colors.raisedButton;
-/** @deprecated Use `colors.textButton`. */
-export const textButtonColor = colors.textButton;
