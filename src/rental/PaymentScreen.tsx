@@ -5,9 +5,9 @@ import { backendBaseUrl } from '../shell/backend';
 import type { RootStackParamList } from '../shell/navigation';
 import { showMessageDialog } from '../ui/dialogs';
 import { PaymentPage } from '../ui/PaymentPage';
-import { paymentPageAddress } from '../ui/paymentAddress';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { PAYMENT_SUCCESS_DIALOG, watchPaymentSuccess } from './paymentSuccess';
+import { rentalPaymentAddress } from './rentalPayment';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PaymentScreen'>;
 
@@ -17,7 +17,7 @@ export function PaymentScreen({ route }: Props) {
   const signal = useScreenLifetime();
 
   const uri = useMemo(
-    () => paymentPageAddress(backendBaseUrl(), 'pago', [amount, locationCode, unitName, tenantId]),
+    () => rentalPaymentAddress(backendBaseUrl(), { amount, locationCode, unitName, tenantId }),
     [amount, locationCode, unitName, tenantId],
   );
 
