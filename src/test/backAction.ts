@@ -17,11 +17,6 @@ export function pressBack(): void {
   });
 }
 
-/** Whether the back action has left the app since the test began. */
-export function leftTheApp(): boolean {
-  return (BackHandler.exitApp as jest.Mock).mock.calls.length > 0;
-}
-
 /** A tap on the dimmed backdrop around the top dialog. */
 export function tapOutsideDialog(): void {
   const backdrops = screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true });

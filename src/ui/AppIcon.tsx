@@ -1,5 +1,4 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
 
 import { ICON_GLYPHS, type IconName } from './iconGlyphs';
 
@@ -9,8 +8,6 @@ export const AppIcon = createIconSet(
   'morvela-icons',
   require('../../assets/fonts/AppIcons.ttf'),
 );
-
-export type AppIconProps = ComponentProps<typeof AppIcon>;
 
 /** Icons that Paper's own components draw by name go through the same font. */
 export function PaperIcon(props: { name: string; color?: string; size: number; testID?: string }) {
