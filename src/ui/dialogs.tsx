@@ -15,7 +15,7 @@ export interface DialogButton {
   onPress?: () => void;
 }
 
-export interface DialogSpec {
+export interface DialogContent {
   title: string;
   /** One paragraph, or several lines shown one under the other. */
   body: string | readonly string[];
@@ -24,7 +24,7 @@ export interface DialogSpec {
   onClose?: () => void;
 }
 
-interface OpenDialog extends DialogSpec {
+interface OpenDialog extends DialogContent {
   id: number;
 }
 
@@ -37,8 +37,8 @@ function publish(next: readonly OpenDialog[]): void {
   for (const listener of listeners) listener();
 }
 
-export function showDialog(spec: DialogSpec): void {
-  publish([...dialogs, { ...spec, id: nextId++ }]);
+export function showDialog(dialog: DialogContent): void {
+  publish([...dialogs, { ...dialog, id: nextId++ }]);
 }
 
 export function showMessageDialog(options: {
@@ -62,7 +62,7 @@ export function closeDialog(): void {
   top.onClose?.();
 }
 
-export function openDialogs(): readonly DialogSpec[] {
+export function openDialogs(): readonly DialogContent[] {
   return dialogs;
 }
 
