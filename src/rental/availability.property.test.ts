@@ -1,33 +1,14 @@
 import * as fc from 'fast-check';
 
 import { checkProperty, hostileBody, hostileJson, shaped } from '../test/hostile';
+import { plainJson } from '../test/plainJson';
 import {
   decodeAvailability,
   displayValue,
   JsonNumber,
   numberText,
   readJsonKeepingNumbers,
-  type JsonValue,
 } from './availability';
-
-/** The value as JSON.parse would give it: numbers as doubles, objects as plain objects. */
-function plain(value: JsonValue): unknown {
-  if (value instanceof JsonNumber) return Number(value.source);
-  if (Array.isArray(value)) return value.map(plain);
-  if (typeof value === 'object' && value !== null) {
-    const object: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(object, key, {
-        value: plain(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return object;
-  }
-  return value;
-}
 
 const SIZE = { Bodega: 'Bodega M', Cantidad: 3, Valor: '50.00', Location: 'L001' };
 const written = fc.oneof(
@@ -41,7 +22,7 @@ describe('readJsonKeepingNumbers', () => {
   it('reads any JSON text as JSON.parse does, with each number keeping its source', async () => {
     await checkProperty(
       fc.property(written, (text) => {
-        expect(plain(readJsonKeepingNumbers(text))).toEqual(JSON.parse(text));
+        expect(plainJson(readJsonKeepingNumbers(text))).toEqual(JSON.parse(text));
       }),
       1500,
     );

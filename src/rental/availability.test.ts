@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { plainJson } from '../test/plainJson';
 import {
   decodeAvailability,
   displayValue,
@@ -8,34 +9,14 @@ import {
   overviewLayout,
   pictureName,
   readJsonKeepingNumbers,
-  type JsonValue,
 } from './availability';
-
-/** Back to plain JavaScript values, for comparing with JSON.parse. */
-function plain(value: JsonValue): unknown {
-  if (value instanceof JsonNumber) return Number(value.source);
-  if (Array.isArray(value)) return value.map(plain);
-  if (typeof value === 'object' && value !== null) {
-    const object: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(object, key, {
-        value: plain(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    }
-    return object;
-  }
-  return value;
-}
 
 describe('readJsonKeepingNumbers', () => {
   it('reads what JSON.parse reads', () => {
     fc.assert(
       fc.property(fc.jsonValue(), fc.constantFrom(0, 2), (value, indent) => {
         const text = JSON.stringify(value, null, indent);
-        expect(plain(readJsonKeepingNumbers(text))).toEqual(JSON.parse(text));
+        expect(plainJson(readJsonKeepingNumbers(text))).toEqual(JSON.parse(text));
       }),
     );
   });
