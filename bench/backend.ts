@@ -1,6 +1,6 @@
-// Requests per second on loopback: the reference backend, with its read cache on and off, against
-// a bare Fastify route that answers the same JSON from memory, at the demo seed's size and at ten
-// times it.
+// Requests per second on loopback: the reference backend with its read cache on, against a bare
+// Fastify route that answers the same JSON from memory, and with it off, against a bare Fastify
+// route that runs the same SQLite statements; at the demo seed's size and at ten times it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -87,6 +87,7 @@ interface Measured {
   app: Summary;
   uncached: Summary;
   bare: Summary;
+  bareSqlite: Summary;
   answer: AnswerSize;
 }
 
@@ -113,6 +114,23 @@ async function answerSize(url: string, request: BenchRequest): Promise<AnswerSiz
   return { raw: raw.length, compressed: brotliCompressSync(raw, options).length, compressMs };
 }
 
+/** Every server must send the same bytes for the request, or the rates compare different work. */
+async function sameAnswers(servers: readonly Server[], request: BenchRequest): Promise<void> {
+  const bodies = await Promise.all(
+    servers.map(async (server) => {
+      const answer = await fetch(server.url + request.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(request.body),
+      });
+      return `${answer.status} ${answer.headers.get('content-type')} ${await answer.text()}`;
+    }),
+  );
+  if (bodies.some((body) => body !== bodies[0])) {
+    throw new Error(`${request.path}: the servers' answers differ`);
+  }
+}
+
 export async function benchBackend(options: LoadOptions, log: (line: string) => void) {
   const work = mkdtempSync(join(tmpdir(), 'morvela-bench-load-'));
   const measured: Measured[] = [];
@@ -123,10 +141,12 @@ export async function benchBackend(options: LoadOptions, log: (line: string) => 
       const app = await startServer('app', dbPath);
       const uncached = await startServer('app-uncached', dbPath);
       const bare = await startServer('bare', dbPath);
-      const servers = [app, uncached, bare];
+      const bareSqlite = await startServer('bare-sqlite', dbPath);
+      const servers = [app, uncached, bare, bareSqlite];
       try {
         for (const request of REQUESTS) {
           log(`load: ${request.path} at ×${scale}`);
+          await sameAnswers(servers, request);
           // A short first round warms the servers up; it is not counted.
           for (const server of servers) await rate(server.url, request, 1, options.connections);
           const rates: number[][] = servers.map(() => []);
@@ -136,7 +156,8 @@ export async function benchBackend(options: LoadOptions, log: (line: string) => 
               rates[i]?.push(await rate(server.url, request, options.seconds, options.connections));
             }
           }
-          const [appRates, uncachedRates, bareRates] = rates.map(summarise) as [
+          const [appRates, uncachedRates, bareRates, bareSqliteRates] = rates.map(summarise) as [
+            Summary,
             Summary,
             Summary,
             Summary,
@@ -147,6 +168,7 @@ export async function benchBackend(options: LoadOptions, log: (line: string) => 
             app: appRates,
             uncached: uncachedRates,
             bare: bareRates,
+            bareSqlite: bareSqliteRates,
             answer: await answerSize(app.url, request),
           });
         }
@@ -168,34 +190,37 @@ function sectionOf(measured: readonly Measured[], options: LoadOptions): Section
   const rows = measured.flatMap((m) =>
     (
       [
-        ['read cache on', m.app, CACHED_LIMIT],
-        ['read cache off', m.uncached, UNCACHED_LIMIT],
+        ['read cache on', m.app, m.bare, 'from memory', CACHED_LIMIT],
+        ['read cache off', m.uncached, m.bareSqlite, 'SQLite', UNCACHED_LIMIT],
       ] as const
-    ).map(([mode, figures, limit]) => [
+    ).map(([mode, figures, bare, bareKind, limit]) => [
       `\`${m.path}\``,
       `×${m.scale}`,
       mode,
       String(figures.runs),
       spread(figures, rps),
-      spread(m.bare, rps),
-      ratio(figures.median, m.bare.median),
+      `${spread(bare, rps)} (${bareKind})`,
+      ratio(figures.median, bare.median),
       `≥ ${fixed(limit)}×`,
-      verdict(figures.median >= limit * m.bare.median),
+      verdict(figures.median >= limit * bare.median),
     ]),
   );
-  const share = (m: Measured, key: 'app' | 'uncached') => m[key].median / m.bare.median;
+  const baseOf = (m: Measured, key: 'app' | 'uncached') => (key === 'app' ? m.bare : m.bareSqlite);
+  const share = (m: Measured, key: 'app' | 'uncached') => m[key].median / baseOf(m, key).median;
   const lowest = (key: 'app' | 'uncached') =>
     measured.reduce((low, m) => (share(m, key) < share(low, key) ? m : low));
   const lowCached = lowest('app');
   const lowUncached = lowest('uncached');
   const body = [
     `Each run: autocannon, ${options.connections} connections, ${options.seconds} s, POST with the app's JSON body, on 127.0.0.1; ` +
-      'each server runs in a process of its own, and the three take turns. Bodies: `{"ubicacion":"L001"}` for the unit lists, ' +
+      'each server runs in a process of its own, and the four take turns. Bodies: `{"ubicacion":"L001"}` for the unit lists, ' +
       '`{"id":"T1001","ubicacion":"L001"}` for the statement. ×1 is the demo seed (43 units at L001, ' +
       '5 statement rows); ×10 adds nine copies of every unit and of every charge on a rented one ' +
-      '(430 units, 50 rows). The bare route answers, from memory, the JSON the reference backend gave for the same body. ' +
-      '"Read cache off" is the same backend with its cache of listings and statements turned off, so that ' +
-      'every request reads SQLite.',
+      '(430 units, 50 rows). "Read cache on" is compared with a bare route that answers, from memory, the JSON the ' +
+      'reference backend gave for the same body; "read cache off" (the same backend with its cache of listings and ' +
+      'statements turned off, so that every request reads SQLite) with a bare route that runs the same SQLite ' +
+      'statements (the tenant check included) for every request. All four servers send the same bytes, checked ' +
+      'before each endpoint is measured, and the bare ones register `@fastify/compress` with the same settings.',
     '',
     table(
       [
@@ -230,9 +255,8 @@ function sectionOf(measured: readonly Measured[], options: LoadOptions): Section
     ),
     '',
     `With the read cache on, the lowest share of bare Fastify was ${ratio(lowCached.app.median, lowCached.bare.median)} ` +
-      `(\`${lowCached.path}\` at ×${lowCached.scale}); with it off, ${ratio(lowUncached.uncached.median, lowUncached.bare.median)} ` +
-      `(\`${lowUncached.path}\` at ×${lowUncached.scale}), where the request reads its rows out of SQLite ` +
-      'and turns them into JSON.',
+      `(\`${lowCached.path}\` at ×${lowCached.scale}); with it off, ${ratio(lowUncached.uncached.median, lowUncached.bareSqlite.median)} ` +
+      `(\`${lowUncached.path}\` at ×${lowUncached.scale}).`,
   ].join('\n');
   return {
     title: 'Reference backend',
@@ -240,13 +264,13 @@ function sectionOf(measured: readonly Measured[], options: LoadOptions): Section
     goals: measured.flatMap((m) =>
       (
         [
-          ['cache on', m.app, CACHED_LIMIT],
-          ['cache off', m.uncached, UNCACHED_LIMIT],
+          ['cache on', m.app, m.bare, CACHED_LIMIT],
+          ['cache off', m.uncached, m.bareSqlite, UNCACHED_LIMIT],
         ] as const
-      ).map(([mode, figures, limit]) => ({
+      ).map(([mode, figures, bare, limit]) => ({
         name: `${m.path} at ×${m.scale}, ${mode}`,
-        reached: figures.median >= limit * m.bare.median,
-        figure: `${ratio(figures.median, m.bare.median)} (limit ≥ ${fixed(limit)}×)`,
+        reached: figures.median >= limit * bare.median,
+        figure: `${ratio(figures.median, bare.median)} (limit ≥ ${fixed(limit)}×)`,
       })),
     ),
   };

@@ -2,14 +2,21 @@
 // event loop. "app": the reference backend on the given database; "app-uncached": the same with
 // its read cache off, every answer read from SQLite afresh. "bare": a Fastify with one
 // route per endpoint answering, from memory, the JSON the reference backend gives for the same
-// body (taken from it once at start).
-// Usage: node --import tsx bench/backendServer.ts <app|app-uncached|bare> <database file> <requests JSON>
+// body (taken from it once at start). "bare-sqlite": a Fastify whose routes run the same SQLite
+// statements the backend runs for each endpoint (the tenant's check included), and nothing else:
+// what the backend with its cache off is compared with. Both bare servers compress as the
+// backend does (the same plugin and settings), so that a client asking for it is served alike.
+// Usage: node --import tsx bench/backendServer.ts <mode> <database file> <requests JSON>
 
 import type { AddressInfo } from 'node:net';
 
-import Fastify from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
 
-import { buildApp } from '../server/app';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { API_COMPRESS_THRESHOLD, buildApp } from '../server/app';
+import { Store } from '../server/store';
 import { UNLIMITED } from '../server/throttle';
 import { openDatabase } from '../server/db';
 import type { Mailer } from '../server/mailer';
@@ -19,7 +26,7 @@ export interface BenchRequest {
   body: Record<string, string>;
 }
 
-export const SERVER_MODES = ['app', 'app-uncached', 'bare'] as const;
+export const SERVER_MODES = ['app', 'app-uncached', 'bare', 'bare-sqlite'] as const;
 export type ServerMode = (typeof SERVER_MODES)[number];
 
 function isServerMode(mode: string | undefined): mode is ServerMode {
@@ -32,7 +39,7 @@ async function main(): Promise<void> {
   const [mode, dbPath, requestsJson] = process.argv.slice(2);
   if (!isServerMode(mode) || !dbPath || !requestsJson) {
     throw new Error(
-      'usage: backendServer.ts <app|app-uncached|bare> <database file> <requests JSON>',
+      `usage: backendServer.ts <${SERVER_MODES.join('|')}> <database file> <requests JSON>`,
     );
   }
   const requests = JSON.parse(requestsJson) as BenchRequest[];
@@ -46,7 +53,7 @@ async function main(): Promise<void> {
 
   let server = reference;
   if (mode === 'bare') {
-    const bare = Fastify();
+    const bare = await bareFastify();
     for (const request of requests) {
       const answer = await reference.inject({
         method: 'POST',
@@ -57,6 +64,23 @@ async function main(): Promise<void> {
       if (answer.statusCode !== 200) throw new Error(`${request.path}: ${answer.statusCode}`);
       const json: unknown = answer.json();
       bare.post(request.path, async () => json);
+    }
+    server = bare;
+  } else if (mode === 'bare-sqlite') {
+    const store = new Store(db, { limit: 0 });
+    const bare = await bareFastify();
+    type Body = Record<string, string>;
+    const read: Record<string, (body: Body) => string | undefined> = {
+      '/api/UnidadesDisponibles': (body) => store.unitsAnswer(body.ubicacion ?? ''),
+      '/api/ListDisponibles': (body) => store.freeUnitsAnswer(body.ubicacion ?? ''),
+      '/api/balanceTenant': (body) => store.balanceAnswer(body.id ?? '', body.ubicacion ?? ''),
+    };
+    for (const request of requests) {
+      const answer = read[request.path];
+      if (!answer) throw new Error(`${request.path}: no bare route`);
+      bare.post(request.path, async (req, reply) =>
+        reply.type('application/json; charset=utf-8').send(answer(req.body as Body)),
+      );
     }
     server = bare;
   }
@@ -70,6 +94,17 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   });
+}
+
+async function bareFastify(): Promise<FastifyInstance> {
+  const bare = Fastify();
+  await bare.register(compress, {
+    threshold: API_COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    customTypes: /^(?:application\/json|text\/html)\b/,
+  });
+  return bare;
 }
 
 main().catch((error: unknown) => {

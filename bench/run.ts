@@ -1,4 +1,6 @@
 // Runs every benchmark and writes bench/RESULTS.md. Usage: npm run bench
+// `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
+// leaving RESULTS.md as it is.
 // Needs Chromium (on PATH or CHROMIUM_PATH); takes about twelve minutes; loopback only.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -94,6 +96,11 @@ async function main(): Promise<void> {
   const started = Date.now();
   const log = (line: string) =>
     console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+  if (process.argv[2] === 'backend') {
+    const section = await benchBackend(LOAD, log);
+    console.log(`\n## ${section.title}\n\n${section.body}`);
+    return;
+  }
   const sections: Section[] = [];
 
   const loadBefore = loadavg();

@@ -168,12 +168,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named
   // by ids waits too, before any body is read.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isIdRead(pathOf(request.url))) return;
-    const wait =
-      (await ctx.throttle.waitFor([['idMissesPerAddress', request.ip]])) ??
-      (await ctx.throttle.take([['idReadsPerAddress', request.ip]]));
-    if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
+  // A callback hook: every other request passes on at once, without the promise and the extra
+  // turn of an async hook.
+  const idReadWait = async (ip: string) =>
+    (await ctx.throttle.waitFor([['idMissesPerAddress', ip]])) ??
+    (await ctx.throttle.take([['idReadsPerAddress', ip]]));
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isIdRead(pathOf(request.url))) {
+      done();
+      return;
+    }
+    idReadWait(request.ip).then(
+      (wait) => {
+        if (wait === undefined) done();
+        else sendTooMany(ctx, request, reply, wait).catch(done);
+      },
+      (error: unknown) => done(error as Error),
+    );
   });
 
   webHeaders(app);

@@ -143,4 +143,16 @@ describe('Store reads through the cache', () => {
     );
     db.close();
   });
+
+  test("the statement's tenant check is read again after the tenant changes", async () => {
+    const db = openDatabase(':memory:');
+    await seedIfEmpty(db);
+    const store = new Store(db);
+    assert.ok(store.balanceAnswer('T1001', 'L001')?.includes('"Table1":[{'));
+    assert.equal(store.balanceAnswer('T1001', 'L002'), undefined);
+    db.prepare("UPDATE tenants SET location = 'L002' WHERE id = 'T1001'").run();
+    assert.equal(store.balanceAnswer('T1001', 'L001'), undefined);
+    assert.ok(store.balanceAnswer('T1001', 'L002') !== undefined);
+    db.close();
+  });
 });

@@ -284,11 +284,17 @@ export class Store {
     ) as string;
   }
 
-  /** The statement's answer (balanceTenant), as JSON text. */
-  balanceAnswer(tenant: string, location: string): string {
+  /**
+   * The statement's answer (balanceTenant) as JSON text, or undefined when no such tenant is at
+   * the location. The tenant's check is kept with the answer: it was half of every statement's
+   * work, and the statement is the read the app asks most.
+   */
+  balanceAnswer(tenant: string, location: string): string | undefined {
     return this.reads.get(JSON.stringify(['balance-answer', tenant, location]), () =>
-      this.q.balanceAnswer.get({ tenant, location }),
-    ) as string;
+      this.q.tenantById.get(tenant, location) === undefined
+        ? undefined
+        : (this.q.balanceAnswer.get({ tenant, location }) as string),
+    );
   }
 
   freeUnitsBySize(location: string): readonly SizeAvailability[] {

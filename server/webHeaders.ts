@@ -37,18 +37,25 @@ export function hasDotSegment(path: string): boolean {
 }
 
 export function webHeaders(app: FastifyInstance): void {
+  // Both hooks run on every request and do no async work: callback hooks spare each request
+  // the promise and the extra turn an async hook costs.
   // Before any route or file is looked up, so no dotfile of the web build is ever read.
-  app.addHook('onRequest', async (request, reply) => {
-    if (hasDotSegment(request.url.split('?')[0] ?? '')) {
-      return reply.code(404).send({ error: 'No encontrado.' });
+  app.addHook('onRequest', (request, reply, done) => {
+    const url = request.url;
+    // Most paths hold no dot at all; only those are split and decoded.
+    if ((url.includes('.') || url.includes('%')) && hasDotSegment(url.split('?')[0] ?? '')) {
+      reply.code(404).send({ error: 'No encontrado.' });
+      return;
     }
+    done();
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', WEB_APP_CSP);
     }
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer');
+    done(null, payload);
   });
 }

@@ -39,12 +39,11 @@ export function accountRoutes(app: FastifyInstance, { store, throttle }: AppCont
   app.post('/api/balanceTenant', async (request, reply) => {
     const body = parseBody(TenantBody, request.body, reply);
     if (!body) return reply;
-    const known =
-      body.id !== null && body.ubicacion !== null && store.tenantById(body.id, body.ubicacion);
-    if (!known) await miss(request.ip);
-    const answer = known
-      ? store.balanceAnswer(known.id, known.location)
-      : '{"NewDataSet":{"Table1":[]}}';
-    return reply.type(JSON_TYPE).send(answer);
+    const answer =
+      body.id === null || body.ubicacion === null
+        ? undefined
+        : store.balanceAnswer(body.id, body.ubicacion);
+    if (answer === undefined) await miss(request.ip);
+    return reply.type(JSON_TYPE).send(answer ?? '{"NewDataSet":{"Table1":[]}}');
   });
 }
