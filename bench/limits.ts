@@ -75,19 +75,21 @@ export function whatLimits(goal: string, figures: RunFigures): string {
   }
   if (goal.includes('cache off')) {
     return (
-      'Without the cache every request runs its query: SQLite now writes the answer as JSON itself ' +
-      '(no row objects in JavaScript), but the query still reads every unit of the location (the ' +
-      'free sizes group and count them, the statement joins the charges) on each request, while the ' +
-      'bare route sends an object it holds. Tried before: indexes for the free-size count and the ' +
-      "statement's rented units (no gain, the plans already use the location index), raw rows."
+      'Without the cache every request runs the same statements as the bare SQLite route (SQLite writes ' +
+      "the answer as JSON itself); what is left is the service's own per-request work: the strict UTF-8 " +
+      'JSON body, its validation, CORS, the security headers, the id-read throttles and the compression ' +
+      'check. Tried before: indexes for the free-size count and the statement (no gain, the plans ' +
+      'already use the location index), raw rows.'
     );
   }
   if (goal.includes('cache on')) {
     return (
-      'With the cache the answer is kept as JSON text and sent as it is, but each request still has ' +
-      "its body parsed as strict UTF-8 JSON and validated, passes the service's hooks (CORS, security " +
-      'headers, the compression check, throttles) and, for the statement, looks the tenant up, which ' +
-      'is not cached; the bare route only serializes an object it holds.'
+      'With the cache the answer is kept as JSON text (the statement together with its tenant check) ' +
+      'and sent as it is; each request still has its body parsed as strict UTF-8 JSON and validated, ' +
+      "asks SQLite whether anything changed, and passes the service's hooks (CORS, security headers, " +
+      'the compression check, and for the statement the id-read throttles), while the bare route only ' +
+      'serializes an object it holds. The hooks that wait for nothing are callback hooks; a CPU ' +
+      "profile shows the rest spread over Fastify's own send path and socket writes, which both pay."
     );
   }
   if (goal.includes('JavaScript heap')) {

@@ -67,7 +67,10 @@ const CHANGES = `## Changes made to the app and the backend for these figures
 - **Reference backend.** SQLite writes the answers of the unit listing, the free sizes and the
   statement as JSON itself, and the read cache keeps that text, so a repeated answer is neither
   built nor serialized again. The read cache can be turned off (\`readCache: { limit: 0 }\`), so
-  the uncached reads are measured too. API answers above 1 KiB go out compressed to clients that
+  the uncached reads are measured too, against a bare route that runs the same statements. The
+  statement's tenant check is cached with the statement, and the hooks every request passes (the
+  security headers, the id-read throttle's check) are callback hooks where they wait for nothing.
+  API answers above 1 KiB go out compressed to clients that
   accept it (\`@fastify/compress\`); the table above shows what that saves.`;
 
 /** The load run's own section (written by its benchmark), kept as it stands. */
