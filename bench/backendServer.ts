@@ -10,12 +10,10 @@
 
 import type { AddressInfo } from 'node:net';
 
-import { constants as zlibConstants } from 'node:zlib';
-
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { API_COMPRESS_THRESHOLD, buildApp } from '../server/app';
+import { API_COMPRESS_OPTIONS, buildApp } from '../server/app';
 import { Store } from '../server/store';
 import { UNLIMITED } from '../server/throttle';
 import { openDatabase } from '../server/db';
@@ -98,12 +96,7 @@ async function main(): Promise<void> {
 
 async function bareFastify(): Promise<FastifyInstance> {
   const bare = Fastify();
-  await bare.register(compress, {
-    threshold: API_COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    customTypes: /^(?:application\/json|text\/html)\b/,
-  });
+  await bare.register(compress, API_COMPRESS_OPTIONS);
   return bare;
 }
 

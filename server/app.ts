@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
-import compress from '@fastify/compress';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -34,6 +34,14 @@ export const JSON_BODY_LIMIT = 16 * 1024;
 
 /** Answers smaller than this are sent as they are: compressing them saves less than a packet. */
 export const API_COMPRESS_THRESHOLD = 1024;
+
+/** How answers and pages are compressed (the load runs' bare servers use the same). */
+export const API_COMPRESS_OPTIONS = {
+  threshold: API_COMPRESS_THRESHOLD,
+  encodings: ['br', 'gzip'],
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  customTypes: /^(?:application\/json|text\/html)\b/,
+} satisfies FastifyCompressOptions;
 
 export const DEFAULT_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'] as const;
 
@@ -159,12 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
   // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
   // of the server's time. The web app's own files come pre-compressed (webStatic.ts).
-  await app.register(compress, {
-    threshold: API_COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    customTypes: /^(?:application\/json|text\/html)\b/,
-  });
+  await app.register(compress, API_COMPRESS_OPTIONS);
 
   // A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named
   // by ids waits too, before any body is read.
