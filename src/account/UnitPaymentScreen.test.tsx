@@ -1,18 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeBackend, TEST_BASE_URL } from '../test/fakeBackend';
 import { renderApp, stackNames, topRoute, type RouteSpec } from '../test/renderApp';
+import { settle } from '../test/settle';
 
 const PAYMENT: RouteSpec = {
   name: 'UnitPaymentScreen',
   params: { locationCode: 'L002', tenantId: '123', totalDebt: 57.5 },
 };
-
-async function settle() {
-  await act(async () => {
-    await new Promise((done) => setTimeout(done, 0));
-  });
-}
 
 type WebViewProps = {
   source: { uri: string };

@@ -1,4 +1,4 @@
-import { act, cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
+import { cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { FakeBackend } from '../test/fakeBackend';
@@ -12,6 +12,7 @@ import {
 } from '../test/hostile';
 import { renderApp, stackNames } from '../test/renderApp';
 import { resetDialogs } from '../ui/dialogs';
+import { settle } from '../test/settle';
 
 // The real profile with its record and its statement answered with anything at all.
 
@@ -26,14 +27,6 @@ const RECORD = {
   bAllowedFacilityAccess: 'true',
 };
 const ROW = { UnitID: 'U1', sUnitName: 'Bodega 101', sItem: 'Rent', dcBalance: '40.00' };
-
-async function settle() {
-  for (let i = 0; i < 3; i += 1) {
-    await act(async () => {
-      await new Promise((done) => setTimeout(done, 0));
-    });
-  }
-}
 
 /** Whether the exchange completes: its status arrives and its body is read to the end. */
 function completes(answer: HostileAnswer): boolean {
@@ -62,7 +55,7 @@ describe('UserProfileScreen with any answers', () => {
               ],
               stored: { selectedLocation: 'L001', idusuario: 'T1001' },
             });
-            await settle();
+            await settle(3);
 
             expect(screen.queryByLabelText('Cargando perfil')).toBeNull();
             const loaded = shownText(/^Codigo de puerta$/);
@@ -79,7 +72,7 @@ describe('UserProfileScreen with any answers', () => {
             expect(storage.persisted.get('tenantID')).toBe(keepsTenant ? 'T1001' : undefined);
 
             fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-            await settle();
+            await settle(3);
             expect(stackNames()).toEqual(['AuthScreen', 'LoginScreen', 'AuthScreen']);
             expect(storage.persisted.has('tenantID')).toBe(false);
             expect(storage.persisted.get('idusuario')).toBe('T1001');

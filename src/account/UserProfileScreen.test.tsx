@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { renderApp, stackNames, storedValue, topRoute, type RouteSpec } from '../test/renderApp';
 import { BalanceStatement } from './BalanceStatement';
 import { ACCESS_ALLOWED_COLOUR, ACCESS_DENIED_COLOUR } from './UserProfileScreen';
+import { settle } from '../test/settle';
 
 const RECORD = '/api/tenantinfobyid';
 const BALANCE = '/api/balanceTenant';
@@ -30,12 +31,6 @@ const SIGNED_IN: RouteSpec[] = [
   { name: 'UserProfileScreen', params: { tenantId: 'T1', locationCode: 'L002' } },
 ];
 const STORED = { selectedLocation: 'L002', idusuario: 'T1' };
-
-async function settle() {
-  await act(async () => {
-    await new Promise((done) => setTimeout(done, 0));
-  });
-}
 
 type Script = Parameters<FakeBackend['on']>[1];
 

@@ -6,7 +6,8 @@ import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
 import { OVERVIEW_EMPTY_TEXT, OVERVIEW_FAILED_TEXT } from './DisponiblesScreen';
-import { setWindowWidth, settle, titleBarText } from './testSupport';
+import { setWindowWidth, titleBarText } from './testSupport';
+import { settleTimers } from '../test/settle';
 
 const PATH = '/api/ListDisponibles';
 
@@ -44,7 +45,7 @@ describe('DisponiblesScreen', () => {
     const backend = new FakeBackend().on(PATH, { body: ONE_SIZE });
     openOverview(stored);
     expect(titleBarText()).toBe('Disponibles en ');
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(PATH).map((request) => request.raw)).toEqual([
       `{"ubicacion":"${sent}"}`,
     ]);
@@ -70,7 +71,7 @@ describe('DisponiblesScreen', () => {
   ])('after %s says so under a title that names the branch', async (_, script, text) => {
     script(new FakeBackend());
     openOverview({ selectedLocation: 'L002' });
-    await settle();
+    await settleTimers();
     expect(screen.queryAllByTestId('size-card')).toHaveLength(0);
     expect(screen.getByText(text)).toBeTruthy();
     expect(titleBarText()).toBe('Disponibles en Samborondón');
@@ -81,10 +82,10 @@ describe('DisponiblesScreen', () => {
   it('tries again on request after a failed listing, and shows the cards then', async () => {
     const backend = new FakeBackend().on(PATH, { status: 503 });
     openOverview({ selectedLocation: 'L002' });
-    await settle();
+    await settleTimers();
     backend.on(PATH, { body: ONE_SIZE });
     fireEvent.press(screen.getByText('Intentar de nuevo'));
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(PATH)).toHaveLength(2);
     expect(screen.getByText('Tamaño: Bodega M')).toBeTruthy();
     expect(screen.queryByText(OVERVIEW_FAILED_TEXT)).toBeNull();
@@ -102,7 +103,7 @@ describe('DisponiblesScreen', () => {
         '{"Bodega":7,"Cantidad":1,"Valor":"9","Location":"L002"}]}',
     });
     openOverview({ selectedLocation: 'L002' });
-    await settle();
+    await settleTimers();
     const cards = screen.getAllByTestId('size-card');
     expect(
       cards.map((card) =>
@@ -127,7 +128,7 @@ describe('DisponiblesScreen', () => {
       },
     });
     openOverview();
-    await settle();
+    await settleTimers();
     const pictures = screen
       .getAllByTestId('size-card')
       .map((card) => within(card).getByTestId('size-picture').props.source);
@@ -142,13 +143,13 @@ describe('DisponiblesScreen', () => {
       body: { Units: [{ Bodega: 'Bodega M', Cantidad: 3, Valor: '50.00', Location: 'L003' }] },
     });
     openOverview({ selectedLocation: 'L001' });
-    await settle();
+    await settleTimers();
     fireEvent.press(screen.getByRole('button', { name: 'Rentar $50.00' }));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['UserProfileScreen', 'DisponiblesScreen', 'UnitSelectionScreen']);
     expect(topRoute().params).toEqual({ locationCode: 'L003', unitType: 'Bodega M' });
     pressBack();
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['UserProfileScreen', 'DisponiblesScreen']);
     expect(screen.getByText('Tamaño: Bodega M')).toBeTruthy();
   });
@@ -165,17 +166,17 @@ describe('DisponiblesScreen', () => {
     });
     setWindowWidth(600);
     openOverview();
-    await settle();
+    await settleTimers();
     expect(titleBarText()).toBe('Disponibles en Kennedy');
     expect(cardWidths()).toEqual(['100%', '100%', '100%']);
 
     setWindowWidth(601);
-    await settle();
+    await settleTimers();
     expect(titleBarText()).toBe('Unidades Disponibles en Kennedy ');
     expect(cardWidths()).toEqual(['50%', '50%', '50%']);
 
     setWindowWidth(600);
-    await settle();
+    await settleTimers();
     expect(titleBarText()).toBe('Disponibles en Kennedy');
     expect(cardWidths()).toEqual(['100%', '100%', '100%']);
   });
@@ -184,12 +185,12 @@ describe('DisponiblesScreen', () => {
     const held = deferred<FakeAnswer>();
     const backend = new FakeBackend().on(PATH, () => held.promise);
     openOverview();
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(PATH)).toHaveLength(1);
     pressBack();
-    await settle();
+    await settleTimers();
     held.resolve({ body: ONE_SIZE });
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['UserProfileScreen']);
     expect(screen.queryByText('Tamaño: Bodega M')).toBeNull();
   });

@@ -3,12 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeBackend, TEST_BASE_URL } from '../test/fakeBackend';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
-
-async function settle() {
-  await act(async () => {
-    await new Promise((done) => setTimeout(done, 0));
-  });
-}
+import { settle } from '../test/settle';
 
 type WebViewProps = {
   source: { uri: string };

@@ -9,7 +9,7 @@ import { deferred, FakeBackend, type Deferred, type FakeAnswer } from '../test/f
 import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
-import { settle } from './testSupport';
+import { settleTimers } from '../test/settle';
 
 const LISTING = '/api/UnidadesDisponibles';
 const TENANT = '/api/tenantinfobyid';
@@ -73,9 +73,9 @@ const dialogTitles = () => openDialogs().map((dialog) => dialog.title);
 
 async function pickFloor(label: string) {
   fireEvent.press(screen.getByRole('button', { name: /^Piso: / }));
-  await settle();
+  await settleTimers();
   fireEvent.press(screen.getByRole('menuitem', { name: label }));
-  await settle();
+  await settleTimers();
 }
 
 /** The first listing answered, then two floor picks whose listings are still under way. */
@@ -83,9 +83,9 @@ async function threeListingsUnderWay() {
   const backend = new FakeBackend();
   const held = heldListings(backend);
   openSelection();
-  await settle();
+  await settleTimers();
   held[0]?.resolve(listing(row('001')));
-  await settle();
+  await settleTimers();
   await pickFloor('Piso 1');
   await pickFloor('Piso 2');
   return { backend, held };
@@ -104,7 +104,7 @@ describe('UnitSelectionScreen start-up', () => {
     expect(loading()).toBe(true);
     expect(screen.getByText('Bodegas Disponibles: 0')).toBeTruthy();
     expect(isEnabled(rentButton())).toBe(false);
-    await settle();
+    await settleTimers();
     expect(loading()).toBe(false);
     expect(screen.getByText('Bodegas Disponibles: 1')).toBeTruthy();
   });
@@ -117,7 +117,7 @@ describe('UnitSelectionScreen start-up', () => {
     openSelection({ locationCode });
     expect(screen.getByText(name)).toBeTruthy();
     expect(shownFloor()).toBe(floor);
-    await settle();
+    await settleTimers();
   });
 
   it('starts the listing and the tenant request without one waiting for the other', async () => {
@@ -125,7 +125,7 @@ describe('UnitSelectionScreen start-up', () => {
     const held = heldListings(backend);
     backend.on(TENANT, () => new Promise<FakeAnswer>(() => undefined));
     openSelection();
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(LISTING).map((request) => request.raw)).toEqual([
       '{"ubicacion":"L001"}',
     ]);
@@ -133,14 +133,14 @@ describe('UnitSelectionScreen start-up', () => {
       '{"id":"T1","ubicacion":"L001"}',
     ]);
     held[0]?.resolve(listing(row('001')));
-    await settle();
+    await settleTimers();
     expect(tileNames()).toEqual(['Bodega 001']);
   });
 
   it('sends a null id when no tenant is stored, and stays usable', async () => {
     const backend = new FakeBackend().on(LISTING, listing(row('001'))).on(TENANT, { status: 404 });
     openSelection({ stored: { idusuario: 'U1' } });
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(TENANT).map((request) => request.raw)).toEqual([
       '{"id":null,"ubicacion":"L001"}',
     ]);
@@ -151,13 +151,13 @@ describe('UnitSelectionScreen start-up', () => {
   it('shows a notice and lists nothing for a location without floors', async () => {
     const backend = new FakeBackend().on(LISTING, listing(row('001')));
     openSelection({ locationCode: 'L999' });
-    await settle();
+    await settleTimers();
     expect(screen.getByText('Ubicación: ')).toBeTruthy();
     expect(shownFloor()).toBe('Seleccione un piso');
     expect(screen.getByText('No hay pisos para esta ubicación.')).toBeTruthy();
     expect(backend.requestsTo(LISTING)).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: /^Piso: / }));
-    await settle();
+    await settleTimers();
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
   });
 });
@@ -176,7 +176,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
   it('offers the free units of the chosen size on the first floor', async () => {
     new FakeBackend().on(LISTING, FLOORS);
     openSelection();
-    await settle();
+    await settleTimers();
     expect(tileNames()).toEqual(['Bodega 001', 'Bodega 004']);
     expect(screen.getByText('Bodegas Disponibles: 2')).toBeTruthy();
   });
@@ -187,11 +187,11 @@ describe('UnitSelectionScreen floors and tiles', () => {
     openSelection({ unitType: 'Casillero' });
     // Not while the listing is awaited: the count is not known yet.
     expect(screen.queryByText(empty)).toBeNull();
-    await settle();
+    await settleTimers();
     expect(tileNames()).toEqual(['Bodega 003']);
     expect(screen.queryByText(empty)).toBeNull();
     await pickFloor('Piso 1');
-    await settle();
+    await settleTimers();
     expect(screen.getByText('Bodegas Disponibles: 0')).toBeTruthy();
     expect(screen.getByText(empty)).toBeTruthy();
   });
@@ -199,7 +199,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
   it('marks the tapped tile, moves the mark on the next tap and keeps it on a second tap', async () => {
     new FakeBackend().on(LISTING, FLOORS);
     openSelection();
-    await settle();
+    await settleTimers();
     const background = (name: string) => StyleSheet.flatten(tile(name).props.style).backgroundColor;
     const selected = (name: string) => tile(name).props.accessibilityState?.selected;
     expect(background('001')).toBe(background('004'));
@@ -220,32 +220,32 @@ describe('UnitSelectionScreen floors and tiles', () => {
     const backend = new FakeBackend();
     const held = heldListings(backend);
     openSelection();
-    await settle();
+    await settleTimers();
     held[0]?.resolve(FLOORS);
-    await settle();
+    await settleTimers();
     fireEvent.press(tile('001'));
 
     fireEvent.press(screen.getByRole('button', { name: /^Piso: / }));
-    await settle();
+    await settleTimers();
     expect(
       screen.getAllByRole('menuitem').map((item) => within(item).getByText(/.+/).props.children),
     ).toEqual(['Planta baja (PB)', 'Piso 1', 'Piso 2', 'Piso 3', 'Piso 4', 'Piso 5', 'Casilleros']);
     fireEvent.press(screen.getByRole('menuitem', { name: 'Piso 1' }));
-    await settle();
+    await settleTimers();
     expect(shownFloor()).toBe('Piso 1');
     expect(loading()).toBe(true);
     expect(isEnabled(rentButton())).toBe(false);
     // The previous count stands until the new answer has been filtered.
     expect(screen.getByText('Bodegas Disponibles: 2')).toBeTruthy();
     held[1]?.resolve(FLOORS);
-    await settle();
+    await settleTimers();
     expect(tileNames()).toEqual(['Bodega 101', 'Bodega 102']);
 
     await pickFloor('Piso 1');
     expect(backend.requestsTo(LISTING)).toHaveLength(3);
     expect(loading()).toBe(true);
     held[2]?.resolve(FLOORS);
-    await settle();
+    await settleTimers();
     expect(tileNames()).toEqual(['Bodega 101', 'Bodega 102']);
   });
 
@@ -255,12 +255,12 @@ describe('UnitSelectionScreen floors and tiles', () => {
 
     // The answer to the later request comes first and ends the loading state on its own.
     held[2]?.resolve(listing(row('101'), row('203')));
-    await settle();
+    await settleTimers();
     expect(loading()).toBe(false);
     expect(tileNames()).toEqual(['Bodega 203']);
 
     held[1]?.resolve(listing(row('102'), row('201'), row('202')));
-    await settle();
+    await settleTimers();
     expect(tileNames()).toEqual(['Bodega 201', 'Bodega 202']);
   });
 
@@ -268,13 +268,13 @@ describe('UnitSelectionScreen floors and tiles', () => {
     const backend = new FakeBackend();
     const held = heldListings(backend);
     openSelection();
-    await settle();
+    await settleTimers();
     await pickFloor('Piso 1');
     held[1]?.resolve({ status: 503 });
-    await settle();
+    await settleTimers();
     expect(screen.getByText(/^No se pudieron cargar las unidades/)).toBeTruthy();
     held[0]?.resolve(listing(row('101')));
-    await settle();
+    await settleTimers();
     expect(screen.queryByText(/^No se pudieron cargar las unidades/)).toBeNull();
     expect(tileNames()).toEqual(['Bodega 101']);
   });
@@ -310,7 +310,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
     const { held } = await threeListingsUnderWay();
     for (const [index, outcome] of answers) {
       held[index]?.resolve(outcome === 'ok' ? listing(row('101'), row('201')) : { status: 503 });
-      await settle();
+      await settleTimers();
     }
     expect(screen.queryByText(/^No se pudieron cargar las unidades/)).toBeNull();
     if (shown === 'loading') expect(loading()).toBe(true);
@@ -321,18 +321,18 @@ describe('UnitSelectionScreen floors and tiles', () => {
     const backend = new FakeBackend();
     const held = heldListings(backend);
     openSelection();
-    await settle();
+    await settleTimers();
     held[0]?.resolve(listing());
-    await settle();
+    await settleTimers();
     expect(loading()).toBe(false);
     expect(screen.getByText('Bodegas Disponibles: 0')).toBeTruthy();
 
     await pickFloor('Piso 1');
     held[1]?.resolve(listing(row('101')));
-    await settle();
+    await settleTimers();
     await pickFloor('Piso 2');
     held[2]?.resolve({ body: { NewDataSet: null } });
-    await settle();
+    await settleTimers();
     expect(loading()).toBe(false);
     expect(tileNames()).toEqual(['Bodega 101']);
   });
@@ -350,13 +350,13 @@ describe('UnitSelectionScreen floors and tiles', () => {
       const backend = new FakeBackend();
       const held = heldListings(backend);
       openSelection();
-      await settle();
+      await settleTimers();
       held[0]?.resolve(listing(row('001'), row('002')));
-      await settle();
+      await settleTimers();
 
       await pickFloor('Piso 2');
       fail(held[1] as Deferred<FakeAnswer>);
-      await settle();
+      await settleTimers();
       expect(loading()).toBe(false);
       expect(
         screen.getByText(
@@ -368,7 +368,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
 
       await pickFloor('Piso 2');
       held[2]?.resolve(listing(row('201')));
-      await settle();
+      await settleTimers();
       expect(tileNames()).toEqual(['Bodega 201']);
     },
   );
@@ -376,7 +376,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
   it('tells the user when the listing cannot reach the service', async () => {
     new FakeBackend().offline(LISTING);
     openSelection();
-    await settle();
+    await settleTimers();
     expect(loading()).toBe(false);
     expect(
       screen.getByText('No se pudieron cargar las unidades. Elija un piso para intentar de nuevo.'),
@@ -387,7 +387,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
     const rows = Array.from({ length: 3000 }, (_, index) => row(`1${index}`));
     new FakeBackend().on(LISTING, listing(...rows));
     openSelection();
-    await settle();
+    await settleTimers();
     await pickFloor('Piso 1');
     expect(screen.getByText('Bodegas Disponibles: 3000')).toBeTruthy();
     const mounted = tileNames().length;
@@ -406,10 +406,10 @@ describe('UnitSelectionScreen quote', () => {
   };
 
   async function chooseUnitAndRent(backend: FakeBackend, name = '001') {
-    await settle();
+    await settleTimers();
     fireEvent.press(tile(name));
     fireEvent.press(rentButton());
-    await settle();
+    await settleTimers();
     return backend.requestsTo(QUOTE);
   }
 
@@ -440,7 +440,7 @@ describe('UnitSelectionScreen quote', () => {
     ]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['DisponiblesScreen', 'UnitSelectionScreen', 'PaymentScreen']);
     expect(topRoute().params).toEqual({
       amount: '105.00',
@@ -474,7 +474,7 @@ describe('UnitSelectionScreen quote', () => {
       'Valor total: $97.75',
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
-    await settle();
+    await settleTimers();
     expect(topRoute().params).toMatchObject({ amount: '85.00' });
   });
 
@@ -488,9 +488,9 @@ describe('UnitSelectionScreen quote', () => {
     openSelection();
     await chooseUnitAndRent(backend);
     ledger.resolve({ body: { bHasActiveLedger: 'true' } });
-    await settle();
+    await settleTimers();
     quote.resolve({ body: { valor: '50', id: 'X1' } });
-    await settle();
+    await settleTimers();
     expect(quoteLinesShown()[2]).toBe('Valor de Inscripción: $0.00');
   });
 
@@ -514,10 +514,10 @@ describe('UnitSelectionScreen quote', () => {
     await chooseUnitAndRent(backend);
     expect(dialogTitles()).toEqual([]);
     ledger.resolve(record === 'offline' ? {} : record);
-    await settle();
+    await settleTimers();
     expect(quoteLinesShown()[2]).toBe(`Valor de Inscripción: $${fee}`);
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
-    await settle();
+    await settleTimers();
     expect(topRoute().params).toMatchObject({ amount });
   });
 
@@ -528,21 +528,21 @@ describe('UnitSelectionScreen quote', () => {
     openSelection();
     await chooseUnitAndRent(backend);
     fireEvent.press(rentButton());
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(QUOTE)).toHaveLength(1);
     quote.resolve({ body: { valor: '50', id: 'X1' } });
-    await settle();
+    await settleTimers();
     fireEvent.press(rentButton());
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(QUOTE)).toHaveLength(1);
     expect(dialogTitles()).toEqual(['Confirmar Transacción']);
     // Accepted, it opens one payment page; closed another way, the control works again.
     pressBack();
     fireEvent.press(rentButton());
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(QUOTE)).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['DisponiblesScreen', 'UnitSelectionScreen', 'PaymentScreen']);
   });
 
@@ -583,7 +583,7 @@ describe('UnitSelectionScreen quote', () => {
     expect(dialogTitles()).toEqual([]);
     setClock(() => new Date(2025, 8, 26));
     fireEvent.press(rentButton());
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(QUOTE)).toHaveLength(2);
     expect(quoteLinesShown()[1]).toBe('Proporcional mes: $0.00');
     expect(stackNames().at(-1)).toBe('UnitSelectionScreen');
@@ -625,9 +625,9 @@ describe('UnitSelectionScreen quote', () => {
     expect(dialogTitles()).toEqual([]);
 
     opening.resolve();
-    await settle();
+    await settleTimers();
     fireEvent.press(rentButton());
-    await settle();
+    await settleTimers();
     expect(backend.requestsTo(QUOTE)).toHaveLength(1);
     expect(dialogTitles()).toEqual(['Confirmar Transacción']);
   });
@@ -641,10 +641,10 @@ describe('UnitSelectionScreen quote', () => {
     openSelection();
     await chooseUnitAndRent(backend);
     pressBack();
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(['DisponiblesScreen']);
     quote.resolve({ body: { valor: '50', id: 'X1' } });
-    await settle();
+    await settleTimers();
     expect(dialogTitles()).toEqual([]);
   });
 });

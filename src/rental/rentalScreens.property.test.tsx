@@ -15,9 +15,10 @@ import {
 } from '../test/hostile';
 import { renderApp, stackNames } from '../test/renderApp';
 import { openDialogs, resetDialogs } from '../ui/dialogs';
-import { setWindowWidth, settle } from './testSupport';
+import { setWindowWidth } from './testSupport';
 import { OVERVIEW_EMPTY_TEXT, OVERVIEW_FAILED_TEXT } from './DisponiblesScreen';
 import { LISTING_FAILED_TEXT } from './UnitSelectionScreen';
+import { settleTimers } from '../test/settle';
 
 // The real rental screens with their requests answered with anything at all.
 
@@ -61,7 +62,7 @@ describe('DisponiblesScreen with any answer', () => {
               ],
               stored: STORED,
             });
-            await settle();
+            await settleTimers();
             const cards = screen.queryAllByTestId('size-card');
             for (const card of cards) expect(card).toHaveTextContent(/^Tamaño: /);
             const told = [OVERVIEW_FAILED_TEXT, OVERVIEW_EMPTY_TEXT].filter(
@@ -104,7 +105,7 @@ describe('UnitSelectionScreen with any answers', () => {
               .on('/api/UnidadesDisponibles', scripted(listing))
               .on('/api/tenantinfobyid', scripted(tenant));
             const { storage } = openSelection();
-            await settle();
+            await settleTimers();
             expect(screen.queryByLabelText('Cargando unidades')).toBeNull();
             const tiles = screen.queryAllByRole('button', { name: /^Bodega / });
             const failed = screen.queryByText(LISTING_FAILED_TEXT) !== null;
@@ -134,10 +135,10 @@ describe('UnitSelectionScreen with any answers', () => {
               .on('/api/tenantinfobyid', { body: { bHasActiveLedger: 'false' } })
               .on('/api/datosUnidad', scripted(quote));
             openSelection();
-            await settle();
+            await settleTimers();
             fireEvent.press(screen.getByRole('button', { name: 'Bodega 001' }));
             fireEvent.press(screen.getByRole('button', { name: 'Rentar unidad seleccionada' }));
-            await settle();
+            await settleTimers();
 
             const shown = openDialogs();
             expect(shown).toHaveLength(1);
@@ -177,12 +178,12 @@ describe('UnitSelectionScreen with any answers', () => {
               .on('/api/tenantinfobyid', { body: { bHasActiveLedger: 'true' } })
               .on('/api/datosUnidad', { body: { valor: '50.00', id: 'ID-001' } });
             openSelection();
-            await settle();
+            await settleTimers();
             fireEvent.press(screen.getByRole('button', { name: `Bodega ${name}` }));
             fireEvent.press(screen.getByRole('button', { name: 'Rentar unidad seleccionada' }));
-            await settle();
+            await settleTimers();
             fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
-            await settle();
+            await settleTimers();
 
             expect(stackNames().at(-1)).toBe('PaymentScreen');
             const uri = (screen.getByTestId('webview').props as { source: { uri: string } }).source

@@ -1,12 +1,8 @@
 // Helpers for the rental screens' tests. Lists batch their cell updates behind a short timer,
-// so these tests run on fake timers and settle by moving the clock on, inside act().
+// so these tests run on fake timers and settle by moving the clock on (settleTimers).
 
 import { act, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-
-export async function settle(): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(100));
-}
 
 const PHONE = { height: 800, scale: 2, fontScale: 1 };
 

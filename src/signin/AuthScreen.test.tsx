@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openDialogs } from '../ui/dialogs';
 import { renderApp, stackNames, storedValue } from '../test/renderApp';
+import { settle } from '../test/settle';
 
 const NOTICE = 'Por favor, elija una ubicación';
 
@@ -14,12 +15,6 @@ function buttonsDisabled() {
     (label) =>
       screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true,
   );
-}
-
-async function settle() {
-  await act(async () => {
-    await new Promise((done) => setTimeout(done, 0));
-  });
 }
 
 describe('AuthScreen', () => {

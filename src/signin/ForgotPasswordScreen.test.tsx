@@ -3,7 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { FakeBackend } from '../test/fakeBackend';
 import { stackNames } from '../test/renderApp';
 import { serviceFailure } from './answers';
-import { dialogs, openOverChooser, press, settle, type } from './testKit';
+import { dialogs, openOverChooser, press, type } from './testKit';
+import { settle } from '../test/settle';
 
 const RECOVER = '/api/recuperaClave';
 const NOT_FOUND = {

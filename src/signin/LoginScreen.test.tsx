@@ -4,7 +4,8 @@ import { TextInput } from 'react-native';
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { stackNames, storedValue, topRoute } from '../test/renderApp';
 import { serviceFailure } from './answers';
-import { dialogs, isDisabled, openOverChooser, press, settle, type } from './testKit';
+import { dialogs, isDisabled, openOverChooser, press, type } from './testKit';
+import { settle } from '../test/settle';
 
 const LOGIN = '/api/logintenant';
 const LOGIN_FAILED = 'Error de inicio de sesión';

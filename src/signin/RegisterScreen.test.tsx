@@ -4,7 +4,8 @@ import { TextInput } from 'react-native';
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { stackNames } from '../test/renderApp';
 import { serviceFailure } from './answers';
-import { dialogs, openOverChooser, press, settle, type } from './testKit';
+import { dialogs, openOverChooser, press, type } from './testKit';
+import { settle } from '../test/settle';
 
 const REGISTER = '/api/nuevoUser';
 const LABELS = ['Nombres', 'Apellidos', 'Email', 'Identificación', 'Celular', 'Empresa'];

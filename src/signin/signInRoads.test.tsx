@@ -3,7 +3,8 @@ import { screen } from '@testing-library/react-native';
 import { pressBack, tapOutsideDialog } from '../test/backAction';
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { stackNames, storedValue } from '../test/renderApp';
-import { dialogs, openOverChooser, press, settle, type, type SignInScreen } from './testKit';
+import { dialogs, openOverChooser, press, type, type SignInScreen } from './testKit';
+import { settle } from '../test/settle';
 
 const ROADS: { screen: SignInScreen; path: string; field: string; send: string }[] = [
   { screen: 'LoginScreen', path: '/api/logintenant', field: 'Contraseña', send: 'Iniciar Sesión' },

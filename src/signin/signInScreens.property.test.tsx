@@ -6,7 +6,8 @@ import { pressBack } from '../test/backAction';
 import { FakeBackend } from '../test/fakeBackend';
 import { checkProperty, hostileAnswer, hostileBody, scripted, shaped } from '../test/hostile';
 import { stackNames, topRoute } from '../test/renderApp';
-import { dialogs, isDisabled, openOverChooser, press, settle, type } from './testKit';
+import { dialogs, isDisabled, openOverChooser, press, type } from './testKit';
+import { settle } from '../test/settle';
 
 // The real app on each sign-in screen, its one request answered with anything at all: the
 // screen ends in one of its own outcomes, prints nothing and stays usable.

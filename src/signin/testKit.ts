@@ -1,20 +1,15 @@
 // Helpers for the sign-in screens' tests.
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { openDialogs } from '../ui/dialogs';
 import { pressBack } from '../test/backAction';
 import { renderApp } from '../test/renderApp';
+import { settle } from '../test/settle';
 
 export type SignInScreen = 'LoginScreen' | 'RegisterScreen' | 'ForgotPasswordScreen';
 
 const CHOOSER_NOTICE = 'Por favor, elija una ubicación';
-
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((done) => setTimeout(done, 0));
-  });
-}
 
 /**
  * The app on the location chooser with one sign-in screen above it. The chooser's location

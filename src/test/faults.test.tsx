@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setClock } from '../shell/clock';
 import { OVERVIEW_FAILED_TEXT } from '../rental/DisponiblesScreen';
@@ -9,6 +9,7 @@ import { FREE_SIZE, FREE_UNIT_ROW, oneCharge, SIGNED_IN, TENANT_RECORD } from '.
 import { deferred, FakeBackend, type FakeAnswer } from './fakeBackend';
 import type { MemoryStorage } from './memoryStorage';
 import { renderApp, stackNames, type RouteSpec } from './renderApp';
+import { settleTimers } from './settle';
 
 // Every screen that asks the service something, with each kind of broken exchange on its
 // request: the screen shows its defined state, its way out still works, and the store holds
@@ -66,10 +67,6 @@ interface Road {
 const texts = (pattern: RegExp) => screen.queryAllByText(pattern);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const dialogTitles = () => openDialogs().map((dialog) => dialog.title);
-
-async function settle() {
-  await act(() => jest.advanceTimersByTimeAsync(100));
-}
 
 /** The location notices of a chooser beneath a sign-in screen are closed first, as a user would. */
 function closeChooserNotices() {
@@ -303,10 +300,10 @@ function persisted(storage: MemoryStorage): Record<string, string> {
 
 async function open(road: Road): Promise<MemoryStorage> {
   const { storage } = renderApp({ routes: road.routes, stored: road.stored });
-  await settle();
+  await settleTimers();
   closeChooserNotices();
   road.ask?.();
-  await settle();
+  await settleTimers();
   return storage;
 }
 
@@ -339,7 +336,7 @@ describe.each(table)('%s with the fault "%s"', (_screen, fault, road) => {
       road.shows('waiting', fault);
       expect(persisted(storage)).toEqual(road.stored);
       held.resolve(road.answer);
-      await settle();
+      await settleTimers();
       road.shows('answered', fault);
       expect(persisted(storage)).toEqual(road.storedAfterAnswer ?? road.stored);
       return;
@@ -356,14 +353,14 @@ describe.each(table)('%s with the fault "%s"', (_screen, fault, road) => {
     );
 
     road.leave();
-    await settle();
+    await settleTimers();
     expect(stackNames()).toEqual(road.left);
     const afterLeaving = persisted(storage);
     if (fault === 'late, after leaving') {
       // An answer that comes after the user left changes nothing and opens nothing.
       const dialogs = dialogTitles();
       held.resolve(road.answer);
-      await settle();
+      await settleTimers();
       expect(stackNames()).toEqual(road.left);
       expect(dialogTitles()).toEqual(dialogs);
       expect(persisted(storage)).toEqual(afterLeaving);

@@ -9,6 +9,7 @@ import { FREE_SIZE, FREE_UNIT_ROW, oneCharge, TENANT_RECORD } from './demoAnswer
 import { FakeBackend, TEST_BASE_URL } from './fakeBackend';
 import type { MemoryStorage } from './memoryStorage';
 import { renderApp, stackNames } from './renderApp';
+import { settleTimers } from './settle';
 
 // A whole road through the app, from the chooser to a paid rental and a sign-out: at every
 // step the phone keeps nothing but the preference store's three texts, and nothing the user
@@ -29,10 +30,6 @@ function scriptedService(): FakeBackend {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-
-async function settle() {
-  await act(() => jest.advanceTimersByTimeAsync(100));
-}
 
 /** Every console call of the road, of every level. */
 function recordConsole(): { lines: string[]; restore: () => void } {
@@ -66,36 +63,36 @@ describe('what the app keeps and prints', () => {
     const printed = recordConsole();
     try {
       const { storage } = renderApp({ routes: [{ name: 'AuthScreen' }] });
-      await settle();
+      await settleTimers();
       while (openDialogs().length > 0) pressBack();
       fireEvent.press(screen.getByRole('radio', { name: 'Kennedy' }));
       press('Iniciar Sesión');
-      await settle();
+      await settleTimers();
       fireEvent.changeText(screen.getByLabelText('Email'), EMAIL);
       fireEvent.changeText(screen.getByLabelText('Contraseña'), PASSWORD);
       press('Iniciar Sesión');
-      await settle();
+      await settleTimers();
       expect(screen.getByText('Ana Torres')).toBeTruthy();
       expectOnlyTheThreeTexts(storage);
 
       // The debt page and back home.
       press('Pagar $46.00 Ahora');
-      await settle();
+      await settleTimers();
       expect(stackNames().at(-1)).toBe('UnitPaymentScreen');
       press('Ir al perfil');
-      await settle();
+      await settleTimers();
       expectOnlyTheThreeTexts(storage);
 
       // A rental, paid.
       press('Rentar Unidad');
-      await settle();
+      await settleTimers();
       press('Rentar $50.00');
-      await settle();
+      await settleTimers();
       press('Bodega 001');
       press('Rentar unidad seleccionada');
-      await settle();
+      await settleTimers();
       press('Aceptar');
-      await settle();
+      await settleTimers();
       expect(stackNames().at(-1)).toBe('PaymentScreen');
       const page = screen.getByTestId('webview').props as {
         onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
@@ -106,11 +103,11 @@ describe('what the app keeps and prints', () => {
       expect(openDialogs().map((dialog) => dialog.title)).toEqual(['¡Pago Exitoso!']);
       press('Aceptar');
       press('Ir al perfil');
-      await settle();
+      await settleTimers();
       expectOnlyTheThreeTexts(storage);
 
       press('Cerrar sesión');
-      await settle();
+      await settleTimers();
       expect(stackNames()).toEqual(['AuthScreen']);
       expectOnlyTheThreeTexts(storage);
       expect(Object.fromEntries(storage.persisted)).toEqual({
