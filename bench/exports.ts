@@ -24,7 +24,8 @@ export const ROOT = resolve(__dirname, '..');
 export interface Exports {
   app: string;
   bare: string;
-  bareLists: string;
+  /** Undefined when only the bare stack was asked for. */
+  bareLists?: string;
   /** Removes every folder made here. */
   dispose(): void;
 }
@@ -68,7 +69,10 @@ function writeBaselineProject(folder: string, entry: string): void {
   );
 }
 
-export function buildExports(log: (line: string) => void): Exports {
+export function buildExports(
+  log: (line: string) => void,
+  { lists = true }: { lists?: boolean } = {},
+): Exports {
   const work = mkdtempSync(join(tmpdir(), 'morvela-bench-'));
   const app = join(work, 'app-web');
   log('exporting the app');
@@ -91,14 +95,16 @@ export function buildExports(log: (line: string) => void): Exports {
   log('exporting the bare stack');
   writeBaselineProject(project, 'BareStack.tsx');
   exportWeb(project, bare);
-  log('exporting the bare lists');
-  writeBaselineProject(project, 'BareLists.tsx');
-  exportWeb(project, bareLists);
+  if (lists) {
+    log('exporting the bare lists');
+    writeBaselineProject(project, 'BareLists.tsx');
+    exportWeb(project, bareLists);
+  }
 
   return {
     app,
     bare,
-    bareLists,
+    bareLists: lists ? bareLists : undefined,
     dispose: () => rmSync(work, { recursive: true, force: true }),
   };
 }

@@ -2,6 +2,8 @@
 // `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
 // leaving RESULTS.md as it is.
 // Needs Chromium (on PATH or CHROMIUM_PATH); takes about twelve minutes; loopback only.
+// `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 5 unless set)
+// and prints its table and each run's figures; RESULTS.md is left as it is.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -95,6 +97,31 @@ function busyNote(before: number[], after: number[]): string {
   );
 }
 
+async function lighthouseOnly(): Promise<void> {
+  const started = Date.now();
+  const log = (line: string) =>
+    console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+  const runs = Number(process.env.BENCH_RUNS ?? RUNS.lighthouse);
+  const exports = buildExports(log, { lists: false });
+  const db = openDatabase(':memory:');
+  try {
+    await seedIfEmpty(db);
+    const figures = await measureLighthouse(exports, db, runs, log);
+    for (const side of ['app', 'bare'] as const) {
+      for (const run of figures[side]) {
+        log(
+          `${side}: score ${run.score.toFixed(0)}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, ` +
+            `LCP ${run.lcp.toFixed(0)} ms, longest task after FCP ${run.longestTask.ms.toFixed(0)} ms (${run.longestTask.file})`,
+        );
+      }
+    }
+    console.log(`\n${lighthouseSection(figures).body}`);
+  } finally {
+    db.close();
+    exports.dispose();
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const log = (line: string) =>
@@ -136,7 +163,13 @@ async function main(): Promise<void> {
     log('grouping');
     const grouping = benchGroupingApart(2000, RUNS.grouping);
     log('large data');
-    const cases = await measureLargeData(browser, exports, RUNS.largeData, log);
+    if (exports.bareLists === undefined) throw new Error('The bare lists were not exported');
+    const cases = await measureLargeData(
+      browser,
+      { app: exports.app, bareLists: exports.bareLists },
+      RUNS.largeData,
+      log,
+    );
     sections.push(largeDataSection(cases, grouping));
   } finally {
     await browser.close();
@@ -202,7 +235,7 @@ async function main(): Promise<void> {
   log(`wrote bench/RESULTS.md (${goals.length - missed.length} of ${goals.length} goals reached)`);
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes('lighthouse') ? lighthouseOnly() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -8,21 +8,15 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UnitPaymentScreen } from '../account/UnitPaymentScreen';
-import { UserProfileScreen } from '../account/UserProfileScreen';
-import { DisponiblesScreen } from '../rental/DisponiblesScreen';
-import { PaymentScreen } from '../rental/PaymentScreen';
-import { UnitSelectionScreen } from '../rental/UnitSelectionScreen';
 import { AuthScreen } from '../signin/AuthScreen';
-import { ForgotPasswordScreen } from '../signin/ForgotPasswordScreen';
-import { LoginScreen } from '../signin/LoginScreen';
-import { RegisterScreen } from '../signin/RegisterScreen';
 import { closeDialogBeforeLeaving, DialogHost } from '../ui/dialogs';
 import type { Navigation, RootStackParamList } from '../shell/navigation';
+import { laterScreen, warmLaterScreens } from './laterScreens';
 import { SplashScreen } from './SplashScreen';
 import { theme, titleBarOptions } from '../shell/theme';
 import { AppIcon, PaperIcon } from '../ui/AppIcon';
@@ -62,6 +56,20 @@ function webBackArrow(navigation: Pick<Navigation, 'goBack'>): NativeStackNaviga
 
 /** The root of the app: title, theme, dialogs and the stack of the ten screens. */
 export function MyApp({ initialState }: { initialState?: InitialState }) {
+  // In a browser the rest of the screens are run while the start-up screen waits; phones run
+  // each on first use.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    let gone = false;
+    warmLaterScreens(
+      (next) => setTimeout(next, 0),
+      () => gone,
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
@@ -82,20 +90,24 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
           >
             <Stack.Screen name="SplashScreen" component={SplashScreen} options={noTitleBar} />
             <Stack.Screen name="AuthScreen" component={AuthScreen} options={noTitleBar} />
-            <Stack.Screen name="LoginScreen" component={LoginScreen} options={noTitleBar} />
+            <Stack.Screen
+              name="LoginScreen"
+              getComponent={laterScreen.LoginScreen}
+              options={noTitleBar}
+            />
             <Stack.Screen
               name="RegisterScreen"
-              component={RegisterScreen}
+              getComponent={laterScreen.RegisterScreen}
               options={{ title: 'Registro de Usuario' }}
             />
             <Stack.Screen
               name="ForgotPasswordScreen"
-              component={ForgotPasswordScreen}
+              getComponent={laterScreen.ForgotPasswordScreen}
               options={{ title: 'Resetear Contraseña' }}
             />
             <Stack.Screen
               name="UserProfileScreen"
-              component={UserProfileScreen}
+              getComponent={laterScreen.UserProfileScreen}
               // The web title bar ignores headerBackVisible; an empty start hides its arrow too.
               options={{
                 title: 'Perfil de Usuario',
@@ -105,22 +117,22 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
             />
             <Stack.Screen
               name="DisponiblesScreen"
-              component={DisponiblesScreen}
+              getComponent={laterScreen.DisponiblesScreen}
               options={{ title: 'Disponibles en ' }}
             />
             <Stack.Screen
               name="UnitSelectionScreen"
-              component={UnitSelectionScreen}
+              getComponent={laterScreen.UnitSelectionScreen}
               options={{ title: 'Seleccionar Piso y unidad' }}
             />
             <Stack.Screen
               name="PaymentScreen"
-              component={PaymentScreen}
+              getComponent={laterScreen.PaymentScreen}
               options={{ title: 'Formulario de Pago' }}
             />
             <Stack.Screen
               name="UnitPaymentScreen"
-              component={UnitPaymentScreen}
+              getComponent={laterScreen.UnitPaymentScreen}
               options={{ title: 'Formulario de Pago' }}
             />
           </Stack.Navigator>
