@@ -45,7 +45,7 @@ async function once(browser: Browser, url: string, profile: Profile | undefined)
       logo: marks.logo,
       chooser: marks.chooser,
       bytes: await bytesBy(page, marks.chooser),
-      restAskedFor: await requestedAt(page, /\/MyApp-[0-9a-f]+\.js$/),
+      restAskedFor: await requestedAt(page, /\/appParts-[0-9a-f]+\.js$/),
     };
   } finally {
     await context.close();

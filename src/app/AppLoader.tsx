@@ -8,8 +8,10 @@ import { startSplashPause } from './splashPause';
 // in a second bundle: the logo is drawn from a first bundle about as small as an empty app's,
 // and the rest arrives during the splash's pause, which starts here. The second bundle is asked
 // for once the logo is on the screen, so that running it does not hold the logo up. A bundle that cannot be
-// loaded leaves the logo, as the splash does when it has nowhere to go.
-const loadApp = (): Promise<{ MyApp: ComponentType }> => import('./MyApp');
+// loaded leaves the logo, as the splash does when it has nowhere to go. The bundle's modules are
+// then run a group per task (appParts), so no single task after the logo runs them all.
+const loadApp = (): Promise<{ MyApp: ComponentType }> =>
+  import('./appParts').then((parts) => parts.runAppParts());
 
 export function AppLoader({ load = loadApp }: { load?: typeof loadApp }) {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);

@@ -13,7 +13,6 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthScreen } from '../signin/AuthScreen';
 import { closeDialogBeforeLeaving, DialogHost } from '../ui/dialogs';
 import type { Navigation, RootStackParamList } from '../shell/navigation';
 import { laterScreen, warmLaterScreens } from './laterScreens';
@@ -56,10 +55,13 @@ function webBackArrow(navigation: Pick<Navigation, 'goBack'>): NativeStackNaviga
 
 /** The root of the app: title, theme, dialogs and the stack of the ten screens. */
 export function MyApp({ initialState }: { initialState?: InitialState }) {
-  // In a browser the rest of the screens are run while the start-up screen waits; phones run
-  // each on first use.
+  // In a browser the screens are run one per task while the start-up screen waits; phones run
+  // the chooser now (it asks for its pictures when it runs) and the others on first use.
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (Platform.OS !== 'web') {
+      laterScreen.AuthScreen();
+      return;
+    }
     let gone = false;
     warmLaterScreens(
       (next) => setTimeout(next, 0),
@@ -89,7 +91,11 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
             })}
           >
             <Stack.Screen name="SplashScreen" component={SplashScreen} options={noTitleBar} />
-            <Stack.Screen name="AuthScreen" component={AuthScreen} options={noTitleBar} />
+            <Stack.Screen
+              name="AuthScreen"
+              getComponent={laterScreen.AuthScreen}
+              options={noTitleBar}
+            />
             <Stack.Screen
               name="LoginScreen"
               getComponent={laterScreen.LoginScreen}

@@ -1,10 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-// The screens behind the chooser are required when the navigator first draws them, not when the
-// app starts: running their modules (requests, decoders, forms) would otherwise lengthen the one
-// task that brings up the start-up screen. Once the start-up screen is up, `warmLaterScreens`
+// The chooser and the screens behind it are required when the navigator first draws them, not
+// when the app starts: running their modules (requests, decoders, forms) would otherwise lengthen
+// the task that brings up the start-up screen. Once the start-up screen is up, `warmLaterScreens`
 // runs them one per task, so none of those tasks is long and a screen opens without the wait.
 
 const loaders = {
+  AuthScreen: () =>
+    (require('../signin/AuthScreen') as typeof import('../signin/AuthScreen')).AuthScreen,
   LoginScreen: () =>
     (require('../signin/LoginScreen') as typeof import('../signin/LoginScreen')).LoginScreen,
   RegisterScreen: () =>
