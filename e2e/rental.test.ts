@@ -84,6 +84,9 @@ describe('renting a free unit, as the typical road goes', () => {
     await page.getByText('Bodegas Disponibles: 3').waitFor();
     assert.deepEqual(await tileNames(page), ['2A01', '2B02', '2B03']);
     assert.equal(await rent.isDisabled(), true);
+    // The menu answers its anchor again only once it has finished closing, which takes longer
+    // on a busy machine.
+    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: /^Piso: / }).click();
     await page.getByRole('menuitem', { name: 'Planta Baja' }).click();
     await page.getByRole('button', { name: 'Bodega 1A01' }).click();
