@@ -69,8 +69,9 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       'bare stack, which runs all of its JavaScript before its first paint, where the figure does not ' +
       `count it. Total blocking time: ${ms(median(lh.app, (r) => r.tbt))} against ${ms(median(lh.bare, (r) => r.tbt))}. ` +
       "Tried: React transitions for the app's root and for the first screen (no steady gain in " +
-      'Lighthouse runs on this machine, so left out). Left: loading the screens behind the chooser in ' +
-      'bundles of their own, which would cut that task into smaller ones.'
+      "Lighthouse runs on this machine, so left out); in this build the root's libraries run a group " +
+      'per task and the screens behind the chooser run on first use. Left: a smaller first tree or ' +
+      'entry bundle, as what remains is React mounting the root.'
     );
   }
   if (goal.includes('cache off')) {
@@ -84,7 +85,7 @@ export function whatLimits(goal: string, figures: RunFigures): string {
   }
   if (goal.includes('cache on')) {
     return (
-      'With the cache the answer is kept as JSON text (the statement together with its tenant check) ' +
+      'With the cache the answer is kept as JSON text (for the statement, together with its tenant check) ' +
       'and sent as it is; each request still has its body parsed as strict UTF-8 JSON and validated, ' +
       "asks SQLite whether anything changed, and passes the service's hooks (CORS, security headers, " +
       'the compression check, and for the statement the id-read throttles), while the bare route only ' +
