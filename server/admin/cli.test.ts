@@ -40,7 +40,11 @@ describe('admin: the command line itself', () => {
       code: 2,
       err: /^Orden desconocida "facturar"\. Las órdenes: npm run admin -- --help\n$/,
     },
-    { argv: ['tenants'], code: 2, err: /^Uso: npm run admin -- tenants SUCURSAL \[--csv\]\n$/ },
+    {
+      argv: ['tenants'],
+      code: 2,
+      err: /^Uso: npm run admin -- tenants SUCURSAL \[--csv \| --sheet\]\n$/,
+    },
     { argv: ['tenants', 'L001', 'L002'], code: 2, err: /^Uso: npm run admin -- tenants/ },
     { argv: ['tenants', 'L001', '--todo'], code: 2, err: /Opción no válida o incompleta: --todo/ },
     { argv: ['payments', '2026-02-30'], code: 2, err: /Fecha no válida: "2026-02-30"/ },

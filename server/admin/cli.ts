@@ -9,8 +9,11 @@ import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { formatCsv, formatTable, type Listing } from './output';
 import { paymentsBetween } from './paymentList';
+import { formatSheet } from './sheetOutput';
+import { decodeSheetFile } from './sheetText';
 import { requireLocation, setAccess, tenantsOf } from './tenants';
 import { applyImport, planImport, setUnitRentable, setUnitValue, type ImportPlan } from './units';
+import { unitsOf } from './unitList';
 import { CSV_HEADER, parseUnitsCsv, type LineError } from './unitsCsv';
 
 // The operator's command line: `npm run admin -- <orden> …`. It works on the same database file
@@ -45,7 +48,9 @@ interface Command {
   run(ctx: Context): Promise<void> | void;
 }
 
-const CSV_OPTION: Options = { csv: { type: 'boolean' } };
+const CSV_OPTION: Options = { csv: { type: 'boolean' }, sheet: { type: 'boolean' } };
+const CSV_DETAILS = `--csv     en CSV (coma y punto decimal)
+--sheet   en CSV como lo abre una hoja de cálculo en español: punto y coma, coma decimal y BOM`;
 
 function amountArg(text: string, what: string): number {
   const cents = parseAmountCents(text.replace(/^(\d+),(\d{1,2})$/, '$1.$2'));
@@ -61,7 +66,9 @@ function daysArg(text: string): number {
 }
 
 function print(ctx: Context, listing: Listing, empty: string): void {
-  if (ctx.values.csv) ctx.io.out(formatCsv(listing));
+  if (ctx.values.csv && ctx.values.sheet) throw usageError('Use --csv o --sheet, no ambas.');
+  if (ctx.values.sheet) ctx.io.out(formatSheet(listing));
+  else if (ctx.values.csv) ctx.io.out(formatCsv(listing));
   else if (listing.rows.length === 0) ctx.io.out(`${empty}\n`);
   else ctx.io.out(formatTable(listing));
 }
@@ -106,19 +113,26 @@ const COMMANDS: Record<string, Command> = {
     summary: 'crea o actualiza unidades y sus valores mensuales desde un archivo CSV',
     details: `La primera línea nombra las columnas: ${CSV_HEADER}
 (y, si se quiere, seguro_mensual). Separador coma o punto y coma; alquilable es "sí" o "no".
+Un valor puede escribirse como lo muestra una hoja de cálculo: 1250.00, 1.250,00 o $85,00.
+El archivo puede estar en UTF-8 o en Windows-1252 (Latin-1, el "CSV" de una hoja en español).
 Una unidad que no está en el archivo no cambia; ninguna unidad se borra.
 Si una sola línea tiene un error, no se cambia nada y se indican todas las líneas con error.
---dry-run   muestra lo que cambiaría, sin cambiar nada`,
+--dry-run   muestra lo que cambiaría, sin cambiar nada, con un aviso para cada valor
+            que parece un error (muy lejos del precio de lista, o más del doble o menos
+            de la mitad que antes)`,
     options: { 'dry-run': { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
       const [file] = ctx.args as [string];
-      let text: string;
+      let bytes: Buffer;
       try {
-        text = readFileSync(file, 'utf8');
+        bytes = readFileSync(file);
       } catch {
         throw new AdminError(`No se pudo leer el archivo ${file}.`);
       }
+      const { text, encoding } = decodeSheetFile(bytes, file);
+      if (encoding !== 'UTF-8')
+        ctx.io.out(`El archivo está en ${encoding} (Latin-1); leído como tal.\n`);
       const parsed = parseUnitsCsv(text);
       const db = ctx.db();
       const dryRun = Boolean(ctx.values['dry-run']);
@@ -134,6 +148,9 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
         );
       }
       ctx.io.out(describePlan(plan));
+      ctx.io.out(
+        plan.warnings.map((w) => `  línea ${w.line}: aviso: ${w.reason}; compruébelo.\n`).join(''),
+      );
       ctx.io.out(
         dryRun
           ? `Simulación: se aplicarían ${planCounts(plan)}. No se cambió nada.\n`
@@ -187,9 +204,9 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
     },
   },
   tenants: {
-    usage: 'tenants SUCURSAL [--csv]',
+    usage: 'tenants SUCURSAL [--csv | --sheet]',
     summary: 'lista los inquilinos de una sucursal: unidades, deuda y acceso',
-    details: '--csv   en CSV, para abrir en una hoja de cálculo',
+    details: CSV_DETAILS,
     options: CSV_OPTION,
     args: [1, 1],
     run(ctx) {
@@ -197,10 +214,10 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
     },
   },
   payments: {
-    usage: 'payments DESDE [HASTA] [--branch SUCURSAL] [--csv]',
+    usage: 'payments DESDE [HASTA] [--branch SUCURSAL] [--csv | --sheet]',
     summary: 'lista los pagos de un día o de un período (fechas AAAA-MM-DD, ambas incluidas)',
     details: `--branch SUCURSAL   solo los de esa sucursal
---csv               en CSV, para abrir en una hoja de cálculo`,
+${CSV_DETAILS}`,
     options: { ...CSV_OPTION, branch: { type: 'string' } },
     args: [1, 2],
     run(ctx) {
@@ -212,9 +229,21 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
       if (branch !== undefined) requireLocation(db, branch);
       const { listing, totalCents } = paymentsBetween(db, daySpan(from, last), branch);
       print(ctx, listing, 'No hay pagos en esas fechas.');
-      if (!ctx.values.csv && listing.rows.length > 0) {
+      if (!ctx.values.csv && !ctx.values.sheet && listing.rows.length > 0) {
         ctx.io.out(`${listing.rows.length} pagos, total con IVA ${formatCents(totalCents)}.\n`);
       }
+    },
+  },
+  units: {
+    usage: 'units SUCURSAL [--csv | --sheet]',
+    summary: 'lista las unidades de una sucursal con las columnas que lee import',
+    details: `Guardada con --csv o --sheet, la lista es un archivo que import acepta tal cual:
+se cambian en la hoja los valores y se importa de vuelta.
+${CSV_DETAILS}`,
+    options: CSV_OPTION,
+    args: [1, 1],
+    run(ctx) {
+      print(ctx, unitsOf(ctx.db(), ctx.args[0] as string), 'La sucursal no tiene unidades.');
     },
   },
   allow: accessCommand(true),

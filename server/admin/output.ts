@@ -25,18 +25,22 @@ export function formatTable({ headers, rows, numeric = [] }: Listing): string {
     .join('');
 }
 
-const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
+const PLAIN_NUMBER = /^-?\d+([.,]\d+)?$/;
 
 /**
  * A spreadsheet runs a cell that starts with "=", "+", "-" or "@" as a formula, and names and
  * e-mails come from the tenants themselves: such a text is written with a leading apostrophe.
  */
-function csvCell(cell: Cell): string {
+function csvCell(cell: Cell, delimiter: ',' | ';'): string {
   let text = String(cell);
   if (/^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const quoted = delimiter === ';' ? /[";\r\n]/ : /[",;\r\n]/;
+  return quoted.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function formatCsv({ headers, rows }: Listing): string {
-  return [headers, ...rows].map((row) => `${row.map(csvCell).join(',')}\r\n`).join('');
+/** Semicolons between cells are for a spreadsheet set to Spanish, where a comma is decimal. */
+export function formatCsv({ headers, rows }: Listing, delimiter: ',' | ';' = ','): string {
+  return [headers, ...rows]
+    .map((row) => `${row.map((cell) => csvCell(cell, delimiter)).join(delimiter)}\r\n`)
+    .join('');
 }

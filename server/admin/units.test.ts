@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -287,6 +289,237 @@ describe('admin set-value, rentable, out-of-service', () => {
         const actual = unit(location, name) as Record<string, unknown>;
         for (const [key, value] of Object.entries(expected)) assert.equal(actual[key], value, key);
       }
+    });
+  }
+});
+
+describe('admin units', () => {
+  test('a table of the branch in the columns import reads', async () => {
+    const run = await admin(ws.dbPath, ['units', 'L002']);
+    assert.equal(run.code, 0, run.err);
+    assert.deepEqual(run.out.split('\n').slice(0, 4), [
+      'sucursal  unidad  tipo       piso         valor_mensual  alquilable  seguro_mensual',
+      '--------  ------  ---------  -----------  -------------  ----------  --------------',
+      'L002      1A01    Bodega S   Planta Baja          50.00  sí                    0.00',
+      'L002      1A02    Bodega S   Planta Baja          50.00  sí                    8.50',
+    ]);
+  });
+
+  test('--csv stays plain CSV; --sheet is semicolons, decimal commas and a BOM', async () => {
+    const csv = await admin(ws.dbPath, ['units', 'L003', '--csv']);
+    assert.equal(
+      csv.out.split('\r\n').slice(0, 2).join('\n'),
+      'sucursal,unidad,tipo,piso,valor_mensual,alquilable,seguro_mensual\nL003,PA-01,Bodega S,Planta Alta,50.00,sí,0.00',
+    );
+    const sheet = await admin(ws.dbPath, ['units', 'L003', '--sheet']);
+    assert.equal(
+      sheet.out.split('\r\n').slice(0, 2).join('\n'),
+      '\uFEFFsucursal;unidad;tipo;piso;valor_mensual;alquilable;seguro_mensual\nL003;PA-01;Bodega S;Planta Alta;50,00;sí;0,00',
+    );
+    const both = await admin(ws.dbPath, ['units', 'L003', '--csv', '--sheet']);
+    assert.deepEqual([both.code, both.err], [2, 'Use --csv o --sheet, no ambas.\n']);
+    const unknown = await admin(ws.dbPath, ['units', 'L009']);
+    assert.deepEqual(
+      [unknown.code, unknown.err],
+      [1, 'Sucursal desconocida "L009" (hay L001, L002, L003).\n'],
+    );
+  });
+
+  // Every branch has rented units, units out of service and units with insurance.
+  for (const location of ['L001', 'L002', 'L003']) {
+    for (const flavour of ['--csv', '--sheet']) {
+      test(`${location} ${flavour} exported and imported back changes nothing`, async () => {
+        const before = dbSnapshot();
+        const listed = await admin(ws.dbPath, ['units', location, flavour]);
+        assert.equal(listed.code, 0, listed.err);
+        const count = listed.out.trim().split('\r\n').length - 1;
+        const run = await importFile(listed.out);
+        assert.equal(run.code, 0, run.err);
+        assert.equal(run.out, `Importado: 0 nuevas, 0 modificadas, ${count} sin cambios.\n`);
+        assert.equal(dbSnapshot(), before);
+      });
+    }
+  }
+
+  test('a value changed in the exported sheet is the one change imported', async () => {
+    const listed = await admin(ws.dbPath, ['units', 'L001', '--sheet']);
+    const edited = listed.out.replace(
+      'L001;101;Bodega S;Piso 1;50,00;',
+      'L001;101;Bodega S;Piso 1;1.250,00;',
+    );
+    assert.notEqual(edited, listed.out);
+    const run = await importFile(edited);
+    assert.equal(run.code, 0, run.err);
+    assert.equal(
+      run.out,
+      '  línea 7: L001 101: valor 50.00 → 1250.00\n' +
+        '  línea 7: aviso: valor 1250.00 lejos del precio de lista de Bodega S (50.00); valor 50.00 → 1250.00, más del doble que antes; compruébelo.\n' +
+        'Importado: 0 nuevas, 1 modificadas, 37 sin cambios.\n',
+    );
+    assert.equal((unit('L001', '101') as { rate: number }).rate, 125000);
+  });
+});
+
+describe('the listings as a Spanish spreadsheet opens them', () => {
+  test('tenants --sheet: decimal commas, a comma in a name needs no quotes', async () => {
+    const db = new Database(ws.dbPath);
+    db.prepare("UPDATE tenants SET last_name = 'Vera; hija' WHERE id = 'T1004'").run();
+    db.close();
+    const run = await admin(ws.dbPath, ['tenants', 'L002', '--sheet']);
+    assert.equal(
+      run.out,
+      '\uFEFFid;nombre;email;unidades;deuda;acceso\r\nT1004;"Sofía Vera; hija";sofia.vera@example.com;1A02;58,50;sí\r\n',
+    );
+  });
+});
+
+describe('admin import: a file as a Spanish spreadsheet saves it', () => {
+  const SHEET_HEADER = 'Sucursal;Unidad;Tipo;Piso;Valor mensual;Alquilable';
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  async function importBytes(bytes: Buffer, ...options: string[]) {
+    const path = join(ws.dir, 'hoja.csv');
+    await writeFile(path, bytes);
+    return admin(ws.dbPath, ['import', path, ...options]);
+  }
+
+  const good: {
+    name: string;
+    file: Buffer;
+    said?: RegExp;
+    units: [string, string, Record<string, number | string>][];
+  }[] = [
+    {
+      name: 'Windows-1252, with its accents read as such',
+      file: latin1(`${SHEET_HEADER};Seguro mensual\r\nL001;106;Bodega S;Piso 1;55,00;Sí;3,50\r\n`),
+      said: /^El archivo está en Windows-1252 \(Latin-1\); leído como tal\.\n/,
+      units: [['L001', '106', { rate: 5500, rentable: 1, insurance: 350 }]],
+    },
+    {
+      name: 'amounts as a spreadsheet shows them',
+      file: Buffer.from(
+        `${SHEET_HEADER};seguro_mensual\n` +
+          'L001;106;Bodega XL;Piso 1;$85,00;sí;$ 8\n' +
+          'L001;107;Bodega XL;Piso 1;"1.250,00";sí;0,5\n' +
+          'L001;108;Bodega XL;Piso 1;$1,250.50;sí;\n' +
+          'L001;109;Bodega XL;Piso 1;1.250;sí;12.5\n' +
+          'L001;U09;Casillero;Casilleros;25;sí;1,25\n',
+      ),
+      units: [
+        ['L001', '106', { rate: 8500, insurance: 800 }],
+        ['L001', '107', { rate: 125000, insurance: 50 }],
+        ['L001', '108', { rate: 125050, insurance: 0 }],
+        ['L001', '109', { rate: 125000, insurance: 1250 }],
+        ['L001', 'U09', { rate: 2500, insurance: 125 }],
+      ],
+    },
+    {
+      name: 'empty cells past the last column, in the header and the rows',
+      file: Buffer.from(
+        `${SHEET_HEADER};;\r\nL001;106;Bodega S;Piso 1;55;sí;;;;\r\nL001;107;Bodega S;Piso 1;56;no\r\n;;;;;;\r\n`,
+      ),
+      units: [
+        ['L001', '106', { rate: 5500, rentable: 1 }],
+        ['L001', '107', { rate: 5600, rentable: 0 }],
+      ],
+    },
+    {
+      name: 'accents written as a letter and a combining mark',
+      file: Buffer.from(`${SHEET_HEADER}\nL003;PA-N\u0303u;Bodega S;Planta Alta;50;si\u0301\n`),
+      units: [['L003', 'PA-\u00d1u', { rate: 5000, rentable: 1 }]],
+    },
+  ];
+  for (const c of good) {
+    test(c.name, async () => {
+      const run = await importBytes(c.file);
+      assert.equal(run.code, 0, run.err);
+      if (c.said) assert.match(run.out, c.said);
+      for (const [location, name, expected] of c.units) {
+        const actual = unit(location, name) as Record<string, unknown> | undefined;
+        assert.ok(actual, `${location} ${name}`);
+        for (const [key, value] of Object.entries(expected))
+          assert.equal(actual[key], value, `${name} ${key}`);
+      }
+    });
+  }
+
+  const bad: { name: string; file: Buffer; err: RegExp }[] = [
+    {
+      name: 'UTF-16, as "Unicode text" saves it',
+      file: Buffer.concat([
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from(`${HEADER}L001,106,Bodega S,Piso 1,55,sí\n`, 'utf16le'),
+      ]),
+      err: /^El archivo .*hoja\.csv está en UTF-16 \("texto Unicode"\); guárdelo desde la hoja de cálculo como "CSV UTF-8 \(delimitado por comas\)" y vuelva a intentarlo\.\n$/,
+    },
+    {
+      name: 'bytes that are neither UTF-8 nor Windows-1252',
+      file: Buffer.concat([
+        Buffer.from(`${HEADER}L001,106,Bodega S,Piso 1,55,s`),
+        Buffer.from([0x81]),
+        Buffer.from('\n'),
+      ]),
+      err: /^El archivo .*hoja\.csv no está en UTF-8 ni en Windows-1252 \(Latin-1\); guárdelo .* como "CSV UTF-8/,
+    },
+    {
+      name: 'amounts that are not one',
+      file: Buffer.from(
+        `${SHEET_HEADER}\nL001;106;Bodega S;Piso 1;1.250.00;sí\nL001;107;Bodega S;Piso 1;1,2345;sí\nL001;108;Bodega S;Piso 1;$-5;sí\nL001;109;Bodega S;Piso 1;1.250,000;sí\nL001;110;Bodega S;Piso 1;1,250,00;sí\n`,
+      ),
+      err: /^Archivo rechazado; no se cambió nada\.\n {2}línea 2: valor mensual no válido "1\.250\.00".*\n {2}línea 3: .*"1,2345".*\n {2}línea 4: .*"\$-5".*\n {2}línea 5: .*"1\.250,000".*\n {2}línea 6: .*"1,250,00".*\n$/,
+    },
+    {
+      name: 'a filled cell past the last column',
+      file: Buffer.from(`${SHEET_HEADER};;\nL001;106;Bodega S;Piso 1;55;sí;;x;\n`),
+      err: /línea 2: tiene 8 columnas y la cabecera 6\n$/,
+    },
+  ];
+  for (const c of bad) {
+    test(`refused: ${c.name}`, async () => {
+      const before = dbSnapshot();
+      const run = await importBytes(c.file);
+      assert.equal(run.code, 1, run.out);
+      assert.match(run.err, c.err);
+      assert.equal(dbSnapshot(), before);
+    });
+  }
+
+  const doubts: { name: string; row: string; warning?: string }[] = [
+    {
+      name: '"5000" typed for 50,00',
+      row: 'L001;101;Bodega S;Piso 1;5000;sí;',
+      warning:
+        'valor 5000.00 lejos del precio de lista de Bodega S (50.00); valor 50.00 → 5000.00, más del doble que antes',
+    },
+    {
+      name: 'a value cut by more than half',
+      row: 'L001;101;Bodega S;Piso 1;20;sí;',
+      warning: 'valor 50.00 → 20.00, menos de la mitad que antes',
+    },
+    {
+      name: 'a new unit far below its list price',
+      row: 'L001;U09;Bodega XL;Casilleros;50;sí;',
+      warning: 'valor 50.00 lejos del precio de lista de Bodega XL (180.00)',
+    },
+    {
+      name: 'insurance above the rent',
+      row: 'L001;101;Bodega S;Piso 1;50;sí;60',
+      warning: 'seguro 60.00 mayor que el valor mensual 50.00',
+    },
+    { name: 'a rise short of double, under a bigger size', row: 'L001;101;Bodega M;Piso 1;90;sí;' },
+    { name: 'a new unit near its list price', row: 'L001;U09;Casillero;Casilleros;30;sí;2' },
+  ];
+  for (const c of doubts) {
+    test(`the dry run ${c.warning ? 'warns about' : 'says nothing of'} ${c.name}`, async () => {
+      const before = dbSnapshot();
+      const run = await importBytes(
+        Buffer.from(`${SHEET_HEADER};seguro_mensual\n${c.row}\n`),
+        '--dry-run',
+      );
+      assert.equal(run.code, 0, run.err);
+      const warnings = run.out.split('\n').filter((line) => line.includes('aviso'));
+      assert.deepEqual(warnings, c.warning ? [`  línea 2: aviso: ${c.warning}; compruébelo.`] : []);
+      assert.match(run.out, /Simulación: .* No se cambió nada\.\n$/);
+      assert.equal(dbSnapshot(), before);
     });
   }
 });

@@ -32,6 +32,36 @@ export interface UnitChange {
 export interface ImportPlan {
   changes: UnitChange[];
   errors: LineError[];
+  /** Rows that are valid but look like a slip of the keyboard: said, never refused. */
+  warnings: LineError[];
+}
+
+// A monthly value this many times above or below its size's list price, or changed to more than
+// double or less than half of what it was, is more likely "5000" for "50,00" than a decision.
+const PLAUSIBLE_FACTOR = 3;
+const LARGE_CHANGE = 2;
+
+function doubts(row: UnitLine, listCents: number, stored: StoredUnit | undefined): string[] {
+  const said: string[] = [];
+  const rate = formatCents(row.rateCents);
+  if (
+    row.rateCents > listCents * PLAUSIBLE_FACTOR ||
+    row.rateCents * PLAUSIBLE_FACTOR < listCents
+  ) {
+    said.push(`valor ${rate} lejos del precio de lista de ${row.type} (${formatCents(listCents)})`);
+  }
+  if (
+    stored &&
+    (row.rateCents > stored.rate_cents * LARGE_CHANGE ||
+      row.rateCents * LARGE_CHANGE < stored.rate_cents)
+  ) {
+    const way = row.rateCents > stored.rate_cents ? 'más del doble' : 'menos de la mitad';
+    said.push(`valor ${formatCents(stored.rate_cents)} → ${rate}, ${way} que antes`);
+  }
+  if ((row.insuranceCents ?? 0) > row.rateCents) {
+    said.push(`seguro ${formatCents(row.insuranceCents ?? 0)} mayor que el valor mensual ${rate}`);
+  }
+  return said;
 }
 
 const yesNo = (flag: boolean) => (flag ? 'sí' : 'no');
@@ -48,9 +78,16 @@ function unitAt(db: Db, location: string, name: string): StoredUnit | undefined 
 /** What the file would change, checked against the database as it is now. */
 export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
   const locations = new Set(db.prepare<[], string>('SELECT code FROM locations').pluck().all());
-  const types = new Set(db.prepare<[], string>('SELECT name FROM unit_types').pluck().all());
+  const listPrices = new Map(
+    db
+      .prepare<[], { name: string; rate_cents: number }>('SELECT name, rate_cents FROM unit_types')
+      .all()
+      .map((t) => [t.name, t.rate_cents]),
+  );
+  const types = new Set(listPrices.keys());
   const changes: UnitChange[] = [];
   const errors: LineError[] = [];
+  const warnings: LineError[] = [];
   for (const row of lines) {
     const problems: string[] = [];
     if (!locations.has(row.location)) {
@@ -78,6 +115,8 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
       errors.push({ line: row.line, reason: problems.join('; ') });
       continue;
     }
+    const doubt = doubts(row, listPrices.get(row.type) ?? row.rateCents, stored);
+    if (doubt.length > 0) warnings.push({ line: row.line, reason: doubt.join('; ') });
     const said: string[] = [];
     const insurance = row.insuranceCents;
     if (!stored) {
@@ -106,7 +145,7 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
       row,
     });
   }
-  return { changes, errors };
+  return { changes, errors, warnings };
 }
 
 /** Unit ids are texts of digits, running on within the branch: 1001… at L001. */

@@ -1,10 +1,11 @@
 import { parse } from 'csv-parse/sync';
 
-import { parseAmountCents } from '../money';
+import { parseSheetAmount } from './sheetText';
 
 // The units file: one unit per row, under a header naming the columns. Commas or semicolons
-// separate the columns (a spreadsheet set to Spanish writes semicolons), and an amount may use a
-// decimal comma.
+// separate the columns (a spreadsheet set to Spanish writes semicolons), and an amount may be
+// written as such a spreadsheet shows it ("1.250,00", "$85,00"). Cells a spreadsheet leaves empty
+// past the last column do not count.
 
 export interface UnitLine {
   /** Line of the file the row starts on, counting the header as line 1. */
@@ -24,7 +25,7 @@ export interface LineError {
   reason: string;
 }
 
-const COLUMNS = {
+export const COLUMNS = {
   location: 'sucursal',
   name: 'unidad',
   type: 'tipo',
@@ -53,8 +54,13 @@ for (const no of ['no', 'false', '0']) FLAGS[no] = false;
 
 export const MAX_NAME_LENGTH = 30;
 
-function amount(text: string): number | undefined {
-  return parseAmountCents(text.trim().replace(/^(\d+),(\d{1,2})$/, '$1.$2'));
+const amount = parseSheetAmount;
+
+/** A row without the empty cells after its last filled one. */
+function filled(record: readonly string[]): string[] {
+  let end = record.length;
+  while (end > 0 && (record[end - 1] ?? '').trim() === '') end--;
+  return record.slice(0, end);
 }
 
 /** The header names the columns, so its commas or semicolons tell which one separates them. */
@@ -76,7 +82,11 @@ function openQuoteLine(text: string): number | undefined {
 }
 
 export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineError[] } {
-  const text = input.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
+  // One spelling of each accented letter, whichever the spreadsheet wrote (as the headers).
+  const text = input
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .normalize('NFC');
   let records: { record: string[]; info: { lines: number } }[];
   try {
     records = (
@@ -98,6 +108,7 @@ export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineE
   const [head, ...body] = records;
   if (!head) return { lines: [], errors: [{ line: 1, reason: 'el archivo está vacío' }] };
   const position = new Map<Column, number>();
+  const columns = filled(head.record).length;
   const names = head.record.map(headerKey);
   for (const [column, header] of Object.entries(COLUMNS) as [Column, string][]) {
     const index = names.indexOf(header);
@@ -123,8 +134,10 @@ export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineE
     // info.lines is the line the record ends on; a quoted field may span lines.
     const line = info.lines - (record.join('').match(/\n/g)?.length ?? 0);
     const problems: string[] = [];
-    if (record.length !== head.record.length) {
-      problems.push(`tiene ${record.length} columnas y la cabecera ${head.record.length}`);
+    const width =
+      record.length > columns ? Math.max(filled(record).length, columns) : record.length;
+    if (width !== columns) {
+      problems.push(`tiene ${width} columnas y la cabecera ${columns}`);
       errors.push({ line, reason: problems.join('; ') });
       continue;
     }
