@@ -129,7 +129,7 @@ export async function openLargeDatabase(path: string): Promise<LargeData> {
 
   let tenantId = '';
   db.transaction(() => {
-    const id = store.insertTenant(
+    const registration = store.insertTenant(
       {
         location,
         firstName: 'Banco',
@@ -139,11 +139,11 @@ export async function openLargeDatabase(path: string): Promise<LargeData> {
         idNumber: '0900000000',
         company: '',
         passwordHash: 'not-a-login',
-        accessCode: '555111',
       },
       new Date(CREATED_AT),
     );
-    if (id === undefined) throw new Error('the bench tenant exists already');
+    if (registration.kind !== 'registered') throw new Error('the bench tenant exists already');
+    const { id } = registration;
     tenantId = id;
     store.openLedger(id);
 

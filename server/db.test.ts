@@ -81,10 +81,25 @@ describe('schema upgrade', () => {
         { id: '2001', rate_cents: 8500, insurance_cents: 850 },
       ]);
       assert.deepEqual(rowsOf(db, 'charges', 'period'), Array(4).fill({ period: null }));
-      assert.deepEqual(rowsOf(db, 'tenants', 'pending_password_hash, denied_for_debt'), [
-        { pending_password_hash: null, denied_for_debt: 0 },
-        { pending_password_hash: null, denied_for_debt: 0 },
+      assert.deepEqual(rowsOf(db, 'tenants', 'denied_for_debt'), [
+        { denied_for_debt: 0 },
+        { denied_for_debt: 0 },
       ]);
+      assert.deepEqual(rowsOf(db, 'pending_passwords'), []);
+      // A second tenant of a branch cannot be given a door code that is taken there.
+      assert.throws(
+        () =>
+          db
+            .prepare(
+              `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key,
+                 phone, id_number, password_hash, access_code, access_allowed, active_ledger,
+                 created_at)
+               VALUES ('T1003', 1003, 'L001', 'Eva', 'Paz', 'eva@example.com', 'eva@example.com',
+                 '097', '093', 'scrypt$z', '482913', 0, 0, '2026-01-04T10:00:00.000Z')`,
+            )
+            .run(),
+        /UNIQUE constraint failed: tenants\.location, tenants\.access_code/,
+      );
       const tables = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
         .pluck()

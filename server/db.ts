@@ -118,6 +118,27 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Door codes are unique per branch in the file itself, so two registrations at the same moment
+  // can never share one. A recovery's mailed passwords wait in a table of their own, so a second
+  // recovery no longer takes the first one's password away; each is checked by a keyed MAC
+  // (check_mac) and its scrypt hash becomes the password when it is used. One that waited
+  // before this version has no MAC and is checked against its hash.
+  `
+  CREATE UNIQUE INDEX tenants_door_code ON tenants (location, access_code);
+
+  CREATE TABLE pending_passwords (
+    id INTEGER PRIMARY KEY,
+    tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+    check_mac TEXT,
+    hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX pending_passwords_by_tenant ON pending_passwords (tenant_id);
+  INSERT INTO pending_passwords (tenant_id, check_mac, hash, created_at)
+    SELECT id, NULL, pending_password_hash, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM tenants WHERE pending_password_hash IS NOT NULL;
+  ALTER TABLE tenants DROP COLUMN pending_password_hash;
+  `,
 ];
 
 /** The schema version this build writes and understands. */

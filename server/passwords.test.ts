@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { hashPassword, randomDoorCode, randomPassword, verifyPassword } from './passwords';
+import { randomDoorCode } from './doorCodes';
+import { hashPassword, randomPassword, verifyPassword } from './passwords';
 
 describe('hashPassword and verifyPassword', () => {
   test('the password verifies; a near miss does not', async () => {

@@ -50,7 +50,3 @@ export function randomPassword(length = 10): string {
     password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
   return password;
 }
-
-export function randomDoorCode(): string {
-  return String(randomInt(100000, 1000000));
-}

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { drawDoorCode } from './doorCodes';
 import { ReadCache, type ReadCacheOptions } from './readCache';
 import { newTenantId } from './tenantIds';
 
@@ -12,8 +13,6 @@ export interface TenantRow {
   email: string;
   company: string;
   password_hash: string;
-  /** A recovery's new password, good alongside the current one until it is first used. */
-  pending_password_hash: string | null;
   access_code: string;
   access_allowed: 0 | 1;
   active_ledger: 0 | 1;
@@ -44,6 +43,14 @@ export interface BalanceRow {
   balance_cents: number;
 }
 
+/** A password a recovery mailed, good alongside the current one until one of them is used. */
+export interface PendingPassword {
+  id: number;
+  /** The password's MAC under the service's key; null for one kept from an older version. */
+  check_mac: string | null;
+  hash: string;
+}
+
 export interface NewTenant {
   location: string;
   firstName: string;
@@ -55,6 +62,10 @@ export interface NewTenant {
   passwordHash: string;
   accessCode: string;
 }
+
+/** What a registration came to: the new tenant's id, or why there is none. */
+export type Registration =
+  { kind: 'registered'; id: string } | { kind: 'email-taken' } | { kind: 'no-door-code' };
 
 export interface PaymentRow {
   id: number;
@@ -69,7 +80,7 @@ export function emailKey(email: string): string {
 
 const FIRST_TENANT_SEQ = 1001;
 const TENANT_COLUMNS = `id, location, first_name, last_name, email, company, password_hash,
-  pending_password_hash, access_code, access_allowed, active_ledger`;
+  access_code, access_allowed, active_ledger`;
 const UNIT_COLUMNS = `u.id, u.location, u.name, u.type, u.rate_cents, u.rented, u.rentable, u.tenant_id`;
 
 /** An amount in cents as the answers write it (formatCents), in SQL. */
@@ -110,14 +121,28 @@ function prepareQueries(db: Db) {
          @idNumber, @company, @passwordHash, @accessCode, 0, 0, @createdAt)`,
     ),
     deleteTenant: db.prepare<[string]>('DELETE FROM tenants WHERE id = ?'),
-    setPendingPasswordHash: db.prepare<[string, string]>(
-      'UPDATE tenants SET pending_password_hash = ? WHERE id = ?',
+    pendingPasswords: db.prepare<[string], PendingPassword>(
+      'SELECT id, check_mac, hash FROM pending_passwords WHERE tenant_id = ? ORDER BY id',
     ),
-    // Only the pending hash that was checked is promoted, so a recovery that came in between wins.
-    promotePendingPassword: db.prepare<[string, string]>(
-      `UPDATE tenants SET password_hash = pending_password_hash, pending_password_hash = NULL
-       WHERE id = ? AND pending_password_hash = ?`,
+    addPendingPassword: db.prepare<[string, string, string, string]>(
+      `INSERT INTO pending_passwords (tenant_id, check_mac, hash, created_at) VALUES (?, ?, ?, ?)`,
     ),
+    // The newest stays whatever its age; the others only while they are recent and few.
+    prunePendingPasswords: db.prepare<{ tenant: string; since: string; most: number }>(
+      `DELETE FROM pending_passwords
+       WHERE tenant_id = @tenant
+         AND id <> (SELECT MAX(id) FROM pending_passwords WHERE tenant_id = @tenant)
+         AND (created_at < @since OR id NOT IN (
+           SELECT id FROM pending_passwords WHERE tenant_id = @tenant ORDER BY id DESC LIMIT @most))`,
+    ),
+    // Only a pending password that is still there is taken, so one used in between wins.
+    usePendingPassword: db.prepare<{ tenant: string; pending: number }>(
+      `UPDATE tenants SET password_hash = (
+         SELECT hash FROM pending_passwords WHERE id = @pending AND tenant_id = @tenant)
+       WHERE id = @tenant AND EXISTS (
+         SELECT 1 FROM pending_passwords WHERE id = @pending AND tenant_id = @tenant)`,
+    ),
+    dropPendingPasswords: db.prepare<[string]>('DELETE FROM pending_passwords WHERE tenant_id = ?'),
     doorCodeTaken: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM tenants WHERE location = ? AND access_code = ?',
     ),
@@ -233,21 +258,27 @@ export class Store {
     return this.q.tenantById.get(id, location);
   }
 
-  /** Adds the tenant unless the e-mail is taken at the location; gives the new id, or undefined. */
-  insertTenant(tenant: NewTenant, now: Date): string | undefined {
+  /**
+   * Adds the tenant with a free door code of the location, unless the e-mail is taken there or
+   * no free code turns up in a bounded draw (the location's codes are all, or nearly all, taken).
+   */
+  insertTenant(tenant: Omit<NewTenant, 'accessCode'>, now: Date): Registration {
     return this.db
-      .transaction(() => {
-        if (this.tenantByEmail(tenant.location, tenant.email)) return undefined;
+      .transaction((): Registration => {
+        if (this.tenantByEmail(tenant.location, tenant.email)) return { kind: 'email-taken' };
+        const accessCode = drawDoorCode((code) => this.isDoorCodeTaken(tenant.location, code));
+        if (accessCode === undefined) return { kind: 'no-door-code' };
         const { seq } = this.q.nextTenantSeq.get() as { seq: number };
         const id = newTenantId();
         this.q.insertTenant.run({
           ...tenant,
+          accessCode,
           id,
           seq,
           emailKey: emailKey(tenant.email),
           createdAt: now.toISOString(),
         });
-        return id;
+        return { kind: 'registered', id };
       })
       .immediate();
   }
@@ -256,14 +287,41 @@ export class Store {
     this.q.deleteTenant.run(id);
   }
 
-  /** A recovery's new password; a later recovery replaces it. */
-  setPendingPasswordHash(id: string, hash: string): void {
-    this.q.setPendingPasswordHash.run(hash, id);
+  pendingPasswords(tenantId: string): PendingPassword[] {
+    return this.q.pendingPasswords.all(tenantId);
   }
 
-  /** The pending password was used to sign in: from now on it is the only one. */
-  promotePendingPassword(id: string, pendingHash: string): void {
-    this.q.promotePendingPassword.run(id, pendingHash);
+  /**
+   * A recovery's new password, kept beside the ones mailed since `keepSince` (at most `most` in
+   * all, the newest ones): a second recovery does not take the first one's password away.
+   */
+  addPendingPassword(
+    tenantId: string,
+    pending: { checkMac: string; hash: string },
+    now: Date,
+    keep: { since: Date; most: number },
+  ): void {
+    this.db.transaction(() => {
+      this.q.addPendingPassword.run(tenantId, pending.checkMac, pending.hash, now.toISOString());
+      this.q.prunePendingPasswords.run({
+        tenant: tenantId,
+        since: keep.since.toISOString(),
+        most: keep.most,
+      });
+    })();
+  }
+
+  /**
+   * A pending password was used to sign in: from now on it is the only one, and the other
+   * pending ones are gone. False when it was no longer pending.
+   */
+  usePendingPassword(tenantId: string, pendingId: number): boolean {
+    return this.db.transaction(() => {
+      const used = this.q.usePendingPassword.run({ tenant: tenantId, pending: pendingId });
+      if (used.changes !== 1) return false;
+      this.q.dropPendingPasswords.run(tenantId);
+      return true;
+    })();
   }
 
   isDoorCodeTaken(location: string, code: string): boolean {

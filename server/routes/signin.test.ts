@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { DOOR_CODES_PER_BRANCH } from '../doorCodes';
 import type { Mailer } from '../mailer';
 import { DEMO_PASSWORD } from '../seed';
 import { TENANT_ID_SHAPE } from '../tenantIds';
@@ -218,6 +219,40 @@ describe('/api/nuevoUser', () => {
   });
 });
 
+describe('/api/nuevoUser at a branch whose door codes are all taken', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+    // Every six-digit code of L003 is someone's.
+    service.db
+      .prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 100000 UNION ALL SELECT i + 1 FROM n WHERE i < 999999)
+         INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
+           id_number, password_hash, access_code, access_allowed, active_ledger, created_at)
+         SELECT 'F' || i, 10000000 + i, 'L003', 'F', 'F', 'f' || i || '@example.com',
+           'f' || i || '@example.com', '0', '0', 'x', CAST(i AS TEXT), 0, 0, '2027-01-01'
+         FROM n`,
+      )
+      .run();
+  });
+  after(() => service.close());
+
+  const tenants = () => service.db.prepare('SELECT COUNT(*) FROM tenants').pluck().get();
+
+  test('a refusal at once (a status the app shows as a failed request), nothing stored', async () => {
+    assert.equal(tenants(), DOOR_CODES_PER_BRANCH + 5);
+    const started = performance.now();
+    const answer = await service.post('/api/nuevoUser', { ...NEW_USER, ubicacion: 'L003' });
+    const took = performance.now() - started;
+    assert.equal(answer.status, 422);
+    assert.ok(took < 1000, `took ${Math.round(took)} ms`);
+    assert.equal(tenants(), DOOR_CODES_PER_BRANCH + 5);
+    assert.equal((await service.mails()).length, 0);
+    // The other branches' codes are their own.
+    assert.equal((await service.post('/api/nuevoUser', NEW_USER)).status, 200);
+  });
+});
+
 describe('/api/recuperaClave', () => {
   let service: Service;
   before(async () => {
@@ -242,11 +277,18 @@ describe('/api/recuperaClave', () => {
       ['recover', 'old', 'first', 'old', 'first'],
       [200, 200, 404, 200],
     ],
+    // A double tap on "Enviar" mails two passwords; whichever mail is read, its password works.
     [
-      'a second recovery replaces the first one',
+      'two recoveries in a row: the first mailed password signs in, then only it',
       'ana.torres@example.com',
-      ['recover', 'recover', 'first', 'old', 'second', 'old', 'first', 'second'],
-      [404, 200, 200, 404, 404, 200],
+      ['recover', 'recover', 'first', 'second', 'old', 'first'],
+      [200, 404, 404, 200],
+    ],
+    [
+      'two recoveries in a row: the second mailed password signs in, then only it',
+      'lucia.paredes@example.com',
+      ['recover', 'recover', 'second', 'first', 'old', 'second'],
+      [200, 404, 404, 200],
     ],
   ];
   for (const [name, email, steps, statuses] of roads) {
@@ -291,6 +333,58 @@ describe('/api/recuperaClave', () => {
       assert.equal((await service.mails()).length, mailsBefore);
     });
   }
+});
+
+describe('/api/recuperaClave over time', () => {
+  let service: Service;
+  let now = new Date('2027-03-01T12:00:00Z');
+  before(async () => {
+    service = await startService({ now: () => now });
+  });
+  after(() => service.close());
+
+  const later = (minutes: number) => (now = new Date(now.getTime() + minutes * 60_000));
+  const login = (email: string, password: string) =>
+    service.post('/api/logintenant', { email, password, ubicacion: 'L001' });
+  const recover = async (email: string) => {
+    assert.equal(
+      (await service.post('/api/recuperaClave', { email, ubicacion: 'L001' })).status,
+      200,
+    );
+    return passwordMailedTo(service, email);
+  };
+
+  test('a password mailed over an hour before a newer one is gone; the newest stays', async () => {
+    const email = 'ana.torres@example.com';
+    const first = await recover(email);
+    later(61);
+    const second = await recover(email);
+    later(5 * 60);
+    assert.equal((await login(email, first)).status, 404);
+    assert.equal((await login(email, second)).status, 200);
+  });
+
+  test('recoveries within the hour all wait, and none of them is kept in the clear', async () => {
+    const email = 'carlos.mena@example.com';
+    const mailed = [await recover(email)];
+    later(20);
+    mailed.push(await recover(email));
+    later(20);
+    mailed.push(await recover(email));
+    const stored = snapshot(service.db);
+    for (const password of mailed) assert.ok(!stored.includes(password));
+    assert.equal((await login(email, mailed[1] as string)).status, 200);
+    for (const password of [mailed[0], mailed[2], DEMO_PASSWORD]) {
+      assert.equal((await login(email, password as string)).status, 404);
+    }
+    assert.equal(
+      service.db
+        .prepare("SELECT COUNT(*) FROM pending_passwords WHERE tenant_id = 'T1002'")
+        .pluck()
+        .get(),
+      0,
+    );
+  });
 });
 
 describe('when the e-mail cannot be sent', () => {

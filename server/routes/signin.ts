@@ -4,13 +4,8 @@ import * as v from 'valibot';
 import type { AppContext } from '../context';
 import { passwordMail } from '../mailer';
 import { HashPoolBusy } from '../hashPool';
-import {
-  decoyHash,
-  hashPassword,
-  randomDoorCode,
-  randomPassword,
-  verifyPassword,
-} from '../passwords';
+import { decoyHash, hashPassword, randomPassword, verifyPassword } from '../passwords';
+import { keepPendingPassword, matchingPending } from '../pendingPasswords';
 import { emailKey } from '../store';
 import type { LimitName } from '../throttle';
 import { isBlank, nullableText, parseBody } from '../validation';
@@ -74,11 +69,11 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (await verifyPassword(password, tenant?.password_hash ?? (await decoyHash()))) {
           return true;
         }
-        const pending = tenant?.pending_password_hash;
-        if (!tenant || !pending || !(await verifyPassword(password, pending))) return false;
-        // The password a recovery mailed is used for the first time: it replaces the old one.
-        store.promotePendingPassword(tenant.id, pending);
-        return true;
+        if (!tenant) return false;
+        const pending = store.pendingPasswords(tenant.id);
+        const used = await matchingPending(pending, ctx.tokenKey, tenant.id, password);
+        // A password a recovery mailed is used for the first time: it replaces the old one.
+        return used !== undefined && store.usePendingPassword(tenant.id, used.id);
       });
     } catch (error) {
       if (error instanceof HashPoolBusy) return sendBusy(ctx, reply);
@@ -117,7 +112,6 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
       idNumber: (cedula as string).trim(),
       company: (body.empresa ?? '').trim(),
       passwordHash: '',
-      accessCode: freeDoorCode(ctx, location),
     };
     try {
       tenant.passwordHash = await hashing.run(() => hashPassword(password));
@@ -125,10 +119,18 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (error instanceof HashPoolBusy) return sendBusy(ctx, reply);
       throw error;
     }
-    const id = store.insertTenant(tenant, ctx.now());
-    if (id === undefined) {
+    const registration = store.insertTenant(tenant, ctx.now());
+    if (registration.kind === 'email-taken') {
       return reply.code(400).send({ error: 'El correo ya está registrado en esta ubicación.' });
     }
+    if (registration.kind === 'no-door-code') {
+      // Not the user's doing, and not a passing fault: the branch must be given room first.
+      request.log.error({ location }, 'no free door code at this location; registration refused');
+      return reply
+        .code(422)
+        .send({ error: 'La sucursal no tiene códigos de puerta libres. Llame a la oficina.' });
+    }
+    const { id } = registration;
     try {
       await mailer.send(
         passwordMail({
@@ -191,15 +193,7 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     // Whoever asks, the current password keeps working: the new one takes over only once it is
     // used, so a recovery asked by someone else locks nobody out.
-    store.setPendingPasswordHash(tenant.id, hash);
+    keepPendingPassword(store, ctx.tokenKey, tenant.id, { password, hash }, ctx.now());
     return { ok: 'true' };
   });
-}
-
-/** Door codes are unique per location, so a code opens the doors for one tenant only. */
-function freeDoorCode(ctx: AppContext, location: string): string {
-  for (;;) {
-    const code = randomDoorCode();
-    if (!ctx.store.isDoorCodeTaken(location, code)) return code;
-  }
 }

@@ -68,6 +68,12 @@ describe('RegisterScreen', () => {
       'Error en la solicitud',
       'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
     ],
+    // The branch has no free door code left.
+    [
+      422,
+      'Error en la solicitud',
+      'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
+    ],
     // A failing service gets the connection-failure dialog, saying the server failed.
     [500, serviceFailure(500).title, serviceFailure(500).body],
     [503, serviceFailure(503).title, serviceFailure(503).body],
