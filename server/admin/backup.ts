@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { openDatabase, SCHEMA_VERSION } from '../db';
 import { takeServiceLock } from '../serviceLock';
 import { AdminError } from './errors';
+import { fileFailure, requireFilePath } from './systemErrors';
 
 // Backups: a consistent copy of the database while the service keeps writing, and its return
 // once the service has been stopped.
@@ -95,9 +96,17 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
   if (samePath(dbPath, file))
     throw new AdminError('El respaldo no puede ser la misma base de datos.');
   if (!existsSync(dbPath)) throw new AdminError(`No existe la base de datos ${dbPath}.`);
-  const db = openDatabase(dbPath, { mustExist: true });
+  requireFilePath(file, 'el respaldo');
+  let db: Database.Database;
+  try {
+    db = openDatabase(dbPath, { mustExist: true });
+  } catch (error) {
+    throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
+  }
   try {
     await copyInto(db, file);
+  } catch (error) {
+    throw fileFailure(error, `No se pudo escribir el respaldo ${file}`);
   } finally {
     db.close();
   }
@@ -112,6 +121,7 @@ export interface Restored extends CheckedFile {
 export async function restore(dbPath: string, file: string, now: Date): Promise<Restored> {
   if (samePath(dbPath, file))
     throw new AdminError('El respaldo no puede ser la misma base de datos.');
+  requireFilePath(dbPath, 'la base de datos');
   const lock = takeServiceLock(dbPath);
   if (!lock) {
     throw new AdminError(`El servicio está en marcha con ${dbPath}: deténgalo antes de restaurar.`);

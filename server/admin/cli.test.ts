@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -201,5 +204,101 @@ describe('admin payments', () => {
     );
     const none = await admin(ws.dbPath, ['payments', '2026-03-12']);
     assert.equal(none.out, 'No hay pagos en esas fechas.\n');
+  });
+});
+
+describe('admin: a failure of the system beneath is one line in Spanish', () => {
+  // Each case builds its own trouble in the workspace and gives the command line to run.
+  const cases: { name: string; argv: (dir: string) => string[]; err: RegExp; left?: string[] }[] = [
+    {
+      name: 'a backup into a folder that does not exist',
+      argv: (dir) => ['backup', join(dir, 'respaldos', 'hoy.db')],
+      err: /^No existe la carpeta .*respaldos para el respaldo .*hoy\.db; créela antes\.\n$/,
+    },
+    {
+      name: 'a backup onto a folder',
+      argv: (dir) => (mkdirSync(join(dir, 'respaldos')), ['backup', join(dir, 'respaldos')]),
+      err: /^.*respaldos es una carpeta; el respaldo debe ser un archivo\.\n$/,
+      left: ['respaldos'],
+    },
+    {
+      name: 'a backup onto something that is not a plain file',
+      argv: (dir) => {
+        spawnSync('mkfifo', [join(dir, 'tubo')]);
+        assert.ok(existsSync(join(dir, 'tubo')));
+        return ['backup', join(dir, 'tubo')];
+      },
+      err: /^.*tubo no es un archivo común; el respaldo debe ser un archivo\.\n$/,
+      left: ['tubo'],
+    },
+    {
+      name: 'a backup of a file that is not a database',
+      argv: (dir) => {
+        writeFileSync(join(dir, 'otra.db'), 'no soy una base de datos');
+        return ['--db', join(dir, 'otra.db'), 'backup', join(dir, 'copia.db')];
+      },
+      err: /^No se pudo abrir la base de datos .*otra\.db: el archivo no es una base de datos SQLite\.\n$/,
+      left: ['otra.db'],
+    },
+    {
+      name: 'a restore into a folder that does not exist',
+      argv: (dir) => ['--db', join(dir, 'falta', 'morvela.db'), 'restore', join(dir, 'morvela.db')],
+      err: /^No existe la carpeta .*falta para la base de datos .*falta\/morvela\.db; créela antes\.\n$/,
+    },
+    {
+      name: 'a database that is a folder',
+      argv: (dir) => (
+        mkdirSync(join(dir, 'datos')),
+        ['--db', join(dir, 'datos'), 'tenants', 'L001']
+      ),
+      err: /^.*datos es una carpeta; la base de datos debe ser un archivo\.\n$/,
+      left: ['datos'],
+    },
+    {
+      name: 'a database that is not one',
+      argv: (dir) => {
+        writeFileSync(join(dir, 'otra.db'), 'no soy una base de datos');
+        return ['--db', join(dir, 'otra.db'), 'bill', '2026-03'];
+      },
+      err: /^No se pudo abrir la base de datos .*otra\.db: el archivo no es una base de datos SQLite\.\n$/,
+      left: ['otra.db'],
+    },
+    {
+      name: 'an import of a folder',
+      argv: (dir) => ['import', dir],
+      err: /^No se pudo leer el archivo .*: el archivo es una carpeta\.\n$/,
+    },
+    {
+      name: 'an import of a file that is not there',
+      argv: (dir) => ['import', join(dir, 'unidades.csv')],
+      err: /^No se pudo leer el archivo .*unidades\.csv: no existe .*unidades\.csv\.\n$/,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const before = readdirSync(ws.dir).sort();
+      const run = await admin(ws.dbPath, c.argv(ws.dir));
+      assert.equal(run.code, 1, run.out);
+      assert.match(run.err, c.err);
+      assert.deepEqual(readdirSync(ws.dir).sort(), [...before, ...(c.left ?? [])].sort());
+    });
+  }
+
+  test('a listing piped into a reader that stops early ends quietly', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin/main.ts', 'units', 'L001'],
+      {
+        cwd: resolve(__dirname, '..', '..'),
+        env: { ...process.env, DB_PATH: ws.dbPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    // Closed before the command can have started, so its first write meets a closed pipe.
+    child.stdout.destroy();
+    let err = '';
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.on('close', done));
+    assert.deepEqual([code, err], [0, '']);
   });
 });

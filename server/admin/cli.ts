@@ -11,6 +11,7 @@ import { formatCsv, formatTable, type Listing } from './output';
 import { paymentsBetween } from './paymentList';
 import { formatSheet } from './sheetOutput';
 import { decodeSheetFile } from './sheetText';
+import { failureLine, fileFailure, requireFilePath } from './systemErrors';
 import { requireLocation, setAccess, tenantsOf } from './tenants';
 import { applyImport, planImport, setUnitRentable, setUnitValue, type ImportPlan } from './units';
 import { unitsOf } from './unitList';
@@ -127,8 +128,8 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
       let bytes: Buffer;
       try {
         bytes = readFileSync(file);
-      } catch {
-        throw new AdminError(`No se pudo leer el archivo ${file}.`);
+      } catch (error) {
+        throw fileFailure(error, `No se pudo leer el archivo ${file}`);
       }
       const { text, encoding } = decodeSheetFile(bytes, file);
       if (encoding !== 'UTF-8')
@@ -410,6 +411,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
               `No existe la base de datos ${dbPath} (el servicio la crea al arrancar por primera vez).`,
             );
           }
+          requireFilePath(dbPath, 'la base de datos');
           try {
             db = openDatabase(dbPath, { mustExist: true });
           } catch (error) {
@@ -418,7 +420,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
                 `La base de datos ${dbPath} es de una versión más nueva del servicio (esquema ${error.found}). Use esa versión.`,
               );
             }
-            throw error;
+            throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
           }
         }
         return db;
@@ -437,7 +439,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       );
       return 1;
     }
-    io.err(`Error inesperado: ${error instanceof Error ? error.message : String(error)}\n`);
+    io.err(`${failureLine(error)}\n`);
     return 1;
   } finally {
     db?.close();
