@@ -126,6 +126,32 @@ describe('admin tenants', () => {
   });
 });
 
+describe('stored names reach the terminal escaped', () => {
+  // Stored before registration refused control characters, or written into the file by hand.
+  beforeEach(() =>
+    write(
+      "UPDATE tenants SET first_name = ?, last_name = ?, email = ? WHERE id = 'T1004'",
+      'Sofía\u001b[2J\u001b[H',
+      '\u001b]0;Morvela\u0007Vera\u202e',
+      'sofia\r@example.com',
+    ),
+  );
+
+  for (const form of [[], ['--csv'], ['--sheet']]) {
+    test(`tenants ${form.join(' ') || 'as a table'}`, async () => {
+      const run = await admin(ws.dbPath, ['tenants', 'L002', ...form]);
+      assert.equal(run.code, 0, run.err);
+      assert.doesNotMatch(run.out, /[\u001b\u0007\u202e]|\r(?!\n)/);
+      assert.ok(run.out.includes('Sofía\\x1B[2J\\x1B[H \\x1B]0;Morvela\\x07Vera\\u202E'), run.out);
+    });
+  }
+
+  test('the table keeps its columns', async () => {
+    const [head, , row] = (await admin(ws.dbPath, ['tenants', 'L002'])).out.split('\n');
+    assert.equal(row?.indexOf('sofia'), head?.indexOf('email'));
+  });
+});
+
 describe('admin allow and deny', () => {
   test('change the access the app shows, and say when nothing changed', async () => {
     const runs = [

@@ -3,6 +3,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { openDatabase, SchemaTooNewError, type Db } from '../db';
 import { formatCents, parseAmountCents } from '../money';
+import { forTerminal } from '../terminalText';
 import { backup, restore } from './backup';
 import { accessPolicyDays, billMonth, setAccessPolicy } from './billing';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
@@ -358,7 +359,13 @@ function commandHelp(name: string, command: Command): string {
   return `Uso: npm run admin -- ${command.usage}\n\n${command.summary}.\n${command.details ? `\n${command.details}\n` : ''}`;
 }
 
-export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+export async function runAdmin(argv: readonly string[], terminal: AdminIo): Promise<number> {
+  // Whatever a command prints may quote what tenants typed: no control sequence gets through.
+  const io: AdminIo = {
+    ...terminal,
+    out: (text) => terminal.out(forTerminal(text)),
+    err: (text) => terminal.err(forTerminal(text)),
+  };
   let db: Db | undefined;
   try {
     // The database may also be named before the command.

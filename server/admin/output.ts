@@ -1,5 +1,7 @@
 // What the listing commands print: a table aligned for the terminal, or CSV for a spreadsheet.
 
+import { terminalCell } from '../terminalText';
+
 export type Cell = string | number;
 
 export interface Listing {
@@ -10,7 +12,8 @@ export interface Listing {
 }
 
 export function formatTable({ headers, rows, numeric = [] }: Listing): string {
-  const texts = [headers, ...rows].map((row) => row.map(String));
+  // A stored name may hold control characters: escaped, so they neither act nor break the columns.
+  const texts = [headers, ...rows].map((row) => row.map((cell) => terminalCell(String(cell))));
   const widths = headers.map((_, i) => Math.max(...texts.map((row) => (row[i] ?? '').length)));
   const line = (row: readonly string[]) =>
     row

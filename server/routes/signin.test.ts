@@ -200,6 +200,12 @@ describe('/api/nuevoUser', () => {
     ['empty email', { ...NEW_USER, email: '' }],
     ['null email', { ...NEW_USER, email: null }],
     ['e-mail without @', { ...NEW_USER, email: 'marta.rios' }],
+    // Names reach the staff's terminal: control characters are no part of a name.
+    ['a name that clears the screen', { ...NEW_USER, nombres: 'Marta\u001b[2J' }],
+    ['a name that sets the window title', { ...NEW_USER, apellidos: '\u001b]0;Morvela\u0007Ríos' }],
+    ['a line break in the company', { ...NEW_USER, empresa: 'Ríos\r\nCía.' }],
+    ['a bidi override in the e-mail', { ...NEW_USER, email: 'marta\u202e@example.com' }],
+    ['a C1 control in the phone', { ...NEW_USER, telefono: '099\u009b2J' }],
   ];
   for (const [name, body] of incomplete) {
     test(`${name}: 409 and nothing stored`, async () => {

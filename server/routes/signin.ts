@@ -7,6 +7,7 @@ import { HashPoolBusy } from '../hashPool';
 import { decoyHash, hashPassword, randomPassword, verifyPassword } from '../passwords';
 import { keepPendingPassword, matchingPending } from '../pendingPasswords';
 import { emailKey } from '../store';
+import { hasControlCharacters } from '../terminalText';
 import type { LimitName } from '../throttle';
 import { isBlank, nullableText, parseBody } from '../validation';
 import { sendBusy, sendTooMany } from './tooMany';
@@ -95,6 +96,10 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { ubicacion, nombres, apellidos, telefono, cedula, email } = body;
     const required = [ubicacion, nombres, apellidos, telefono, cedula, email];
     if (required.some(isBlank) || !EMAIL_SHAPE.test((email as string).trim())) {
+      return reply.code(409).send({ error: 'Por favor llenar todos los campos.' });
+    }
+    // Names are shown on the staff's terminal and put into mails: no control character is part of one.
+    if (Object.values(body).some((value) => value && hasControlCharacters(value))) {
       return reply.code(409).send({ error: 'Por favor llenar todos los campos.' });
     }
     const location = ubicacion as string;
