@@ -67,7 +67,7 @@ export async function openScaledDatabase(path: string, scale: number): Promise<D
         };
         insertUnits(db, [clone]);
         if (unit.rented && unit.tenant_id !== null) {
-          store.rentUnit(clone.id, unit.tenant_id);
+          store.rentUnit(clone.id, unit.tenant_id, '2026-01');
           const charges = chargesOf.all(unit.id);
           addCharges(
             store,
@@ -157,7 +157,7 @@ export async function openLargeDatabase(path: string): Promise<LargeData> {
     }));
     insertUnits(db, rented);
     rented.forEach((unit, u) => {
-      if (!store.rentUnit(unit.id, id)) throw new Error(`could not rent ${unit.name}`);
+      if (!store.rentUnit(unit.id, id, '2026-01')) throw new Error(`could not rent ${unit.name}`);
       const charges = Array.from({ length: LARGE.chargesPerUnit }, (_, c) => {
         const cents = 500 + ((u * 37 + c * 113) % 9000);
         // One charge in ten is a credit, so a total is not a plain sum of its lines.

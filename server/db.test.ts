@@ -100,6 +100,23 @@ describe('schema upgrade', () => {
             .run(),
         /UNIQUE constraint failed: tenants\.location, tenants\.access_code/,
       );
+      // A rental paid before the upgrade covers what the billing read from its date; a rented
+      // unit begins in the month of its rental payment, else of its tenant's first charge on it.
+      assert.deepEqual(rowsOf(db, 'payments', 'kind, method, quote_day, covers_from, covers_to'), [
+        {
+          kind: 'rental',
+          method: 'card',
+          quote_day: '2026-01-02',
+          covers_from: '2026-01',
+          covers_to: '2026-01',
+        },
+      ]);
+      assert.deepEqual(rowsOf(db, 'units', 'id, rented_since'), [
+        { id: '1001', rented_since: '2026-01' },
+        { id: '1002', rented_since: null },
+        { id: '2001', rented_since: '2026-01' },
+      ]);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
       const tables = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
         .pluck()

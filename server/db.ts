@@ -139,6 +139,81 @@ const MIGRATIONS: readonly string[] = [
     FROM tenants WHERE pending_password_hash IS NOT NULL;
   ALTER TABLE tenants DROP COLUMN pending_password_hash;
   `,
+  // The books over a tenancy's whole life. A rental payment records the quote day it matched and
+  // the months it paid for (from, to), which the billing reads instead of the payment's date;
+  // the payments of earlier builds get them from their date, as the billing read them then. A
+  // payment at the counter (cash or transfer) is a kind of its own, with no card. A rented unit
+  // records the month its rental began: from its rental payment, else the month of its tenant's
+  // first charge on it, else the month of this upgrade. A void or a credit is a row of its own
+  // with its reason, and every change made with the staff's commands is kept in the audit log.
+  // The payments table is rebuilt for its wider kinds; the charges' references to it are checked
+  // at the end of the transaction.
+  `
+  PRAGMA defer_foreign_keys = ON;
+  CREATE TEMP TABLE payments_before AS SELECT * FROM payments;
+  DROP TABLE payments;
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    ref TEXT NOT NULL UNIQUE,
+    token TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('rental', 'debt', 'counter')),
+    tenant_id TEXT NOT NULL REFERENCES tenants(id),
+    location TEXT NOT NULL REFERENCES locations(code),
+    unit_id TEXT REFERENCES units(id),
+    amount_cents INTEGER NOT NULL,
+    total_cents INTEGER NOT NULL,
+    card_last4 TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    method TEXT NOT NULL DEFAULT 'card' CHECK (method IN ('card', 'cash', 'transfer')),
+    quote_day TEXT,
+    covers_from TEXT,
+    covers_to TEXT
+  );
+  INSERT INTO payments (id, ref, token, kind, tenant_id, location, unit_id, amount_cents,
+      total_cents, card_last4, created_at)
+    SELECT id, ref, token, kind, tenant_id, location, unit_id, amount_cents, total_cents,
+      card_last4, created_at FROM temp.payments_before;
+  DROP TABLE temp.payments_before;
+  CREATE INDEX payments_by_time ON payments (created_at);
+  UPDATE payments SET
+      quote_day = date(created_at, '-5 hours'),
+      covers_from = strftime('%Y-%m', created_at, '-5 hours'),
+      covers_to = CASE WHEN CAST(strftime('%d', created_at, '-5 hours') AS INTEGER) <= 5
+        THEN strftime('%Y-%m', created_at, '-5 hours')
+        ELSE strftime('%Y-%m', created_at, '-5 hours', 'start of month', '+1 month') END
+    WHERE kind = 'rental';
+
+  ALTER TABLE units ADD COLUMN rented_since TEXT;
+  UPDATE units SET rented_since = COALESCE(
+      (SELECT p.covers_from FROM payments p
+       WHERE p.kind = 'rental' AND p.unit_id = units.id AND p.tenant_id = units.tenant_id
+       ORDER BY p.id DESC LIMIT 1),
+      (SELECT strftime('%Y-%m', MIN(c.created_at), '-5 hours') FROM charges c
+       WHERE c.unit_id = units.id AND c.tenant_id = units.tenant_id),
+      strftime('%Y-%m', 'now', '-5 hours'))
+    WHERE rented = 1 AND tenant_id IS NOT NULL;
+
+  CREATE TABLE corrections (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('void', 'credit')),
+    charge_id INTEGER NOT NULL REFERENCES charges(id),
+    tenant_id TEXT NOT NULL REFERENCES tenants(id),
+    cents INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX one_void_per_charge ON corrections (charge_id) WHERE kind = 'void';
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    command TEXT NOT NULL,
+    what TEXT NOT NULL,
+    before TEXT,
+    after TEXT
+  );
+  `,
 ];
 
 /** The schema version this build writes and understands. */

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
 import { formatCents, parseAmountCents, withVat } from './money';
-import { branchDay, money, rentalQuote, type RentalQuote } from './quote';
+import { debtInvoice, rentalInvoice } from './pricing';
+import { dayKey, firstPaymentCovers } from './coverage';
+import { branchDay, money, rentalQuote, type CalendarDay, type RentalQuote } from './quote';
 import type { Store, TenantRow, UnitRow } from './store';
 import { checkToken } from './tokens';
 
@@ -24,7 +26,9 @@ export interface RentalPlan {
   unit: UnitRow;
   amountCents: number;
   feeCents: number;
-  /** As the app shows it: the VAT and the total each rounded from the quote's own doubles. */
+  /** The day of the quote the amount matched: today's, or the day before or after. */
+  quoteDay: CalendarDay;
+  /** The invoice of the amount, never above the total the app's dialog showed. */
   vatCents: number;
   totalCents: number;
 }
@@ -119,7 +123,8 @@ export function checkRental(store: Store, address: RentalAddress, now: Date): Ch
   const quotes = QUOTE_DAYS.map((plus) =>
     rentalQuote(monthly, !tenant.active_ledger, branchDay(now, plus)),
   );
-  const quote = quotes.find((q) => centsOf(q.amount) === amountCents);
+  const matched = quotes.findIndex((q) => centsOf(q.amount) === amountCents);
+  const quote = quotes[matched];
   if (!quote) {
     const today = quotes[0] as RentalQuote;
     return refuse(
@@ -130,6 +135,7 @@ export function checkRental(store: Store, address: RentalAddress, now: Date): Ch
         `$${money(today.total)} en total. Vuelva a la app y pida la cotización otra vez.`,
     );
   }
+  const charged = rentalInvoice(amountCents, centsOf(quote.total));
   return {
     ok: true,
     plan: {
@@ -140,8 +146,9 @@ export function checkRental(store: Store, address: RentalAddress, now: Date): Ch
       unit,
       amountCents,
       feeCents: centsOf(quote.fee),
-      vatCents: centsOf(quote.vat),
-      totalCents: centsOf(quote.total),
+      quoteDay: branchDay(now, QUOTE_DAYS[matched]),
+      vatCents: charged.vatCents,
+      totalCents: charged.totalCents,
     },
   };
 }
@@ -174,7 +181,7 @@ export function checkDebt(store: Store, address: DebtAddress): Checked<DebtPlan>
       tenant,
       amountCents,
       debtCents,
-      vatCents: debtCents - amountCents,
+      vatCents: debtInvoice(amountCents, debtCents).vatCents,
       totalCents: debtCents,
     },
   };
@@ -241,6 +248,7 @@ export function recordPayment(
       const plan = checked.plan;
       const ref = newRef();
       const createdAt = now.toISOString();
+      const covers = plan.kind === 'rental' ? firstPaymentCovers(plan.quoteDay) : undefined;
       const paymentId = store.insertPayment({
         ref,
         token,
@@ -252,9 +260,12 @@ export function recordPayment(
         totalCents: plan.totalCents,
         cardLast4,
         createdAt,
+        quoteDay: plan.kind === 'rental' ? dayKey(plan.quoteDay) : null,
+        coversFrom: covers?.from ?? null,
+        coversTo: covers?.to ?? null,
       });
       if (plan.kind === 'rental') {
-        if (!store.rentUnit(plan.unit.id, plan.tenant.id)) {
+        if (!store.rentUnit(plan.unit.id, plan.tenant.id, (covers as { from: string }).from)) {
           throw new Error(
             'The unit was checked free inside this transaction and could not be rented.',
           );

@@ -120,7 +120,7 @@ describe('Store reads through the cache', () => {
     const freeBefore = free(unit.type);
     assert.equal(store.balance('T1001', 'L001').length, 5);
 
-    assert.equal(store.rentUnit(unit.id, 'T1002'), true);
+    assert.equal(store.rentUnit(unit.id, 'T1002', '2026-03'), true);
     assert.equal(store.unitsOfLocation('L001').find((u) => u.name === '101')?.rented, 1);
     assert.equal(free(unit.type), (freeBefore as number) - 1);
 

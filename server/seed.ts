@@ -1,5 +1,7 @@
 import type { Db } from './db';
+import { monthKeyOf } from './coverage';
 import { hashPassword } from './passwords';
+import { branchDay } from './quote';
 import type { NewTenant } from './store';
 
 // The demo data: three locations, their units floor by floor, and a handful of tenants whose
@@ -256,12 +258,15 @@ export const DEMO_TENANTS: readonly DemoTenant[] = [
 ];
 
 /** Fills an empty database with the demo data; leaves one that already has data alone. */
-export async function seedIfEmpty(db: Db): Promise<boolean> {
+export async function seedIfEmpty(db: Db, at: Date = new Date()): Promise<boolean> {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM locations').get() as { n: number };
   if (n > 0) return false;
   // Hashing is slow and asynchronous, so it happens before the one synchronous transaction.
   const hashes = await Promise.all(DEMO_TENANTS.map(() => hashPassword(DEMO_PASSWORD)));
-  const now = new Date().toISOString();
+  const now = at.toISOString();
+  // The demo's rentals begin in the month of the seed, which is the first month billed.
+  const today = branchDay(at);
+  const since = monthKeyOf(today.year, today.month);
   db.transaction(() => {
     const insertLocation = db.prepare('INSERT INTO locations (code, name) VALUES (?, ?)');
     for (const l of LOCATIONS) insertLocation.run(l.code, l.name);
@@ -293,7 +298,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
        VALUES (?, ?, ?, ?, ?, ?, lower(?), ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const assignUnit = db.prepare(
-      'UPDATE units SET tenant_id = ? WHERE location = ? AND name = ? AND rented = 1',
+      'UPDATE units SET tenant_id = ?, rented_since = ? WHERE location = ? AND name = ? AND rented = 1',
     );
     const unitId = db.prepare<[string, string], { id: string }>(
       'SELECT id FROM units WHERE location = ? AND name = ?',
@@ -323,7 +328,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
         now,
       );
       for (const unit of t.units) {
-        if (assignUnit.run(t.id, t.location, unit.name).changes !== 1) {
+        if (assignUnit.run(t.id, since, t.location, unit.name).changes !== 1) {
           throw new Error(`Demo tenant ${t.id} is given ${unit.name}, which is not a rented unit.`);
         }
         const { id } = unitId.get(t.location, unit.name) as { id: string };

@@ -67,10 +67,31 @@ export interface NewTenant {
 export type Registration =
   { kind: 'registered'; id: string } | { kind: 'email-taken' } | { kind: 'no-door-code' };
 
+export type PaymentKind = 'rental' | 'debt' | 'counter';
+
 export interface PaymentRow {
   id: number;
   ref: string;
-  kind: 'rental' | 'debt';
+  kind: PaymentKind;
+}
+
+export interface NewPayment {
+  ref: string;
+  token: string;
+  kind: PaymentKind;
+  tenantId: string;
+  location: string;
+  unitId: string | null;
+  amountCents: number;
+  totalCents: number;
+  cardLast4: string;
+  createdAt: string;
+  /** A card unless paid at the counter. */
+  method?: 'card' | 'cash' | 'transfer';
+  /** A rental's: the day of the quote that matched ("2027-01-06") and the months it paid for. */
+  quoteDay?: string | null;
+  coversFrom?: string | null;
+  coversTo?: string | null;
 }
 
 /** The key under which an e-mail address is unique at a location: letter case and blanks around it don't count. */
@@ -215,12 +236,13 @@ function prepareQueries(db: Db) {
     ),
     insertPayment: db.prepare(
       `INSERT INTO payments (ref, token, kind, tenant_id, location, unit_id, amount_cents,
-         total_cents, card_last4, created_at)
+         total_cents, card_last4, created_at, method, quote_day, covers_from, covers_to)
        VALUES (@ref, @token, @kind, @tenantId, @location, @unitId, @amountCents, @totalCents,
-         @cardLast4, @createdAt)`,
+         @cardLast4, @createdAt, @method, @quoteDay, @coversFrom, @coversTo)`,
     ),
-    rentUnit: db.prepare<[string, string]>(
-      'UPDATE units SET rented = 1, tenant_id = ? WHERE id = ? AND rented = 0 AND rentable = 1',
+    rentUnit: db.prepare<[string, string, string]>(
+      `UPDATE units SET rented = 1, tenant_id = ?, rented_since = ?
+       WHERE id = ? AND rented = 0 AND rentable = 1`,
     ),
     insertCharge: db.prepare(
       `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, payment_id, created_at)
@@ -394,23 +416,21 @@ export class Store {
     return this.q.paymentByToken.get(token);
   }
 
-  insertPayment(payment: {
-    ref: string;
-    token: string;
-    kind: 'rental' | 'debt';
-    tenantId: string;
-    location: string;
-    unitId: string | null;
-    amountCents: number;
-    totalCents: number;
-    cardLast4: string;
-    createdAt: string;
-  }): number {
-    return Number(this.q.insertPayment.run(payment).lastInsertRowid);
+  insertPayment(payment: NewPayment): number {
+    return Number(
+      this.q.insertPayment.run({
+        method: 'card',
+        quoteDay: null,
+        coversFrom: null,
+        coversTo: null,
+        ...payment,
+      }).lastInsertRowid,
+    );
   }
 
-  rentUnit(unitId: string, tenantId: string): boolean {
-    return this.q.rentUnit.run(tenantId, unitId).changes === 1;
+  /** Rents the unit to the tenant from that month ("2027-01"), if it is free and rentable. */
+  rentUnit(unitId: string, tenantId: string, since: string): boolean {
+    return this.q.rentUnit.run(tenantId, since, unitId).changes === 1;
   }
 
   insertCharge(charge: {

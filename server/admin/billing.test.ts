@@ -5,9 +5,8 @@ import Database from 'better-sqlite3';
 
 import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
 import { startService } from '../testing/service';
-import { rentalQuote } from '../quote';
-import { paidThrough } from './billing';
-import { monthKey } from './dates';
+import { firstPaymentCovers } from '../coverage';
+import { branchDay, rentalQuote } from '../quote';
 
 let ws: Workspace;
 beforeEach(async () => {
@@ -26,7 +25,7 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
 
 const DECEMBER = new Date('2026-12-01T09:00:00-05:00');
 
-describe('paidThrough', () => {
+describe('the months a first payment covers, by its quote day at the branches', () => {
   // Instants as the branches' clock reads them (Ecuador, UTC-5).
   const cases: [string, string][] = [
     ['2026-03-01T00:05:00-05:00', '2026-03'],
@@ -40,7 +39,7 @@ describe('paidThrough', () => {
   ];
   for (const [paidAt, month] of cases) {
     test(`a rental paid ${paidAt} pays up to ${month}`, () => {
-      assert.equal(monthKey(paidThrough(new Date(paidAt))), month);
+      assert.equal(firstPaymentCovers(branchDay(new Date(paidAt))).to, month);
     });
   }
 });
@@ -49,20 +48,21 @@ describe('admin bill', () => {
   test("charges each rented unit's rent, and its insurance, once per month", async () => {
     const first = await admin(ws.dbPath, ['bill', '2026-12'], DECEMBER);
     assert.equal(first.code, 0, first.err);
-    assert.match(first.out, /Mes 2026-12: 7 cargos nuevos por 302\.00/);
+    // Each month at its value plus IVA: 50.00 + 7.50, 8.50 + 1.28, 85.00 + 12.75.
+    assert.match(first.out, /Mes 2026-12: 7 cargos nuevos por 347\.31/);
     const billed = () =>
       query(
         `SELECT c.tenant_id, u.name, c.item, c.amount_cents, c.balance_cents, c.period
          FROM charges c JOIN units u ON u.id = c.unit_id WHERE c.period IS NOT NULL ORDER BY c.id`,
       );
     const expected = [
-      ['T1001', '102', 'Rent', 5000],
-      ['T1001', '102', 'Insurance', 850],
-      ['T1001', '202', 'Rent', 8500],
-      ['T1003', '302', 'Rent', 5000],
-      ['T1004', '1A02', 'Rent', 5000],
-      ['T1004', '1A02', 'Insurance', 850],
-      ['T1005', 'PA-02', 'Rent', 5000],
+      ['T1001', '102', 'Rent', 5750],
+      ['T1001', '102', 'Insurance', 978],
+      ['T1001', '202', 'Rent', 9775],
+      ['T1003', '302', 'Rent', 5750],
+      ['T1004', '1A02', 'Rent', 5750],
+      ['T1004', '1A02', 'Insurance', 978],
+      ['T1005', 'PA-02', 'Rent', 5750],
     ].map(([tenant_id, name, item, cents]) => ({
       tenant_id,
       name,
@@ -96,7 +96,7 @@ describe('admin bill', () => {
       // Paid up before; now the month's rent is open.
       assert.deepEqual(statement.json, {
         NewDataSet: {
-          Table1: [{ UnitID: '3002', sUnitName: 'PA-02', sItem: 'Rent', dcBalance: '50.00' }],
+          Table1: [{ UnitID: '3002', sUnitName: 'PA-02', sItem: 'Rent', dcBalance: '57.50' }],
         },
       });
       const sofia = await service.post('/api/balanceTenant', { id: 'T1004', ubicacion: 'L002' });
@@ -105,11 +105,12 @@ describe('admin bill', () => {
       ).NewDataSet.Table1;
       assert.deepEqual(
         rows.map((r) => [r.sItem, r.dcBalance]),
+        // The demo's own charges at their bare value, then December's with IVA.
         [
           ['Rent', '50.00'],
           ['Insurance', '8.50'],
-          ['Rent', '50.00'],
-          ['Insurance', '8.50'],
+          ['Rent', '57.50'],
+          ['Insurance', '9.78'],
         ],
       );
     } finally {
@@ -141,6 +142,69 @@ describe('admin bill', () => {
     assert.deepEqual(rentOf101(), []);
     await admin(ws.dbPath, ['bill', '2026-05'], new Date('2026-05-01T12:00:00-05:00'));
     assert.deepEqual(rentOf101(), ['2026-05']);
+  });
+
+  // A first payment is read by the quote it matched, not by its own date: the page takes the
+  // quote of the day before or after too. [paid at, quote of, first month billed]
+  const quoteDays: [string, [number, number, number], string][] = [
+    ['2027-01-06T10:00:00-05:00', [2027, 1, 5], '2027-02'],
+    ['2027-01-05T10:00:00-05:00', [2027, 1, 6], '2027-03'],
+    ['2027-01-26T10:00:00-05:00', [2027, 1, 25], '2027-03'],
+    ['2027-01-25T10:00:00-05:00', [2027, 1, 26], '2027-03'],
+    ['2027-01-31T22:00:00-05:00', [2027, 2, 1], '2027-03'],
+    ['2027-02-01T08:00:00-05:00', [2027, 1, 31], '2027-03'],
+    ['2028-02-29T10:00:00-05:00', [2028, 3, 1], '2028-04'],
+    ['2026-12-31T20:00:00-05:00', [2027, 1, 1], '2027-02'],
+    ['2027-01-01T08:00:00-05:00', [2026, 12, 31], '2027-02'],
+  ];
+  for (const [paidAt, [y, m, d], firstBilled] of quoteDays) {
+    test(`paid ${paidAt.slice(0, 16)} with the quote of ${y}-${m}-${d}: billed from ${firstBilled}`, async () => {
+      const amount = rentalQuote(50, false, { year: y, month: m, day: d }).amount.toFixed(2);
+      const service = await startService({ dbPath: ws.dbPath, now: () => new Date(paidAt) });
+      try {
+        assert.ok(paid(await payByCard(service, `/pago/${amount}/L001/101/T1001`)));
+      } finally {
+        await service.close();
+      }
+      const billedMonths: string[] = [];
+      const [fy, fm] = paidAt.slice(0, 7).split('-').map(Number) as [number, number];
+      for (let i = -1; i < 4; i++) {
+        const at = new Date(Date.UTC(fy, fm - 1 + i, 1, 17));
+        const month = at.toISOString().slice(0, 7);
+        const run = await admin(ws.dbPath, ['bill', month], at);
+        assert.equal(run.code, 0, run.err);
+        if (/ 101: alquiler/.test(run.out)) billedMonths.push(month);
+      }
+      const expected = [0, 1, 2, 3, 4]
+        .map((i) => new Date(Date.UTC(fy, fm - 2 + i, 1)).toISOString().slice(0, 7))
+        .filter((month) => month >= firstBilled);
+      assert.deepEqual(billedMonths, expected);
+    });
+  }
+
+  test('a month more than one back first says what it would add; --confirm adds it', async () => {
+    const january = new Date('2027-01-10T12:00:00-05:00');
+    const preview = await admin(ws.dbPath, ['bill', '2026-11'], january);
+    assert.equal(preview.code, 1);
+    assert.match(preview.out, /L003 T1005 PA-02: alquiler 2026-11 57\.50/);
+    assert.match(preview.out, /Mes 2026-11: 7 cargos por añadir por 347\.31/);
+    assert.match(preview.err, /No se facturó nada: 2026-11 es de hace más de un mes\..*--confirm/);
+    assert.deepEqual(query('SELECT 1 FROM charges WHERE period IS NOT NULL'), []);
+    // The month before the current one needs no confirmation.
+    assert.equal((await admin(ws.dbPath, ['bill', '2026-12'], january)).code, 0);
+    const confirmed = await admin(ws.dbPath, ['bill', '2026-11', '--confirm'], january);
+    assert.equal(confirmed.code, 0, confirmed.err);
+    assert.match(confirmed.out, /Mes 2026-11: 7 cargos nuevos por 347\.31/);
+    // Before the rentals began nothing is charged, confirmed or not.
+    for (const month of ['2026-10', '1990-01', '0000-01']) {
+      const run = await admin(ws.dbPath, ['bill', month, '--confirm'], january);
+      assert.equal(run.code, 0, run.err);
+      assert.match(
+        run.out,
+        /0 cargos nuevos por 0\.00; 0 unidades ya facturadas antes; 0 cubiertas por su primer pago; 5 alquiladas después de ese mes/,
+      );
+    }
+    assert.equal(query('SELECT 1 FROM charges WHERE period IS NOT NULL').length, 14);
   });
 
   test('a month too far ahead, or not a month, is refused', async () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
-import { branchDay } from '../quote';
-import { compareMonths, monthKey, monthOf, nextMonth, type Month } from './dates';
+import { monthlyChargeCents } from '../pricing';
+import { compareMonths, monthKey, monthOf, nextMonth, previousMonth, type Month } from './dates';
 import { AdminError } from './errors';
 
 // The monthly billing: the month's rent of every rented unit, and its insurance where the unit
@@ -9,38 +9,54 @@ import { AdminError } from './errors';
 
 const POLICY_KEY = 'deny_access_after_days';
 
-/**
- * The month a rental's first payment pays up to. Paid on the 1st to the 5th it is that month;
- * later, the quote charged the rest of the month and a whole month on top (from the 26th only
- * the whole month, the last days come free), so it is the next month.
- */
-export function paidThrough(paidAt: Date): Month {
-  const month = monthOf(paidAt);
-  return branchDay(paidAt).day <= 5 ? month : nextMonth(month);
-}
-
 export interface BillingResult {
   month: string;
   /** Charges added by this run: tenant, unit, item, amount. */
-  added: { tenantId: string; unitName: string; location: string; item: string; cents: number }[];
+  added: AddedCharge[];
   /** Rented units whose month was charged by an earlier run. */
   alreadyBilled: number;
   /** Rented units whose first payment already covers the month. */
   prepaid: number;
+  /** Rented units whose rental began after the month. */
+  notStarted: number;
   /** Tenants the access policy denied in this run, and those it let in again. */
   denied: { tenantId: string; days: number }[];
   readmitted: string[];
 }
 
-interface RentedUnit {
+export interface AddedCharge {
+  tenantId: string;
+  unitName: string;
+  location: string;
+  item: string;
+  cents: number;
+  month: string;
+}
+
+export interface RentedUnit {
   id: string;
   name: string;
   location: string;
   tenant_id: string;
   rate_cents: number;
   insurance_cents: number;
-  /** The unit's latest rental payment by this tenant, if it was rented through the app. */
-  rented_at: string | null;
+  /** The month the rental began. */
+  rented_since: string;
+  /** The last month the rental's first payment paid for, when it was rented through the app. */
+  paid_to: string | null;
+}
+
+const RENTED_UNITS = `SELECT u.id, u.name, u.location, u.tenant_id, u.rate_cents, u.insurance_cents,
+    u.rented_since,
+    (SELECT p.covers_to FROM payments p
+     WHERE p.kind = 'rental' AND p.unit_id = u.id AND p.tenant_id = u.tenant_id
+     ORDER BY p.id DESC LIMIT 1) AS paid_to
+  FROM units u WHERE u.rented = 1 AND u.tenant_id IS NOT NULL`;
+
+export function rentedUnits(db: Db, where = '', ...params: string[]): RentedUnit[] {
+  return db
+    .prepare<string[], RentedUnit>(`${RENTED_UNITS} ${where} ORDER BY u.location, u.name`)
+    .all(...params);
 }
 
 export function accessPolicyDays(db: Db): number | undefined {
@@ -64,13 +80,77 @@ export function setAccessPolicy(db: Db, days: number | undefined): void {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export function billMonth(db: Db, month: Month, now: Date): BillingResult {
+type MonthState = 'due' | 'prepaid' | 'notStarted';
+
+/** Whether a month of a rental is billed: never before it began, nor what its first payment paid. */
+export function monthState(unit: RentedUnit, month: string): MonthState {
+  if (month < unit.rented_since) return 'notStarted';
+  if (unit.paid_to !== null && month <= unit.paid_to) return 'prepaid';
+  return 'due';
+}
+
+/**
+ * Adds one month's charges of a rented unit, each at its value plus IVA; a unit, tenant, item
+ * and month are charged once, so a second call adds nothing. Gives the charges it added.
+ */
+export function chargeMonth(db: Db, unit: RentedUnit, month: string, now: Date): AddedCharge[] {
+  const insert = db.prepare(
+    `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at, period)
+     VALUES (@tenantId, @unitId, @item, @cents, @cents, @createdAt, @period)
+     ON CONFLICT DO NOTHING`,
+  );
+  const items: [string, number][] = [['Rent', monthlyChargeCents(unit.rate_cents)]];
+  if (unit.insurance_cents > 0) {
+    items.push(['Insurance', monthlyChargeCents(unit.insurance_cents)]);
+  }
+  const added: AddedCharge[] = [];
+  for (const [item, cents] of items) {
+    const values = {
+      tenantId: unit.tenant_id,
+      unitId: unit.id,
+      item,
+      cents,
+      createdAt: now.toISOString(),
+      period: month,
+    };
+    if (insert.run(values).changes === 1) {
+      added.push({
+        tenantId: unit.tenant_id,
+        unitName: unit.name,
+        location: unit.location,
+        item,
+        cents,
+        month,
+      });
+    }
+  }
+  return added;
+}
+
+/** A run for a month more than one back was not confirmed: nothing was written. */
+export class UnconfirmedBilling extends AdminError {
+  constructor(readonly preview: BillingResult) {
+    super(
+      `No se facturó nada: ${preview.month} es de hace más de un mes. ` +
+        'Revise los cargos de arriba y repita la orden con --confirm para añadirlos.',
+    );
+  }
+}
+
+export function billMonth(
+  db: Db,
+  month: Month,
+  now: Date,
+  options: { confirm?: boolean } = {},
+): BillingResult {
   const key = monthKey(month);
-  if (compareMonths(month, nextMonth(monthOf(now))) > 0) {
+  const current = monthOf(now);
+  if (compareMonths(month, nextMonth(current)) > 0) {
     throw new AdminError(
       `No se puede facturar ${key} todavía: como mucho el mes siguiente al actual.`,
     );
   }
+  const needsConfirm = compareMonths(month, previousMonth(current)) < 0 && !options.confirm;
   return db
     .transaction((): BillingResult => {
       const result: BillingResult = {
@@ -78,54 +158,23 @@ export function billMonth(db: Db, month: Month, now: Date): BillingResult {
         added: [],
         alreadyBilled: 0,
         prepaid: 0,
+        notStarted: 0,
         denied: [],
         readmitted: [],
       };
-      const units = db
-        .prepare<[], RentedUnit>(
-          `SELECT u.id, u.name, u.location, u.tenant_id, u.rate_cents, u.insurance_cents,
-             (SELECT MAX(p.created_at) FROM payments p
-              WHERE p.kind = 'rental' AND p.unit_id = u.id AND p.tenant_id = u.tenant_id) AS rented_at
-           FROM units u WHERE u.rented = 1 AND u.tenant_id IS NOT NULL ORDER BY u.location, u.name`,
-        )
-        .all();
-      const insert = db.prepare(
-        `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at, period)
-         VALUES (@tenantId, @unitId, @item, @cents, @cents, @createdAt, @period)
-         ON CONFLICT DO NOTHING`,
-      );
-      const createdAt = now.toISOString();
-      for (const unit of units) {
-        if (unit.rented_at && compareMonths(paidThrough(new Date(unit.rented_at)), month) >= 0) {
-          result.prepaid++;
-          continue;
+      for (const unit of rentedUnits(db)) {
+        const state = monthState(unit, key);
+        if (state === 'prepaid') result.prepaid++;
+        else if (state === 'notStarted') result.notStarted++;
+        else {
+          const added = chargeMonth(db, unit, key, now);
+          if (added.length === 0) result.alreadyBilled++;
+          result.added.push(...added);
         }
-        const items: [string, number][] = [['Rent', unit.rate_cents]];
-        if (unit.insurance_cents > 0) items.push(['Insurance', unit.insurance_cents]);
-        let addedHere = 0;
-        for (const [item, cents] of items) {
-          const values = {
-            tenantId: unit.tenant_id,
-            unitId: unit.id,
-            item,
-            cents,
-            createdAt,
-            period: key,
-          };
-          if (insert.run(values).changes === 1) {
-            addedHere++;
-            result.added.push({
-              tenantId: unit.tenant_id,
-              unitName: unit.name,
-              location: unit.location,
-              item,
-              cents,
-            });
-          }
-        }
-        if (addedHere === 0) result.alreadyBilled++;
       }
       applyAccessPolicy(db, now, result);
+      // Worked out in full and then undone, so the preview is exactly what --confirm adds.
+      if (needsConfirm) throw new UnconfirmedBilling(result);
       return result;
     })
     .immediate();

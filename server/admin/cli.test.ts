@@ -37,7 +37,7 @@ describe('admin: the command line itself', () => {
       code: 0,
       out: /^Uso: npm run admin -- import ARCHIVO\.csv \[--dry-run\]/,
     },
-    { argv: ['bill', '--help'], code: 0, out: /Repetir el mismo mes no añade nada/ },
+    { argv: ['bill', '--help'], code: 0, out: /Repetir el mismo mes no\s+añade nada/ },
     {
       argv: ['facturar'],
       code: 2,

@@ -5,7 +5,8 @@ import { openDatabase, SchemaTooNewError, type Db } from '../db';
 import { formatCents, parseAmountCents } from '../money';
 import { forTerminal } from '../terminalText';
 import { backup, restore } from './backup';
-import { accessPolicyDays, billMonth, setAccessPolicy } from './billing';
+import { accessPolicyDays, setAccessPolicy } from './billing';
+import { runBilling } from './billingReport';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { formatCsv, formatTable, type Listing } from './output';
@@ -106,8 +107,6 @@ function accessCommand(allowed: boolean): Command {
     },
   };
 }
-
-const ITEM_NAMES: Record<string, string> = { Rent: 'alquiler', Insurance: 'seguro' };
 
 const COMMANDS: Record<string, Command> = {
   import: {
@@ -251,33 +250,22 @@ ${CSV_DETAILS}`,
   allow: accessCommand(true),
   deny: accessCommand(false),
   bill: {
-    usage: 'bill [MES]',
+    usage: 'bill [MES] [--confirm]',
     summary:
       'factura un mes (AAAA-MM; sin MES, el actual): alquiler y seguro de cada unidad alquilada',
     details: `Añade a cada unidad alquilada el alquiler del mes y, si la unidad lo tiene, el seguro,
-como cargos pendientes de su inquilino. Repetir el mismo mes no añade nada.
-Una unidad cuyo primer pago ya cubre ese mes no se factura.
+cada uno con su IVA (15 %), como cargos pendientes de su inquilino. Repetir el mismo mes no
+añade nada. No cobra un mes anterior al comienzo del alquiler ni uno que su primer pago ya cubre.
+Un mes de hace más de un mes primero muestra lo que añadiría y no cambia nada:
+--confirm   lo factura de verdad
 Con la política de acceso activa (orden policy), al final niega el acceso a quien tenga
 deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya no la tiene.`,
+    options: { confirm: { type: 'boolean' } },
     args: [0, 1],
     run(ctx) {
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
-      const result = billMonth(ctx.db(), month, now);
-      for (const c of result.added) {
-        ctx.io.out(
-          `  ${c.location} ${c.tenantId} ${c.unitName}: ${ITEM_NAMES[c.item] ?? c.item} ${formatCents(c.cents)}\n`,
-        );
-      }
-      const total = result.added.reduce((sum, c) => sum + c.cents, 0);
-      ctx.io.out(
-        `Mes ${result.month}: ${result.added.length} cargos nuevos por ${formatCents(total)}` +
-          `; ${result.alreadyBilled} unidades ya facturadas antes; ${result.prepaid} cubiertas por su primer pago.\n`,
-      );
-      for (const d of result.denied)
-        ctx.io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
-      for (const id of result.readmitted)
-        ctx.io.out(`Acceso devuelto a ${id}: ya no tiene deuda vencida.\n`);
+      runBilling(ctx.db(), month, now, Boolean(ctx.values.confirm), ctx.io);
     },
   },
   policy: {

@@ -6,8 +6,11 @@ import { formatMoney } from '../../src/ui/money';
 import { branchDay, rentalQuote } from '../quote';
 import { startService, type Answer, type Service } from '../testing/service';
 
-// The rental page charges what the app's quote showed, to the cent. The app's own quote code
-// is the reference: it runs on the phone's date, the page on the date at the branches.
+// The rental page charges the amount the app's quote showed, and an invoice of it whose lines
+// add up: IVA 15 % of that amount, rounded to the cent. The app's dialog rounds its figures one
+// by one, so its total may stand a cent away; the page never charges more than it. The app's
+// own quote code is the reference: it runs on the phone's date, the page on the date at the
+// branches.
 
 /** Noon at the branches (UTC-5) on that date. */
 const noonThere = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d, 17));
@@ -21,6 +24,21 @@ const APPROVED = {
   expiry: '12/30',
   cvv: '123',
 };
+
+const cents = (text: string | undefined) => Math.round(Number(text) * 100);
+
+/** The page's lines add up, start from the dialog's amount and end at most at its total. */
+function assertChargeAgainstDialog(page: Answer, app: { A: number; T: number }) {
+  const shown = figures(page);
+  assert.equal(shown.amount, formatMoney(app.A));
+  assert.equal(cents(shown.amount) + cents(shown.vat), cents(shown.total), JSON.stringify(shown));
+  const dialog = cents(formatMoney(app.T));
+  assert.ok(
+    cents(shown.total) <= dialog,
+    `${shown.total} above the dialog's ${formatMoney(app.T)}`,
+  );
+  assert.ok(cents(shown.total) >= dialog - 1, `${shown.total} a cent or more below the dialog`);
+}
 
 function figures(page: Answer) {
   const cell = (label: string) =>
@@ -83,11 +101,7 @@ describe('rental page amounts', () => {
       const app = appQuote(value, tenant === 'T1002', y, m, d);
       const page = await service.request(`/pago/${formatMoney(app.A)}/L001/101/${tenant}`);
       assert.equal(page.status, 200, page.text);
-      assert.deepEqual(figures(page), {
-        amount: formatMoney(app.A),
-        vat: formatMoney(app.I),
-        total: formatMoney(app.T),
-      });
+      assertChargeAgainstDialog(page, app);
     });
   }
 
@@ -107,7 +121,7 @@ describe('rental page amounts', () => {
       const app = appQuote(50, true, y, m, d);
       const page = await service.request(`/pago/${formatMoney(app.A)}/L001/101/T1002`);
       assert.equal(page.status, accepted ? 200 : 400, `${formatMoney(app.A)}: ${page.text}`);
-      if (accepted) assert.equal(figures(page).total, formatMoney(app.T));
+      if (accepted) assertChargeAgainstDialog(page, app);
     });
   }
 
@@ -125,7 +139,7 @@ describe('rental page amounts', () => {
     }
   });
 
-  test('a paid rental records the quote: fee and rent apart, the total as shown', async () => {
+  test('a paid rental records the quote: fee and rent apart, the invoice total', async () => {
     clock = noonThere(2028, 2, 17);
     setValue(5000);
     const app = appQuote(50, true, 2028, 2, 17);
@@ -141,7 +155,8 @@ describe('rental page amounts', () => {
     const payment = service.db
       .prepare("SELECT amount_cents, total_cents FROM payments WHERE tenant_id = 'T1002'")
       .get();
-    assert.deepEqual(payment, { amount_cents: 9241, total_cents: 10628 });
+    // 92.41 + 13.86 IVA (15 % of 92.41 is 13.8615): 106.27, a cent under the dialog's 106.28.
+    assert.deepEqual(payment, { amount_cents: 9241, total_cents: 10627 });
     assert.equal(formatMoney(app.T), '106.28');
     const charges = service.db
       .prepare("SELECT item, amount_cents FROM charges WHERE tenant_id = 'T1002' ORDER BY id")

@@ -20,11 +20,14 @@ export interface Workspace {
   remove(): Promise<void>;
 }
 
+/** When the workspaces' demo data is made: its rentals begin that month. */
+export const SEEDED_AT = new Date('2026-11-15T12:00:00-05:00');
+
 export async function seededWorkspace(): Promise<Workspace> {
   const dir = await mkdtemp(join(tmpdir(), 'morvela-admin-'));
   const dbPath = join(dir, 'morvela.db');
   const db = openDatabase(dbPath);
-  await seedIfEmpty(db);
+  await seedIfEmpty(db, SEEDED_AT);
   db.close();
   return {
     dir,

@@ -1,0 +1,43 @@
+import type { Db } from '../db';
+import { formatCents } from '../money';
+import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
+import type { Month } from './dates';
+
+// What `bill` prints: each charge it adds (or, unconfirmed, would add), then a line of counts.
+
+interface Out {
+  out(text: string): void;
+}
+
+const ITEM_NAMES: Record<string, string> = { Rent: 'alquiler', Insurance: 'seguro' };
+
+export function chargeLine(c: AddedCharge): string {
+  return `  ${c.location} ${c.tenantId} ${c.unitName}: ${ITEM_NAMES[c.item] ?? c.item} ${c.month} ${formatCents(c.cents)} (IVA incluido)\n`;
+}
+
+function report(io: Out, result: BillingResult, verb: string): void {
+  for (const c of result.added) io.out(chargeLine(c));
+  const total = result.added.reduce((sum, c) => sum + c.cents, 0);
+  io.out(
+    `Mes ${result.month}: ${result.added.length} cargos ${verb} por ${formatCents(total)}` +
+      `; ${result.alreadyBilled} unidades ya facturadas antes; ${result.prepaid} cubiertas por su primer pago` +
+      (result.notStarted > 0 ? `; ${result.notStarted} alquiladas después de ese mes` : '') +
+      '.\n',
+  );
+}
+
+export function runBilling(db: Db, month: Month, now: Date, confirm: boolean, io: Out) {
+  let result: BillingResult;
+  try {
+    result = billMonth(db, month, now, { confirm });
+  } catch (error) {
+    if (error instanceof UnconfirmedBilling) report(io, error.preview, 'por añadir');
+    throw error;
+  }
+  report(io, result, 'nuevos');
+  for (const d of result.denied)
+    io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
+  for (const id of result.readmitted)
+    io.out(`Acceso devuelto a ${id}: ya no tiene deuda vencida.\n`);
+  return result;
+}
