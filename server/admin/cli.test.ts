@@ -228,6 +228,12 @@ describe('admin payments', () => {
       'fecha,referencia,tipo,sucursal,inquilino,nombre,unidad,monto,total_con_iva,tarjeta\r\n' +
         '2026-03-09 23:15,MV-A,alquiler,L001,T1002,Carlos Mena,101,70.00,80.50,…4242\r\n',
     );
+    const sheet = await admin(ws.dbPath, ['payments', '2026-03-09', '--sheet']);
+    assert.equal(
+      sheet.out,
+      '\uFEFFfecha;referencia;tipo;sucursal;inquilino;nombre;unidad;monto;total_con_iva;tarjeta\r\n' +
+        '2026-03-09 23:15;MV-A;alquiler;L001;T1002;Carlos Mena;101;70,00;80,50;…4242\r\n',
+    );
     const none = await admin(ws.dbPath, ['payments', '2026-03-12']);
     assert.equal(none.out, 'No hay pagos en esas fechas.\n');
   });

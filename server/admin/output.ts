@@ -28,7 +28,8 @@ export function formatTable({ headers, rows, numeric = [] }: Listing): string {
     .join('');
 }
 
-const PLAIN_NUMBER = /^-?\d+([.,]\d+)?$/;
+/** A number as the file writes it: a decimal point, or a decimal comma between semicolons. */
+const PLAIN_NUMBER = { ',': /^-?\d+(\.\d+)?$/, ';': /^-?\d+(,\d+)?$/ };
 
 /**
  * A spreadsheet runs a cell that starts with "=", "+", "-" or "@" as a formula, and names and
@@ -36,7 +37,7 @@ const PLAIN_NUMBER = /^-?\d+([.,]\d+)?$/;
  */
 function csvCell(cell: Cell, delimiter: ',' | ';'): string {
   let text = String(cell);
-  if (/^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
+  if (/^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER[delimiter].test(text)) text = `'${text}`;
   const quoted = delimiter === ';' ? /[";\r\n]/ : /[",;\r\n]/;
   return quoted.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

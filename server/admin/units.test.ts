@@ -361,14 +361,27 @@ describe('admin units', () => {
 });
 
 describe('the listings as a Spanish spreadsheet opens them', () => {
-  test('tenants --sheet: decimal commas, a comma in a name needs no quotes', async () => {
+  test('tenants --sheet: decimal commas, a credit stays a number, a formula stays text', async () => {
     const db = new Database(ws.dbPath);
-    db.prepare("UPDATE tenants SET last_name = 'Vera; hija' WHERE id = 'T1004'").run();
+    db.prepare("UPDATE tenants SET last_name = 'Vera; hija, -1,5' WHERE id = 'T1004'").run();
+    db.prepare("UPDATE tenants SET first_name = '-2,5+A1' WHERE id = 'T1001'").run();
+    db.prepare(
+      `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
+       SELECT 'T1004', id, 'Credit', -8000, -8000, '2026-03-01T00:00:00Z' FROM units
+       WHERE location = 'L002' AND name = '1A02'`,
+    ).run();
     db.close();
-    const run = await admin(ws.dbPath, ['tenants', 'L002', '--sheet']);
+    const l002 = await admin(ws.dbPath, ['tenants', 'L002', '--sheet']);
     assert.equal(
-      run.out,
-      '\uFEFFid;nombre;email;unidades;deuda;acceso\r\nT1004;"Sofía Vera; hija";sofia.vera@example.com;1A02;58,50;sí\r\n',
+      l002.out,
+      '\uFEFFid;nombre;email;unidades;deuda;acceso\r\nT1004;"Sofía Vera; hija, -1,5";sofia.vera@example.com;1A02;-21,50;sí\r\n',
+    );
+    const l001 = await admin(ws.dbPath, ['tenants', 'L001', '--sheet']);
+    assert.match(l001.out, /\r\nT1001;'-2,5\+A1 Torres;/);
+    const csv = await admin(ws.dbPath, ['tenants', 'L002', '--csv']);
+    assert.match(
+      csv.out,
+      /\r\nT1004,"Sofía Vera; hija, -1,5",sofia\.vera@example\.com,1A02,-21\.50,sí\r\n$/,
     );
   });
 });
