@@ -86,6 +86,8 @@ describe('CORS', () => {
         { Origin: origin },
       );
       assert.equal(post.headers.get('access-control-allow-origin'), origin);
+      // The app tells the tenant how long a refusal asks to wait.
+      assert.equal(post.headers.get('access-control-expose-headers'), 'Retry-After');
     });
   }
 

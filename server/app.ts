@@ -163,7 +163,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  await app.register(cors, { origin: [...devOrigins], methods: ['POST'] });
+  // The app reads Retry-After to tell the tenant how long to wait; a browser hides it otherwise.
+  await app.register(cors, {
+    origin: [...devOrigins],
+    methods: ['POST'],
+    exposedHeaders: ['Retry-After'],
+  });
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
   // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
   // of the server's time. The web app's own files come pre-compressed (webStatic.ts).

@@ -202,7 +202,11 @@ describe('the balance statement on the profile', () => {
       { status: 500, body: 'x' },
       'Error: El servidor no pudo atender la solicitud (error 500).',
     ],
-    ['status 503', { status: 503 }, 'Error: El servidor no pudo atender la solicitud (error 503).'],
+    [
+      'status 503',
+      { status: 503 },
+      'Error: El servicio está ocupado. Vuelva a intentarlo más tarde.',
+    ],
     ['an empty list', { body: table() }, 'No tiene unidades alquiladas en esta ubicación'],
     ['no data set', { body: {} }, 'No tiene unidades alquiladas en esta ubicación'],
     [

@@ -89,7 +89,8 @@ export function UserProfileScreen({ navigation, route }: Props) {
   }
   if (userData.state === 'failed') {
     const { reason } = userData;
-    // Every status but 200 reads the same; what never got an answer says why.
+    // Every status but 200 reads the same, except a request to wait, which says for how long;
+    // what never got an answer says why.
     const description =
       reason.kind === 'refused' || reason.kind === 'service'
         ? USER_DATA_FAILED

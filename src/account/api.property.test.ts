@@ -13,16 +13,20 @@ const ROW = { UnitID: 'U1', sUnitName: 'Bodega 101', sItem: 'Rent', dcBalance: '
 const answers = hostileAnswer(hostileBody(shaped({ NewDataSet: { Table1: [ROW] } })));
 
 describe('fetchBalanceTenantData', () => {
-  it('gives a statement or a failure, never throws; a 5xx fails, another refusal has no units', async () => {
+  it('gives a statement or a failure, never throws; a 5xx or 429 fails, another refusal has no units', async () => {
     await checkProperty(
       fc.asyncProperty(answers, async (answer) => {
         serveEverywhere(answer);
         const result = await fetchBalanceTenantData('T1', 'L001');
-        const serviceFailed = answer.status >= 500 && answer.status <= 599;
+        const serviceFailed =
+          (answer.status >= 500 && answer.status <= 599) || answer.status === 429;
         if (result.kind === 'failed') {
           const { kind } = result.reason;
           if (answer.offline) expect(kind).toBe('connection');
-          else if (serviceFailed) expect(kind).toBe('service');
+          else if (serviceFailed) {
+            const waits = answer.status === 429 || answer.status === 503;
+            expect(kind).toBe(waits ? 'wait' : 'service');
+          }
           // Only a 200 answer's body is read, so only it can break off or be unreadable.
           else expect(answer.status).toBe(200);
           expect(typeof result.reason.description).toBe('string');

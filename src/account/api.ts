@@ -1,7 +1,7 @@
 // The tenant account's requests: the tenant record and the balance statement.
 
-import { exchange, postForValue, readAnswer } from '../shell/backend';
-import { failed, ok, statusFailure, type Result } from '../shell/result';
+import { answerFailure, exchange, postForValue, readAnswer } from '../shell/backend';
+import { failed, ok, type Result } from '../shell/result';
 import { groupBalance, statementRowsOf, type BalanceSummary } from './balance';
 import { decodeTenantRecord, type TenantRecord } from './tenantRecord';
 
@@ -25,8 +25,9 @@ export function fetchTenantRecord(
 }
 
 /**
- * The statement of a tenant at a location: its charge rows grouped per unit. A refusal (not a
- * 5xx) means no rows.
+ * The statement of a tenant at a location: its charge rows grouped per unit. A refusal of the
+ * tenant (a 4xx) means no rows; the service failing or asking to wait (5xx, 429) is a failure,
+ * never an empty statement that would hide a debt.
  */
 export async function fetchBalanceTenantData(
   tenantId: string,
@@ -41,6 +42,6 @@ export async function fetchBalanceTenantData(
   if (sent.kind === 'failed') return sent;
   const { status } = sent.value;
   if (status === 200) return readAnswer(sent.value, (json) => groupBalance(statementRowsOf(json)));
-  const reason = statusFailure(status);
-  return reason.kind === 'service' ? failed(reason) : ok(groupBalance([]));
+  const reason = answerFailure(sent.value);
+  return reason.kind === 'refused' ? ok(groupBalance([])) : failed(reason);
 }

@@ -72,7 +72,9 @@ export function DisponiblesScreen() {
   if (view.state === 'failed') {
     return (
       <View style={[styles.background, styles.message]}>
-        <Text style={styles.line}>{OVERVIEW_FAILED_TEXT}</Text>
+        <Text style={styles.line}>
+          {view.reason.kind === 'wait' ? view.reason.description : OVERVIEW_FAILED_TEXT}
+        </Text>
         <Button preset="text" onPress={retry}>
           Intentar de nuevo
         </Button>

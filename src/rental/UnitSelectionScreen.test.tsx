@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { REQUEST_TIME_LIMIT_MS } from '../shell/backend';
 import { setClock } from '../shell/clock';
 import { MyApp } from '../app/MyApp';
 import { registerPreferenceStorage } from '../shell/preferences';
@@ -9,6 +10,7 @@ import { deferred, FakeBackend, type Deferred, type FakeAnswer } from '../test/f
 import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
+import { TENANT_DATA_FAILED } from './UnitSelectionScreen';
 import { settleTimers } from '../test/settle';
 
 const LISTING = '/api/UnidadesDisponibles';
@@ -270,7 +272,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
     openSelection();
     await settleTimers();
     await pickFloor('Piso 1');
-    held[1]?.resolve({ status: 503 });
+    held[1]?.resolve({ status: 500 });
     await settleTimers();
     expect(screen.getByText(/^No se pudieron cargar las unidades/)).toBeTruthy();
     held[0]?.resolve(listing(row('101')));
@@ -454,9 +456,7 @@ describe('UnitSelectionScreen quote', () => {
     ['"false"', { body: { bHasActiveLedger: 'false' } }, '20.00'],
     ['"true"', { body: { bHasActiveLedger: 'true' } }, '0.00'],
     ['"False"', { body: { bHasActiveLedger: 'False' } }, '0.00'],
-    ['a status of 500', { status: 500, body: { bHasActiveLedger: 'true' } }, '20.00'],
     ['no text for the flag', { body: { bHasActiveLedger: true } }, '20.00'],
-    ['a body that is not JSON', { body: 'x' }, '20.00'],
   ])('with a ledger answer of %s charges a fee of %s', async (_, ledger, fee) => {
     const backend = quoteBackend(ledger);
     openSelection();
@@ -498,8 +498,6 @@ describe('UnitSelectionScreen quote', () => {
   it.each<[string, FakeAnswer | 'offline', string, string]>([
     ['an active ledger', { body: { bHasActiveLedger: 'true' } }, '0.00', '85.00'],
     ['no active ledger', { body: { bHasActiveLedger: 'false' } }, '20.00', '105.00'],
-    ['a failed record', { status: 500 }, '20.00', '105.00'],
-    ['no connection', 'offline', '20.00', '105.00'],
   ])('with a tenant record late with %s charges %s', async (_, record, fee, amount) => {
     const ledger = deferred<FakeAnswer>();
     const backend = new FakeBackend()
@@ -519,6 +517,51 @@ describe('UnitSelectionScreen quote', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     await settleTimers();
     expect(topRoute().params).toMatchObject({ amount });
+  });
+
+  // A record that failed says nothing of the ledger: no fee is guessed, the dialog says the data
+  // could not be read, and the next press reads the record again and quotes the right fee.
+  it.each<[string, FakeAnswer | 'offline' | 'never', string]>([
+    ['a status of 500', { status: 500, body: { bHasActiveLedger: 'true' } }, TENANT_DATA_FAILED],
+    ['a body that is not JSON', { body: 'x' }, TENANT_DATA_FAILED],
+    ['no connection', 'offline', TENANT_DATA_FAILED],
+    ['no answer within the time limit', 'never', TENANT_DATA_FAILED],
+    [
+      'a 429 with Retry-After',
+      { status: 429, headers: { 'Retry-After': '90' } },
+      'Se hicieron demasiados intentos. Vuelva a intentarlo en 2 minutos.',
+    ],
+    ['a 503', { status: 503 }, 'El servicio está ocupado. Vuelva a intentarlo más tarde.'],
+  ])('with a tenant record that fails with %s, says so and asks again', async (_, first, body) => {
+    const answers: (FakeAnswer | 'offline' | 'never')[] = [
+      first,
+      { body: { bHasActiveLedger: 'true' } },
+    ];
+    const backend = new FakeBackend()
+      .on(LISTING, listing(row('001')))
+      .on(TENANT, () => {
+        const answer = answers.shift() ?? { status: 500 };
+        if (answer === 'offline') throw new TypeError('Network request failed');
+        if (answer === 'never') return new Promise<FakeAnswer>(() => undefined);
+        return answer;
+      })
+      .on(QUOTE, { body: { valor: '50', id: 'X1' } });
+    openSelection();
+    await chooseUnitAndRent(backend);
+    if (first === 'never') {
+      expect(dialogTitles()).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
+    }
+    expect(openDialogs().map(({ body }) => body)).toEqual([body]);
+    expect(quoteLinesShown()).toEqual([]);
+    pressBack();
+    fireEvent.press(rentButton());
+    await settleTimers();
+    expect(backend.requestsTo(TENANT)).toHaveLength(2);
+    expect(quoteLinesShown()[2]).toBe('Valor de Inscripción: $0.00');
+    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    await settleTimers();
+    expect(topRoute().params).toMatchObject({ amount: '85.00' });
   });
 
   it('starts one quote at a time: not while one is asked for, nor while its dialog is open', async () => {

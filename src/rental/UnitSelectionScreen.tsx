@@ -7,7 +7,7 @@ import { now } from '../shell/clock';
 import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
-import { ok } from '../shell/result';
+import { failed, ok, type FailureReason, type Result } from '../shell/result';
 import { colors, CONTROL_HEIGHT, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { showDialog, showMessageDialog } from '../ui/dialogs';
@@ -36,6 +36,23 @@ export const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso. Elija
 /** Below this height the grid would keep less than a row: the whole screen scrolls then. */
 const SHORT_SCREEN_HEIGHT = 560;
 export const UNIT_VALUE_FAILED = 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.';
+export const TENANT_DATA_FAILED =
+  'No se pudieron leer sus datos de cliente, de los que depende el valor de inscripción. Inténtelo nuevamente.';
+const STORE_FAILED = 'No se pudo leer la identidad guardada en el teléfono.';
+
+/** The dialog of a quote that could not be made: a request to wait says so and for how long. */
+function quoteFailure(reason: FailureReason, text: string): { title: string; body: string } {
+  return reason.kind === 'wait'
+    ? { title: reason.title, body: reason.description }
+    : { title: 'Error', body: text };
+}
+
+/** The listing's failure: a request to wait says so, anything else the screen's own text. */
+export function listingFailureText(reason: FailureReason): string {
+  return reason.kind === 'wait'
+    ? `${reason.description} Elija un piso para intentar de nuevo.`
+    : LISTING_FAILED_TEXT;
+}
 
 const ignore = () => undefined;
 
@@ -54,7 +71,9 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
   // Read by later steps, never drawn: refs, so setting them costs no redraw.
   const userId = useRef<string | undefined>(undefined);
   const amountToPay = useRef<string | undefined>(undefined);
-  const chargeRegistrationFee = useRef<Promise<boolean>>(Promise.resolve(true));
+  // Whether the fee is charged, once the tenant record has answered. A failed read is never
+  // taken for a tenant without a ledger: the quote says so, and the next press reads again.
+  const chargeRegistrationFee = useRef<Promise<Result<boolean>> | undefined>(undefined);
   // One quote at a time: from the press until its dialog has closed.
   const quoting = useRef(false);
 
@@ -71,11 +90,16 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
   }, []);
 
   /** Whether the fee is charged: only a record that tells of an active ledger spares it. */
-  const _loadTenantInfo = useCallback(async (): Promise<boolean> => {
+  const _loadTenantInfo = useCallback(async (): Promise<Result<boolean>> => {
     const lifetime = signal();
-    const id = await getStringValuesSF();
+    let id: string | null;
+    try {
+      id = await getStringValuesSF();
+    } catch {
+      return failed({ kind: 'connection', description: STORE_FAILED });
+    }
     const record = await fetchTenantRecord(id, locationCode, lifetime);
-    return chargeRegistrationFeeFor(record.kind === 'ok' ? record.value : undefined);
+    return record.kind === 'ok' ? ok(chargeRegistrationFeeFor(record.value)) : record;
   }, [signal, getStringValuesSF, locationCode]);
 
   // The listing. Every one asks for all units of the location, so listings overlap and each
@@ -99,7 +123,7 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     // Started together when the screen is first shown; none waits for another. A failure
     // leaves its part as it was. The callbacks never change for the screen's life.
     _getUserEmail().catch(ignore);
-    chargeRegistrationFee.current = _loadTenantInfo().catch(() => true);
+    chargeRegistrationFee.current = _loadTenantInfo();
   }, [_getUserEmail, _loadTenantInfo]);
 
   const pickFloor = (label: string) => {
@@ -131,19 +155,33 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     quoting.current = true;
     const lifetime = signal();
     const unitName = selectedUnitName;
-    const value = await fetchUnitValue(unitName, locationCode, lifetime);
     // The fee is known once the tenant record has answered; a quote that comes first waits.
-    const charge = await chargeRegistrationFee.current;
+    const feeAsked = chargeRegistrationFee.current ?? _loadTenantInfo();
+    chargeRegistrationFee.current = feeAsked;
+    const [value, charge] = await Promise.all([
+      fetchUnitValue(unitName, locationCode, lifetime),
+      feeAsked,
+    ]);
     if (lifetime.aborted) return;
+    // A record that failed is read again by the next press.
+    if (charge.kind === 'failed' && chargeRegistrationFee.current === feeAsked) {
+      chargeRegistrationFee.current = undefined;
+    }
     const done = () => {
       quoting.current = false;
     };
-    if (value.kind === 'failed') {
-      showMessageDialog({ title: 'Error', body: UNIT_VALUE_FAILED, button: 'OK' });
+    const failure =
+      value.kind === 'failed'
+        ? quoteFailure(value.reason, UNIT_VALUE_FAILED)
+        : charge.kind === 'failed'
+          ? quoteFailure(charge.reason, TENANT_DATA_FAILED)
+          : undefined;
+    if (failure !== undefined || value.kind === 'failed' || charge.kind === 'failed') {
+      if (failure) showMessageDialog({ ...failure, button: 'OK' });
       done();
       return;
     }
-    const quote = computeQuote(value.value, charge, now());
+    const quote = computeQuote(value.value, charge.value, now());
     amountToPay.current = amountToPayOf(quote);
     showDialog({
       title: QUOTE_TITLE,
@@ -165,6 +203,7 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     units,
     isLoading: listing.state === 'waiting',
     listingFailed: listing.state === 'failed',
+    listingFailure: listing.state === 'failed' ? listingFailureText(listing.reason) : undefined,
     pickFloor,
     chooseUnit,
     rentSelectedUnit,
@@ -243,7 +282,7 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
             />
           </View>
         ) : screen.listingFailed ? (
-          <Text style={styles.notice}>{LISTING_FAILED_TEXT}</Text>
+          <Text style={styles.notice}>{screen.listingFailure}</Text>
         ) : (
           <UnitGrid
             units={screen.units}

@@ -1,8 +1,8 @@
 // The rental's requests: the free sizes of a location, its units, a unit's monthly value, and
 // the tenant record (the account's own request) for the registration fee.
 
-import { exchange, postForValue, readAnswer } from '../shell/backend';
-import { failed, statusFailure, type Result } from '../shell/result';
+import { answerFailure, exchange, postForValue, readAnswer } from '../shell/backend';
+import { failed, type Result } from '../shell/result';
 import {
   decodeAvailability,
   readJsonKeepingNumbers,
@@ -20,7 +20,7 @@ export async function fetchAvailability(
 ): Promise<Result<AvailabilityRecord[]>> {
   const sent = await exchange('/api/ListDisponibles', { ubicacion: locationCode }, signal);
   if (sent.kind === 'failed') return sent;
-  if (sent.value.status !== 200) return failed(statusFailure(sent.value.status));
+  if (sent.value.status !== 200) return failed(answerFailure(sent.value));
   // Read with the numbers' source kept: a card shows "50.0" as the answer wrote it.
   return readAnswer(sent.value, (json) => decodeAvailability(json) ?? [], readJsonKeepingNumbers);
 }

@@ -20,6 +20,9 @@ import { OVERVIEW_EMPTY_TEXT, OVERVIEW_FAILED_TEXT } from './DisponiblesScreen';
 import { LISTING_FAILED_TEXT } from './UnitSelectionScreen';
 import { settleTimers } from '../test/settle';
 
+const WAIT = /Vuelva a intentarlo (más tarde|en un momento|en \d+ minutos?)\.$/;
+const WAIT_THEN_PICK = /Vuelva a intentarlo .*\. Elija un piso para intentar de nuevo\.$/;
+
 // The real rental screens with their requests answered with anything at all.
 
 const RUNS = 40;
@@ -65,11 +68,14 @@ describe('DisponiblesScreen with any answer', () => {
             await settleTimers();
             const cards = screen.queryAllByTestId('size-card');
             for (const card of cards) expect(card).toHaveTextContent(/^Tamaño: /);
-            const told = [OVERVIEW_FAILED_TEXT, OVERVIEW_EMPTY_TEXT].filter(
+            // A request to wait (429, 503) is told as such, in place of the failure text.
+            const failure =
+              answer.status === 429 || answer.status === 503 ? WAIT : OVERVIEW_FAILED_TEXT;
+            const told = [failure, OVERVIEW_EMPTY_TEXT].filter(
               (text) => screen.queryByText(text) !== null,
             );
             expect(told).toHaveLength(cards.length > 0 ? 0 : 1);
-            if (answer.status !== 200) expect(told).toEqual([OVERVIEW_FAILED_TEXT]);
+            if (answer.status !== 200) expect(told).toEqual([failure]);
             expect(openDialogs()).toEqual([]);
             pressBack();
             expect(stackNames()).toEqual(['UserProfileScreen']);
@@ -108,7 +114,9 @@ describe('UnitSelectionScreen with any answers', () => {
             await settleTimers();
             expect(screen.queryByLabelText('Cargando unidades')).toBeNull();
             const tiles = screen.queryAllByRole('button', { name: /^Bodega / });
-            const failed = screen.queryByText(LISTING_FAILED_TEXT) !== null;
+            const failed =
+              screen.queryByText(LISTING_FAILED_TEXT) !== null ||
+              screen.queryByText(WAIT_THEN_PICK) !== null;
             if (failed) expect(tiles).toHaveLength(0);
             expect(screen.getByText(`Bodegas Disponibles: ${tiles.length}`)).toBeTruthy();
             if (listing.status !== 200) expect(failed).toBe(true);

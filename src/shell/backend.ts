@@ -1,9 +1,9 @@
-// The Backend service client: one JSON POST per call, no timeout, no retry. The status comes
-// back first; the body is read only by a caller that needs it, decoded with the charset its
+// The Backend service client: one JSON POST per call, no retry, and one time limit for every
+// call: a request that never ends would be a failure never reported. The status comes back first; the body is read only by a caller that needs it, decoded with the charset its
 // Content-Type names. Without one, a body that is valid UTF-8 (JSON's own encoding) is read as
 // UTF-8 and any other as Latin-1.
 
-import { failed, ok, statusFailure, type Result } from './result';
+import { failed, ok, statusFailure, type FailureReason, type Result } from './result';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
 
@@ -40,14 +40,19 @@ export class BackendError extends Error {
 /** The answer's body broke off while it was read. */
 class BodyBrokeOff extends BackendError {}
 
+/** How long a call may take, from sending to its answer's status and again to its body. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
 interface Transport {
   baseUrl: string;
   fetch: FetchLike;
+  timeLimitMs: number;
 }
 
 const transport: Transport = {
   baseUrl: '',
   fetch: (url, init) => globalThis.fetch(url, init),
+  timeLimitMs: REQUEST_TIME_LIMIT_MS,
 };
 
 export function configureBackend(settings: Partial<Transport>): void {
@@ -59,6 +64,30 @@ export function backendBaseUrl(): string {
 }
 
 export const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
+export const TIMED_OUT = 'El servidor no respondió a tiempo.';
+
+/** The call's time limit ran out: the same failure as a connection that broke. */
+class TimedOut extends BackendError {
+  constructor() {
+    super(TIMED_OUT);
+  }
+}
+
+/**
+ * Waits for `work` no longer than the time limit. When the limit passes first, `onLimit` runs
+ * (it aborts the exchange) and the wait fails; a stack that ignores the abort cannot hold the
+ * call open past it.
+ */
+function withinLimit<T>(work: Promise<T>, onLimit: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onLimit();
+      reject(new TimedOut());
+    }, transport.timeLimitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 /** Sends one request and gives back its status; a connection or redirect failure throws. */
 export async function postJson(
@@ -67,18 +96,26 @@ export async function postJson(
   signal?: AbortSignal,
 ): Promise<BackendAnswer> {
   const address = transport.baseUrl + path;
+  const exchangeEnd = new AbortController();
+  const stop = () => exchangeEnd.abort();
+  signal?.addEventListener('abort', stop, { once: true });
+  if (signal?.aborted) stop();
   let response: FetchAnswer;
   try {
-    response = await transport.fetch(address, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-      credentials: 'omit',
-      // A browser then fails the exchange instead of sending the body on to another address.
-      redirect: 'error',
-      signal,
-    });
+    response = await withinLimit(
+      transport.fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(body),
+        credentials: 'omit',
+        // A browser then fails the exchange instead of sending the body on to another address.
+        redirect: 'error',
+        signal: exchangeEnd.signal,
+      }),
+      stop,
+    );
   } catch (error) {
+    if (error instanceof TimedOut) throw error;
     throw new BackendError('No se pudo conectar con el servidor.', { cause: error });
   }
   // The phone's stack follows redirects by itself and ignores `redirect`: by the time the answer
@@ -91,8 +128,9 @@ export async function postJson(
     text: async () => {
       let bytes: Uint8Array;
       try {
-        bytes = new Uint8Array(await response.arrayBuffer());
+        bytes = new Uint8Array(await withinLimit(response.arrayBuffer(), stop));
       } catch (error) {
+        if (error instanceof TimedOut) throw error;
         throw new BodyBrokeOff('La respuesta del servidor se interrumpió.', { cause: error });
       }
       return decodeText(bytes, charsetOf(response.headers.get('Content-Type')));
@@ -134,7 +172,7 @@ export async function postForValue<T>(
 ): Promise<Result<T>> {
   const sent = await exchange(path, body, signal);
   if (sent.kind === 'failed') return sent;
-  if (sent.value.status !== 200) return failed(statusFailure(sent.value.status));
+  if (sent.value.status !== 200) return failed(answerFailure(sent.value));
   return readAnswer(sent.value, decode);
 }
 
@@ -146,7 +184,12 @@ export async function postForStatus(
 ): Promise<Result<void>> {
   const sent = await exchange(path, body, signal);
   if (sent.kind === 'failed') return sent;
-  return sent.value.status === 200 ? ok(undefined) : failed(statusFailure(sent.value.status));
+  return sent.value.status === 200 ? ok(undefined) : failed(answerFailure(sent.value));
+}
+
+/** Why an answer other than 200 failed its call, with the wait its `Retry-After` asks for. */
+export function answerFailure(answer: Pick<BackendAnswer, 'status' | 'headers'>): FailureReason {
+  return statusFailure(answer.status, answer.headers.get('Retry-After'));
 }
 
 /** Reads an answer's body as JSON (or with `parse`) and decodes it. */
@@ -159,8 +202,10 @@ export async function readAnswer<T>(
   try {
     text = await answer.text();
   } catch (error) {
-    // A body that broke off is a broken exchange; one in an unknown charset is unreadable.
-    const kind = error instanceof BodyBrokeOff ? 'connection' : 'malformed';
+    // A body that broke off or never came is a broken exchange; one in an unknown charset is
+    // unreadable.
+    const kind =
+      error instanceof BodyBrokeOff || error instanceof TimedOut ? 'connection' : 'malformed';
     return failed({ kind, description: describe(error) });
   }
   let json: unknown;

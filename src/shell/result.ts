@@ -1,11 +1,24 @@
 // What every request of the app comes back as. A screen reads the reason only as far as it
 // tells failures apart; the description is the text it may show after "Error: ".
 
+import { BUSY_TITLE, busyText, retryAfterSeconds, TOO_MANY_TITLE, tooManyText } from './waitTexts';
+
 export type FailureReason =
   /** No connection, an exchange that broke off, or an answer that redirected elsewhere. */
   | { readonly kind: 'connection'; readonly description: string }
   /** The service failed (a 5xx status). */
   | { readonly kind: 'service'; readonly status: number; readonly description: string }
+  /**
+   * The service asks the app to wait: too many attempts (429) or too busy (503). The title and
+   * description tell the tenant so, with the wait its `Retry-After` gave.
+   */
+  | {
+      readonly kind: 'wait';
+      readonly status: 429 | 503;
+      readonly retryAfterSeconds: number | undefined;
+      readonly title: string;
+      readonly description: string;
+    }
   /** Any other status than 200 and 5xx; the screens tell some of them apart. */
   | { readonly kind: 'refused'; readonly status: number; readonly description: string }
   /** A 200 answer whose body could not be read as the expected value. */
@@ -23,8 +36,29 @@ export function failed<T = never>(reason: FailureReason): Result<T> {
   return { kind: 'failed', reason };
 }
 
-/** The reason for a status other than 200: a 5xx is the service's own failure. */
-export function statusFailure(status: number): FailureReason {
+/**
+ * The reason for a status other than 200: a 429 or a 503 asks the app to wait (for as long as
+ * `retryAfter`, the answer's `Retry-After`, says), another 5xx is the service's own failure.
+ */
+export function statusFailure(status: number, retryAfter?: string | null): FailureReason {
+  if (status === 429 || status === 503) {
+    const seconds = retryAfterSeconds(retryAfter);
+    return status === 429
+      ? {
+          kind: 'wait',
+          status,
+          retryAfterSeconds: seconds,
+          title: TOO_MANY_TITLE,
+          description: tooManyText(seconds),
+        }
+      : {
+          kind: 'wait',
+          status,
+          retryAfterSeconds: seconds,
+          title: BUSY_TITLE,
+          description: busyText(seconds),
+        };
+  }
   return status >= 500 && status <= 599
     ? {
         kind: 'service',

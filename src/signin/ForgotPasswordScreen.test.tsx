@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeBackend } from '../test/fakeBackend';
 import { stackNames } from '../test/renderApp';
-import { serviceFailure } from './answers';
 import { dialogs, openOverChooser, press, type } from './testKit';
 import { settle } from '../test/settle';
 
@@ -26,8 +25,22 @@ describe('ForgotPasswordScreen', () => {
     [404, NOT_FOUND],
     [409, NOT_FOUND],
     // The service failing is not "no such user": the dialog says where the fault lies.
-    [500, { ...serviceFailure(500), buttons: ['OK'] }],
-    [503, { ...serviceFailure(503), buttons: ['OK'] }],
+    [
+      500,
+      {
+        title: 'Error en la solicitud',
+        body: 'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
+        buttons: ['OK'],
+      },
+    ],
+    [
+      503,
+      {
+        title: 'Error en la solicitud',
+        body: 'El servicio está ocupado. Vuelva a intentarlo más tarde.',
+        buttons: ['OK'],
+      },
+    ],
   ])(
     'status %d: sends the e-mail and location, opens its dialog, keeps the text',
     async (status, shown) => {

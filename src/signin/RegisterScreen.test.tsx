@@ -3,7 +3,6 @@ import { TextInput } from 'react-native';
 
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { stackNames } from '../test/renderApp';
-import { serviceFailure } from './answers';
 import { dialogs, openOverChooser, press, type } from './testKit';
 import { settle } from '../test/settle';
 
@@ -74,9 +73,14 @@ describe('RegisterScreen', () => {
       'Error en la solicitud',
       'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
     ],
-    // A failing service gets the connection-failure dialog, saying the server failed.
-    [500, serviceFailure(500).title, serviceFailure(500).body],
-    [503, serviceFailure(503).title, serviceFailure(503).body],
+    // The table's own failure text already tells the service failed.
+    [
+      500,
+      'Error en la solicitud',
+      'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
+    ],
+    // A request to wait keeps the table's title and says so.
+    [503, 'Error en la solicitud', 'El servicio está ocupado. Vuelva a intentarlo más tarde.'],
   ])('status %d opens "%s" and the form stays as it was', async (status, title, body) => {
     new FakeBackend().on(REGISTER, { status, body: status === 200 ? undefined : { error: 'x' } });
     await openOverChooser('RegisterScreen');

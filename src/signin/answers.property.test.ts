@@ -37,6 +37,10 @@ describe('decideLoginOutcome', () => {
             expect(outcome.tenantId).toBe(tenantId);
             break;
           case 'dialog':
+            if (status === 429 || status === 503) {
+              expect(['Demasiados intentos', 'Servicio ocupado']).toContain(outcome.message.title);
+              break;
+            }
             if (status >= 500 && status <= 599) {
               expect(outcome.message).toEqual(serviceFailure(status));
               break;
@@ -46,7 +50,7 @@ describe('decideLoginOutcome', () => {
             expect(LOGIN_DIALOG_BODIES).toContain(outcome.message.body);
             break;
           case 'nothing':
-            expect([200, 404, 409]).not.toContain(status);
+            expect([200, 404, 409, 429, 503]).not.toContain(status);
             break;
           default:
             throw new Error(`unknown outcome ${JSON.stringify(outcome)}`);

@@ -59,7 +59,27 @@ describe('decideLoginOutcome', () => {
     [failed(statusFailure(201)), { kind: 'nothing' }],
     [failed(statusFailure(400)), { kind: 'nothing' }],
     [failed(statusFailure(500)), { kind: 'dialog', message: serviceFailure(500) }],
-    [failed(statusFailure(503)), { kind: 'dialog', message: serviceFailure(503) }],
+    // A request to wait is told as what it is, with how long.
+    [
+      failed(statusFailure(503)),
+      {
+        kind: 'dialog',
+        message: {
+          title: 'Servicio ocupado',
+          body: 'El servicio está ocupado. Vuelva a intentarlo más tarde.',
+        },
+      },
+    ],
+    [
+      failed(statusFailure(429, '120')),
+      {
+        kind: 'dialog',
+        message: {
+          title: 'Demasiados intentos',
+          body: 'Se hicieron demasiados intentos. Vuelva a intentarlo en 2 minutos.',
+        },
+      },
+    ],
     [OFFLINE, { kind: 'dialog', message: CONNECTION_FAILURE }],
   ])('%j gives %j', (result, outcome) => {
     expect(decideLoginOutcome(result)).toEqual(outcome);
@@ -71,7 +91,16 @@ describe('reportFor', () => {
     [ok(undefined), registrationMessage(200)],
     [failed(statusFailure(400)), registrationMessage(400)],
     [failed(statusFailure(404)), registrationMessage(404)],
-    [failed(statusFailure(500)), { ...serviceFailure(500), leadsToLogin: false }],
+    // The registration's own "Error en la solicitud" already tells the service failed.
+    [failed(statusFailure(500)), registrationMessage(500)],
+    [
+      failed(statusFailure(429, '30')),
+      {
+        title: 'Error en la solicitud',
+        body: 'Se hicieron demasiados intentos. Vuelva a intentarlo en un momento.',
+        leadsToLogin: false,
+      },
+    ],
     [OFFLINE, { ...CONNECTION_FAILURE, leadsToLogin: false }],
   ])('a registration that gives %j opens %j', (result, message) => {
     expect(reportFor(result, registrationMessage)).toEqual(message);

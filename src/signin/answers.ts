@@ -24,7 +24,14 @@ export function serviceFailure(status: number): MessageText {
 
 /** The dialog for a request that got no answer the screen reads by its status. */
 function failureDialog(reason: Exclude<FailureReason, { kind: 'refused' }>): MessageText {
-  return reason.kind === 'service' ? serviceFailure(reason.status) : CONNECTION_FAILURE;
+  switch (reason.kind) {
+    case 'wait':
+      return { title: reason.title, body: reason.description };
+    case 'service':
+      return serviceFailure(reason.status);
+    default:
+      return CONNECTION_FAILURE;
+  }
 }
 
 export const NO_LOCATION: MessageText = {
@@ -92,16 +99,35 @@ export interface StatusMessage extends MessageText {
   leadsToLogin: boolean;
 }
 
-/** The dialog that a registration's or a recovery's result opens. */
+/**
+ * The dialog that a registration's or a recovery's result opens: the screen's own dialog for
+ * the status, whose title already tells a failure. A request to wait keeps that title and says
+ * how long; an exchange that never completed is the connection failure.
+ */
 export function reportFor(
   result: Result<void>,
   messageFor: (status: number) => StatusMessage,
 ): StatusMessage {
   if (result.kind === 'ok') return messageFor(200);
   const { reason } = result;
-  if (reason.kind !== 'refused') return { ...failureDialog(reason), leadsToLogin: false };
-  return messageFor(reason.status);
+  switch (reason.kind) {
+    case 'wait':
+      return {
+        title: messageFor(reason.status).title,
+        body: reason.description,
+        leadsToLogin: false,
+      };
+    case 'refused':
+    case 'service':
+      return messageFor(reason.status);
+    default:
+      return { ...CONNECTION_FAILURE, leadsToLogin: false };
+  }
 }
+
+const REQUEST_FAILED = 'Error en la solicitud';
+const SERVER_PROBLEM =
+  'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.';
 
 /** The Part's dialog for each status a registration is answered with. */
 export function registrationMessage(status: number): StatusMessage {
@@ -125,11 +151,7 @@ export function registrationMessage(status: number): StatusMessage {
         leadsToLogin: false,
       };
     default:
-      return {
-        title: 'Error en la solicitud',
-        body: 'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
-        leadsToLogin: false,
-      };
+      return { title: REQUEST_FAILED, body: SERVER_PROBLEM, leadsToLogin: false };
   }
 }
 
@@ -141,8 +163,10 @@ export function recoveryMessage(status: number): StatusMessage {
       leadsToLogin: true,
     };
   }
+  // The service failing says nothing about the tenant: only its refusal means "no such user".
+  if (status >= 500) return { title: REQUEST_FAILED, body: SERVER_PROBLEM, leadsToLogin: false };
   return {
-    title: 'Error en la solicitud',
+    title: REQUEST_FAILED,
     body: 'No existe el usuario en esta ubicación, asegurate de usar el email y correcto',
     leadsToLogin: false,
   };

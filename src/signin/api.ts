@@ -1,8 +1,8 @@
 // The sign-in requests: login, registration and password recovery. Each body keeps its keys
 // in the order the service reads them, texts exactly as typed.
 
-import { exchange, postForStatus, readAnswer } from '../shell/backend';
-import { failed, ok, statusFailure, type Result } from '../shell/result';
+import { answerFailure, exchange, postForStatus, readAnswer } from '../shell/backend';
+import { failed, ok, type Result } from '../shell/result';
 import { tenantIdOf, type RegistrationFields } from './answers';
 
 /**
@@ -17,7 +17,7 @@ export async function logIn(
 ): Promise<Result<string | undefined>> {
   const sent = await exchange('/api/logintenant', { email, password, ubicacion: location }, signal);
   if (sent.kind === 'failed') return sent;
-  if (sent.value.status !== 200) return failed(statusFailure(sent.value.status));
+  if (sent.value.status !== 200) return failed(answerFailure(sent.value));
   const read = await readAnswer(sent.value, tenantIdOf);
   if (read.kind === 'failed' && read.reason.kind === 'malformed') return ok(undefined);
   return read;

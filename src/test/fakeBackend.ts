@@ -21,6 +21,8 @@ export interface FakeAnswer {
   contentType?: string | null;
   /** The body breaks off while the app reads it. */
   breaksOff?: boolean;
+  /** Further headers of the answer, such as Retry-After. */
+  headers?: Record<string, string>;
 }
 
 type Handler = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -78,7 +80,12 @@ export class FakeBackend {
       answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
     const given = answerOf(
       answer.status ?? 200,
-      contentType === null ? {} : { 'content-type': contentType },
+      {
+        ...Object.fromEntries(
+          Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+        ),
+        ...(contentType === null ? {} : { 'content-type': contentType }),
+      },
       answer.bytes ? Buffer.from(answer.bytes) : Buffer.from(body, 'utf8'),
     );
     if (!answer.breaksOff) return given;

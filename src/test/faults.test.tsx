@@ -131,9 +131,14 @@ const ROADS: Road[] = [
       expect(stackNames()).toEqual(['AuthScreen', name]);
       const expected: Record<typeof outcome, string[]> = {
         answered: [success],
-        // A 200 decides, whatever its body says.
-        // A 200 decides, whatever its body says; a 5xx is the service failing.
-        failed: [fault === 'not JSON' ? success : 'Error de conexión'],
+        // A 200 decides, whatever its body says; a 5xx is the screen's own failed request.
+        failed: [
+          fault === 'not JSON'
+            ? success
+            : fault === 'status 500'
+              ? 'Error en la solicitud'
+              : 'Error de conexión',
+        ],
         waiting: [],
       };
       expect(dialogTitles()).toEqual(expected[outcome]);

@@ -1,0 +1,131 @@
+import { answerOf } from '../test/nodeFetch';
+import {
+  configureBackend,
+  exchange,
+  postForValue,
+  REQUEST_TIME_LIMIT_MS,
+  TIMED_OUT,
+  type FetchAnswer,
+} from './backend';
+import { setClock } from './clock';
+import { statusFailure } from './result';
+import { retryAfterSeconds, waitPhrase } from './waitTexts';
+
+const never = () => new Promise<FetchAnswer>(() => undefined);
+
+describe('the time limit of a call', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    configureBackend({ baseUrl: '', fetch: never, timeLimitMs: REQUEST_TIME_LIMIT_MS });
+  });
+
+  it.each<[string, () => Promise<FetchAnswer>]>([
+    ['no answer at all', never],
+    [
+      'a status whose body never comes',
+      async () => ({
+        ...answerOf(200, {}, Buffer.alloc(0)),
+        arrayBuffer: () => new Promise(() => {}),
+      }),
+    ],
+  ])('ends %s as a connection failure once the limit has passed', async (_, answer) => {
+    let signal: AbortSignal | undefined;
+    configureBackend({
+      baseUrl: 'https://backend.test',
+      fetch: (_url, init) => {
+        signal = init.signal ?? undefined;
+        return answer();
+      },
+    });
+    let result: unknown;
+    void postForValue('/api/x', {}, (json) => json).then((done) => {
+      result = done;
+    });
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toEqual({
+      kind: 'failed',
+      reason: { kind: 'connection', description: TIMED_OUT },
+    });
+    // The exchange itself is told to stop.
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('leaves no timer behind once the answer is in', async () => {
+    configureBackend({
+      baseUrl: 'https://backend.test',
+      fetch: async () => answerOf(200, {}, Buffer.from('{}')),
+    });
+    const sent = await exchange('/api/x', {});
+    expect(sent.kind).toBe('ok');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('stops the exchange when the screen that asked has closed', async () => {
+    let signal: AbortSignal | undefined;
+    configureBackend({
+      baseUrl: 'https://backend.test',
+      fetch: (_url, init) => {
+        signal = init.signal ?? undefined;
+        return never();
+      },
+    });
+    const screen = new AbortController();
+    void exchange('/api/x', {}, screen.signal);
+    screen.abort();
+    expect(signal?.aborted).toBe(true);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+  });
+});
+
+describe('a request to wait', () => {
+  beforeEach(() => setClock(() => new Date(Date.UTC(2025, 8, 10, 12, 0, 0))));
+  afterEach(() => setClock(undefined));
+
+  it.each<[string | null, number | undefined, string]>([
+    [null, undefined, 'más tarde'],
+    ['', undefined, 'más tarde'],
+    ['pronto', undefined, 'más tarde'],
+    ['0', 0, 'en un momento'],
+    ['59', 59, 'en un momento'],
+    ['60', 60, 'en 1 minuto'],
+    ['61', 61, 'en 2 minutos'],
+    [' 900 ', 900, 'en 15 minutos'],
+    // An HTTP date: the wait is counted from the phone's clock, and one already past is none.
+    ['Wed, 10 Sep 2025 12:03:30 GMT', 210, 'en 4 minutos'],
+    ['Wed, 10 Sep 2025 11:00:00 GMT', 0, 'en un momento'],
+  ])('with Retry-After %j waits %j seconds, told "%s"', (header, seconds, phrase) => {
+    expect(retryAfterSeconds(header)).toBe(seconds);
+    expect(waitPhrase(seconds)).toBe(phrase);
+  });
+
+  it.each<[number, string | null, string, string]>([
+    [
+      429,
+      '120',
+      'Demasiados intentos',
+      'Se hicieron demasiados intentos. Vuelva a intentarlo en 2 minutos.',
+    ],
+    [
+      429,
+      null,
+      'Demasiados intentos',
+      'Se hicieron demasiados intentos. Vuelva a intentarlo más tarde.',
+    ],
+    [503, '5', 'Servicio ocupado', 'El servicio está ocupado. Vuelva a intentarlo en un momento.'],
+    [503, null, 'Servicio ocupado', 'El servicio está ocupado. Vuelva a intentarlo más tarde.'],
+  ])('a %d with Retry-After %j is told "%s: %s"', (status, header, title, description) => {
+    expect(statusFailure(status, header)).toMatchObject({
+      kind: 'wait',
+      status,
+      title,
+      description,
+    });
+  });
+
+  it.each([500, 502, 504])('a %d is the service failing, not a wait', (status) => {
+    expect(statusFailure(status, '60').kind).toBe('service');
+  });
+});
