@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { createPrivateFile } from './privateFiles';
+
 export type Db = Database.Database;
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come,
@@ -235,6 +237,7 @@ export interface OpenOptions {
 }
 
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
+  if (path !== ':memory:' && !options.mustExist) createPrivateFile(path);
   const db = new Database(path, { fileMustExist: options.mustExist ?? false });
   try {
     db.pragma('foreign_keys = ON');

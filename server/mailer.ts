@@ -35,9 +35,10 @@ export function outboxMailer(dir: string, from = DEFAULT_FROM): Mailer {
       const stamp = new Date().toISOString().replace(/[-:.]/g, '');
       const who = message.to.replace(/[^A-Za-z0-9@._-]/g, '_').slice(0, 80);
       const name = `${stamp}-${who}-${randomBytes(3).toString('hex')}.eml`;
-      // Written aside and renamed, so a reader never sees half a message.
+      // Written aside and renamed, so a reader never sees half a message; a message may carry a
+      // password, so it is readable by the service's user alone.
       const partial = join(folder, `.${name}.part`);
-      await writeFile(partial, info.message as Buffer);
+      await writeFile(partial, info.message as Buffer, { mode: 0o600 });
       await rename(partial, join(folder, name));
     },
   };

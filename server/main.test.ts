@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -119,6 +119,39 @@ describe('server/main.ts', () => {
     }
   });
 
+  // The database holds password hashes, the outbox holds passwords in the clear; the staff's
+  // commands run as the service's user, as the README says, and their backups are as private.
+  test("its files are the service user's alone, and so are the staff's backups", async () => {
+    const dbPath = join(dir, 'private', 'morvela.db');
+    const running = await start({ ...env, DB_PATH: dbPath });
+    try {
+      const registered = await fetch(new URL('/api/nuevoUser', running.url), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({
+          ubicacion: 'L001',
+          nombres: 'Elena',
+          apellidos: 'Pazmiño',
+          telefono: '0990000002',
+          cedula: '1700000002',
+          email: 'elena.pazmino@example.com',
+          empresa: '',
+        }),
+      });
+      assert.equal(registered.status, 200);
+      const backupFile = join(dir, 'private', 'respaldo.db');
+      const backup = await adminProcess(dbPath, ['backup', backupFile]);
+      assert.equal(backup.code, 0, backup.err);
+      const mails = (await readdir(join(dir, 'outbox'))).map((name) => join(dir, 'outbox', name));
+      const files = [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, `${dbPath}.key`, `${dbPath}.lock`];
+      for (const file of [...files, backupFile, ...mails]) {
+        assert.equal(((await stat(file)).mode & 0o777).toString(8), '600', file);
+      }
+    } finally {
+      assert.equal(await stop(running), 0);
+    }
+  });
+
   test('with TLS_CERT and TLS_KEY it serves HTTPS itself', async (t) => {
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
@@ -218,6 +251,7 @@ describe('start-up failures: one line that names the setting and the cause', () 
     await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
     await writeFile(join(dir, 'a-file'), 'not a folder');
     await mkdir(join(dir, 'a-folder.db'));
+    await writeFile(join(dir, 'with-empty-key.db.key'), '');
     base = { PORT: '0', WEB_DIST: dir, OUTBOX_DIR: join(dir, 'outbox') };
   });
   after(async () => {
@@ -271,6 +305,14 @@ describe('start-up failures: one line that names the setting and the cause', () 
       { DB_PATH: 'ok.db', TLS_CERT: 'a-file', TLS_KEY: 'a-file' },
       (d) =>
         new RegExp(`^TLS_CERT ${d}/a-file and TLS_KEY ${d}/a-file: not a certificate and its key`),
+    ],
+    [
+      'an empty token key file beside the database',
+      { DB_PATH: 'with-empty-key.db' },
+      (d) =>
+        new RegExp(
+          `^TOKEN_KEY is not set and its file ${d}/with-empty-key\\.db\\.key holds 0 bytes of key, fewer than 32: delete the file`,
+        ),
     ],
     [
       'a token key that is too short',

@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { createPrivateFile } from './privateFiles';
+
 // The running service holds an exclusive lock on a small file beside its database. The system
 // drops the lock when the process ends, however it ends, so a crash leaves no stale lock behind.
 // A restore takes the same lock, so it never replaces the file under a running service.
@@ -14,6 +16,7 @@ export function lockPathOf(dbPath: string): string {
 
 /** Takes the lock, or gives undefined when another process (or connection) holds it. */
 export function takeServiceLock(dbPath: string): ServiceLock | undefined {
+  createPrivateFile(lockPathOf(dbPath));
   const db = new Database(lockPathOf(dbPath));
   try {
     db.pragma('busy_timeout = 0');

@@ -18,7 +18,7 @@ export function tokenKeyPathOf(dbPath: string): string {
  */
 export function loadTokenKey(setting: string | undefined, dbPath: string): Buffer {
   if (setting !== undefined && setting !== '') {
-    if (setting.length < MIN_KEY_LENGTH) {
+    if (Buffer.byteLength(setting, 'utf8') < MIN_KEY_LENGTH) {
       throw new StartupError(`TOKEN_KEY is too short: give at least ${MIN_KEY_LENGTH} characters.`);
     }
     return Buffer.from(setting, 'utf8');
@@ -26,7 +26,7 @@ export function loadTokenKey(setting: string | undefined, dbPath: string): Buffe
   if (dbPath === ':memory:') return randomBytes(32);
   const path = tokenKeyPathOf(dbPath);
   try {
-    return Buffer.from(readFileSync(path, 'utf8').trim(), 'base64url');
+    return keptKey(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -35,10 +35,20 @@ export function loadTokenKey(setting: string | undefined, dbPath: string): Buffe
   try {
     writeFileSync(path, `${key.toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-      return Buffer.from(readFileSync(path, 'utf8').trim(), 'base64url');
-    }
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return keptKey(path);
     throw error;
+  }
+  return key;
+}
+
+/** The key in its file; a file cut short (empty, say) signs nothing. */
+function keptKey(path: string): Buffer {
+  const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64url');
+  if (key.length < MIN_KEY_LENGTH) {
+    throw new StartupError(
+      `TOKEN_KEY is not set and its file ${path} holds ${key.length} bytes of key, fewer than ${MIN_KEY_LENGTH}: ` +
+        'delete the file to have a new key made (open payment forms then need reloading), or set TOKEN_KEY.',
+    );
   }
   return key;
 }

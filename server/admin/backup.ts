@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { openDatabase, SCHEMA_VERSION } from '../db';
+import { createPrivateFile } from '../privateFiles';
 import { takeServiceLock } from '../serviceLock';
 import { AdminError } from './errors';
 import { fileFailure, requireFilePath } from './systemErrors';
@@ -74,6 +75,8 @@ async function copyInto(source: Database.Database, target: string): Promise<void
   const partial = `${target}.parcial`;
   removeWithSideFiles(partial);
   try {
+    // A backup holds what the database holds: it is the service's user's alone.
+    createPrivateFile(partial);
     await source.backup(partial, { progress: () => ALL_PAGES });
     const copy = new Database(partial);
     try {
