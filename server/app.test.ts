@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_DEV_ORIGINS } from './devOrigins';
 import { startService, type Service } from './testing/service';
 
 describe('the web app at "/"', () => {
@@ -31,6 +32,10 @@ describe('the web app at "/"', () => {
     ['/api/nada', 404, /error/],
     ['/pago/1', 404, /Página no encontrada/],
     ['/pagodeuda/1/2', 404, /Página no encontrada/],
+    // An escaped letter is the same address: a payment page, not the web app, not the API's.
+    ['/%70ago/1', 404, /Página no encontrada/],
+    ['/pagodeud%61/1/2', 404, /Página no encontrada/],
+    ['/%61pi/nada', 404, /error/],
   ];
   for (const [path, status, body] of pages) {
     test(`GET ${path}: ${status}`, async () => {
@@ -62,7 +67,7 @@ describe('without a web build', () => {
 describe('CORS', () => {
   let service: Service;
   before(async () => {
-    service = await startService();
+    service = await startService({ devOrigins: DEFAULT_DEV_ORIGINS });
   });
   after(() => service.close());
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
@@ -12,6 +13,8 @@ import Fastify, {
   type FastifyServerFactory,
 } from 'fastify';
 
+import { trustedPeers, trustProxySetting, type TrustProxy } from './clientAddress';
+import { HTTP_SERVER_OPTIONS, limitConnections, type ConnectionLimits } from './connections';
 import type { AppContext } from './context';
 import type { Db } from './db';
 import type { Mailer } from './mailer';
@@ -22,8 +25,10 @@ import { isPagePath, paymentPageRoutes, sendPage } from './routes/paymentPages';
 import { rentalRoutes } from './routes/rental';
 import { signinRoutes } from './routes/signin';
 import { HashPool } from './hashPool';
+import { IdScanThrottle, isIdRead } from './idScan';
 import type { ReadCacheOptions } from './readCache';
-import { isIdRead, sendTooMany } from './routes/tooMany';
+import { sendTooMany } from './routes/tooMany';
+import { requestPath } from './requestPath';
 import { Store } from './store';
 import { Throttle, type ThrottleLimits } from './throttle';
 import { webHeaders } from './webHeaders';
@@ -43,14 +48,12 @@ export const API_COMPRESS_OPTIONS = {
   customTypes: /^(?:application\/json|text\/html)\b/,
 } satisfies FastifyCompressOptions;
 
-export const DEFAULT_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'] as const;
-
 export interface AppOptions {
   db: Db;
   mailer: Mailer;
   /** Folder of the exported web app, served at "/"; left out, only the API and pages are served. */
   webDist?: string;
-  /** Origins of the Expo dev server: CORS for the API, and allowed to frame the payment pages. */
+  /** Origins of the Expo dev server: CORS for the API, and allowed to frame the payment pages (none unless given). */
   devOrigins?: readonly string[];
   now?: () => Date;
   /** Key of the payment forms' tokens; a random one (good for this run only) when left out. */
@@ -64,11 +67,14 @@ export interface AppOptions {
   /** Throttles other than the defaults (tests and load runs set their own). */
   limits?: Partial<ThrottleLimits>;
   /**
-   * Whether the client's address is taken from X-Forwarded-For: true behind a reverse proxy,
-   * or the proxies' own addresses ("127.0.0.1,10.0.0.0/8"); never when clients reach the
-   * service directly, as any client could then name any address.
+   * Whether the client's address is taken from X-Forwarded-For: the number of proxies in front
+   * (true is one), or the proxies' own addresses ("127.0.0.1,10.0.0.0/8"); the client is then
+   * the right-most entry no trusted proxy wrote. Never when clients reach the service
+   * directly, as any client could then name any address.
    */
-  trustProxy?: boolean | string;
+  trustProxy?: boolean | TrustProxy;
+  /** How many connections a client may hold (the defaults unless given; tests give small ones). */
+  connectionLimits?: ConnectionLimits;
   /** The server to answer on, already listening (the start takes its port first); Fastify's own when left out. */
   serverFactory?: FastifyServerFactory;
   /** Where log lines go; none by default. Lines name the route pattern, never the address. */
@@ -103,8 +109,8 @@ function charsetOf(contentType: string | undefined): string | undefined {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const devOrigins = options.devOrigins ?? DEFAULT_DEV_ORIGINS;
-  const pathOf = (url: string) => url.split('?')[0] ?? url;
+  const devOrigins = options.devOrigins ?? [];
+  const trustProxy = trustProxySetting(options.trustProxy);
   const page = (reply: FastifyReply, status: number, title: string, message: string) =>
     sendPage(reply, status, (nonce) => errorPage(title, message, nonce), devOrigins);
   const app = Fastify({
@@ -114,26 +120,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
     routerOptions: { maxParamLength: 200 },
-    trustProxy: options.trustProxy ?? false,
-    ...(options.serverFactory ? { serverFactory: options.serverFactory } : {}),
+    // A count of proxies trusts that many hops from the right; Fastify's own `true` would
+    // trust every hop, so the client could write its own address.
+    trustProxy: typeof trustProxy === 'number' ? (_, hop) => hop < trustProxy : trustProxy,
+    serverFactory:
+      options.serverFactory ?? ((handler) => createServer({ ...HTTP_SERVER_OPTIONS }, handler)),
     // Addresses that cannot be routed (bad percent-encoding, a piece too long). Fastify's own
     // answer would repeat the address, and a payment address holds a tenant id.
     frameworkErrors: (error, request, genericReply) => {
       const reply = genericReply as FastifyReply;
       const status = statusOf(error);
-      if (isPagePath(pathOf(request.url))) {
+      if (isPagePath(requestPath(request.url))) {
         return page(reply, status, 'Dirección no válida', 'La dirección de pago no es válida.');
       }
       return reply.code(status).send({ error: JSON_MESSAGES[status] ?? 'Solicitud no válida.' });
     },
   });
 
+  limitConnections(app.server, trustedPeers(trustProxy), options.connectionLimits);
+
+  const throttle = new Throttle(options.limits);
+  const idScan = new IdScanThrottle(throttle);
   const ctx: AppContext = {
     store: new Store(options.db, options.readCache),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
     tokenKey: options.tokenKey ?? randomBytes(32),
-    throttle: new Throttle(options.limits),
+    throttle,
+    idScan,
     refusalDelayMs: options.refusalDelayMs ?? 1000,
     hashing: options.hashing ?? new HashPool(),
     frameOrigins: devOrigins,
@@ -175,24 +189,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress, API_COMPRESS_OPTIONS);
 
   // A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named
-  // by ids waits too, before any body is read.
-  // A callback hook: every other request passes on at once, without the promise and the extra
-  // turn of an async hook.
-  const idReadWait = async (ip: string) =>
-    (await ctx.throttle.waitFor([['idMissesPerAddress', ip]])) ??
-    (await ctx.throttle.take([['idReadsPerAddress', ip]]));
+  // by ids waits too, before any body is read. The path is the one the router routed, so an
+  // escaped letter in it is the same read. A callback hook: every other request passes on at
+  // once, without the promise and the extra turn of an async hook.
   app.addHook('onRequest', (request, reply, done) => {
-    if (!isIdRead(pathOf(request.url))) {
+    if (!isIdRead(requestPath(request.url))) {
       done();
       return;
     }
-    idReadWait(request.ip).then(
+    idScan.take(request).then(
       (wait) => {
         if (wait === undefined) done();
         else sendTooMany(ctx, request, reply, wait).catch(done);
       },
       (error: unknown) => done(error as Error),
     );
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    const givingBack = idScan.done(request);
+    if (givingBack) givingBack.then(() => done(), done);
+    else done();
   });
 
   webHeaders(app);
@@ -213,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error, request, reply) => {
     const status = statusOf(error);
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    if (isPagePath(pathOf(request.url))) {
+    if (isPagePath(requestPath(request.url))) {
       return status === 500
         ? page(reply, 500, 'Error del servidor', 'No pudimos procesar la solicitud.')
         : page(reply, status, 'Solicitud no válida', 'No pudimos leer la solicitud.');
@@ -225,7 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hasWebApp = webDist !== undefined && existsSync(join(webDist, 'index.html'));
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request.url);
+    const path = requestPath(request.url);
     const isApi = path === '/api' || path.startsWith('/api/');
     if (isPagePath(path)) {
       return page(reply, 404, 'Página no encontrada', 'La dirección de pago está incompleta.');

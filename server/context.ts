@@ -1,4 +1,5 @@
 import type { HashPool } from './hashPool';
+import type { IdScanThrottle } from './idScan';
 import type { Mailer } from './mailer';
 import type { Store } from './store';
 import type { Throttle } from './throttle';
@@ -11,6 +12,8 @@ export interface AppContext {
   /** Signs the payment forms' tokens. */
   tokenKey: Buffer;
   throttle: Throttle;
+  /** Counts the reads named by a tenant id that named nobody. */
+  idScan: IdScanThrottle;
   /** How long a 429 or 503 is held back before it is sent. */
   refusalDelayMs: number;
   /** Where every password hash is computed, so a flood of sign-ins cannot take the whole service. */

@@ -2,7 +2,9 @@ import './threadPool';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 
-import { buildApp, DEFAULT_DEV_ORIGINS } from './app';
+import { buildApp } from './app';
+import { trustProxySetting } from './clientAddress';
+import { devOriginsFor } from './devOrigins';
 import { outboxMailer, smtpMailer } from './mailer';
 import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
 import { TEST_CARDS } from './cards';
@@ -11,23 +13,9 @@ import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './startu
 import { loadTokenKey, tokenKeyPathOf } from './tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './webBuild';
 
-function listSetting(value: string | undefined): string[] | undefined {
-  const items = (value ?? '')
-    .split(',')
-    .map((item: string) => item.trim())
-    .filter(Boolean);
-  return items.length > 0 ? items : undefined;
-}
-
-/** "true" trusts any proxy in front; a list names the proxies' addresses; unset trusts none. */
-function trustProxySetting(value: string | undefined): boolean | string {
-  const text = (value ?? '').trim();
-  if (text === '' || text === 'false') return false;
-  return text === 'true' ? true : text;
-}
+const env = process.env;
 
 // Settings come from the environment; every one has a default that works on a fresh clone.
-const env = process.env;
 const settings = {
   host: env.HOST || '127.0.0.1',
   port: Number(env.PORT || 8080),
@@ -36,7 +24,7 @@ const settings = {
   smtpUrl: env.SMTP_URL || undefined,
   mailFrom: env.MAIL_FROM || undefined,
   webDist: env.WEB_DIST || 'dist',
-  devOrigins: listSetting(env.DEV_ORIGINS) ?? [...DEFAULT_DEV_ORIGINS],
+  devOrigins: devOriginsFor(env),
   tokenKey: env.TOKEN_KEY || undefined,
   trustProxy: trustProxySetting(env.TRUST_PROXY),
   tlsCert: env.TLS_CERT || undefined,

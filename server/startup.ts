@@ -4,6 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { dirname, resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
 
+import { HTTP_SERVER_OPTIONS } from './connections';
 import { openDatabase, type Db } from './db';
 
 // What the service needs before it serves: its port, its TLS files, its database. Each failure
@@ -67,7 +68,9 @@ export function readTlsFiles(certPath?: string, keyPath?: string): TlsFiles | un
 /** Listens on the port before anything else is made, so a port in use stops the start at once. */
 export async function takePort(host: string, port: number, tls?: TlsFiles): Promise<Server> {
   // An https server answers requests the way an http one does; only its sockets differ.
-  const server = tls ? (createHttpsServer(tls) as unknown as Server) : createHttpServer();
+  const server = tls
+    ? (createHttpsServer({ ...tls, ...HTTP_SERVER_OPTIONS }) as unknown as Server)
+    : createHttpServer({ ...HTTP_SERVER_OPTIONS });
   try {
     await new Promise<void>((listening, failed) => {
       server.once('error', failed);

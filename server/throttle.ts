@@ -1,8 +1,10 @@
-import { RateLimiterMemory } from 'rate-limiter-flexible';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
-// How many tries a client address (and an account) gets before it must wait. Sign-ins count
-// only failures; the reads named by a tenant id count misses, so guessing ids stops after a few
-// dozen while a tenant's own app, which always names a real id, never meets the limit.
+// How many tries a client (its address, server/clientAddress.ts) gets before it must wait.
+// Each try is counted before it is evaluated, in the same turn as the check, so tries sent in
+// parallel meet the limit as tries sent one by one do; what turns out not to count (a right
+// password, an id that names a tenant) is given back afterwards. Nothing a stranger sends can
+// refuse an account to its owner: the counts of an account alone only slow its sign-ins down.
 
 export interface Limit {
   points: number;
@@ -15,7 +17,10 @@ export interface ThrottleLimits {
   loginFailsPerAccountAndAddress: Limit;
   /** Wrong passwords from one address, any account. */
   loginFailsPerAddress: Limit;
-  /** Wrong passwords for one account from any address: a guess spread over many addresses. */
+  /**
+   * Wrong passwords for one account from any address: past it, each sign-in for the account
+   * is held back a moment before it is tried, the owner's too; none is refused.
+   */
   loginFailsPerAccount: Limit;
   registrationsPerAddress: Limit;
   recoveriesPerAddress: Limit;
@@ -33,7 +38,7 @@ const HOUR = 60 * MINUTE;
 export const DEFAULT_LIMITS: ThrottleLimits = {
   loginFailsPerAccountAndAddress: { points: 5, seconds: 15 * MINUTE },
   loginFailsPerAddress: { points: 20, seconds: 15 * MINUTE },
-  loginFailsPerAccount: { points: 100, seconds: HOUR },
+  loginFailsPerAccount: { points: 20, seconds: HOUR },
   registrationsPerAddress: { points: 10, seconds: HOUR },
   recoveriesPerAddress: { points: 10, seconds: HOUR },
   recoveriesPerAccount: { points: 3, seconds: HOUR },
@@ -42,6 +47,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
 };
 
 export type LimitName = keyof ThrottleLimits;
+export type Count = readonly [LimitName, string];
 
 /**
  * No throttle in reach: for tests of other things, and for load runs that measure the service
@@ -50,6 +56,8 @@ export type LimitName = keyof ThrottleLimits;
 export const UNLIMITED: ThrottleLimits = Object.fromEntries(
   Object.keys(DEFAULT_LIMITS).map((name) => [name, { points: 1e9, seconds: 1 }]),
 ) as unknown as ThrottleLimits;
+
+const waitOf = (state: RateLimiterRes) => Math.max(1, Math.ceil(state.msBeforeNext / 1000));
 
 export class Throttle {
   private readonly limiters: Record<LimitName, RateLimiterMemory>;
@@ -65,39 +73,44 @@ export class Throttle {
   }
 
   /**
-   * Seconds to wait when any of the counts is already used up, else undefined. Nothing is
-   * counted: what counts (a failure, a miss) is known only after the request.
+   * Counts one try against each count, or none when any of them is used up: then it gives the
+   * seconds to wait. The counts are taken in the call itself, before anything is awaited.
    */
-  async waitFor(checks: readonly [LimitName, string][]): Promise<number | undefined> {
+  async take(counts: readonly Count[]): Promise<number | undefined> {
+    const taken = await Promise.allSettled(
+      counts.map(([name, key]) => this.limiters[name].consume(key, 1)),
+    );
     let wait: number | undefined;
-    for (const [name, key] of checks) {
-      const limiter = this.limiters[name];
-      const state = await limiter.get(key);
-      if (state && state.consumedPoints >= limiter.points) {
-        wait = Math.max(wait ?? 0, Math.ceil(state.msBeforeNext / 1000));
+    for (const outcome of taken) {
+      if (outcome.status === 'rejected') {
+        if (!(outcome.reason instanceof RateLimiterRes)) throw outcome.reason;
+        wait = Math.max(wait ?? 0, waitOf(outcome.reason));
       }
     }
+    // A refused try is not tried, so it counts nowhere.
+    if (wait !== undefined) await this.giveBack(counts);
     return wait;
   }
 
-  /** Counts one against each of the counts. */
-  async count(checks: readonly [LimitName, string][]): Promise<void> {
-    await Promise.all(checks.map(([name, key]) => this.limiters[name].penalty(key, 1)));
+  /** Gives back a try counted by `take` that turned out not to count (a right password). */
+  async giveBack(counts: readonly Count[]): Promise<void> {
+    await Promise.all(counts.map(([name, key]) => this.limiters[name].reward(key, 1)));
   }
 
-  /**
-   * Counts one request, and gives the seconds to wait when it is one too many: for limits
-   * on every request, not on its outcome.
-   */
-  async take(checks: readonly [LimitName, string][]): Promise<number | undefined> {
-    const wait = await this.waitFor(checks);
-    if (wait !== undefined) return wait;
-    await this.count(checks);
-    return undefined;
+  /** Whether a count is used up: for counts that only slow down, never refuse. */
+  async isUsedUp([name, key]: Count): Promise<boolean> {
+    const limiter = this.limiters[name];
+    const state = await limiter.get(key);
+    return state !== null && state.consumedPoints >= limiter.points;
+  }
+
+  /** Counts one against each count, whatever they hold. */
+  async count(counts: readonly Count[]): Promise<void> {
+    await Promise.all(counts.map(([name, key]) => this.limiters[name].penalty(key, 1)));
   }
 
   /** Forgets the counts of these keys: a right password clears its account's failures. */
-  async clear(checks: readonly [LimitName, string][]): Promise<void> {
-    await Promise.all(checks.map(([name, key]) => this.limiters[name].delete(key)));
+  async clear(counts: readonly Count[]): Promise<void> {
+    await Promise.all(counts.map(([name, key]) => this.limiters[name].delete(key)));
   }
 }

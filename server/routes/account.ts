@@ -6,10 +6,7 @@ import { JSON_TYPE, nullableText, parseBody } from '../validation';
 
 const TenantBody = v.object({ id: nullableText, ubicacion: nullableText });
 
-export function accountRoutes(app: FastifyInstance, { store, throttle }: AppContext): void {
-  // An id that names nobody counts towards the scan throttle of the address that sent it.
-  const miss = (ip: string) => throttle.count([['idMissesPerAddress', ip]]);
-
+export function accountRoutes(app: FastifyInstance, { store, idScan }: AppContext): void {
   // The protocol names a tenant by id alone. The record therefore carries what the app shows
   // and no more: no phone, no identity number, no password hash.
   app.post('/api/tenantinfobyid', async (request, reply) => {
@@ -20,7 +17,8 @@ export function accountRoutes(app: FastifyInstance, { store, throttle }: AppCont
         ? undefined
         : store.tenantById(body.id, body.ubicacion);
     if (!tenant) {
-      await miss(request.ip);
+      // An id that names nobody counts towards the scan throttle of the address that sent it.
+      idScan.missed(request);
       return reply.code(404).send({ error: 'Cliente desconocido.' });
     }
     return {
@@ -43,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, { store, throttle }: AppCont
       body.id === null || body.ubicacion === null
         ? undefined
         : store.balanceAnswer(body.id, body.ubicacion);
-    if (answer === undefined) await miss(request.ip);
+    if (answer === undefined) idScan.missed(request);
     return reply.type(JSON_TYPE).send(answer ?? '{"NewDataSet":{"Table1":[]}}');
   });
 }

@@ -106,7 +106,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     sendPage(reply, status, render, ctx.frameOrigins);
 
   const refusalPage = async (request: FastifyRequest, reply: FastifyReply, r: Refusal) => {
-    if (r.miss) await ctx.throttle.count([['idMissesPerAddress', request.ip]]);
+    if (r.miss) ctx.idScan.missed(request);
     return page(reply, r.status, (nonce) => errorPage(r.title, r.message, nonce));
   };
 

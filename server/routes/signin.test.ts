@@ -103,6 +103,8 @@ describe('/api/nuevoUser', () => {
   test('registers, e-mails a password that signs the new tenant in', async () => {
     const answer = await service.post('/api/nuevoUser', NEW_USER);
     assert.equal(answer.status, 200);
+    // Whoever typed the e-mail gets no tenant id: it comes with a sign-in by the mailed password.
+    assert.deepEqual(answer.json, { ok: 'true' });
     const password = await passwordMailedTo(service, NEW_USER.email);
     assert.match(password, /^[A-Za-z0-9]{10}$/);
     const mail = (await service.mails()).at(-1);
@@ -206,6 +208,11 @@ describe('/api/nuevoUser', () => {
     ['a line break in the company', { ...NEW_USER, empresa: 'Ríos\r\nCía.' }],
     ['a bidi override in the e-mail', { ...NEW_USER, email: 'marta\u202e@example.com' }],
     ['a C1 control in the phone', { ...NEW_USER, telefono: '099\u009b2J' }],
+    // What a mail header would read as another address, or as none.
+    ['e-mail in angle brackets', { ...NEW_USER, email: '<marta.rios@example.com>' }],
+    ['two e-mails', { ...NEW_USER, email: 'marta.rios@example.com>;otra@example.com' }],
+    ['e-mail with a colon', { ...NEW_USER, email: 'grupo:marta@example.com' }],
+    ['e-mail with a comma', { ...NEW_USER, email: 'marta@example.com,otra@example.com' }],
   ];
   for (const [name, body] of incomplete) {
     test(`${name}: 409 and nothing stored`, async () => {

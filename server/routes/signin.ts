@@ -8,9 +8,10 @@ import { decoyHash, hashPassword, randomPassword, verifyPassword } from '../pass
 import { keepPendingPassword, matchingPending } from '../pendingPasswords';
 import { emailKey } from '../store';
 import { hasControlCharacters } from '../terminalText';
-import type { LimitName } from '../throttle';
+import { clientOf } from '../clientAddress';
+import type { Count } from '../throttle';
 import { isBlank, nullableText, parseBody } from '../validation';
-import { sendBusy, sendTooMany } from './tooMany';
+import { holdBack, sendBusy, sendTooMany } from './tooMany';
 
 const LoginBody = v.object({
   email: nullableText,
@@ -36,8 +37,10 @@ function accountKey(location: string, email: string): string {
   return `${location} ${emailKey(email)}`;
 }
 
-// Enough to catch a name typed into the e-mail field; the mail server is the real test.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A name typed into the e-mail field is caught, and so is anything a mail header would read
+// as more than one address ("<", ">", ",", ";", ":", quotes, brackets); the mail server is the
+// real test. Letters of any language are allowed, as mail services allow them.
+const EMAIL_SHAPE = /^[\p{L}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+$/u;
 
 export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store, mailer, throttle, hashing } = ctx;
@@ -49,19 +52,17 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (isBlank(email) || !password || isBlank(ubicacion)) {
       return reply.code(409).send({ error: 'Por favor llene todos los campos.' });
     }
+    const client = clientOf(request);
     const account = accountKey(ubicacion as string, email as string);
-    const pair: [LimitName, string] = [
-      'loginFailsPerAccountAndAddress',
-      `${request.ip} ${account}`,
-    ];
-    const failures: [LimitName, string][] = [
-      pair,
-      ['loginFailsPerAddress', request.ip],
-      ['loginFailsPerAccount', account],
-    ];
-    // Over a limit the answer comes before any hash is computed: guessing costs the guesser.
-    const wait = await throttle.waitFor(failures);
+    const pair: Count = ['loginFailsPerAccountAndAddress', `${client} ${account}`];
+    const perClient: Count[] = [pair, ['loginFailsPerAddress', client]];
+    // Counted before any hash is computed, in the same turn as the check: guessing costs the
+    // guesser, and guesses sent at once meet the limit as guesses sent one by one do.
+    const wait = await throttle.take(perClient);
     if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
+    // An account under a guess from many addresses is only slowed down: a stranger can make
+    // its owner wait a moment, never refuse them.
+    if (await throttle.isUsedUp(['loginFailsPerAccount', account])) await holdBack(ctx);
 
     const tenant = store.tenantByEmail(ubicacion as string, email as string);
     let matches: boolean;
@@ -77,19 +78,22 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
         return used !== undefined && store.usePendingPassword(tenant.id, used.id);
       });
     } catch (error) {
+      // Nothing was tried, so the try counts nowhere.
+      await throttle.giveBack(perClient);
       if (error instanceof HashPoolBusy) return sendBusy(ctx, reply);
       throw error;
     }
     if (!tenant || !matches) {
-      await throttle.count(failures);
+      await throttle.count([['loginFailsPerAccount', account]]);
       return reply.code(404).send({ error: 'Usuario o clave incorrectos en esta ubicación.' });
     }
+    await throttle.giveBack([['loginFailsPerAddress', client]]);
     await throttle.clear([pair]);
     return { TenantID: tenant.id };
   });
 
   app.post('/api/nuevoUser', async (request, reply) => {
-    const wait = await throttle.take([['registrationsPerAddress', request.ip]]);
+    const wait = await throttle.take([['registrationsPerAddress', clientOf(request)]]);
     if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
     const body = parseBody(RegisterBody, request.body, reply);
     if (!body) return reply;
@@ -153,11 +157,13 @@ export function signinRoutes(app: FastifyInstance, ctx: AppContext): void {
       request.log.error({ err: error }, 'password e-mail not sent; registration withdrawn');
       return reply.code(502).send({ error: 'No se pudo enviar el correo. Inténtelo nuevamente.' });
     }
-    return { TenantID: id };
+    // The id is not sent back: whoever typed the e-mail is not yet known to own it. The new
+    // tenant learns it by signing in with the mailed password.
+    return { ok: 'true' };
   });
 
   app.post('/api/recuperaClave', async (request, reply) => {
-    const wait = await throttle.take([['recoveriesPerAddress', request.ip]]);
+    const wait = await throttle.take([['recoveriesPerAddress', clientOf(request)]]);
     if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
     const body = parseBody(RecoverBody, request.body, reply);
     if (!body) return reply;

@@ -64,11 +64,12 @@ describe('failed sign-ins', () => {
     assert.equal(await from(service, '198.51.100.8').login(CARLOS, DEMO_PASSWORD), 200);
   });
 
-  test('a guess spread over many addresses meets the limit of the account', async () => {
+  test('a guess spread over many addresses never refuses the owner', async () => {
     const who = { email: 'lucia.paredes@example.com', ubicacion: 'L001' };
     const statuses: number[] = [];
     for (let i = 0; i < 12; i++) statuses.push(await from(service, `192.0.2.${i}`).login(who, 'x'));
-    assert.deepEqual(statuses, [...Array<number>(10).fill(404), 429, 429]);
+    assert.deepEqual(statuses, Array<number>(12).fill(404));
+    assert.equal(await from(service, '198.51.100.20').login(who, DEMO_PASSWORD), 200);
   });
 
   test('a 429 is a small JSON answer that says when to come back', async () => {
@@ -80,6 +81,110 @@ describe('failed sign-ins', () => {
     assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
     assert.ok(Number(answer.headers.get('retry-after')) > 0);
     assert.match((answer.json as { error: string }).error, /Demasiados intentos/);
+  });
+});
+
+describe('a stranger against one account, with the default limits', () => {
+  let service: Service;
+  let pool: CountingPool;
+  before(async () => {
+    pool = new CountingPool();
+    service = await startService({ limits: DEFAULT_LIMITS, trustProxy: true, hashing: pool });
+  });
+  after(() => service.close());
+
+  test("1,000 wrong guesses from 50 addresses leave the owner's right password working", async () => {
+    const owner = { email: 'ana.torres@example.com', ubicacion: 'L001' };
+    const statuses = new Map<number, number>();
+    // 25 at a time: within what the hashing queues, so no guess is turned away as busy.
+    for (let round = 0; round < 40; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 25 }, (_, a) =>
+          from(service, `203.0.113.${(round % 2) * 25 + a + 1}`).login(
+            owner,
+            `guess-${round}-${a}`,
+          ),
+        ),
+      );
+      for (const status of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    const perPair = DEFAULT_LIMITS.loginFailsPerAccountAndAddress.points;
+    assert.deepEqual(Object.fromEntries(statuses), { 404: 50 * perPair, 429: 1000 - 50 * perPair });
+    assert.equal(await from(service, '198.51.100.30').login(owner, DEMO_PASSWORD), 200);
+  });
+
+  test('40 guesses sent at once are tried no more often than the limit allows', async () => {
+    const who = { email: 'carlos.mena@example.com', ubicacion: 'L001' };
+    const guesser = from(service, '203.0.113.200');
+    const hashes = pool.runs;
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => guesser.login(who, `parallel-${i}`)),
+    );
+    const limit = DEFAULT_LIMITS.loginFailsPerAccountAndAddress.points;
+    assert.equal(statuses.filter((s) => s === 404).length, limit);
+    assert.equal(statuses.filter((s) => s === 429).length, 40 - limit);
+    assert.equal(pool.runs - hashes, limit);
+  });
+});
+
+describe('an account under a guess is slowed down, not shut', () => {
+  test("past the account's count, a sign-in waits the hold and then signs in", async () => {
+    const service = await startService({
+      limits: { loginFailsPerAccount: { points: 3, seconds: 900 } },
+      trustProxy: true,
+      refusalDelayMs: 150,
+    });
+    try {
+      const who = { email: 'ana.torres@example.com', ubicacion: 'L001' };
+      for (let i = 0; i < 3; i++) {
+        assert.equal(await from(service, `192.0.2.${100 + i}`).login(who, 'x'), 404);
+      }
+      const started = performance.now();
+      assert.equal(await from(service, '198.51.100.40').login(who, DEMO_PASSWORD), 200);
+      assert.ok(performance.now() - started >= 140);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('who the client is', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({
+      limits: { loginFailsPerAddress: { points: 2, seconds: 900 } },
+      trustProxy: true,
+    });
+  });
+  after(() => service.close());
+
+  const signIns = async (addresses: string[]) => {
+    const statuses: number[] = [];
+    for (const address of addresses) statuses.push(await from(service, address).login(ANA, 'x'));
+    return statuses;
+  };
+
+  const cases: [string, string[]][] = [
+    // The proxy appends the address it was reached from; what comes before is the client's.
+    [
+      'the left-most X-Forwarded-For entries are not believed',
+      ['192.0.2.1, 203.0.113.60', '192.0.2.2, 203.0.113.60', '192.0.2.3, 203.0.113.60'],
+    ],
+    [
+      'one IPv6 network (/64) is one client',
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:abcd::9'],
+    ],
+    [
+      'an IPv4 client written as IPv6 is the same client',
+      ['192.0.2.70', '::ffff:192.0.2.70', '192.0.2.70'],
+    ],
+  ];
+  for (const [name, addresses] of cases) {
+    test(name, async () => assert.deepEqual(await signIns(addresses), [404, 404, 429]));
+  }
+
+  test('the next IPv6 network is another client', async () => {
+    assert.deepEqual(await signIns(['2001:db8:1:3::1']), [404]);
   });
 });
 
@@ -129,6 +234,67 @@ describe('scanning tenant ids', () => {
     assert.equal(
       (await from(service, '198.51.100.9').post('/api/tenantinfobyid', known)).status,
       200,
+    );
+  });
+
+  // The router reads an escaped letter as the letter, and so does the throttle.
+  const escaped: [string, (id: string, scanner: ReturnType<typeof from>) => Promise<number>][] = [
+    [
+      '/api/tenantinfobyi%64',
+      async (id, scanner) =>
+        (await scanner.post('/api/tenantinfobyi%64', { id, ubicacion: 'L001' })).status,
+    ],
+    [
+      '/%61pi/balanceTenant',
+      async (id, scanner) =>
+        (await scanner.post('/%61pi/balanceTenant', { id, ubicacion: 'L001' })).status,
+    ],
+    [
+      '/pagodeud%61/…',
+      async (id, scanner) => (await scanner.get(`/pagodeud%61/10.00/L001/${id}`)).status,
+    ],
+    [
+      '/%70ago/…',
+      async (id, scanner) => (await scanner.get(`/%70ago/50.00/L001/101/${id}`)).status,
+    ],
+  ];
+  escaped.forEach(([name, read], n) => {
+    test(`a scan through ${name} stops like the plain one`, async () => {
+      const scanner = from(service, `203.0.113.${30 + n}`);
+      const statuses = new Set<number>();
+      for (let i = 0; i < misses; i++) statuses.add(await read(`T8${n}${i}`, scanner));
+      assert.ok(!statuses.has(429), `no 429 before the limit: ${[...statuses].join(', ')}`);
+      assert.equal(await read('T8999', scanner), 429);
+      const known = { id: 'T1001', ubicacion: 'L001' };
+      assert.equal((await scanner.post('/api/tenantinfobyid', known)).status, 429);
+      const page = await scanner.get('/%70ago/50.00/L001/101/T1002');
+      assert.equal(page.status, 429);
+      assert.match(page.text, /Demasiadas solicitudes/);
+    });
+  });
+
+  test('misses sent at once meet the limit as misses sent one by one do', async () => {
+    const scanner = from(service, '203.0.113.40');
+    const statuses = await Promise.all(
+      Array.from(
+        { length: misses + 20 },
+        async (_, i) =>
+          (await scanner.post('/api/tenantinfobyid', { id: `T7${i}`, ubicacion: 'L001' })).status,
+      ),
+    );
+    assert.equal(statuses.filter((s) => s === 404).length, misses);
+    assert.equal(statuses.filter((s) => s === 429).length, 20);
+  });
+
+  test('reads that find their tenant do not count as misses', async () => {
+    const reader = from(service, '203.0.113.41');
+    const known = { id: 'T1001', ubicacion: 'L001' };
+    for (let i = 0; i < misses + 5; i++) {
+      assert.equal((await reader.post('/api/tenantinfobyid', known)).status, 200);
+    }
+    assert.equal(
+      (await reader.post('/api/tenantinfobyid', { id: 'T0', ubicacion: 'L001' })).status,
+      404,
     );
   });
 

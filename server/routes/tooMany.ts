@@ -2,12 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import { tooManyRequestsPage } from '../refusalPages';
+import { requestPath } from '../requestPath';
 import { isPagePath, sendPage } from './paymentPages';
 
 // A refusal is held back a moment before it is sent. Holding a connection costs no work, and
 // a flood that waits for each answer before its next request then slows to a trickle instead
 // of taking the service's whole time with refusals.
-const holdBack = (ctx: AppContext) =>
+export const holdBack = (ctx: AppContext): Promise<void> =>
   ctx.refusalDelayMs > 0
     ? new Promise<void>((resume) => setTimeout(resume, ctx.refusalDelayMs))
     : Promise.resolve();
@@ -21,7 +22,7 @@ export async function sendTooMany(
 ): Promise<FastifyReply> {
   await holdBack(ctx);
   reply.header('Retry-After', String(waitSeconds));
-  if (isPagePath(request.url.split('?')[0] ?? '')) {
+  if (isPagePath(requestPath(request.url))) {
     return sendPage(
       reply,
       429,
@@ -39,13 +40,4 @@ export async function sendBusy(ctx: AppContext, reply: FastifyReply): Promise<Fa
     .code(503)
     .header('Retry-After', '1')
     .send({ error: 'El servicio está ocupado. Inténtelo nuevamente en un momento.' });
-}
-
-/** Reads named by a tenant id: the tenant record, the statement and the payment pages. */
-export function isIdRead(path: string): boolean {
-  return (
-    path === '/api/tenantinfobyid' ||
-    path === '/api/balanceTenant' ||
-    /^\/(pago|pagodeuda)\//.test(path)
-  );
 }

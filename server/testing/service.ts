@@ -41,6 +41,7 @@ export interface ServiceOptions {
   /** None by default: the throttles have tests of their own, and others send many requests. */
   limits?: AppOptions['limits'];
   trustProxy?: AppOptions['trustProxy'];
+  connectionLimits?: AppOptions['connectionLimits'];
   tokenKey?: Buffer;
   hashing?: AppOptions['hashing'];
   /** 0 unless given, so a test meets many refusals without waiting for each. */
@@ -88,6 +89,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     log: options.log,
     limits: options.limits ?? UNLIMITED,
     trustProxy: options.trustProxy,
+    connectionLimits: options.connectionLimits,
     tokenKey: options.tokenKey,
     hashing: options.hashing,
     refusalDelayMs: options.refusalDelayMs ?? 0,

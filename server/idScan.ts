@@ -1,0 +1,53 @@
+import type { FastifyRequest } from 'fastify';
+
+import { clientOf } from './clientAddress';
+import type { Throttle } from './throttle';
+
+/** Reads named by a tenant id: the tenant record, the statement and the payment pages. */
+export function isIdRead(path: string): boolean {
+  return (
+    path === '/api/tenantinfobyid' ||
+    path === '/api/balanceTenant' ||
+    /^\/(pago|pagodeuda)\//.test(path)
+  );
+}
+
+/**
+ * The scan throttle of the reads named by an id. Whether an id names a tenant is known only
+ * once the read is done, so each read is counted as a miss before it starts (in the same turn
+ * as the check: reads sent at once meet the limit as reads sent one by one do) and given back
+ * when it ends without having been marked a miss.
+ */
+export class IdScanThrottle {
+  private readonly reserved = new WeakSet<FastifyRequest>();
+  private readonly misses = new WeakSet<FastifyRequest>();
+
+  constructor(private readonly throttle: Throttle) {}
+
+  /** Seconds to wait when this client is over a limit; else the read goes on, counted. */
+  async take(request: FastifyRequest): Promise<number | undefined> {
+    const client = clientOf(request);
+    const wait = await this.throttle.take([
+      ['idMissesPerAddress', client],
+      ['idReadsPerAddress', client],
+    ]);
+    if (wait === undefined) this.reserved.add(request);
+    return wait;
+  }
+
+  /** The read named nobody: its count stays. */
+  missed(request: FastifyRequest): void {
+    this.misses.add(request);
+  }
+
+  /**
+   * The read is answered: a read that was not a miss gives its count back. Nothing to wait
+   * for (undefined) on every other request.
+   */
+  done(request: FastifyRequest): Promise<void> | undefined {
+    if (!this.reserved.has(request)) return undefined;
+    this.reserved.delete(request);
+    if (this.misses.has(request)) return undefined;
+    return this.throttle.giveBack([['idMissesPerAddress', clientOf(request)]]);
+  }
+}
