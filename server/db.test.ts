@@ -101,7 +101,8 @@ describe('schema upgrade', () => {
         /UNIQUE constraint failed: tenants\.location, tenants\.access_code/,
       );
       // A rental paid before the upgrade covers what the billing read from its date; a rented
-      // unit begins in the month of its rental payment, else of its tenant's first charge on it.
+      // unit is billed from the month of its rental payment, else from the month after its
+      // tenant's first charge on it.
       assert.deepEqual(rowsOf(db, 'payments', 'kind, method, quote_day, covers_from, covers_to'), [
         {
           kind: 'rental',
@@ -114,7 +115,7 @@ describe('schema upgrade', () => {
       assert.deepEqual(rowsOf(db, 'units', 'id, rented_since'), [
         { id: '1001', rented_since: '2026-01' },
         { id: '1002', rented_since: null },
-        { id: '2001', rented_since: '2026-01' },
+        { id: '2001', rented_since: '2026-02' },
       ]);
       assert.deepEqual(db.pragma('foreign_key_check'), []);
       const tables = db

@@ -145,8 +145,10 @@ const MIGRATIONS: readonly string[] = [
   // the months it paid for (from, to), which the billing reads instead of the payment's date;
   // the payments of earlier builds get them from their date, as the billing read them then. A
   // payment at the counter (cash or transfer) is a kind of its own, with no card. A rented unit
-  // records the month its rental began: from its rental payment, else the month of its tenant's
-  // first charge on it, else the month of this upgrade. A void or a credit is a row of its own
+  // records the first month its rental is billed for, unless its rental payment covers it: the
+  // quote's month for a rental paid through the app; for one without a rental payment, the month
+  // after its tenant's first charge on it (those charges stand for that month), else the month of
+  // this upgrade. A void or a credit is a row of its own
   // with its reason, and every change made with the staff's commands is kept in the audit log.
   // The payments table is rebuilt for its wider kinds; the charges' references to it are checked
   // at the end of the transaction.
@@ -190,8 +192,8 @@ const MIGRATIONS: readonly string[] = [
       (SELECT p.covers_from FROM payments p
        WHERE p.kind = 'rental' AND p.unit_id = units.id AND p.tenant_id = units.tenant_id
        ORDER BY p.id DESC LIMIT 1),
-      (SELECT strftime('%Y-%m', MIN(c.created_at), '-5 hours') FROM charges c
-       WHERE c.unit_id = units.id AND c.tenant_id = units.tenant_id),
+      (SELECT strftime('%Y-%m', MIN(c.created_at), '-5 hours', 'start of month', '+1 month')
+       FROM charges c WHERE c.unit_id = units.id AND c.tenant_id = units.tenant_id),
       strftime('%Y-%m', 'now', '-5 hours'))
     WHERE rented = 1 AND tenant_id IS NOT NULL;
 

@@ -102,3 +102,11 @@ export function passwordMail(options: {
     ].join('\n'),
   };
 }
+
+/** The service's mail settings: SMTP_URL when set, else the outbox folder (OUTBOX_DIR, or outbox). */
+export function mailerFromEnv(env: Readonly<Record<string, string | undefined>>): Mailer {
+  const from = env.MAIL_FROM || undefined;
+  return env.SMTP_URL
+    ? smtpMailer(env.SMTP_URL, from)
+    : outboxMailer(env.OUTBOX_DIR || 'outbox', from);
+}

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { monthKeyOf } from './coverage';
+import { monthAfter, monthKeyOf } from './coverage';
 import { hashPassword } from './passwords';
 import { branchDay } from './quote';
 import type { NewTenant } from './store';
@@ -264,9 +264,9 @@ export async function seedIfEmpty(db: Db, at: Date = new Date()): Promise<boolea
   // Hashing is slow and asynchronous, so it happens before the one synchronous transaction.
   const hashes = await Promise.all(DEMO_TENANTS.map(() => hashPassword(DEMO_PASSWORD)));
   const now = at.toISOString();
-  // The demo's rentals begin in the month of the seed, which is the first month billed.
+  // The demo's charges stand for the month of the seed: its rentals are billed from the next.
   const today = branchDay(at);
-  const since = monthKeyOf(today.year, today.month);
+  const since = monthAfter(monthKeyOf(today.year, today.month));
   db.transaction(() => {
     const insertLocation = db.prepare('INSERT INTO locations (code, name) VALUES (?, ?)');
     for (const l of LOCATIONS) insertLocation.run(l.code, l.name);

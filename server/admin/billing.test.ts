@@ -183,21 +183,22 @@ describe('admin bill', () => {
   }
 
   test('a month more than one back first says what it would add; --confirm adds it', async () => {
-    const january = new Date('2027-01-10T12:00:00-05:00');
-    const preview = await admin(ws.dbPath, ['bill', '2026-11'], january);
+    const february = new Date('2027-02-10T12:00:00-05:00');
+    const preview = await admin(ws.dbPath, ['bill', '2026-12'], february);
     assert.equal(preview.code, 1);
-    assert.match(preview.out, /L003 T1005 PA-02: alquiler 2026-11 57\.50/);
-    assert.match(preview.out, /Mes 2026-11: 7 cargos por añadir por 347\.31/);
-    assert.match(preview.err, /No se facturó nada: 2026-11 es de hace más de un mes\..*--confirm/);
+    assert.match(preview.out, /L003 T1005 PA-02: alquiler 2026-12 57\.50/);
+    assert.match(preview.out, /Mes 2026-12: 7 cargos por añadir por 347\.31/);
+    assert.match(preview.err, /No se facturó nada: 2026-12 es de hace más de un mes\..*--confirm/);
     assert.deepEqual(query('SELECT 1 FROM charges WHERE period IS NOT NULL'), []);
     // The month before the current one needs no confirmation.
-    assert.equal((await admin(ws.dbPath, ['bill', '2026-12'], january)).code, 0);
-    const confirmed = await admin(ws.dbPath, ['bill', '2026-11', '--confirm'], january);
+    assert.equal((await admin(ws.dbPath, ['bill', '2027-01'], february)).code, 0);
+    const confirmed = await admin(ws.dbPath, ['bill', '2026-12', '--confirm'], february);
     assert.equal(confirmed.code, 0, confirmed.err);
-    assert.match(confirmed.out, /Mes 2026-11: 7 cargos nuevos por 347\.31/);
-    // Before the rentals began nothing is charged, confirmed or not.
-    for (const month of ['2026-10', '1990-01', '0000-01']) {
-      const run = await admin(ws.dbPath, ['bill', month, '--confirm'], january);
+    assert.match(confirmed.out, /Mes 2026-12: 7 cargos nuevos por 347\.31/);
+    // The demo's charges stand for November, the month it was made: before that, and that
+    // month itself, nothing is charged, confirmed or not.
+    for (const month of ['2026-11', '1990-01', '0000-01']) {
+      const run = await admin(ws.dbPath, ['bill', month, '--confirm'], february);
       assert.equal(run.code, 0, run.err);
       assert.match(
         run.out,

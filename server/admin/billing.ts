@@ -40,7 +40,7 @@ export interface RentedUnit {
   tenant_id: string;
   rate_cents: number;
   insurance_cents: number;
-  /** The month the rental began. */
+  /** The first month the rental is billed for, unless its first payment covers it. */
   rented_since: string;
   /** The last month the rental's first payment paid for, when it was rented through the app. */
   paid_to: string | null;

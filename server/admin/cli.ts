@@ -6,7 +6,9 @@ import { formatCents, parseAmountCents } from '../money';
 import { forTerminal } from '../terminalText';
 import { backup, restore } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
+import { actorOf, writeAudit, type AuditEntry } from './audit';
 import { runBilling } from './billingReport';
+import { BOOK_COMMANDS } from './bookCommands';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { formatCsv, formatTable, type Listing } from './output';
@@ -33,7 +35,7 @@ export interface AdminIo {
 type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | undefined>;
 
-interface Context {
+export interface Context {
   args: string[];
   values: Values;
   dbPath: string;
@@ -42,7 +44,7 @@ interface Context {
   db(): Db;
 }
 
-interface Command {
+export interface Command {
   usage: string;
   summary: string;
   details?: string;
@@ -55,7 +57,7 @@ const CSV_OPTION: Options = { csv: { type: 'boolean' }, sheet: { type: 'boolean'
 const CSV_DETAILS = `--csv     en CSV (coma y punto decimal)
 --sheet   en CSV como lo abre una hoja de cálculo en español: punto y coma, coma decimal y BOM`;
 
-function amountArg(text: string, what: string): number {
+export function amountArg(text: string, what: string): number {
   const cents = parseAmountCents(text.replace(/^(\d+),(\d{1,2})$/, '$1.$2'));
   if (cents === undefined) throw usageError(`${what} no válido: "${text}" (por ejemplo 55.00).`);
   return cents;
@@ -68,7 +70,7 @@ function daysArg(text: string): number {
   return Number(text);
 }
 
-function print(ctx: Context, listing: Listing, empty: string): void {
+export function print(ctx: Context, listing: Listing, empty: string): void {
   if (ctx.values.csv && ctx.values.sheet) throw usageError('Use --csv o --sheet, no ambas.');
   if (ctx.values.sheet) ctx.io.out(formatSheet(listing));
   else if (ctx.values.csv) ctx.io.out(formatCsv(listing));
@@ -94,6 +96,11 @@ function planCounts(plan: ImportPlan): string {
   return `${added} nuevas, ${changed} modificadas, ${same} sin cambios`;
 }
 
+/** Every change made with these commands goes into the audit log (orden log). */
+function audit(ctx: Context, entry: AuditEntry): void {
+  writeAudit(ctx.db(), actorOf(ctx.io.env), ctx.io.now(), entry);
+}
+
 function accessCommand(allowed: boolean): Command {
   const [verb, done] = allowed ? ['permite', 'permitido'] : ['niega', 'denegado'];
   return {
@@ -103,6 +110,12 @@ function accessCommand(allowed: boolean): Command {
     run(ctx) {
       const id = ctx.args[0] as string;
       const before = setAccess(ctx.db(), id, allowed);
+      audit(ctx, {
+        command: allowed ? 'allow' : 'deny',
+        what: `acceso de ${id}`,
+        before: { access: before },
+        after: { access: allowed },
+      });
       ctx.io.out(`${id}: acceso ${done}${before === allowed ? ' (ya lo estaba)' : ''}.\n`);
     },
   };
@@ -148,6 +161,13 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
           `Archivo rechazado; no se cambió nada.\n${lineErrors(errors).trimEnd()}`,
         );
       }
+      if (!dryRun && plan.changes.some((c) => c.id === undefined || c.changes.length > 0)) {
+        audit(ctx, {
+          command: 'import',
+          what: `unidades desde ${file}: ${planCounts(plan)}`,
+          after: describePlan(plan).trim().split('\n').filter(Boolean),
+        });
+      }
       ctx.io.out(describePlan(plan));
       ctx.io.out(
         plan.warnings.map((w) => `  línea ${w.line}: aviso: ${w.reason}; compruébelo.\n`).join(''),
@@ -175,6 +195,18 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
           ? amountArg(ctx.values.insurance, 'Seguro')
           : undefined;
       const before = setUnitValue(ctx.db(), location, name, rate, insurance);
+      audit(ctx, {
+        command: 'set-value',
+        what: `valor de ${location} ${name}`,
+        before: {
+          value: formatCents(before.rate_cents),
+          insurance: formatCents(before.insurance_cents),
+        },
+        after: {
+          value: formatCents(rate),
+          insurance: formatCents(insurance ?? before.insurance_cents),
+        },
+      });
       ctx.io.out(
         `${location} ${name}: valor ${formatCents(before.rate_cents)} → ${formatCents(rate)}` +
           (insurance === undefined
@@ -190,7 +222,13 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
     args: [2, 2],
     run(ctx) {
       const [location, name] = ctx.args as [string, string];
-      setUnitRentable(ctx.db(), location, name, true);
+      const before = setUnitRentable(ctx.db(), location, name, true);
+      audit(ctx, {
+        command: 'rentable',
+        what: `${location} ${name}`,
+        before: { rentable: before.rentable === 1 },
+        after: { rentable: true },
+      });
       ctx.io.out(`${location} ${name}: disponible para alquilar.\n`);
     },
   },
@@ -200,7 +238,13 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
     args: [2, 2],
     run(ctx) {
       const [location, name] = ctx.args as [string, string];
-      setUnitRentable(ctx.db(), location, name, false);
+      const before = setUnitRentable(ctx.db(), location, name, false);
+      audit(ctx, {
+        command: 'out-of-service',
+        what: `${location} ${name}`,
+        before: { rentable: before.rentable === 1 },
+        after: { rentable: false },
+      });
       ctx.io.out(`${location} ${name}: fuera de servicio; ya no se ofrece.\n`);
     },
   },
@@ -247,6 +291,7 @@ ${CSV_DETAILS}`,
       print(ctx, unitsOf(ctx.db(), ctx.args[0] as string), 'La sucursal no tiene unidades.');
     },
   },
+  ...BOOK_COMMANDS,
   allow: accessCommand(true),
   deny: accessCommand(false),
   bill: {
@@ -265,7 +310,19 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
     run(ctx) {
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
-      runBilling(ctx.db(), month, now, Boolean(ctx.values.confirm), ctx.io);
+      const result = runBilling(ctx.db(), month, now, Boolean(ctx.values.confirm), ctx.io);
+      if (result.added.length + result.denied.length + result.readmitted.length > 0) {
+        audit(ctx, {
+          command: 'bill',
+          what: `facturación de ${result.month}`,
+          after: {
+            charges: result.added.length,
+            total: formatCents(result.added.reduce((sum, c) => sum + c.cents, 0)),
+            denied: result.denied.map((d) => d.tenantId),
+            readmitted: result.readmitted,
+          },
+        });
+      }
     },
   },
   policy: {
@@ -280,9 +337,18 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
       if (typeof days === 'string' && ctx.values.off)
         throw usageError('Use --deny-after o --off, no ambas.');
       const db = ctx.db();
+      const before = accessPolicyDays(db);
       if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
       else if (ctx.values.off) setAccessPolicy(db, undefined);
       const now = accessPolicyDays(db);
+      if (now !== before) {
+        audit(ctx, {
+          command: 'policy',
+          what: 'política de acceso por deuda (días)',
+          before: { days: before ?? null },
+          after: { days: now ?? null },
+        });
+      }
       ctx.io.out(
         now === undefined
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'

@@ -51,13 +51,14 @@ export async function admin(
   dbPath: string,
   argv: readonly string[],
   now: Date = new Date(),
+  env: Record<string, string> = {},
 ): Promise<AdminRun> {
   let out = '';
   let err = '';
   const code = await runAdmin(argv, {
     out: (text) => (out += text),
     err: (text) => (err += text),
-    env: { DB_PATH: dbPath },
+    env: { DB_PATH: dbPath, USER: 'personal', ...env },
     now: () => now,
   });
   return { code, out, err };

@@ -46,6 +46,7 @@ export interface ServiceOptions {
   hashing?: AppOptions['hashing'];
   /** 0 unless given, so a test meets many refusals without waiting for each. */
   refusalDelayMs?: number;
+  readCache?: AppOptions['readCache'];
   /** A database file to serve (seeded when empty) instead of a fresh in-memory one. */
   dbPath?: string;
 }
@@ -93,6 +94,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     tokenKey: options.tokenKey,
     hashing: options.hashing,
     refusalDelayMs: options.refusalDelayMs ?? 0,
+    readCache: options.readCache,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -1,0 +1,197 @@
+import { dayKey } from '../coverage';
+import { mailerFromEnv } from '../mailer';
+import { formatCents } from '../money';
+import { branchDay } from '../quote';
+import { counterReceiptMail } from '../receipts';
+import { actorOf, auditListing } from './audit';
+import { chargeLine } from './billingReport';
+import {
+  chargesOf,
+  creditTenant,
+  moveOut,
+  payAtCounter,
+  voidCharge,
+  type Actor,
+  type CounterMethod,
+} from './books';
+import { amountArg, print, type Command, type Context } from './cli';
+import { daySpan, parseDay } from './dates';
+import { AdminError, usageError } from './errors';
+
+// The staff's commands on a tenancy's books: its charges, corrections, payments at the
+// counter, the end of a rental, and the audit log of every change.
+
+const actor = (ctx: Context): Actor => ({ name: actorOf(ctx.io.env), now: ctx.io.now() });
+
+function reasonOf(ctx: Context): string {
+  const reason = typeof ctx.values.reason === 'string' ? ctx.values.reason.trim() : '';
+  if (reason === '') throw usageError('Falta el motivo: --reason "…" (queda en el registro).');
+  if (reason.length > 200)
+    throw usageError('El motivo es demasiado largo (200 caracteres como mucho).');
+  return reason;
+}
+
+const STATES = (c: { voided: number; balance_cents: number; amount_cents: number }) =>
+  c.voided
+    ? 'anulado'
+    : c.balance_cents === 0
+      ? 'pagado'
+      : c.amount_cents < 0
+        ? 'crédito'
+        : 'pendiente';
+
+export const BOOK_COMMANDS: Record<string, Command> = {
+  charges: {
+    usage: 'charges INQUILINO [--csv]',
+    summary: 'lista los cargos de un inquilino, con su número (para void), saldo y estado',
+    options: { csv: { type: 'boolean' }, sheet: { type: 'boolean' } },
+    args: [1, 1],
+    run(ctx) {
+      const rows = chargesOf(ctx.db(), ctx.args[0] as string);
+      print(
+        ctx,
+        {
+          headers: ['cargo', 'sucursal', 'unidad', 'concepto', 'mes', 'valor', 'saldo', 'estado'],
+          numeric: [0, 5, 6],
+          rows: rows.map((c) => [
+            c.id,
+            c.location,
+            c.unit_name,
+            c.item,
+            c.period ?? '',
+            formatCents(c.amount_cents),
+            formatCents(c.balance_cents),
+            STATES(c),
+          ]),
+        },
+        'El inquilino no tiene cargos.',
+      );
+    },
+  },
+  void: {
+    usage: 'void CARGO --reason MOTIVO',
+    summary: 'anula un cargo pendiente: deja de deberse; el cargo y su valor quedan',
+    details: `El número de cargo lo da la orden charges. Solo un cargo con saldo pendiente se anula;
+para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.`,
+    options: { reason: { type: 'string' } },
+    args: [1, 1],
+    run(ctx) {
+      const text = ctx.args[0] as string;
+      if (!/^\d{1,12}$/.test(text)) throw usageError(`Número de cargo no válido: "${text}".`);
+      const reason = reasonOf(ctx);
+      const charge = voidCharge(ctx.db(), Number(text), reason, actor(ctx));
+      ctx.io.out(
+        `Cargo ${charge.id} anulado (${charge.tenant_id}, ${charge.location} ${charge.unit_name}, ` +
+          `${charge.item} ${formatCents(charge.balance_cents)}): ${reason}.\n`,
+      );
+    },
+  },
+  credit: {
+    usage: 'credit INQUILINO UNIDAD MONTO --reason MOTIVO',
+    summary: 'abona un valor (IVA incluido) a un inquilino, en una de sus unidades',
+    details: `El crédito resta de la deuda que el inquilino ve en la app (su total) y se consume con
+su próximo pago. Queda en el registro (orden log) con el motivo.`,
+    options: { reason: { type: 'string' } },
+    args: [3, 3],
+    run(ctx) {
+      const [tenant, unit, value] = ctx.args as [string, string, string];
+      const cents = amountArg(value, 'Monto');
+      if (cents <= 0) throw usageError('El monto del crédito debe ser mayor que 0.');
+      const reason = reasonOf(ctx);
+      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx));
+      ctx.io.out(
+        `Crédito de ${formatCents(cents)} a ${tenant} en ${unit}: deuda ${formatCents(done.debtBefore)} → ${formatCents(done.debtAfter)}.\n`,
+      );
+    },
+  },
+  pay: {
+    usage: 'pay INQUILINO MONTO --method cash|transfer',
+    summary: 'registra un pago en oficina (efectivo o transferencia) que salda la deuda',
+    details: `MONTO es la deuda completa del inquilino en su sucursal, IVA incluido (la que muestra
+la app). Se envía el recibo por e-mail con la misma configuración del servicio (SMTP_URL, o la
+carpeta OUTBOX_DIR). Queda en el registro (orden log).
+--method cash       efectivo
+--method transfer   transferencia bancaria`,
+    options: { method: { type: 'string' } },
+    args: [2, 2],
+    async run(ctx) {
+      const [tenant, value] = ctx.args as [string, string];
+      const method = ctx.values.method;
+      if (method !== 'cash' && method !== 'transfer') {
+        throw usageError('Indique la forma de pago: --method cash o --method transfer.');
+      }
+      const by = actor(ctx);
+      const paid = payAtCounter(
+        ctx.db(),
+        tenant,
+        amountArg(value, 'Monto'),
+        method as CounterMethod,
+        by,
+      );
+      ctx.io.out(
+        `Pago ${paid.ref} de ${tenant}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
+          `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; deuda saldada.\n`,
+      );
+      const receipt = counterReceiptMail(
+        {
+          tenant: paid.tenant,
+          location: paid.tenant.location,
+          locationName: paid.locationName,
+          amountCents: paid.invoice.subtotalCents,
+          vatCents: paid.invoice.vatCents,
+          totalCents: paid.invoice.totalCents,
+          method: method as CounterMethod,
+        },
+        paid.ref,
+        by.now,
+      );
+      try {
+        await mailerFromEnv(ctx.io.env).send(receipt);
+        ctx.io.out(`Recibo enviado a ${paid.tenant.email}.\n`);
+      } catch {
+        // The payment stands; the staff can hand over a printed receipt.
+        throw new AdminError(
+          `El pago ${paid.ref} quedó registrado, pero no se pudo enviar el recibo a ${paid.tenant.email}.`,
+        );
+      }
+    },
+  },
+  'move-out': {
+    usage: 'move-out SUCURSAL UNIDAD [--date AAAA-MM-DD]',
+    summary: 'termina un alquiler: la unidad queda libre y la facturación se detiene',
+    details: `El mes de la salida es el último y se cobra completo (si su primer pago no lo cubrió);
+también un mes anterior del alquiler que no se hubiera facturado. Ningún mes después.
+La deuda sigue en el estado de cuenta del inquilino. Si ya no alquila nada en la sucursal,
+pierde el acceso (lo recupera con su próximo alquiler pagado); su cuenta sigue activa, así que
+un nuevo alquiler no paga inscripción.
+--date AAAA-MM-DD   el día de la salida (si no, hoy); no antes del comienzo ni después de hoy`,
+    options: { date: { type: 'string' } },
+    args: [2, 2],
+    run(ctx) {
+      const [location, unit] = ctx.args as [string, string];
+      const by = actor(ctx);
+      const today = branchDay(by.now);
+      const day = typeof ctx.values.date === 'string' ? parseDay(ctx.values.date) : today;
+      const key = dayKey(day);
+      if (key > dayKey(today)) throw usageError(`La fecha de salida ${key} es posterior a hoy.`);
+      const done = moveOut(ctx.db(), location, unit, { key, month: key.slice(0, 7) }, by);
+      for (const c of done.added) ctx.io.out(chargeLine(c));
+      ctx.io.out(
+        `${location} ${unit}: salida de ${done.tenantId} el ${key}; último mes ${done.finalMonth}` +
+          `; ${done.added.length} cargos añadidos; deuda pendiente ${formatCents(done.debtCents)}` +
+          `${done.accessTaken ? '; acceso retirado (no alquila nada más aquí)' : ''}.\n`,
+      );
+    },
+  },
+  log: {
+    usage: 'log [DESDE] [--csv]',
+    summary: 'lista el registro de cambios hechos con estas órdenes (desde un día, AAAA-MM-DD)',
+    options: { csv: { type: 'boolean' }, sheet: { type: 'boolean' } },
+    args: [0, 1],
+    run(ctx) {
+      const since = ctx.args[0] === undefined ? undefined : parseDay(ctx.args[0]);
+      const from = since ? daySpan(since, since).from : undefined;
+      print(ctx, auditListing(ctx.db(), from), 'El registro está vacío.');
+    },
+  },
+};
