@@ -5,7 +5,10 @@ import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { renderApp, stackNames, storedValue, topRoute, type RouteSpec } from '../test/renderApp';
 import { BalanceStatement } from './BalanceStatement';
 import { ACCESS_ALLOWED_COLOUR, ACCESS_DENIED_COLOUR } from './UserProfileScreen';
-import { settle } from '../test/settle';
+import { settle, settleTimers } from '../test/settle';
+import { pressBack } from '../test/backAction';
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 const RECORD = '/api/tenantinfobyid';
 const BALANCE = '/api/balanceTenant';
@@ -288,4 +291,46 @@ describe('the balance statement on the profile', () => {
     expect(screen.getByText('Unidad: Bodega U2')).toBeTruthy();
     expect(screen.queryByText('Unidad: Bodega U1')).toBeNull();
   });
+});
+
+describe('the profile uncovered again', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // What was paid on the page changes the record and the statement: the profile reads both
+  // again when the page is left, and only then; the way back from renting reads nothing.
+  it.each<[string, RouteSpec['name'], () => void, number]>([
+    ['the debt payment page', 'UnitPaymentScreen', () => press('Pagar $30.30 Ahora'), 2],
+    ['the availability overview', 'DisponiblesScreen', () => press('Rentar Unidad'), 1],
+  ])(
+    'back from %s (%s), reads the record and statement again as need be',
+    async (_case, above, open, reads) => {
+      const statements = [
+        table(charge('U1', 'Rent', '10.1'), charge('U2', 'Rent', '20.2')),
+        table(charge('U1', 'Rent', '0'), charge('U2', 'Rent', '0')),
+      ];
+      const backend = new FakeBackend()
+        .on(RECORD, { body: ANA })
+        .on(BALANCE, () => ({ body: statements.shift() ?? table() }));
+      renderApp({
+        routes: [{ name: 'UserProfileScreen', params: { tenantId: 'T1', locationCode: 'L002' } }],
+        stored: STORED,
+      });
+      await settleTimers();
+      open();
+      await settleTimers();
+      expect(stackNames().at(-1)).toBe(above);
+      await settleTimers();
+      pressBack();
+      await settleTimers();
+      expect(stackNames().at(-1)).toBe('UserProfileScreen');
+      await settleTimers();
+      expect(backend.requestsTo(RECORD)).toHaveLength(reads);
+      expect(backend.requestsTo(BALANCE)).toHaveLength(reads);
+      expect(screen.queryByRole('button', { name: 'Pagar $30.30 Ahora' }) === null).toBe(
+        reads === 2,
+      );
+      expect(screen.getByText('Ana Mora')).toBeTruthy();
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -63,12 +63,41 @@ export async function cerrarSesion(navigation: Navigation, signal: AbortSignal):
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserProfileScreen'>;
 
+const PAYMENT_PAGES: readonly string[] = ['PaymentScreen', 'UnitPaymentScreen'];
+
+/**
+ * How many times the profile has been uncovered after a payment page stood above it. What
+ * the tenant paid there changes the record and the statement, so each such return reads both
+ * again rather than show a paid debt as owed.
+ */
+function useReturnsFromPayment(navigation: Navigation): number {
+  const [returns, setReturns] = useState(0);
+  useEffect(() => {
+    let paymentAbove = false;
+    const offState = navigation.addListener('state', (event) => {
+      const { routes } = event.data.state;
+      if (routes.some((route) => PAYMENT_PAGES.includes(route.name))) paymentAbove = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (!paymentAbove) return;
+      paymentAbove = false;
+      setReturns((count) => count + 1);
+    });
+    return () => {
+      offState();
+      offFocus();
+    };
+  }, [navigation]);
+  return returns;
+}
+
 export function UserProfileScreen({ navigation, route }: Props) {
   const { tenantId, locationCode } = route.params;
   const signal = useScreenLifetime();
+  const returns = useReturnsFromPayment(navigation);
   const { view: userData } = useRequest(
     (lifetime) => _fetchUserData(tenantId, locationCode, lifetime),
-    `${tenantId}\n${locationCode}`,
+    `${tenantId}\n${locationCode}\n${returns}`,
   );
   const signingOut = useRef(false);
 
@@ -99,6 +128,8 @@ export function UserProfileScreen({ navigation, route }: Props) {
   }
   return (
     <LoadedProfile
+      // Built afresh with each new record, so that its statement is asked for again as well.
+      key={returns}
       profile={userData.value}
       tenantId={tenantId}
       locationCode={locationCode}

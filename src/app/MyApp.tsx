@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { closeDialogBeforeLeaving, DialogHost } from '../ui/dialogs';
 import type { Navigation, RootStackParamList } from '../shell/navigation';
 import { laterScreen, warmLaterScreens } from './laterScreens';
+import { ScreenLoadBoundary } from './ScreenLoadBoundary';
 import { SplashScreen } from './SplashScreen';
 import { theme, titleBarOptions } from '../shell/theme';
 import { AppIcon, PaperIcon } from '../ui/AppIcon';
@@ -84,6 +85,14 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
           <Stack.Navigator
             initialRouteName="SplashScreen"
             screenListeners={{ beforeRemove: closeDialogBeforeLeaving }}
+            screenLayout={({ children, navigation }) => (
+              <ScreenLoadBoundary
+                canGoBack={() => navigation.canGoBack()}
+                goBack={() => navigation.goBack()}
+              >
+                {children}
+              </ScreenLoadBoundary>
+            )}
             screenOptions={({ navigation }) => ({
               ...titleBarOptions,
               animation: 'default',

@@ -1,0 +1,53 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeBackend } from '../test/fakeBackend';
+import { renderApp, stackNames } from '../test/renderApp';
+import { settleTimers } from '../test/settle';
+import { SCREEN_FAILED_TEXT } from './ScreenLoadBoundary';
+
+// The overview's code fails to load, as a chunk that never arrives does in the web build.
+const mockChunk = { arrives: true };
+jest.mock('../rental/DisponiblesScreen', () => ({
+  get DisponiblesScreen() {
+    // The app is drawn once as the file loads, before this test's settings exist.
+    if ((mockChunk as typeof mockChunk | undefined)?.arrives === false)
+      throw new Error('Loading chunk failed');
+    return () => null;
+  },
+}));
+
+describe('a screen whose code cannot be loaded', () => {
+  let quiet: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // React reports the error it caught; the test looks at what the tenant sees.
+    quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockChunk.arrives = false;
+  });
+  afterEach(() => {
+    quiet.mockRestore();
+    mockChunk.arrives = true;
+    jest.useRealTimers();
+  });
+
+  it('shows a message with a way back instead of a blank page', async () => {
+    new FakeBackend();
+    renderApp({
+      routes: [
+        { name: 'UserProfileScreen', params: { tenantId: 'T1', locationCode: 'L001' } },
+        { name: 'DisponiblesScreen' },
+      ],
+      stored: { selectedLocation: 'L001', idusuario: 'T1' },
+    });
+    await settleTimers();
+    expect(screen.getByText(SCREEN_FAILED_TEXT)).toBeTruthy();
+    // Trying again meets the same failure and says so again.
+    fireEvent.press(screen.getByRole('button', { name: 'Intentar de nuevo' }));
+    await settleTimers();
+    expect(screen.getByText(SCREEN_FAILED_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Regresar' }));
+    await settleTimers();
+    expect(stackNames()).toEqual(['UserProfileScreen']);
+    expect(screen.queryByText(SCREEN_FAILED_TEXT)).toBeNull();
+  });
+});

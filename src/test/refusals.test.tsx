@@ -1,0 +1,242 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { OVERVIEW_FAILED_TEXT } from '../rental/DisponiblesScreen';
+import {
+  LISTING_FAILED_TEXT,
+  TENANT_DATA_FAILED,
+  UNIT_VALUE_FAILED,
+} from '../rental/UnitSelectionScreen';
+import { REQUEST_TIME_LIMIT_MS } from '../shell/backend';
+import { setClock } from '../shell/clock';
+import { openDialogs } from '../ui/dialogs';
+import { pressBack } from './backAction';
+import { FREE_UNIT_ROW, oneCharge, SIGNED_IN, TENANT_RECORD } from './demoAnswers';
+import { FakeBackend, type FakeAnswer } from './fakeBackend';
+import { renderApp, type RouteSpec } from './renderApp';
+import { settleTimers } from './settle';
+
+// Every screen that asks the service something, refused or failed the ways the service can:
+// what the tenant then reads, as a table. A request to wait says how long; the service failing
+// keeps the screen's own failure text; a request that never answers ends at the time limit as
+// the screen's connection failure.
+
+type Fault = '429 with Retry-After' | '429' | '503' | '500' | 'never answers';
+
+const ANSWERS: Record<Exclude<Fault, 'never answers'>, FakeAnswer> = {
+  '429 with Retry-After': {
+    status: 429,
+    headers: { 'Retry-After': '150' },
+    body: { error: 'Demasiados intentos. Vuelva a intentarlo más tarde.' },
+  },
+  '429': { status: 429, body: { error: 'Demasiados intentos. Vuelva a intentarlo más tarde.' } },
+  '503': { status: 503, body: { error: 'Servicio no disponible.' } },
+  '500': { status: 500, body: { error: 'Error interno del servidor.' } },
+};
+
+const TOO_MANY_3 = 'Se hicieron demasiados intentos. Vuelva a intentarlo en 3 minutos.';
+const TOO_MANY = 'Se hicieron demasiados intentos. Vuelva a intentarlo más tarde.';
+const BUSY = 'El servicio está ocupado. Vuelva a intentarlo más tarde.';
+const NO_TIME = 'El servidor no respondió a tiempo.';
+const CONNECTION =
+  'No se pudo conectar con el servidor. Verifique su conexión e inténtelo nuevamente.';
+const SERVER_PROBLEM =
+  'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.';
+
+/** A dialog, as "title: body", or a text on the screen. */
+type Seen = { dialog: string } | { text: string };
+
+interface Road {
+  screen: string;
+  path: string;
+  others?: Record<string, FakeAnswer>;
+  routes: RouteSpec[];
+  stored: Record<string, string>;
+  ask?: () => void;
+  seen: Record<Fault, Seen>;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const PROFILE: RouteSpec = {
+  name: 'UserProfileScreen',
+  params: { tenantId: 'T1001', locationCode: 'L001' },
+};
+const SELECTION: RouteSpec[] = [
+  { name: 'DisponiblesScreen' },
+  { name: 'UnitSelectionScreen', params: { locationCode: 'L001', unitType: 'Bodega M' } },
+];
+const UNITS = { NewDataSet: { Table: [FREE_UNIT_ROW] } };
+const fill = () => fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
+
+const signInDialogs = (title: string, serverFailed: string): Record<Fault, Seen> => ({
+  '429 with Retry-After': { dialog: `${title}: ${TOO_MANY_3}` },
+  '429': { dialog: `${title}: ${TOO_MANY}` },
+  '503': { dialog: `${title}: ${BUSY}` },
+  '500': { dialog: serverFailed },
+  'never answers': { dialog: `Error de conexión: ${CONNECTION}` },
+});
+
+const ROADS: Road[] = [
+  {
+    screen: 'LoginScreen',
+    path: '/api/logintenant',
+    routes: [{ name: 'AuthScreen' }, { name: 'LoginScreen' }],
+    stored: { selectedLocation: 'L001' },
+    ask: () => {
+      fill();
+      press('Iniciar Sesión');
+    },
+    seen: {
+      '429 with Retry-After': { dialog: `Demasiados intentos: ${TOO_MANY_3}` },
+      '429': { dialog: `Demasiados intentos: ${TOO_MANY}` },
+      '503': { dialog: `Servicio ocupado: ${BUSY}` },
+      '500': {
+        dialog:
+          'Error de conexión: El servidor tuvo un problema y no pudo atender la solicitud (error 500). Inténtelo nuevamente más tarde.',
+      },
+      'never answers': { dialog: `Error de conexión: ${CONNECTION}` },
+    },
+  },
+  {
+    screen: 'RegisterScreen',
+    path: '/api/nuevoUser',
+    routes: [{ name: 'AuthScreen' }, { name: 'RegisterScreen' }],
+    stored: { selectedLocation: 'L001' },
+    ask: () => {
+      fill();
+      press('Registrar');
+    },
+    seen: signInDialogs('Error en la solicitud', `Error en la solicitud: ${SERVER_PROBLEM}`),
+  },
+  {
+    screen: 'ForgotPasswordScreen',
+    path: '/api/recuperaClave',
+    routes: [{ name: 'AuthScreen' }, { name: 'ForgotPasswordScreen' }],
+    stored: { selectedLocation: 'L001' },
+    ask: () => {
+      fill();
+      press('Enviar');
+    },
+    // Never "no such user": the service refusing or failing says nothing about the tenant.
+    seen: signInDialogs('Error en la solicitud', `Error en la solicitud: ${SERVER_PROBLEM}`),
+  },
+  {
+    screen: 'UserProfileScreen (record)',
+    path: '/api/tenantinfobyid',
+    others: { '/api/balanceTenant': { body: oneCharge('40.00') } },
+    routes: [PROFILE],
+    stored: SIGNED_IN,
+    seen: {
+      '429 with Retry-After': { text: `Error: ${TOO_MANY_3}` },
+      '429': { text: `Error: ${TOO_MANY}` },
+      '503': { text: `Error: ${BUSY}` },
+      '500': { text: 'Error: Exception: Failed to fetch user data' },
+      'never answers': { text: `Error: ${NO_TIME}` },
+    },
+  },
+  {
+    screen: 'UserProfileScreen (statement)',
+    path: '/api/balanceTenant',
+    others: { '/api/tenantinfobyid': { body: TENANT_RECORD } },
+    routes: [PROFILE],
+    stored: SIGNED_IN,
+    // Never "no units": a refused statement would hide the debt.
+    seen: {
+      '429 with Retry-After': { text: `Error: ${TOO_MANY_3}` },
+      '429': { text: `Error: ${TOO_MANY}` },
+      '503': { text: `Error: ${BUSY}` },
+      '500': { text: 'Error: El servidor no pudo atender la solicitud (error 500).' },
+      'never answers': { text: `Error: ${NO_TIME}` },
+    },
+  },
+  {
+    screen: 'DisponiblesScreen',
+    path: '/api/ListDisponibles',
+    routes: [PROFILE, { name: 'DisponiblesScreen' }],
+    stored: SIGNED_IN,
+    seen: {
+      '429 with Retry-After': { text: TOO_MANY_3 },
+      '429': { text: TOO_MANY },
+      '503': { text: BUSY },
+      '500': { text: OVERVIEW_FAILED_TEXT },
+      'never answers': { text: OVERVIEW_FAILED_TEXT },
+    },
+  },
+  {
+    screen: 'UnitSelectionScreen (listing)',
+    path: '/api/UnidadesDisponibles',
+    others: { '/api/tenantinfobyid': { body: TENANT_RECORD } },
+    routes: SELECTION,
+    stored: SIGNED_IN,
+    seen: {
+      '429 with Retry-After': { text: `${TOO_MANY_3} Elija un piso para intentar de nuevo.` },
+      '429': { text: `${TOO_MANY} Elija un piso para intentar de nuevo.` },
+      '503': { text: `${BUSY} Elija un piso para intentar de nuevo.` },
+      '500': { text: LISTING_FAILED_TEXT },
+      'never answers': { text: LISTING_FAILED_TEXT },
+    },
+  },
+  ...(
+    [
+      ['UnitSelectionScreen (unit value)', '/api/datosUnidad', UNIT_VALUE_FAILED],
+      ['UnitSelectionScreen (tenant record)', '/api/tenantinfobyid', TENANT_DATA_FAILED],
+    ] as const
+  ).map(([name, path, failed]): Road => ({
+    screen: name,
+    path,
+    others: {
+      '/api/UnidadesDisponibles': { body: UNITS },
+      '/api/tenantinfobyid': { body: TENANT_RECORD },
+      '/api/datosUnidad': { body: { valor: '50.00', id: 'ID-001' } },
+    },
+    routes: SELECTION,
+    stored: SIGNED_IN,
+    ask: () => {
+      press('Bodega 001');
+      press('Rentar unidad seleccionada');
+    },
+    seen: {
+      '429 with Retry-After': { dialog: `Demasiados intentos: ${TOO_MANY_3}` },
+      '429': { dialog: `Demasiados intentos: ${TOO_MANY}` },
+      '503': { dialog: `Servicio ocupado: ${BUSY}` },
+      '500': { dialog: `Error: ${failed}` },
+      'never answers': { dialog: `Error: ${failed}` },
+    },
+  })),
+];
+
+const FAULTS = Object.keys(ROADS[0]!.seen) as Fault[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  setClock(() => new Date(2025, 8, 10, 12, 0));
+});
+afterEach(() => jest.useRealTimers());
+
+const shownDialogs = () => openDialogs().map((dialog) => `${dialog.title}: ${String(dialog.body)}`);
+
+describe.each(ROADS)('$screen', (road) => {
+  it.each(FAULTS)('tells the tenant what a %s means', async (fault) => {
+    const backend = new FakeBackend();
+    for (const [path, answer] of Object.entries(road.others ?? {})) backend.on(path, answer);
+    backend.on(road.path, () =>
+      fault === 'never answers' ? new Promise<FakeAnswer>(() => undefined) : ANSWERS[fault],
+    );
+    renderApp({ routes: road.routes, stored: road.stored });
+    await settleTimers();
+    while (openDialogs().at(-1)?.title === 'Por favor, elija una ubicación') pressBack();
+    road.ask?.();
+    await settleTimers();
+    if (fault === 'never answers') {
+      // Nothing is told before the time limit; then the request ends.
+      expect(shownDialogs()).toEqual([]);
+      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS));
+    }
+    const seen = road.seen[fault];
+    if ('dialog' in seen) {
+      expect(shownDialogs()).toEqual([seen.dialog]);
+    } else {
+      expect(screen.getByText(seen.text)).toBeTruthy();
+      expect(shownDialogs()).toEqual([]);
+    }
+  });
+});
