@@ -233,9 +233,24 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+/** A database file written by an older build, opened where it must not be brought forward. */
+export class SchemaTooOldError extends Error {
+  constructor(readonly found: number) {
+    super(
+      `The database is at schema version ${found}, older than this build's (${SCHEMA_VERSION}). ` +
+        'Start the service once to bring it up to date.',
+    );
+  }
+}
+
 export interface OpenOptions {
   /** Refuse a path where no database file exists yet, instead of creating an empty one. */
   mustExist?: boolean;
+  /**
+   * false: refuse a file of another schema version instead of bringing it forward, and write
+   * nothing to it before that is known (the staff's commands: only the service upgrades).
+   */
+  upgrade?: boolean;
 }
 
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
@@ -243,18 +258,24 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   const db = new Database(path, { fileMustExist: options.mustExist ?? false });
   try {
     db.pragma('foreign_keys = ON');
-    if (path !== ':memory:') {
-      // Readers never wait for the writer, and a writer waits its turn rather than failing:
-      // the service and the operator's commands share the file.
-      db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 5000');
-    }
-    migrate(db);
+    // A writer waits its turn rather than failing: the service and the staff's commands share
+    // the file.
+    if (path !== ':memory:') db.pragma('busy_timeout = 5000');
+    if (options.upgrade === false) requireCurrentSchema(db);
+    // Readers never wait for the writer.
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    if (options.upgrade !== false) migrate(db);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+function requireCurrentSchema(db: Db): void {
+  const found = db.pragma('user_version', { simple: true }) as number;
+  if (found > SCHEMA_VERSION) throw new SchemaTooNewError(found);
+  if (found < SCHEMA_VERSION) throw new SchemaTooOldError(found);
 }
 
 /** Brings the file up to this build's schema, every step in one transaction: all or nothing. */

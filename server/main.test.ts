@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { adminProcess } from './testing/admin';
@@ -14,6 +15,8 @@ import { decodeQuotedPrintable } from './testing/service';
 // The service as the README starts it: a process of its own, its settings from the environment.
 
 const ROOT = resolve(__dirname, '..');
+// Absolute, so that a start may run in a folder of its own (a fresh clone's data/ then lands there).
+const TSX = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
 interface Running {
   child: ChildProcess;
@@ -24,9 +27,9 @@ interface Running {
 const children = new Set<ChildProcess>();
 
 /** Starts the service and waits for the whole start-up banner, which ends with the test cards. */
-function start(env: Record<string, string>): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+function start(env: Record<string, string>, cwd = ROOT): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server', 'main.ts')], {
+    cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -60,6 +63,7 @@ describe('server/main.ts', () => {
     await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
     env = {
       PORT: '0',
+      DEMO_DATA: '1',
       DB_PATH: join(dir, 'data', 'morvela.db'),
       OUTBOX_DIR: join(dir, 'outbox'),
       WEB_DIST: dir,
@@ -226,9 +230,10 @@ describe('server/main.ts', () => {
 /** Runs the service to its end; what it wrote to the error stream, line by line. */
 function failedStart(
   env: Record<string, string>,
+  cwd = ROOT,
 ): Promise<{ code: number | null; lines: string[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server', 'main.ts')], {
+    cwd,
     env: { ...process.env, SMTP_URL: '', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -252,7 +257,7 @@ describe('start-up failures: one line that names the setting and the cause', () 
     await writeFile(join(dir, 'a-file'), 'not a folder');
     await mkdir(join(dir, 'a-folder.db'));
     await writeFile(join(dir, 'with-empty-key.db.key'), '');
-    base = { PORT: '0', WEB_DIST: dir, OUTBOX_DIR: join(dir, 'outbox') };
+    base = { PORT: '0', DEMO_DATA: '1', WEB_DIST: dir, OUTBOX_DIR: join(dir, 'outbox') };
   });
   after(async () => {
     for (const child of children) child.kill('SIGKILL');
@@ -334,4 +339,144 @@ describe('start-up failures: one line that names the setting and the cause', () 
       assert.match(lines[0] ?? '', expected(dir));
     });
   }
+});
+
+describe('demo data only where asked for', () => {
+  let dir: string;
+  let base: Record<string, string>;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'morvela-demo-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    base = { PORT: '0', WEB_DIST: dir, OUTBOX_DIR: join(dir, 'outbox'), SMTP_URL: '' };
+  });
+  after(async () => {
+    for (const child of children) child.kill('SIGKILL');
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // An unmounted volume, a typo, a start that forgot DB_PATH: no demo tenants, no new file.
+  const refused: [string, Record<string, string>, string, (d: string) => RegExp][] = [
+    [
+      'a database file missing at DB_PATH',
+      { DB_PATH: join('volume', 'morvela.db') },
+      'volume',
+      (d) =>
+        new RegExp(
+          `^DB_PATH ${d}/volume/morvela\\.db: it does not exist\\. Make a new database with "npm run admin -- init"`,
+        ),
+    ],
+    [
+      'no DB_PATH on an address other than loopback',
+      { HOST: '0.0.0.0' },
+      'data',
+      (d) => new RegExp(`^DB_PATH ${d}/data/morvela\\.db: it does not exist\\.`),
+    ],
+    [
+      'a database in memory, which would start empty',
+      { DB_PATH: ':memory:' },
+      'nothing',
+      () => /^DB_PATH :memory: would be an empty database for this run only: set DEMO_DATA=1/,
+    ],
+    ['DEMO_DATA of another value', { DEMO_DATA: 'yes' }, 'data', () => /^DEMO_DATA must be 1 or 0/],
+  ];
+  for (const [name, settings, folder, expected] of refused) {
+    test(`${name}: refused, nothing made`, async () => {
+      const { code, lines } = await failedStart({ ...base, ...settings }, dir);
+      assert.equal(code, 1);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0] ?? '', expected(dir));
+      assert.equal(existsSync(join(dir, folder)), false);
+    });
+  }
+
+  test('the plain npm start of a fresh clone seeds the demo and says so once', async () => {
+    const clone = await mkdtemp(join(dir, 'clone-'));
+    const first = await start(base, clone);
+    assert.equal(await stop(first), 0);
+    assert.match(first.output(), /data\/morvela\.db \(new, seeded with demo data\)/);
+    assert.match(
+      first.output(),
+      /demo accounts \(password Bodega2026!\)[\s\S]*ana\.torres@example\.com/,
+    );
+    const second = await start(base, clone);
+    assert.equal(await stop(second), 0);
+    assert.doesNotMatch(second.output(), /seeded|demo accounts|ana\.torres/);
+  });
+
+  test('DEMO_DATA=1 seeds a database of any path', async () => {
+    const running = await start({ ...base, DEMO_DATA: '1', DB_PATH: join(dir, 'demo', 'x.db') });
+    try {
+      assert.match(running.output(), /seeded with demo data[\s\S]*demo accounts/);
+    } finally {
+      assert.equal(await stop(running), 0);
+    }
+  });
+
+  test('init, import the units, start: a tenant registers and sees the units', async () => {
+    const dbPath = join(dir, 'real', 'morvela.db');
+    const init = await adminProcess(dbPath, ['init']);
+    assert.equal(init.code, 0, init.err);
+    const csv = join(dir, 'unidades.csv');
+    await writeFile(
+      csv,
+      [
+        'sucursal,unidad,tipo,piso,valor_mensual,alquilable',
+        'L001,101,Bodega S,Piso 1,55.00,sí',
+        'L001,U01,Casillero,Casilleros,25.00,sí',
+        'L003,PA-01,Bodega M,Planta Alta,90.00,no',
+        '',
+      ].join('\n'),
+    );
+    const imported = await adminProcess(dbPath, ['import', csv]);
+    assert.equal(imported.code, 0, imported.err);
+
+    const running = await start({ ...base, DB_PATH: dbPath });
+    try {
+      assert.doesNotMatch(running.output(), /seeded|demo accounts|ana\.torres/);
+      const post = async (path: string, body: unknown) => {
+        const answer = await fetch(new URL(path, running.url), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify(body),
+        });
+        return { status: answer.status, json: (await answer.json()) as unknown };
+      };
+      // No demo tenant came with it.
+      const demo = { email: 'ana.torres@example.com', password: 'Bodega2026!', ubicacion: 'L001' };
+      assert.equal((await post('/api/logintenant', demo)).status, 404);
+      const email = 'rosa.quintero@example.com';
+      const registered = await post('/api/nuevoUser', {
+        ubicacion: 'L001',
+        nombres: 'Rosa',
+        apellidos: 'Quintero',
+        telefono: '0990000003',
+        cedula: '0900000003',
+        email,
+        empresa: '',
+      });
+      assert.equal(registered.status, 200);
+      const [mail] = await readdir(join(dir, 'outbox'));
+      const raw = decodeQuotedPrintable(
+        await readFile(join(dir, 'outbox', mail as string), 'utf8'),
+      );
+      const password = /^Clave: (\S+)$/m.exec(raw)?.[1] as string;
+      const login = await post('/api/logintenant', { email, password, ubicacion: 'L001' });
+      assert.equal(login.status, 200);
+      assert.deepEqual((await post('/api/ListDisponibles', { ubicacion: 'L001' })).json, {
+        Units: [
+          { Bodega: 'Casillero', Cantidad: 1, Valor: '25.00', Location: 'L001' },
+          { Bodega: 'Bodega S', Cantidad: 1, Valor: '55.00', Location: 'L001' },
+        ],
+      });
+      const units = await post('/api/UnidadesDisponibles', { ubicacion: 'L001' });
+      assert.deepEqual(
+        (units.json as { NewDataSet: { Table: { sUnitName: string }[] } }).NewDataSet.Table.map(
+          (u) => u.sUnitName,
+        ),
+        ['101', 'U01'],
+      );
+    } finally {
+      assert.equal(await stop(running), 0);
+    }
+  });
 });

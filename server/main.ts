@@ -10,10 +10,25 @@ import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
 import { TEST_CARDS } from './cards';
 import { takeServiceLock, type ServiceLock } from './serviceLock';
 import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './startup';
+import { forTerminal } from './terminalText';
 import { loadTokenKey, tokenKeyPathOf } from './tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './webBuild';
 
 const env = process.env;
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
+
+/**
+ * The demo data is made only where asked for: DEMO_DATA=1, or the fresh clone's plain `npm start`
+ * (no DB_PATH, on the loopback address). A real deploy that lost its DB_PATH gets no demo tenants.
+ */
+function demoDataSetting(value: string | undefined, dbPath: string | undefined, host: string) {
+  const text = (value ?? '').trim();
+  if (text === '1') return true;
+  if (text === '0') return false;
+  if (text !== '') throw new StartupError(`DEMO_DATA must be 1 or 0, not "${value}".`);
+  return !dbPath && LOOPBACK_HOSTS.includes(host);
+}
 
 // Settings come from the environment; every one has a default that works on a fresh clone.
 const settings = {
@@ -30,6 +45,9 @@ const settings = {
   tlsCert: env.TLS_CERT || undefined,
   tlsKey: env.TLS_KEY || undefined,
 };
+
+/** Console lines may carry paths and addresses from the settings: no control sequence gets out. */
+const say = (line: string) => console.log(forTerminal(line));
 
 // Ctrl-C may come at any moment: during the export it stops the export (the previous build
 // stays as it was), once the service runs it closes the server and the database.
@@ -82,6 +100,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new StartupError(`PORT must be a port number, not "${env.PORT}".`);
   }
+  const demoData = demoDataSetting(env.DEMO_DATA, env.DB_PATH, settings.host);
   const tls = readTlsFiles(settings.tlsCert, settings.tlsKey);
   // Checked now, before anything is made; the key file itself is made once the database is.
   if (settings.tokenKey) loadTokenKey(settings.tokenKey, ':memory:');
@@ -93,7 +112,7 @@ async function main(): Promise<void> {
   const server = await takePort(settings.host, settings.port, tls);
   closeService = () => closeServer(server);
 
-  const db = openDatabaseFile(settings.dbPath);
+  const db = openDatabaseFile(settings.dbPath, { create: demoData });
   // One service per database file; the operator's commands may still run beside it.
   let lock: ServiceLock | undefined;
   if (settings.dbPath !== ':memory:') {
@@ -108,7 +127,7 @@ async function main(): Promise<void> {
     db.close();
     lock?.release();
   };
-  const seeded = await seedIfEmpty(db);
+  const seeded = demoData && (await seedIfEmpty(db));
   let tokenKey: Buffer;
   try {
     tokenKey = loadTokenKey(settings.tokenKey, settings.dbPath);
@@ -152,28 +171,27 @@ async function main(): Promise<void> {
   const scheme = tls ? 'https' : 'http';
   const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
 
-  console.log('');
-  console.log(`Morvela backend ready. Open ${url}`);
-  console.log(
-    `  database: ${resolve(settings.dbPath)}${seeded ? ' (new, seeded with demo data)' : ''}`,
-  );
-  console.log(
-    `  e-mail:   ${settings.smtpUrl ? mailer.description : `outbox ${mailer.description}`}`,
-  );
-  console.log(`  demo accounts (password ${DEMO_PASSWORD}):`);
-  for (const t of DEMO_TENANTS) {
-    console.log(`    ${t.location}  ${t.id}  ${t.email.padEnd(28)} ${t.situation}`);
+  say('');
+  say(`Morvela backend ready. Open ${url}`);
+  say(`  database: ${resolve(settings.dbPath)}${seeded ? ' (new, seeded with demo data)' : ''}`);
+  say(`  e-mail:   ${settings.smtpUrl ? mailer.description : `outbox ${mailer.description}`}`);
+  // Only a database that was just seeded is known to hold them with their published password.
+  if (seeded) {
+    say(`  demo accounts (password ${DEMO_PASSWORD}):`);
+    for (const t of DEMO_TENANTS) {
+      say(`    ${t.location}  ${t.id}  ${t.email.padEnd(28)} ${t.situation}`);
+    }
   }
-  console.log(
-    `  test cards: ${TEST_CARDS.approved[0]} approved, ${TEST_CARDS.declined[0]} declined`,
-  );
+  say(`  test cards: ${TEST_CARDS.approved[0]} approved, ${TEST_CARDS.declined[0]} declined`);
 }
 
 // One line that names the setting or path and the cause.
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   console.error(
-    error instanceof StartupError ? message : `Start-up failed: ${message.split('\n')[0]}`,
+    forTerminal(
+      error instanceof StartupError ? message : `Start-up failed: ${message.split('\n')[0]}`,
+    ),
   );
   process.exit(1);
 });

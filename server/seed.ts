@@ -1,3 +1,4 @@
+import { insertCatalogue, LOCATIONS, UNIT_TYPES } from './catalogue';
 import type { Db } from './db';
 import { monthAfter, monthKeyOf } from './coverage';
 import { hashPassword } from './passwords';
@@ -7,20 +8,7 @@ import type { NewTenant } from './store';
 // The demo data: three locations, their units floor by floor, and a handful of tenants whose
 // situations cover what the app shows (debt on two units with a credit, no ledger yet, access denied).
 
-export const LOCATIONS = [
-  { code: 'L001', name: 'Kennedy' },
-  { code: 'L002', name: 'Samborondón' },
-  { code: 'L003', name: 'Quito' },
-] as const;
-
-// The app ships one picture per size, named after these exact texts.
-export const UNIT_TYPES = [
-  { name: 'Casillero', rateCents: 2500 },
-  { name: 'Bodega S', rateCents: 5000 },
-  { name: 'Bodega M', rateCents: 8500 },
-  { name: 'Bodega L', rateCents: 12000 },
-  { name: 'Bodega XL', rateCents: 18000 },
-] as const;
+export { LOCATIONS, UNIT_TYPES };
 
 type Size = 'C' | 'S' | 'M' | 'L' | 'XL';
 const SIZE_NAMES: Record<Size, string> = {
@@ -268,13 +256,7 @@ export async function seedIfEmpty(db: Db, at: Date = new Date()): Promise<boolea
   const today = branchDay(at);
   const since = monthAfter(monthKeyOf(today.year, today.month));
   db.transaction(() => {
-    const insertLocation = db.prepare('INSERT INTO locations (code, name) VALUES (?, ?)');
-    for (const l of LOCATIONS) insertLocation.run(l.code, l.name);
-
-    const insertType = db.prepare(
-      'INSERT INTO unit_types (name, rate_cents, sort_order) VALUES (?, ?, ?)',
-    );
-    UNIT_TYPES.forEach((t, i) => insertType.run(t.name, t.rateCents, i));
+    insertCatalogue(db);
 
     const insertUnit = db.prepare(
       `INSERT INTO units (id, location, name, type, rate_cents, rented, rentable, tenant_id)

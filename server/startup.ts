@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { dirname, resolve } from 'node:path';
@@ -87,10 +87,24 @@ export async function takePort(host: string, port: number, tls?: TlsFiles): Prom
   return server;
 }
 
-/** Opens (and on the first start creates) the database file, or says in one line why not. */
-export function openDatabaseFile(path: string): Db {
-  if (path === ':memory:') return openDatabase(path);
+/**
+ * Opens the database file, or says in one line why not. Only a start with the demo data creates
+ * a missing one: elsewhere a missing file is a wrong path or a volume that is not there, and an
+ * empty database in its place would hide that.
+ */
+export function openDatabaseFile(path: string, { create }: { create: boolean }): Db {
+  if (path === ':memory:') {
+    if (create) return openDatabase(path);
+    throw new StartupError(
+      'DB_PATH :memory: would be an empty database for this run only: set DEMO_DATA=1 for a run with the demo data.',
+    );
+  }
   const file = resolve(path);
+  if (!create && !existsSync(file)) {
+    throw new StartupError(
+      `DB_PATH ${file}: it does not exist. Make a new database with "npm run admin -- init" and import its units, or set DEMO_DATA=1 for the demo data.`,
+    );
+  }
   const folder = dirname(file);
   try {
     mkdirSync(folder, { recursive: true });

@@ -206,3 +206,70 @@ describe('admin restore', () => {
     });
   }
 });
+
+describe('admin on a database of an older release', () => {
+  let older: string;
+  beforeEach(() => {
+    older = `${ws.dir}/anterior.db`;
+    const db = new Database(older);
+    db.exec(readFileSync(`${__dirname}/../testing/schema-v1.sql`, 'utf8'));
+    db.exec(`
+      INSERT INTO locations VALUES ('L001', 'Kennedy');
+      INSERT INTO unit_types VALUES ('Bodega S', 5000, 1);
+      INSERT INTO tenants VALUES ('T1001', 1001, 'L001', 'Ana', 'Torres', 'ana@example.com',
+        'ana@example.com', '099', '091', '', 'scrypt$x', '482913', 1, 1, '2026-01-02T10:00:00.000Z');
+      INSERT INTO units VALUES ('1001', 'L001', '101', 'Bodega S', 1, 1, 'T1001');
+      PRAGMA user_version = 1;`);
+    db.close();
+  });
+
+  // Only the service brings a file forward (README: back up before upgrading).
+  const commands = [
+    ['tenants', 'L001'],
+    ['units', 'L001'],
+    ['bill', '2027-01'],
+    ['policy', '--deny-after', '30'],
+    ['allow', 'T1001'],
+    ['set-value', 'L001', '101', '60.00'],
+  ];
+  for (const argv of commands) {
+    test(`${argv[0]}: refused with the way forward, the file unchanged`, async () => {
+      const before = readFileSync(older);
+      const run = await admin(older, argv);
+      assert.equal(run.code, 1, run.out);
+      assert.match(
+        run.err,
+        /versión anterior del servicio \(esquema 1; esta versión usa el \d+\) y las órdenes no la cambian: arranque el servicio una vez \(npm start\)/,
+      );
+      assert.deepEqual(readFileSync(older), before);
+      assert.equal(existsSync(`${older}-wal`), false);
+    });
+  }
+
+  test('backup copies it as it is, and restore brings the copy up to date and says so', async () => {
+    const before = readFileSync(older);
+    const copy = `${ws.dir}/respaldo-anterior.db`;
+    const backedUp = await admin(older, ['backup', copy]);
+    assert.equal(backedUp.code, 0, backedUp.err);
+    assert.deepEqual(readFileSync(older), before);
+    assert.equal(
+      withDb(copy, (db) => db.pragma('user_version', { simple: true })),
+      1,
+    );
+
+    const copyBefore = readFileSync(copy);
+    const restored = await admin(ws.dbPath, ['restore', copy]);
+    assert.equal(restored.code, 0, restored.err);
+    assert.match(
+      restored.out,
+      new RegExp(
+        `El respaldo era del esquema 1: la base de datos restaurada se puso al día \\(esquema ${SCHEMA_VERSION}\\)`,
+      ),
+    );
+    assert.equal(
+      withDb(ws.dbPath, (db) => db.pragma('user_version', { simple: true })),
+      SCHEMA_VERSION,
+    );
+    assert.deepEqual(readFileSync(copy), copyBefore);
+  });
+});

@@ -102,8 +102,17 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
   requireFilePath(file, 'el respaldo');
   let db: Database.Database;
   try {
-    db = openDatabase(dbPath, { mustExist: true });
+    // Copied as it is, an older schema too (a backup before an upgrade): nothing is written to it.
+    db = new Database(dbPath, { fileMustExist: true });
   } catch (error) {
+    throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
+  }
+  try {
+    db.pragma('busy_timeout = 5000');
+    // Read now, so a file that is no database is said to be one before any copy is begun.
+    db.pragma('user_version');
+  } catch (error) {
+    db.close();
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
   }
   try {
@@ -119,6 +128,8 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
 export interface Restored extends CheckedFile {
   /** Where the database that was replaced was kept, if there was one. */
   previous: string | undefined;
+  /** The backup's schema version, when it was older and the restored file was brought up to date. */
+  upgradedFrom: number | undefined;
 }
 
 export async function restore(dbPath: string, file: string, now: Date): Promise<Restored> {
@@ -148,9 +159,13 @@ export async function restore(dbPath: string, file: string, now: Date): Promise<
       }
     }
     renameSync(incoming, dbPath);
-    // Brought up to this build's schema now rather than at the service's next start.
+    // Brought up to this build's schema now, as the service would at its next start.
     openDatabase(dbPath, { mustExist: true }).close();
-    return { ...checked, previous };
+    return {
+      ...checked,
+      previous,
+      upgradedFrom: checked.version < SCHEMA_VERSION ? checked.version : undefined,
+    };
   } finally {
     lock.release();
   }

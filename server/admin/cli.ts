@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { openDatabase, SchemaTooNewError, type Db } from '../db';
+import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../db';
 import { formatCents, parseAmountCents } from '../money';
 import { forTerminal } from '../terminalText';
 import { backup, restore } from './backup';
@@ -11,6 +11,7 @@ import { runBilling } from './billingReport';
 import { BOOK_COMMANDS } from './bookCommands';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
+import { initDatabase, type Initialised } from './init';
 import { formatCsv, formatTable, type Listing } from './output';
 import { paymentsBetween } from './paymentList';
 import { formatSheet } from './sheetOutput';
@@ -122,6 +123,28 @@ function accessCommand(allowed: boolean): Command {
 }
 
 const COMMANDS: Record<string, Command> = {
+  init: {
+    usage: 'init',
+    summary: 'crea una base de datos nueva y vacía: las sucursales y los tipos de unidad',
+    details: `Crea la base de datos (la de DB_PATH, o --db ARCHIVO) con las sucursales, sus pisos y los
+tipos de unidad con su precio de lista; sin unidades ni inquilinos. Nunca escribe sobre una que
+ya existe. Después: import con las unidades de cada sucursal, y arrancar el servicio.`,
+    args: [0, 0],
+    run(ctx) {
+      let made: Initialised;
+      try {
+        made = initDatabase(ctx.dbPath);
+      } catch (error) {
+        throw fileFailure(error, `No se pudo crear la base de datos ${ctx.dbPath}`);
+      }
+      ctx.io.out(`Base de datos nueva en ${ctx.dbPath}, sin unidades ni inquilinos.\n`);
+      ctx.io.out(
+        `  sucursales: ${made.locations.map((l) => `${l.code} ${l.name}`).join(', ')}\n` +
+          `  tipos: ${made.types.map((t) => `${t.name} ${formatCents(t.rateCents)}`).join(', ')}\n`,
+      );
+      ctx.io.out('Siga con: npm run admin -- import unidades.csv (vea import --help).\n');
+    },
+  },
   import: {
     usage: 'import ARCHIVO.csv [--dry-run]',
     summary: 'crea o actualiza unidades y sus valores mensuales desde un archivo CSV',
@@ -373,7 +396,8 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
     usage: 'restore ARCHIVO',
     summary: 'reemplaza la base de datos por un respaldo (con el servicio detenido)',
     details: `Comprueba primero el respaldo; la base de datos actual se guarda junto a ella
-(…antes-de-restaurar-FECHA) en lugar de borrarse.`,
+(…antes-de-restaurar-FECHA) en lugar de borrarse. Un respaldo de una versión anterior del
+servicio se restaura y se pone al día, como lo hace el servicio al arrancar.`,
     args: [1, 1],
     async run(ctx) {
       const restored = await restore(ctx.dbPath, ctx.args[0] as string, ctx.io.now());
@@ -382,6 +406,11 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
       );
       if (restored.previous)
         ctx.io.out(`La base de datos anterior quedó en ${restored.previous}.\n`);
+      if (restored.upgradedFrom !== undefined) {
+        ctx.io.out(
+          `El respaldo era del esquema ${restored.upgradedFrom}: la base de datos restaurada se puso al día (esquema ${SCHEMA_VERSION}), como lo hace el servicio al arrancar; el archivo ${ctx.args[0]} no cambió.\n`,
+        );
+      }
     },
   },
 };
@@ -469,12 +498,13 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
         if (!db) {
           if (!existsSync(dbPath)) {
             throw new AdminError(
-              `No existe la base de datos ${dbPath} (el servicio la crea al arrancar por primera vez).`,
+              `No existe la base de datos ${dbPath}. Para crear una nueva: npm run admin -- init`,
             );
           }
           requireFilePath(dbPath, 'la base de datos');
           try {
-            db = openDatabase(dbPath, { mustExist: true });
+            // Only the service brings a file forward; a command never changes its schema.
+            db = openDatabase(dbPath, { mustExist: true, upgrade: false });
           } catch (error) {
             if (error instanceof SchemaTooNewError) {
               throw new AdminError(

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { SchemaTooNewError } from '../db';
+import { SCHEMA_VERSION, SchemaTooNewError, SchemaTooOldError } from '../db';
 import { AdminError } from './errors';
 
 // Failures of the system beneath a command (files, folders, the disk, SQLite), said in one line
@@ -40,6 +40,13 @@ const SQLITE_REASONS: Record<string, string> = {
 export function systemReason(error: unknown): string | undefined {
   if (error instanceof SchemaTooNewError) {
     return `es de una versión más nueva del servicio (esquema ${error.found}); use esa versión`;
+  }
+  if (error instanceof SchemaTooOldError) {
+    return (
+      `es de una versión anterior del servicio (esquema ${error.found}; esta versión usa el ${SCHEMA_VERSION}) ` +
+      'y las órdenes no la cambian: arranque el servicio una vez (npm start) para ponerla al día ' +
+      'y vuelva a intentarlo. No se cambió nada'
+    );
   }
   const { code, path, dest } = (error ?? {}) as SystemError;
   if (typeof code !== 'string') return undefined;
