@@ -251,3 +251,58 @@ describe('the audit log', () => {
     assert.match((await run(['log', '2026-12-16'])).out, /El registro está vacío/);
   });
 });
+
+describe("the staff README's worked month", () => {
+  test('rent, bill, pay on the debt page, a credit, move-out and a payment at the counter', async () => {
+    const at = (text: string) => (clock = new Date(`${text}T12:00:00-05:00`));
+    service.db
+      .prepare(
+        `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
+           id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
+         VALUES ('T2001', 2001, 'L001', 'Eva', 'Paz', 'eva@example.com', 'eva@example.com', '097',
+           '093', '', 'x', '555111', 0, 0, '2027-03-01T12:00:00.000Z')`,
+      )
+      .run();
+    at('2027-03-10');
+    const rental = await service.request('/pago/105.48/L001/101/T2001');
+    assert.match(rental.text, /<td>IVA \(15%\)<\/td>\s*<td>\$15\.82<\/td>/);
+    assert.match(rental.text, /Total a pagar<\/td>\s*<td>\$121\.30</);
+    assert.ok(paid(await payByCard(service, '/pago/105.48/L001/101/T2001')));
+
+    at('2027-04-01');
+    assert.doesNotMatch((await run(['bill'])).out, / 101:/);
+    at('2027-05-01');
+    assert.match(
+      (await run(['bill'])).out,
+      /L001 T2001 101: alquiler 2027-05 57\.50 \(IVA incluido\)/,
+    );
+    at('2027-05-03');
+    assert.deepEqual(await statement('T2001', 'L001'), [['101', 'Rent', '57.50']]);
+    const debtPage = await service.request('/pagodeuda/50.00/L001/T2001');
+    assert.match(
+      debtPage.text,
+      /Subtotal<\/td>\s*<td>\$50\.00<\/td>\s*<\/tr>\s*<tr>\s*<td>IVA \(15%\)<\/td>\s*<td>\$7\.50/,
+    );
+    assert.ok(paid(await payByCard(service, '/pagodeuda/50.00/L001/T2001')));
+
+    at('2027-06-01');
+    await run(['bill']);
+    await run(['credit', 'T2001', '101', '10.00', '--reason', 'Salida a mitad de mes']);
+    assert.equal(total(await statement('T2001', 'L001')), 4750);
+    at('2027-06-15');
+    const out = await run(['move-out', 'L001', '101']);
+    assert.match(
+      out.out,
+      /último mes 2027-06; 0 cargos añadidos; deuda pendiente 47\.50; acceso retirado/,
+    );
+    assert.equal(total(await statement('T2001', 'L001')), 4750);
+    assert.equal((await tenantInfo('T2001', 'L001')).bAllowedFacilityAccess, 'false');
+    const counter = await admin(ws.dbPath, ['pay', 'T2001', '47.50', '--method', 'cash'], clock, {
+      OUTBOX_DIR: service.outbox,
+    });
+    assert.match(counter.out, /41\.30 \+ IVA 6\.20 = 47\.50; deuda saldada/);
+    assert.deepEqual(await statement('T2001', 'L001'), []);
+    const log = (await run(['log', '2027-06-01'])).out;
+    assert.match(log, /personal\s+credit[\s\S]*personal\s+move-out[\s\S]*personal\s+pay/);
+  });
+});
