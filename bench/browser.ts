@@ -40,6 +40,8 @@ export const PROBES = {
   logo: "//*[@aria-label='Logotipo de Morvela']//img",
   /** The location chooser (or the bare stack's first screen), its sign-in button shown. */
   chooser: "//*[@role='button'][normalize-space(.)='Iniciar Sesión']",
+  /** The login screen's e-mail field, or the bare stack's second screen. */
+  login: "//input[@aria-label='Email'] | //*[@data-testid='bare-second-screen']",
   /** The balance statement's first render: its first ten unit cards. */
   statementCard: `(//*[starts-with(text(), 'Unidad: ')])[${FIRST_RENDER_ROWS}]`,
   /** The unit grid's first render: its first ten rows of tiles. */
@@ -83,6 +85,13 @@ export async function bytesBy(page: Page, ms: number): Promise<number> {
     const loads = performance.getEntriesByType('resource').filter((e) => e.responseEnd <= ${ms});
     return (nav ? nav.transferSize : 0) + loads.reduce((sum, e) => sum + e.transferSize, 0);
   })()`)) as number;
+}
+
+/** The page's first contentful paint, ms after navigation (undefined before it). */
+export async function firstContentfulPaint(page: Page): Promise<number | undefined> {
+  return (await page.evaluate(
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime`,
+  )) as number | undefined;
 }
 
 /** When the first request whose address matches `pattern` started, ms after navigation. */

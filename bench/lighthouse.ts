@@ -1,5 +1,6 @@
-// Lighthouse 12 (its default mobile run: simulated slow 4G and a 4× slower CPU) on the app and on
-// the bare stack, served by the same backend, in the same Chromium, runs alternating.
+// Lighthouse 12 (its default mobile run: simulated slow 4G and a 4× slower CPU) on the app, on
+// the same-built bare stack and on a minimal Expo app, served by the same backend, in the same
+// Chromium, taking turns.
 
 import type { Db } from '../server/db';
 import { chromiumPath } from '../e2e/harness';
@@ -93,97 +94,126 @@ function longestTaskAfter(tasks: Audit | undefined, fcp: number): { file: string
   return longest;
 }
 
+const SIDES = ['app', 'bare', 'minimal'] as const;
+type Side = (typeof SIDES)[number];
+
 export interface LighthouseFigures {
   version: string;
   app: Run[];
   bare: Run[];
+  minimal: Run[];
 }
 
 export async function measureLighthouse(
-  exports: { app: string; bare: string },
+  exports: { app: string; bare: string; minimal: string },
   db: Db,
   runs: number,
   log: (line: string) => void,
 ): Promise<LighthouseFigures> {
-  const app = await serve(exports.app, db);
-  const bare = await serve(exports.bare, db);
+  const sites = {
+    app: await serve(exports.app, db),
+    bare: await serve(exports.bare, db),
+    minimal: await serve(exports.minimal, db),
+  };
   const { createRequire } = await import('node:module');
   const version = (createRequire(__filename)('lighthouse/package.json') as { version: string })
     .version;
-  const figures: LighthouseFigures = { version, app: [], bare: [] };
+  const figures: LighthouseFigures = { version, app: [], bare: [], minimal: [] };
   try {
     for (let run = 0; run < runs; run++) {
       log(`lighthouse: run ${run + 1} of ${runs}`);
-      if (run % 2 === 0) {
-        figures.app.push(await audit(`${app.url}/`));
-        figures.bare.push(await audit(`${bare.url}/`));
-      } else {
-        figures.bare.push(await audit(`${bare.url}/`));
-        figures.app.push(await audit(`${app.url}/`));
+      // Each run starts with the next side, so that none always goes first.
+      for (let turn = 0; turn < SIDES.length; turn++) {
+        const side = SIDES[(run + turn) % SIDES.length] as Side;
+        figures[side].push(await audit(`${sites[side].url}/`));
       }
     }
   } finally {
-    await app.close();
-    await bare.close();
+    for (const side of SIDES) await sites[side].close();
   }
   return figures;
 }
 
+/** Score at least the bare stack's; blocking time and first paint against the minimal app. */
+export const LIGHTHOUSE_LIMITS = { tbtOfMinimal: 1.5, fcpOfMinimal: 1.2 } as const;
+
+type Figure = Exclude<keyof Run, 'textCompression' | 'longestTask'>;
+
 export function lighthouseSection(figures: LighthouseFigures): Section {
-  const pick = (runs: Run[], key: Exclude<keyof Run, 'textCompression' | 'longestTask'>) =>
-    summarise(runs.map((run) => run[key]));
   const ms = (value: number) => `${fixed(value, 0)} ms`;
   const score = (value: number) => fixed(value, 0);
-  const pairs: [
-    string,
-    Exclude<keyof Run, 'textCompression' | 'longestTask'>,
-    (v: number) => string,
-  ][] = [
+  const pairs: [string, Figure, (v: number) => string][] = [
     ['Performance score', 'score', score],
     ['Total blocking time', 'tbt', ms],
-    ['Largest contentful paint', 'lcp', ms],
     ['First contentful paint', 'fcp', ms],
+    ['Largest contentful paint', 'lcp', ms],
     ['Total bytes', 'bytes', kib],
     ['Unused JavaScript at load', 'unusedJs', kib],
   ];
-  const s = Object.fromEntries(
-    pairs.map(([, key]) => [key, { app: pick(figures.app, key), bare: pick(figures.bare, key) }]),
-  ) as Record<string, { app: Summary; bare: Summary }>;
-  const scoreReached =
-    (s.score as { app: Summary; bare: Summary }).app.median >=
-    (s.score as { app: Summary; bare: Summary }).bare.median;
-  const tbt = s.tbt as { app: Summary; bare: Summary };
-  const tbtLimit = 1.2;
-  const tbtReached = tbt.app.median <= tbtLimit * tbt.bare.median;
+  const of = (key: Figure) =>
+    Object.fromEntries(
+      SIDES.map((side) => [side, summarise(figures[side].map((r) => r[key]))]),
+    ) as Record<Side, Summary>;
+  const s = Object.fromEntries(pairs.map(([, key]) => [key, of(key)])) as Record<
+    Figure,
+    Record<Side, Summary>
+  >;
+  const scoreReached = s.score.app.median >= s.score.bare.median;
+  const tbtReached = s.tbt.app.median <= LIGHTHOUSE_LIMITS.tbtOfMinimal * s.tbt.minimal.median;
+  const fcpReached = s.fcp.app.median <= LIGHTHOUSE_LIMITS.fcpOfMinimal * s.fcp.minimal.median;
+  const goalOf: Partial<Record<Figure, [string, boolean]>> = {
+    score: ['≥ bare stack', scoreReached],
+    tbt: [`≤ ${LIGHTHOUSE_LIMITS.tbtOfMinimal}× minimal`, tbtReached],
+    fcp: [`≤ ${LIGHTHOUSE_LIMITS.fcpOfMinimal}× minimal`, fcpReached],
+  };
   const compressed = (runs: Run[]) => runs.every((run) => run.textCompression);
   const body = [
     `Lighthouse ${figures.version}, performance category, its default mobile settings (simulated ` +
       'throttling: 150 ms round trip, 1.6 Mbit/s down, CPU 4× slower; a phone screen), in the same ' +
-      'Debian Chromium, against each export served by the reference backend. Medians of the runs named.',
+      'Debian Chromium, against each export served by the reference backend: the app, the bare stack ' +
+      "built with the app's own settings, and a minimal Expo app (a text, the same 2-second pause, a " +
+      'second text; the same build settings). The three take turns. Medians of the runs named; the ' +
+      'ratios are of medians, against the bare stack and against the minimal app.',
     '',
     table(
-      ['Figure', 'Runs', 'App (min / median / max)', 'Bare stack', 'Ratio', 'Goal', ''],
+      [
+        'Figure',
+        'Runs',
+        'App (min / median / max)',
+        'Bare stack',
+        'Minimal Expo app',
+        'App / bare',
+        'App / minimal',
+        'Goal',
+        '',
+      ],
       pairs.map(([what, key, format]) => {
-        const pair = s[key] as { app: Summary; bare: Summary };
-        const goal = key === 'score' ? '≥ bare' : key === 'tbt' ? `≤ ${tbtLimit}×` : '';
-        const reached =
-          key === 'score' ? verdict(scoreReached) : key === 'tbt' ? verdict(tbtReached) : '';
+        const sides = s[key];
+        const goal = goalOf[key];
         return [
           what,
-          String(pair.app.runs),
-          spread(pair.app, format),
-          spread(pair.bare, format),
-          ratio(pair.app.median, pair.bare.median),
-          goal,
-          reached,
+          String(sides.app.runs),
+          spread(sides.app, format),
+          spread(sides.bare, format),
+          spread(sides.minimal, format),
+          ratio(sides.app.median, sides.bare.median),
+          ratio(sides.app.median, sides.minimal.median),
+          goal?.[0] ?? '',
+          goal ? verdict(goal[1]) : '',
         ];
       }),
     ),
     '',
-    `The app scored ${score((s.score as { app: Summary }).app.median)} against the bare stack's ` +
-      `${score((s.score as { bare: Summary }).bare.median)}, with a total blocking time of ${ms(tbt.app.median)} ` +
-      `against ${ms(tbt.bare.median)}. Text compression: ${compressed(figures.app) ? 'passed' : '**flagged**'} for the app, ` +
-      `${compressed(figures.bare) ? 'passed' : '**flagged**'} for the bare stack.`,
+    `The app scored ${score(s.score.app.median)} against the bare stack's ${score(s.score.bare.median)} ` +
+      `and the minimal app's ${score(s.score.minimal.median)}. Its total blocking time was ` +
+      `${ms(s.tbt.app.median)} against ${ms(s.tbt.bare.median)} and ${ms(s.tbt.minimal.median)} ` +
+      `(${ratio(s.tbt.app.median, s.tbt.minimal.median)} of the minimal app's), its first contentful ` +
+      `paint ${ms(s.fcp.app.median)} against ${ms(s.fcp.bare.median)} and ${ms(s.fcp.minimal.median)} ` +
+      `(${ratio(s.fcp.app.median, s.fcp.minimal.median)}). Text compression: ` +
+      SIDES.map(
+        (side) => `${compressed(figures[side]) ? 'passed' : '**flagged**'} for the ${NAMES[side]}`,
+      ).join(', ') +
+      '.',
   ].join('\n');
   return {
     title: 'Lighthouse',
@@ -192,13 +222,20 @@ export function lighthouseSection(figures: LighthouseFigures): Section {
       {
         name: 'Lighthouse performance score',
         reached: scoreReached,
-        figure: `${score((s.score as { app: Summary }).app.median)} against ${score((s.score as { bare: Summary }).bare.median)} (at least the bare stack's)`,
+        figure: `${score(s.score.app.median)} against ${score(s.score.bare.median)} (at least the same-built bare stack's)`,
       },
       {
         name: 'Lighthouse total blocking time',
         reached: tbtReached,
-        figure: `${ratio(tbt.app.median, tbt.bare.median)} of the bare stack (limit ${tbtLimit}×)`,
+        figure: `${ratio(s.tbt.app.median, s.tbt.minimal.median)} of the minimal Expo app (limit ${LIGHTHOUSE_LIMITS.tbtOfMinimal}×)`,
+      },
+      {
+        name: 'Lighthouse first contentful paint (the logo)',
+        reached: fcpReached,
+        figure: `${ratio(s.fcp.app.median, s.fcp.minimal.median)} of the minimal Expo app (limit ${LIGHTHOUSE_LIMITS.fcpOfMinimal}×)`,
       },
     ],
   };
 }
+
+const NAMES: Record<Side, string> = { app: 'app', bare: 'bare stack', minimal: 'minimal app' };

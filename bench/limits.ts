@@ -6,46 +6,49 @@ import { summariseStart, SPLASH_PAUSE_MS, type ProfileFigures } from './start';
 import { fixed, kib, summarise } from './stats';
 
 export interface RunFigures {
-  bundle: { app: Bundle; bare: Bundle };
+  bundle: { app: Bundle; bare: Bundle; hermes?: { app: number; bare: number } };
   start?: readonly ProfileFigures[];
   lighthouse?: LighthouseFigures;
 }
 
 const ms = (value: number) => `${fixed(value, 0)} ms`;
 
-function phoneStart(figures: RunFigures) {
+function phoneStart(figures: RunFigures, mode: 'cold' | 'warm') {
   const phone = figures.start?.find((f) => f.profile === 'phone');
-  return phone ? summariseStart(phone) : undefined;
+  return phone ? summariseStart(phone, mode) : undefined;
 }
 
 export function whatLimits(goal: string, figures: RunFigures): string {
-  const { app, bare } = figures.bundle;
-  const phone = phoneStart(figures);
+  const { app, bare, hermes } = figures.bundle;
   if (goal.startsWith('All JavaScript')) {
     return (
-      `The app's JavaScript is ${kib(app.js.gzip)} gzipped against ${kib(bare.js.gzip)}: beyond the ` +
-      'libraries the bare stack uses, the app carries its ten screens, its dialogs, the backend client ' +
-      'and the answer decoders. Tried: Paper per component and the icon subset (both in this build).'
+      `The app's JavaScript is ${kib(app.js.gzip)} gzipped against ${kib(bare.js.gzip)} for the bare ` +
+      'stack, which is built with the same settings and shares every library choice the build makes ' +
+      '(Paper per component, one copy of each package, no style prefixer, the icons as inline shapes). ' +
+      'Beyond the libraries the bare stack uses, the app carries its ten screens, its dialogs, the ' +
+      'backend client, the answer decoders and the Paper components they draw (text fields, menus, ' +
+      'cards, dialogs). What is left to cut is the app itself, not how it is built.'
     );
   }
-  if (goal.startsWith('Chooser shown') && phone) {
-    const afterApp = phone.chooser.app.median - phone.logo.app.median - SPLASH_PAUSE_MS;
-    const afterBare = phone.chooser.bare.median - phone.logo.bare.median - SPLASH_PAUSE_MS;
+  if (goal.startsWith('Android Hermes') && hermes) {
     return (
-      `Under the phone profile the logo was painted at ${ms(phone.logo.app.median)} (bare stack: ` +
-      `${ms(phone.logo.bare.median)}); both then wait ${SPLASH_PAUSE_MS} ms, and the first screen took ` +
-      `${ms(afterApp)} more for the app against ${ms(afterBare)}: the chooser's first render (its ` +
-      "tiles, Paper's buttons and the notice's dialog, each run for the first time on a 4× slower CPU) " +
-      "is more work than the bare stack's two buttons. Tried: the rest of the app preloaded and run " +
-      "during the pause, the chooser's pictures asked for during the pause."
+      `The app's bytecode is ${kib(hermes.app)} against ${kib(hermes.bare)}: on a phone every module ` +
+      "is in the one bytecode file, so the app's ten screens and the Paper components they draw " +
+      'count in full; the phones keep the icon font (a vector drawing library would add more than it ' +
+      'saves there).'
     );
   }
-  if (goal.startsWith('Bytes over the network') && phone) {
+  const mode = goal.includes('warm') ? 'warm' : 'cold';
+  const phone = phoneStart(figures, mode);
+  if (goal.startsWith('Login screen shown') && phone) {
+    const road = phone.login.app.median - phone.chooser.app.median;
+    const bareRoad = phone.login.bare.median - phone.chooser.bare.median;
     return (
-      `By the first screen the app had received ${kib(phone.bytes.app.median)} against ` +
-      `${kib(phone.bytes.bare.median)}: the app's chooser draws ${kib(app.pictures.raw)} of pictures ` +
-      'in all its screens, of which the background, the mark and three tiles come before the chooser, ' +
-      "while the bare stack's first screen draws none."
+      `Under the phone profile (${mode}) the app's chooser was shown at ${ms(phone.chooser.app.median)} ` +
+      `against ${ms(phone.chooser.bare.median)} for the bare stack's first screen; from there the app's ` +
+      `road to the login screen (two notices, each opened and closed with its animation, a branch, the ` +
+      `button) took ${ms(road)}, the bare stack's one button ${ms(bareRoad)}. Both wait the ` +
+      `${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten.`
     );
   }
   if (goal.startsWith('Lighthouse') && figures.lighthouse) {
@@ -62,16 +65,15 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       return `${file ?? 'none'} (${ms(median(runs, (r) => r.longestTask.ms))})`;
     };
     return (
-      `Total blocking time counts long tasks between the first contentful paint and the page being ` +
-      `quiet. The app paints its logo first (first contentful paint ${ms(median(lh.app, (r) => r.fcp))}, ` +
-      `bare stack ${ms(median(lh.bare, (r) => r.fcp))}) and only then runs the rest of its JavaScript: ` +
-      `its longest task after that paint was ${longest(lh.app)}, against ${longest(lh.bare)} for the ` +
-      'bare stack, which runs all of its JavaScript before its first paint, where the figure does not ' +
-      `count it. Total blocking time: ${ms(median(lh.app, (r) => r.tbt))} against ${ms(median(lh.bare, (r) => r.tbt))}. ` +
-      "Tried: React transitions for the app's root and for the first screen (no steady gain in " +
-      "Lighthouse runs on this machine, so left out); in this build the root's libraries run a group " +
-      'per task and the screens behind the chooser run on first use. Left: a smaller first tree or ' +
-      'entry bundle, as what remains is React mounting the root.'
+      'Total blocking time counts long tasks between the first contentful paint and the page being ' +
+      `quiet. The app's page draws its logo before any script (first contentful paint ` +
+      `${ms(median(lh.app, (r) => r.fcp))}, minimal app ${ms(median(lh.minimal, (r) => r.fcp))}, bare ` +
+      `stack ${ms(median(lh.bare, (r) => r.fcp))}), so all of its JavaScript runs after that paint and ` +
+      `counts; the minimal app and the bare stack run theirs before their first paint, where the ` +
+      `figure does not count it. The app's longest task after its first paint was ${longest(lh.app)}, ` +
+      `against ${longest(lh.minimal)} for the minimal app. Total blocking time: ` +
+      `${ms(median(lh.app, (r) => r.tbt))} against ${ms(median(lh.minimal, (r) => r.tbt))} for the ` +
+      `minimal app and ${ms(median(lh.bare, (r) => r.tbt))} for the bare stack.`
     );
   }
   if (goal.includes('cache off')) {

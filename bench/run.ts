@@ -1,7 +1,7 @@
 // Runs every benchmark and writes bench/RESULTS.md. Usage: npm run bench
 // `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
 // leaving RESULTS.md as it is.
-// Needs Chromium (on PATH or CHROMIUM_PATH); takes about twelve minutes; loopback only.
+// Needs Chromium (on PATH or CHROMIUM_PATH); takes about fifteen minutes; loopback only.
 // `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 5 unless set)
 // and prints its table and each run's figures; RESULTS.md is left as it is.
 
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { launchBrowser } from './browser';
-import { measureBundle, bundleSection } from './bundle';
+import { bundleSection, hermesBytes, measureBundle } from './bundle';
 import { benchBackend } from './backend';
 import { buildExports } from './exports';
 import { benchGroupingApart } from './grouping';
@@ -35,17 +35,21 @@ const LOAD = { runs: QUICK ? 1 : 3, seconds: QUICK ? 1 : 3, connections: 10 };
 const HOW_TO_RUN = `## How to run
 
 \`\`\`sh
-npm run bench      # about twelve minutes; rewrites this file (keeping the load run's section)
+npm run bench      # about fifteen minutes; rewrites this file (keeping the load run's section)
 \`\`\`
 
-It exports the app for the web, builds a baseline Expo project in a temporary folder (the same
-package.json dependencies and the same node_modules, through a symlink) once as the bare stack
-(Paper, native-stack, a web view, AsyncStorage, an icon, a splash and two screens, written as the
-libraries' guides show) and once with two bare FlatList pages. Every export is finished the same
-way (preload links, brotli and gzip copies) and served by the reference backend. It then measures
-in Debian's Chromium (headless, 390×844, through playwright-core; Lighthouse through its own
-launcher) and on loopback with autocannon. Nothing is downloaded; every server listens on
-127.0.0.1 and is stopped at the end. The benchmarks are not part of \`npm test\`.
+It exports the app for the web and for Android, and builds a baseline Expo project in a
+temporary folder from the same package.json dependencies, the same node_modules (through a
+symlink) and the app's own build settings (babel.config.js with Paper's per-component plugin,
+paper-mappings.js, metro.config.js): once as the bare stack (Paper, native-stack, a web view,
+AsyncStorage, an icon drawn with the app's icon module, a splash and two screens, written as the
+libraries' guides show; for the web and for Android), once as a minimal Expo app (a text, the
+same 2-second pause, a second text) and once with two bare FlatList pages. Every web export is
+finished the same way (preload links, brotli and gzip copies) and served by the reference
+backend. It then measures in Debian's Chromium (headless, 390×844, through playwright-core;
+Lighthouse through its own launcher) and on loopback with autocannon. Nothing is downloaded;
+every server listens on 127.0.0.1 and is stopped at the end. The benchmarks are not part of
+\`npm test\`.
 
 Figures move with the machine and with whatever else runs on it: compare ratios, or runs made
 on the same machine. Every timing is given as min / **median** / max over the runs named; ratios
@@ -107,7 +111,7 @@ async function lighthouseOnly(): Promise<void> {
   try {
     await seedIfEmpty(db);
     const figures = await measureLighthouse(exports, db, runs, log);
-    for (const side of ['app', 'bare'] as const) {
+    for (const side of ['app', 'bare', 'minimal'] as const) {
       for (const run of figures[side]) {
         log(
           `${side}: score ${run.score.toFixed(0)}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, ` +
@@ -135,13 +139,20 @@ async function main(): Promise<void> {
 
   const loadBefore = loadavg();
 
-  const exports = buildExports(log);
+  const exports = buildExports(log, { android: true });
   const db = openDatabase(':memory:');
   await seedIfEmpty(db);
   const browser = await launchBrowser();
   const chromium = browser.version();
-  const bundle = { app: measureBundle(exports.app), bare: measureBundle(exports.bare) };
-  sections.push(bundleSection(bundle.app, bundle.bare));
+  const bundle = {
+    app: measureBundle(exports.app),
+    bare: measureBundle(exports.bare),
+    hermes: exports.android && {
+      app: hermesBytes(exports.android.app),
+      bare: hermesBytes(exports.android.bare),
+    },
+  };
+  sections.push(bundleSection(bundle.app, bundle.bare, bundle.hermes));
   let start;
   let lighthouse: LighthouseFigures | undefined;
   try {

@@ -1,8 +1,9 @@
 // The bare stack the app is held against: the same libraries, used as their guides show, with
-// the app's start-up shape and nothing of its own. A splash with the logo opens the store, waits
-// 2 seconds and replaces itself with a first screen (Paper's buttons, an icon); a second screen
-// holds a web view. Paper and its icons are imported whole, as their guides do.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// the app's start-up shape and nothing of its own. It is built with the app's own build settings
+// (babel.config.js with Paper's per-component plugin, paper-mappings.js, metro.config.js) and
+// draws its icon with the app's own icon module, as the app draws its icons. A splash with the
+// logo opens the store, waits 2 seconds and replaces itself with a first screen (Paper's
+// buttons, the icon); its sign-in button opens a second screen that holds a web view.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import {
@@ -14,6 +15,8 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, MD2LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
+
+import { AppIcon } from '../../src/ui/AppIcon';
 
 type Screens = { Splash: undefined; Home: undefined; Page: undefined };
 const Stack = createNativeStackNavigator<Screens>();
@@ -42,7 +45,7 @@ function Splash({ navigation }: NativeStackScreenProps<Screens, 'Splash'>) {
 function Home({ navigation }: NativeStackScreenProps<Screens, 'Home'>) {
   return (
     <View style={styles.home}>
-      <MaterialCommunityIcons name="home" size={30} color="#2196F3" />
+      <AppIcon name="home" size={30} color="#2196F3" />
       <Text>Bienvenido</Text>
       <Button mode="contained" onPress={() => navigation.navigate('Page')}>
         Iniciar Sesión
@@ -55,7 +58,11 @@ function Home({ navigation }: NativeStackScreenProps<Screens, 'Home'>) {
 }
 
 function Page() {
-  return <WebView source={{ uri: 'about:blank' }} style={{ flex: 1 }} />;
+  return (
+    <View style={styles.page} testID="bare-second-screen">
+      <WebView source={{ uri: 'about:blank' }} style={styles.page} />
+    </View>
+  );
 }
 
 function BareStack() {
@@ -75,6 +82,7 @@ function BareStack() {
 const styles = StyleSheet.create({
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   home: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  page: { flex: 1 },
 });
 
 registerRootComponent(BareStack);
