@@ -73,6 +73,8 @@ const SHARED_WITH_BASELINE = [
   'babel.config.js',
   'paper-mappings.js',
   'metro.config.js',
+  'metro/stylePrefixes.js',
+  'metro/styleValidation.js',
   ...BASELINE_ICON_FILES,
 ];
 

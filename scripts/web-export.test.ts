@@ -1,5 +1,6 @@
 // Exports the web app with source maps in a temporary folder and checks what the bundles hold:
-// only the icons the app draws, and only the Paper components it uses.
+// the icons as inline shapes with no font, one copy of each package, no style prefixer, only the
+// Paper components the app uses; and that the page draws the start-up logo before any script.
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -10,7 +11,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { ICON_GLYPHS } from '../src/ui/iconGlyphs';
 import { exportCommand } from '../server/webBuild';
-import { fullIconFont, fullIconGlyphs } from './iconFont';
+import { finishWebExport } from '../server/webExportFinish';
+import { fullIconGlyphs } from './iconFont';
 import paperMappings from '../paper-mappings';
 
 const root = resolve(__dirname, '..');
@@ -35,6 +37,7 @@ before(() => {
     encoding: 'utf8',
   });
   assert.equal(outcome.status, 0, `the web export failed:\n${outcome.stdout}\n${outcome.stderr}`);
+  finishWebExport(work);
   files = filesUnder(work);
   // Every module of every bundle, as a path inside the project (the maps name them from the
   // bundle's address, below the project's root).
@@ -86,15 +89,40 @@ function paperNamesImported(): string[] {
 }
 
 describe('the web export', () => {
-  it('ships a font of the icons the app draws, not the whole icon font', () => {
+  it('draws its icons as inline shapes: no font, no font loader, no glyph map', () => {
     const fonts = files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
-    assert.equal(fonts.length, 1, `fonts: ${fonts.join(', ')}`);
-    const fullSize = statSync(fullIconFont()).size;
-    assert.ok(statSync(fonts[0] as string).size < fullSize / 100, 'the icon font is a subset');
+    assert.deepEqual(fonts, []);
+    const loaders = bundled.filter((source) =>
+      /node_modules[\\/](?:expo-font|fontfaceobserver|@expo[\\/]vector-icons)[\\/]/.test(source),
+    );
+    assert.deepEqual(loaders, [], 'font loading modules in the bundle');
     assert.ok(
       !bundled.some((source) => /glyphmaps[\\/]MaterialCommunityIcons\.json$/.test(source)),
       'the full glyph map is not bundled',
     );
+  });
+
+  it('bundles one copy of each package and no style prefixer', () => {
+    const packageOf = (source: string) =>
+      /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)[\\/](?!.*node_modules)/.exec(source)?.[1];
+    const copies = new Map<string, Set<string>>();
+    for (const source of bundled) {
+      const name = packageOf(source);
+      if (name === undefined) continue;
+      const folder = source.slice(0, source.lastIndexOf(`node_modules${sep}${name}`));
+      copies.set(name, (copies.get(name) ?? new Set()).add(folder));
+    }
+    const twice = [...copies].filter(([, folders]) => folders.size > 1).map(([name]) => name);
+    assert.deepEqual(twice, [], 'packages bundled more than once');
+    assert.ok(!copies.has('inline-style-prefixer'), 'the style prefixer is bundled');
+  });
+
+  it('draws the start-up logo in the page, inside its main landmark, before any script', () => {
+    const html = readFileSync(join(work, 'index.html'), 'utf8');
+    const logo = /<main id="startup-logo"><img src="([^"]+)" alt=""/.exec(html);
+    assert.ok(logo, 'no logo in index.html');
+    assert.ok(existsSync(join(work, (logo[1] as string).slice(1))), 'the logo file is exported');
+    assert.ok(html.indexOf('<main') < html.indexOf('<script'), 'the logo comes before the script');
   });
 
   it('draws each icon at the glyph it has in the full font, so icons look as they did', () => {
