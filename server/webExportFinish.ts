@@ -1,5 +1,6 @@
-// The steps after Expo's web export, before the build is put in place: index.html asks at once
-// for what the first bundle will ask for, and every text file gets a brotli and a gzip copy.
+// The steps after Expo's web export, before the build is put in place: index.html draws the
+// start-up logo itself and asks at once for what the first bundle will ask for, and every text
+// file gets a brotli and a gzip copy.
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,29 +35,61 @@ export function preloadsOf(entryBundle: string): Preloads {
 
 /**
  * index.html with preload links for the bundles and pictures the entry bundle asks for: they
- * download while the entry bundle does, instead of after it has run. The logo comes first; the
- * rest of the app is loaded at a low priority, so it does not slow the entry bundle down.
+ * download while the entry bundle does, instead of after it has run.
  */
 export function withPreloads(html: string, preloads: Preloads): string {
   const links = [
     ...preloads.pictures.map(
       (href) => `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`,
     ),
-    ...preloads.scripts.map(
-      (href) => `<link rel="preload" as="script" href="${href}" fetchpriority="low" />`,
-    ),
+    ...preloads.scripts.map((href) => `<link rel="preload" as="script" href="${href}" />`),
   ];
   if (links.length === 0) return html;
   return html.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`);
 }
 
-function addPreloads(folder: string): void {
+/** The element of the page's logo; the app removes it by this id (src/app/pageLogo.web.ts). */
+export const PAGE_LOGO_ID = 'startup-logo';
+
+/**
+ * index.html drawing the start-up logo before any script runs: the start-up screen's picture in
+ * its place (centred on white, a square of 70 % of the screen's shorter side), inside the page's
+ * main landmark, with an empty alt as the app's own start-up screen names it once it is drawn.
+ */
+export function withStartupLogo(html: string, logoHref: string): string {
+  const style =
+    `<style id="${PAGE_LOGO_ID}-style">` +
+    `#${PAGE_LOGO_ID}{position:fixed;inset:0;z-index:1;margin:0;display:flex;` +
+    'align-items:center;justify-content:center;background:#fff}' +
+    `#${PAGE_LOGO_ID} img{width:70vmin;height:70vmin;object-fit:contain}</style>`;
+  const logo =
+    `<main id="${PAGE_LOGO_ID}"><img src="${logoHref}" alt="" width="512" height="512" ` +
+    'fetchpriority="high" /></main>';
+  if (!html.includes('<div id="root">')) throw new Error('index.html has no root element');
+  return html
+    .replace('</head>', `  ${style}\n  </head>`)
+    .replace('<div id="root">', `${logo}\n    <div id="root">`);
+}
+
+/** The exported start-up logo's address (its WebP copy where there is one), if it has one. */
+function startupLogoHref(folder: string): string | undefined {
+  const logos = filesUnder(folder).filter((name) =>
+    /^assets\/(?:.*\/)?images\/logo\.[0-9a-f]+\.(?:webp|png)$/.test(name),
+  );
+  const logo = logos.find((name) => name.endsWith('.webp')) ?? logos[0];
+  return logo === undefined ? undefined : `/${logo}`;
+}
+
+function finishIndex(folder: string): void {
   const indexPath = join(folder, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const entry = /<script src="(\/_expo\/static\/js\/web\/[\w.-]+\.js)"/.exec(html)?.[1];
   if (entry === undefined) throw new Error('index.html names no entry bundle');
   const preloads = preloadsOf(readFileSync(join(folder, entry.slice(1)), 'utf8'));
-  writeFileSync(indexPath, withPreloads(html, preloads));
+  const preloaded = withPreloads(html, preloads);
+  // Other projects' exports (the benchmark's baselines) keep Expo's page as it is.
+  const logo = startupLogoHref(folder);
+  writeFileSync(indexPath, logo === undefined ? preloaded : withStartupLogo(preloaded, logo));
 }
 
 /** Writes `name.br` and `name.gz` beside every text file they make smaller. */
@@ -78,7 +111,7 @@ function compressTextFiles(folder: string): void {
 
 /** Finishes a fresh export in `folder`; run before the export is served. */
 export function finishWebExport(folder: string): void {
-  addPreloads(folder);
+  finishIndex(folder);
   compressTextFiles(folder);
 }
 

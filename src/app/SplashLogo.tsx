@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../shell/theme';
 import { LOGO } from './logoPicture';
+import { removePageLogo, removePageLogoAfterFrame } from './pageLogo';
 
 // By the first render the browser has the picture (asked for by logoPicture); handing it to the
 // image loader now lets the logo come with the first frame instead of a few frames later.
@@ -11,10 +13,12 @@ if (Platform.OS === 'web' && typeof LOGO === 'object' && typeof LOGO.uri === 'st
 
 /**
  * The start-up logo: drawn while the app loads, then by the splash screen, so it never moves.
- * `onDrawn` runs once the picture has loaded or failed to.
+ * `onDrawn` runs once the picture has loaded or failed to. In a browser the page's own logo stands
+ * over it until then, in the same place, and goes with it at the latest.
  */
 export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
   const { width, height } = useWindowDimensions();
+  useEffect(() => removePageLogo, []);
   // 70 % of the width, and never taller than the screen held sideways.
   const side = Math.min(width, height) * 0.7;
   return (
@@ -25,7 +29,10 @@ export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
         resizeMode="contain"
         accessibilityLabel="Logotipo de Morvela"
         accessibilityRole="image"
-        onLoadEnd={onDrawn}
+        onLoadEnd={() => {
+          removePageLogoAfterFrame();
+          onDrawn?.();
+        }}
       />
     </View>
   );
