@@ -61,13 +61,24 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   brotli and a gzip copy beside every text file; the backend serves them by \`Accept-Encoding\`
   (\`@fastify/static\`'s pre-compressed files, with \`Content-Encoding\` and \`Vary\`), hashed files
   with \`public, max-age=31536000, immutable\` and the index with \`no-cache\` (\`server/webStatic.ts\`).
-- **Only the icons drawn.** \`src/ui/AppIcon.tsx\` is a font of the four glyphs the app draws
-  (\`assets/fonts/AppIcons.ttf\`, cut by \`scripts/subset-icons.ts\`), handed to Paper as its icon;
-  \`metro.config.js\` leaves Paper's fallback (the whole font and its glyph map) out of every build.
+- **Only the icons drawn, as shapes.** The web build draws its four icons as inline vector
+  shapes (\`src/ui/AppIcon.web.tsx\`, outlines taken from the icon font by
+  \`scripts/icon-paths.ts\`): no font and no font loader. Phones keep a font of those four glyphs
+  (\`assets/fonts/AppIcons.ttf\`, cut by \`scripts/subset-icons.ts\`). \`metro.config.js\` leaves
+  Paper's fallback icons (the whole font and its glyph map) out of every build.
 - **Paper per component.** \`babel.config.js\` runs Paper's babel plugin in builds, with the MD2
   theme added to its map (\`paper-mappings.js\`), so Paper's index and unused components stay out.
-- **No idle network before the chooser.** index.html preloads the logo and the app's second bundle,
-  which still runs only once the logo is painted.
+- **One copy of each package, no style prefixer.** \`metro.config.js\` resolves \`color\` and
+  \`react-is\` to their top-level copies, and leaves react-native-web's style prefixer (and, in
+  builds for users, its style validation) out of the web build (\`metro/\`). The bare stack is
+  built with the same files, so it gains the same.
+- **The logo at first paint, a small first bundle.** index.html draws the start-up logo itself,
+  inside its main landmark, before any script (\`server/webExportFinish.ts\`); the app removes it
+  once its own start-up screen has drawn it. The first bundle holds only the platform services
+  and the store, whose opening starts the pause; the app's bundle is preloaded and runs its
+  libraries a group per task, and the libraries Expo splits out as shared run after the first
+  bundle. The rental and account screens are bundles of their own, loaded on first use
+  (\`src/app/featureBundles.web.ts\`).
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,
   chosen by \`metro.config.js\`); the chooser asks for its pictures while the pause runs.
 - **Reference backend.** SQLite writes the answers of the unit listing, the free sizes and the

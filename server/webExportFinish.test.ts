@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PAGE_LOGO_ID, withStartupLogo } from './webExportFinish';
+import { PAGE_LOGO_ID, withEntryFirst, withStartupLogo } from './webExportFinish';
 
 const EXPO_PAGE = `<!DOCTYPE html>
 <html lang="es">
@@ -45,4 +45,29 @@ describe('withStartupLogo', () => {
   it('refuses a page without the root element it places the logo by', () => {
     assert.throws(() => withStartupLogo('<html><body></body></html>', '/logo.webp'), /root/);
   });
+});
+
+describe('withEntryFirst', () => {
+  const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
+  const order = (html: string) =>
+    [...html.matchAll(/web\/([\w-]+)-[0-9a-f]+\.js/g)].map((m) => m[1]);
+  const cases: [string, string[], string[]][] = [
+    [
+      'moves the shared libraries after the entry',
+      ['__expo-metro-runtime-1f8f', '__common-f776', 'index-02ad'],
+      ['__expo-metro-runtime', 'index', '__common'],
+    ],
+    ['leaves a page without shared libraries', ['index-02ad'], ['index']],
+    [
+      'leaves them where they already follow',
+      ['index-02ad', '__common-f776'],
+      ['index', '__common'],
+    ],
+  ];
+  for (const [name, names, expected] of cases) {
+    it(name, () => {
+      const html = `<body>\n  ${names.map(script).join('\n  ')}\n</body>`;
+      assert.deepEqual(order(withEntryFirst(html)), expected);
+    });
+  }
 });

@@ -80,10 +80,26 @@ function startupLogoHref(folder: string): string | undefined {
   return logo === undefined ? undefined : `/${logo}`;
 }
 
+const SCRIPT = /<script src="(\/_expo\/static\/js\/web\/([\w-]+)-[0-9a-f]+\.js)"[^>]*><\/script>/g;
+
+/**
+ * index.html with the entry bundle run before the libraries that the app's later bundles share
+ * (Expo's "__common" bundle, which it puts first): the entry waits for them only where it needs
+ * them (src/app/start.web.ts), and the store opens, which starts the pause, without waiting.
+ */
+export function withEntryFirst(html: string): string {
+  const scripts = [...html.matchAll(SCRIPT)];
+  const common = scripts.find((m) => m[2] === '__common');
+  const entry = scripts.find((m) => m[2] === 'index');
+  if (!common || !entry || common.index > entry.index) return html;
+  return html.replace(common[0], '').replace(entry[0], `${entry[0]}\n  ${common[0]}`);
+}
+
 function finishIndex(folder: string): void {
   const indexPath = join(folder, 'index.html');
-  const html = readFileSync(indexPath, 'utf8');
-  const entry = /<script src="(\/_expo\/static\/js\/web\/[\w.-]+\.js)"/.exec(html)?.[1];
+  const html = withEntryFirst(readFileSync(indexPath, 'utf8'));
+  const scripts = [...html.matchAll(SCRIPT)];
+  const entry = (scripts.find((m) => m[2] === 'index') ?? scripts[0])?.[1];
   if (entry === undefined) throw new Error('index.html names no entry bundle');
   const preloads = preloadsOf(readFileSync(join(folder, entry.slice(1)), 'utf8'));
   const preloaded = withPreloads(html, preloads);

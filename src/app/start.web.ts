@@ -19,8 +19,22 @@ export function start(): void {
     () => undefined,
   );
   // A bundle that cannot be loaded leaves the logo, as the splash does when it has nowhere to go.
-  import('./webApp').then(
-    (app) => app.runWebApp(),
-    () => undefined,
+  afterPageScripts(() =>
+    import('./webApp').then(
+      (app) => app.runWebApp(),
+      () => undefined,
+    ),
   );
+}
+
+/**
+ * Runs `step` once the page's other scripts have run: the libraries that the app's later bundles
+ * share come after this one in index.html (server/webExportFinish.ts), so that the store opens
+ * without waiting for them. The app's bundle is preloaded meanwhile.
+ */
+function afterPageScripts(step: () => void): void {
+  const page = performance.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  if (!page || page.domContentLoadedEventStart > 0) step();
+  else document.addEventListener('DOMContentLoaded', step, { once: true });
 }
