@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import type { Mailer } from './mailer';
+import { debtInvoice, rentalInvoice, type Invoice } from './pricing';
+import { counterReceiptMail, receiptMail } from './receipts';
+import type { TenantRow, UnitRow } from './store';
 import { startService, type Service } from './testing/service';
 
 // Noon at the branches on 3 March 2026: a rental is the month and, without a ledger, the fee.
@@ -105,3 +108,71 @@ describe('when the receipt cannot be sent', () => {
     }
   });
 });
+
+describe('receipt lines add up', () => {
+  const tenant = { email: 'ana@example.com', first_name: 'Ana' } as TenantRow;
+  const unit = { name: '101', type: 'Bodega S' } as UnitRow;
+  const base = { location: 'L001', locationName: 'Kennedy', tenant };
+  const amountsOf = (text: string) =>
+    ['Subtotal', 'IVA \\(15%\\)', 'Total pagado'].map((label) =>
+      Math.round(Number(new RegExp(`^${label}: +\\$(\\S+)$`, 'm').exec(text)?.[1]) * 100),
+    ) as [number, number, number];
+  // [what, subtotal in cents, the dialog's total or the debt]
+  const cases: [string, 'rental' | 'debt' | 'counter', number, number][] = [
+    ['a rental whose dialog total is the invoice', 'rental', 9241, 10628],
+    ['a rental whose dialog total is a cent below the invoice', 'rental', 2004, 2304],
+    ['a rental of the month alone', 'rental', 5000, 5750],
+    ['a debt of one billed month', 'debt', 5000, 5750],
+    ['a debt that is not a whole invoice', 'debt', 870, 1000],
+    ['a payment at the counter', 'counter', 4130, 4750],
+  ];
+  for (const [name, kind, subtotal, shown] of cases) {
+    test(name, () => {
+      const mail =
+        kind === 'rental'
+          ? receiptMail(
+              {
+                ...base,
+                kind,
+                unit,
+                feeCents: 0,
+                quoteDay: { year: 2027, month: 3, day: 3 },
+                amountCents: subtotal,
+                ...cents(rentalInvoice(subtotal, shown)),
+              },
+              'MV-0000000001',
+              NOW,
+            )
+          : kind === 'debt'
+            ? receiptMail(
+                {
+                  ...base,
+                  kind,
+                  debtCents: shown,
+                  amountCents: subtotal,
+                  ...cents(debtInvoice(subtotal, shown)),
+                },
+                'MV-0000000001',
+                NOW,
+              )
+            : counterReceiptMail(
+                {
+                  ...base,
+                  method: 'cash',
+                  amountCents: subtotal,
+                  ...cents(debtInvoice(subtotal, shown)),
+                },
+                'MV-0000000001',
+                NOW,
+              );
+      const [s, v, t] = amountsOf(mail.text);
+      assert.equal(s, subtotal);
+      assert.equal(s + v, t);
+      assert.ok(t <= shown, `${t} above ${shown}`);
+    });
+  }
+});
+
+function cents(invoice: Invoice) {
+  return { vatCents: invoice.vatCents, totalCents: invoice.totalCents };
+}
