@@ -162,6 +162,11 @@ describe('pay at the counter', () => {
     assert.match(mail, /Subtotal: +\$50\.87/);
     assert.match(mail, /IVA \(15%\): +\$7\.63/);
     assert.match(mail, /Total pagado: +\$58\.50/);
+    const listed = await env(['payments', '2026-12-15']);
+    assert.match(
+      listed.out,
+      /MV-[0-9A-F]{10}\s+oficina\s+L002\s+T1004\s+Sofía Vera\s+50\.87\s+58\.50\s+transferencia/,
+    );
     const nothing = await env(['pay', 'T1004', '58.50', '--method', 'cash']);
     assert.equal(nothing.code, 1);
     assert.match(nothing.err, /no tiene deuda pendiente/);

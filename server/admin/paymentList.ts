@@ -1,14 +1,17 @@
 import type { Db } from '../db';
 import { formatCents } from '../money';
+import type { PaymentKind } from '../store';
 import { branchTime } from './dates';
 import type { Listing } from './output';
 
-// The payments recorded by the payment pages between two moments, oldest first.
+// The payments recorded by the payment pages and at the counter between two moments, oldest
+// first.
 
 interface PaymentLine {
   created_at: string;
   ref: string;
-  kind: 'rental' | 'debt';
+  kind: PaymentKind;
+  method: 'card' | 'cash' | 'transfer';
   location: string;
   tenant_id: string;
   first_name: string;
@@ -19,7 +22,8 @@ interface PaymentLine {
   card_last4: string;
 }
 
-const KINDS = { rental: 'alquiler', debt: 'deuda' } as const;
+const KINDS = { rental: 'alquiler', debt: 'deuda', counter: 'oficina' } as const;
+const METHODS = { cash: 'efectivo', transfer: 'transferencia' } as const;
 
 export function paymentsBetween(
   db: Db,
@@ -29,7 +33,7 @@ export function paymentsBetween(
   const rows = db
     .prepare<{ from: string; to: string; location: string | null }, PaymentLine>(
       `SELECT p.created_at, p.ref, p.kind, p.location, p.tenant_id, t.first_name, t.last_name,
-         u.name AS unit, p.amount_cents, p.total_cents, p.card_last4
+         u.name AS unit, p.amount_cents, p.total_cents, p.card_last4, p.method
        FROM payments p JOIN tenants t ON t.id = p.tenant_id LEFT JOIN units u ON u.id = p.unit_id
        WHERE p.created_at >= @from AND p.created_at < @to
          AND (@location IS NULL OR p.location = @location)
@@ -61,7 +65,7 @@ export function paymentsBetween(
       p.unit ?? '',
       formatCents(p.amount_cents),
       formatCents(p.total_cents),
-      `…${p.card_last4}`,
+      p.method === 'card' ? `…${p.card_last4}` : METHODS[p.method],
     ]),
   };
   return { listing, totalCents: total };
