@@ -10,7 +10,7 @@ import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
 import { TEST_CARDS } from './cards';
 import { takeServiceLock, type ServiceLock } from './serviceLock';
 import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './startup';
-import { forTerminal } from './terminalText';
+import { forLogLine, forTerminal } from './terminalText';
 import { loadTokenKey, tokenKeyPathOf } from './tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './webBuild';
 
@@ -151,7 +151,8 @@ async function main(): Promise<void> {
     tokenKey,
     trustProxy: settings.trustProxy,
     serverFactory: (handler) => server.on('request', handler),
-    log: process.stdout,
+    // A log line may quote what a client sent or a tenant typed (an error's message).
+    log: { write: (line: string) => process.stdout.write(forLogLine(line)) },
   });
   await app.ready();
 

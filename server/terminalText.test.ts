@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { forTerminal, hasControlCharacters, terminalCell } from './terminalText';
+import { forLogLine, forTerminal, hasControlCharacters, terminalCell } from './terminalText';
 
 describe('texts for a terminal', () => {
   const cases: [string, string, string, string][] = [
@@ -22,4 +22,12 @@ describe('texts for a terminal', () => {
       assert.equal(terminalCell(cell), cell);
     });
   }
+});
+
+test('a JSON log line keeps its meaning and loses its raw controls', () => {
+  const entry = { msg: 'correo no enviado', to: 'ana\u009b2J\u202e\u2028\u007f@example.com\u001b' };
+  const line = forLogLine(`${JSON.stringify(entry)}\n`);
+  assert.ok(!hasControlCharacters(line.trimEnd()), line);
+  assert.ok(line.endsWith('}\n'));
+  assert.deepEqual(JSON.parse(line), entry);
 });

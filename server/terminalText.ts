@@ -21,6 +21,19 @@ export function terminalCell(text: string): string {
   return text.replace(UNSAFE, visible);
 }
 
+/**
+ * A JSON log line as written to the console: JSON escapes C0 controls itself but leaves DEL, C1,
+ * line separators and bidi controls as they are; they become \u escapes, which read back as the
+ * same text.
+ */
+export function forLogLine(line: string): string {
+  return line.replace(UNSAFE, (char) =>
+    char === '\n'
+      ? char
+      : `\\u${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`,
+  );
+}
+
 /** Output as written to the terminal: line breaks ("\n", "\r\n") and tabs kept, the rest escaped. */
 export function forTerminal(text: string): string {
   // Split with its separators kept: they stand at the odd places.
