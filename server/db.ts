@@ -218,6 +218,16 @@ const MIGRATIONS: readonly string[] = [
     after TEXT
   );
   `,
+  // The reminder that a debt will soon cost the tenant access is mailed once per debt: a row
+  // names the tenant and the oldest open charge it was sent for.
+  `
+  CREATE TABLE debt_reminders (
+    tenant_id TEXT NOT NULL REFERENCES tenants(id),
+    charge_id INTEGER NOT NULL REFERENCES charges(id),
+    sent_at TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, charge_id)
+  );
+  `,
 ];
 
 /** The schema version this build writes and understands. */

@@ -1,13 +1,19 @@
 import type { Db } from '../db';
 import { monthlyChargeCents } from '../pricing';
 import { compareMonths, monthKey, monthOf, nextMonth, previousMonth, type Month } from './dates';
+import {
+  applyLateFees,
+  DENY_AFTER_DAYS,
+  dueReminders,
+  numberSetting,
+  setNumberSetting,
+  type Reminder,
+} from './dunning';
 import { AdminError } from './errors';
 
 // The monthly billing: the month's rent of every rented unit, and its insurance where the unit
 // carries one, as open charges of the unit's tenant. Each charge names its month, and a unit,
 // tenant, item and month are charged once, so running the same month again adds nothing.
-
-const POLICY_KEY = 'deny_access_after_days';
 
 export interface BillingResult {
   month: string;
@@ -22,6 +28,8 @@ export interface BillingResult {
   /** Tenants the access policy denied in this run, and those it let in again. */
   denied: { tenantId: string; days: number }[];
   readmitted: string[];
+  /** Reminders of a debt that will soon cost access, to be mailed once the run is kept. */
+  reminders: Reminder[];
 }
 
 export interface AddedCharge {
@@ -60,22 +68,12 @@ export function rentedUnits(db: Db, where = '', ...params: string[]): RentedUnit
 }
 
 export function accessPolicyDays(db: Db): number | undefined {
-  const value = db
-    .prepare<[string], string>('SELECT value FROM settings WHERE key = ?')
-    .pluck()
-    .get(POLICY_KEY);
-  return value === undefined ? undefined : Number(value);
+  return numberSetting(db, DENY_AFTER_DAYS);
 }
 
 /** Deny access to tenants whose debt is older than `days`; undefined turns the policy off. */
 export function setAccessPolicy(db: Db, days: number | undefined): void {
-  if (days === undefined) {
-    db.prepare('DELETE FROM settings WHERE key = ?').run(POLICY_KEY);
-  } else {
-    db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ).run(POLICY_KEY, String(days));
-  }
+  setNumberSetting(db, DENY_AFTER_DAYS, days);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -161,6 +159,7 @@ export function billMonth(
         notStarted: 0,
         denied: [],
         readmitted: [],
+        reminders: [],
       };
       for (const unit of rentedUnits(db)) {
         const state = monthState(unit, key);
@@ -172,7 +171,9 @@ export function billMonth(
           result.added.push(...added);
         }
       }
+      result.added.push(...applyLateFees(db, now));
       applyAccessPolicy(db, now, result);
+      result.reminders = dueReminders(db, now);
       // Worked out in full and then undone, so the preview is exactly what --confirm adds.
       if (needsConfirm) throw new UnconfirmedBilling(result);
       return result;

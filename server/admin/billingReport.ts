@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Mailer } from '../mailer';
 import { formatCents } from '../money';
 import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
 import type { Month } from './dates';
@@ -9,7 +10,11 @@ interface Out {
   out(text: string): void;
 }
 
-const ITEM_NAMES: Record<string, string> = { Rent: 'alquiler', Insurance: 'seguro' };
+const ITEM_NAMES: Record<string, string> = {
+  Rent: 'alquiler',
+  Insurance: 'seguro',
+  LateFees: 'mora',
+};
 
 export function chargeLine(c: AddedCharge): string {
   return `  ${c.location} ${c.tenantId} ${c.unitName}: ${ITEM_NAMES[c.item] ?? c.item} ${c.month} ${formatCents(c.cents)} (IVA incluido)\n`;
@@ -26,7 +31,14 @@ function report(io: Out, result: BillingResult, verb: string): void {
   );
 }
 
-export function runBilling(db: Db, month: Month, now: Date, confirm: boolean, io: Out) {
+export async function runBilling(
+  db: Db,
+  month: Month,
+  now: Date,
+  confirm: boolean,
+  io: Out,
+  mailer: Pick<Mailer, 'send'>,
+): Promise<BillingResult> {
   let result: BillingResult;
   try {
     result = billMonth(db, month, now, { confirm });
@@ -39,5 +51,13 @@ export function runBilling(db: Db, month: Month, now: Date, confirm: boolean, io
     io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
   for (const id of result.readmitted)
     io.out(`Acceso devuelto a ${id}: ya no tiene deuda vencida.\n`);
+  for (const r of result.reminders) {
+    try {
+      await mailer.send(r.mail);
+      io.out(`Recordatorio de deuda enviado a ${r.tenantId} (${r.mail.to}).\n`);
+    } catch {
+      io.out(`No se pudo enviar el recordatorio a ${r.tenantId} (${r.mail.to}).\n`);
+    }
+  }
   return result;
 }

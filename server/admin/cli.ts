@@ -7,7 +7,9 @@ import { forTerminal } from '../terminalText';
 import { backup, restore } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
 import { actorOf, writeAudit, type AuditEntry } from './audit';
+import { mailerFromEnv, type MailMessage } from '../mailer';
 import { runBilling } from './billingReport';
+import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
@@ -95,6 +97,33 @@ function planCounts(plan: ImportPlan): string {
   const changed = plan.changes.filter((c) => c.id !== undefined && c.changes.length > 0).length;
   const same = plan.changes.length - added - changed;
   return `${added} nuevas, ${changed} modificadas, ${same} sin cambios`;
+}
+
+/** The late fee and the reminder, as `policy` sets them. */
+function changeDunning(ctx: Context): void {
+  const { values } = ctx;
+  const [fee, after, remind] = [values['late-fee'], values['late-after'], values['remind-before']];
+  if ((typeof fee === 'string') !== (typeof after === 'string'))
+    throw usageError('--late-fee y --late-after van juntas.');
+  if (
+    (typeof fee === 'string' && values['no-late-fee']) ||
+    (typeof remind === 'string' && values['no-reminder'])
+  )
+    throw usageError('Una regla se fija o se quita, no ambas.');
+  const db = ctx.db();
+  const before = dunningSettings(db);
+  const next = { ...before };
+  if (typeof fee === 'string' && typeof after === 'string') {
+    next.lateFeeCents = amountArg(fee, 'Mora');
+    if (next.lateFeeCents <= 0) throw usageError('La mora debe ser mayor que 0.');
+    next.lateFeeAfterDays = daysArg(after);
+  }
+  if (values['no-late-fee']) next.lateFeeCents = next.lateFeeAfterDays = undefined;
+  if (typeof remind === 'string') next.remindBeforeDays = daysArg(remind);
+  if (values['no-reminder']) next.remindBeforeDays = undefined;
+  if (JSON.stringify(next) === JSON.stringify(before)) return;
+  setDunning(db, next);
+  audit(ctx, { command: 'policy', what: 'mora y recordatorio', before, after: next });
 }
 
 /** Every change made with these commands goes into the audit log (orden log). */
@@ -330,10 +359,12 @@ Con la política de acceso activa (orden policy), al final niega el acceso a qui
 deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya no la tiene.`,
     options: { confirm: { type: 'boolean' } },
     args: [0, 1],
-    run(ctx) {
+    async run(ctx) {
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
-      const result = runBilling(ctx.db(), month, now, Boolean(ctx.values.confirm), ctx.io);
+      const mailer = { send: (mail: MailMessage) => mailerFromEnv(ctx.io.env).send(mail) };
+      const confirm = Boolean(ctx.values.confirm);
+      const result = await runBilling(ctx.db(), month, now, confirm, ctx.io, mailer);
       if (result.added.length + result.denied.length + result.readmitted.length > 0) {
         audit(ctx, {
           command: 'bill',
@@ -349,11 +380,26 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
     },
   },
   policy: {
-    usage: 'policy [--deny-after DIAS | --off]',
-    summary: 'muestra o fija la política de acceso por deuda que aplica la facturación',
-    details: `--deny-after DIAS   negar el acceso cuando una deuda tenga más de DIAS días
---off               no negar el acceso por deuda (así viene)`,
-    options: { 'deny-after': { type: 'string' }, off: { type: 'boolean' } },
+    usage:
+      'policy [--deny-after DIAS | --off] [--late-fee MONTO --late-after DIAS | --no-late-fee] [--remind-before DIAS | --no-reminder]',
+    summary: 'muestra o fija la política de acceso por deuda, la mora y el recordatorio',
+    details: `--deny-after DIAS      negar el acceso cuando una deuda tenga más de DIAS días
+--off                  no negar el acceso por deuda (así viene)
+--late-fee MONTO       mora (más IVA) por cada mes facturado que siga sin pagar
+--late-after DIAS        tantos días después de facturado (van juntas)
+--no-late-fee          sin mora (así viene)
+--remind-before DIAS   e-mail al inquilino DIAS días antes de que se le niegue el acceso
+--no-reminder          sin recordatorio (así viene)
+Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`,
+    options: {
+      'deny-after': { type: 'string' },
+      off: { type: 'boolean' },
+      'late-fee': { type: 'string' },
+      'late-after': { type: 'string' },
+      'no-late-fee': { type: 'boolean' },
+      'remind-before': { type: 'string' },
+      'no-reminder': { type: 'boolean' },
+    },
     args: [0, 0],
     run(ctx) {
       const days = ctx.values['deny-after'];
@@ -364,6 +410,7 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
       if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
       else if (ctx.values.off) setAccessPolicy(db, undefined);
       const now = accessPolicyDays(db);
+      changeDunning(ctx);
       if (now !== before) {
         audit(ctx, {
           command: 'policy',
@@ -377,6 +424,7 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'
           : `Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de ${now} días.\n`,
       );
+      ctx.io.out(describeDunning(dunningSettings(db)));
     },
   },
   backup: {

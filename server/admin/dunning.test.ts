@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { admin, seededWorkspace, type Workspace } from '../testing/admin';
+
+// The late fee and the debt reminder: both off until set with `policy`, both applied by `bill`.
+
+let ws: Workspace;
+beforeEach(async () => {
+  ws = await seededWorkspace();
+});
+afterEach(() => ws.remove());
+
+const at = (day: string) => new Date(`${day}T12:00:00-05:00`);
+
+function sql<T>(text: string, ...params: unknown[]): T[] {
+  const db = new Database(ws.dbPath);
+  try {
+    return db.prepare(text).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('late fee', () => {
+  test('off by default: an unpaid month stays as billed', async () => {
+    await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-01'));
+    const later = await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-28'));
+    assert.doesNotMatch(later.out, /mora/);
+    assert.deepEqual(
+      sql("SELECT 1 FROM charges WHERE item = 'LateFees' AND period IS NOT NULL"),
+      [],
+    );
+  });
+
+  test('once per billed month still unpaid the set days after it was billed, with IVA', async () => {
+    const set = await admin(ws.dbPath, ['policy', '--late-fee', '5.00', '--late-after', '10']);
+    assert.equal(set.code, 0, set.err);
+    assert.match(
+      set.out,
+      /Mora: 5\.00 más IVA por cada mes facturado que siga sin pagar 10 días después/,
+    );
+    await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-01'));
+    const early = await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-10'));
+    assert.doesNotMatch(early.out, /mora/);
+    // T1005 pays December's rent in the meantime: no late fee for it.
+    sql("UPDATE charges SET balance_cents = 0 WHERE tenant_id = 'T1005' RETURNING id");
+    const late = await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-12'));
+    assert.equal(late.code, 0, late.err);
+    const fees = [...late.out.matchAll(/ (\S+): mora 2026-12 5\.75 /g)].map((m) => m[1]);
+    assert.deepEqual(fees, ['102', '202', '302', '1A02']);
+    const again = await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-20'));
+    assert.doesNotMatch(again.out, /mora/);
+    const off = await admin(ws.dbPath, ['policy', '--no-late-fee']);
+    assert.doesNotMatch(off.out, /Mora/);
+    assert.equal((await admin(ws.dbPath, ['policy', '--late-fee', '5.00'])).code, 2);
+  });
+});
+
+describe('debt reminder', () => {
+  test('mailed once, some days before the access policy would deny access', async () => {
+    const outbox = `${ws.dir}/outbox`;
+    const policy = await admin(ws.dbPath, ['policy', '--deny-after', '30', '--remind-before', '5']);
+    assert.match(policy.out, /Recordatorio: un e-mail 5 días antes/);
+    const now = at('2026-12-01');
+    const daysAgo = (n: number) => new Date(now.getTime() - n * 86_400_000).toISOString();
+    sql('UPDATE charges SET created_at = ? RETURNING id', daysAgo(24));
+    const tooEarly = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
+    assert.doesNotMatch(tooEarly.out, /Recordatorio/);
+    sql('UPDATE charges SET created_at = ? WHERE period IS NULL RETURNING id', daysAgo(26));
+    const run = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
+    assert.equal(run.code, 0, run.err);
+    // T1003 is denied by hand already; T1005 owes nothing but December's new rent.
+    assert.deepEqual(
+      [...run.out.matchAll(/Recordatorio de deuda enviado a (\S+)/g)].map((m) => m[1]),
+      ['T1001', 'T1004'],
+    );
+    const mails = await Promise.all(
+      (await readdir(outbox)).map((f) => readFile(`${outbox}/${f}`, 'utf8')),
+    );
+    const sofia =
+      mails.find((m) => m.includes('sofia.vera@example.com'))?.replace(/=\r?\n/g, '') ?? '';
+    assert.match(sofia, /Tiene un saldo pendiente de \$125\.78 \(IVA incluido\)/);
+    assert.match(sofia, /Si no se paga hasta el 5 de diciembre de 2026, el acceso/);
+    const again = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
+    assert.doesNotMatch(again.out, /Recordatorio/);
+  });
+});
