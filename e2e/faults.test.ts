@@ -151,13 +151,13 @@ describe('the web app with a broken service', () => {
     await page.getByRole('button', { name: /^Piso: / }).click();
     await page.getByRole('menuitem').first().click();
     await page
-      .getByRole('button', { name: /^Bodega / })
+      .getByRole('radio', { name: /^Bodega / })
       .first()
       .waitFor();
 
     proxy.inject('/api/datosUnidad', { kind: 'hang' });
     await page
-      .getByRole('button', { name: /^Bodega / })
+      .getByRole('radio', { name: /^Bodega / })
       .first()
       .click();
     await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();

@@ -45,7 +45,7 @@ async function openPaymentFrame(page: Page) {
   await page.getByRole('button', { name: 'Rentar Unidad' }).click();
   await page.getByRole('button', { name: 'Rentar $50.00' }).click();
   await page.getByText('Seleccionar Piso y unidad').waitFor();
-  await page.getByRole('button', { name: 'Bodega 1A01' }).click();
+  await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
   await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();
   await page.getByText('Confirmar Transacción').waitFor();
   await dialogButton(page, 'Aceptar').click();

@@ -35,7 +35,7 @@ const sizeCard = (page: Page, size: string) =>
 
 const tileNames = (page: Page) =>
   page
-    .getByRole('button', { name: /^Bodega / })
+    .getByRole('radio', { name: /^Bodega / })
     .allTextContents()
     .then((names) => names.map((name) => name.trim()));
 
@@ -72,7 +72,7 @@ describe('renting a free unit, as the typical road goes', () => {
     await page.getByText('Bodegas Disponibles: 2').waitFor();
     const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
     assert.equal(await rent.isDisabled(), true);
-    await page.getByRole('button', { name: 'Bodega 1A01' }).click();
+    await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
     assert.equal(await rent.isDisabled(), false);
     await lookAtScreen(page, 'unit-selection');
 
@@ -89,7 +89,7 @@ describe('renting a free unit, as the typical road goes', () => {
     await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: /^Piso: / }).click();
     await page.getByRole('menuitem', { name: 'Planta Baja' }).click();
-    await page.getByRole('button', { name: 'Bodega 1A01' }).click();
+    await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
 
     await rent.click();
     await page.getByText('Confirmar Transacción').waitFor();

@@ -144,7 +144,7 @@ describe('DisponiblesScreen', () => {
     });
     openOverview({ selectedLocation: 'L001' });
     await settleTimers();
-    fireEvent.press(screen.getByRole('button', { name: 'Rentar $50.00' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rentar $50.00, Bodega M' }));
     await settleTimers();
     expect(stackNames()).toEqual(['UserProfileScreen', 'DisponiblesScreen', 'UnitSelectionScreen']);
     expect(topRoute().params).toEqual({ locationCode: 'L003', unitType: 'Bodega M' });

@@ -134,7 +134,12 @@ function SizeCard({
           <Text style={styles.size}>{`Tamaño: ${record.Bodega}`}</Text>
           <Text style={styles.line}>{`Disponibles: ${record.Cantidad}`}</Text>
           <Text style={styles.line}>{`Valor: ${record.Valor}`}</Text>
-          <Button onPress={() => onRent(record)} style={styles.button}>
+          <Button
+            onPress={() => onRent(record)}
+            // Read apart from its card, the button names the size it rents.
+            accessibilityLabel={`Rentar $${record.Valor}, ${record.Bodega}`}
+            style={styles.button}
+          >
             {`Rentar $${record.Valor}`}
           </Button>
         </View>

@@ -1,39 +1,14 @@
-// The unit selection's floor field, its grid of unit tiles and the tile itself.
+// The unit selection's grid of unit tiles, a single-choice group like the branch tiles, and the
+// tile itself.
 
-import { memo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors, CONTROL_HEIGHT, spacing } from '../shell/theme';
-import { AppIcon } from '../ui/AppIcon';
+import { colors } from '../shell/theme';
+import { KeyPressable, useRadioGroup, type RadioOptionProps } from '../ui/radioGroup';
 import { canChoose, tileLook, type TileLook, type Unit } from './units';
 
 const COLUMNS = 5;
-
-export function FloorField({
-  shown,
-  open,
-  onOpen,
-}: {
-  shown: string;
-  open: boolean;
-  onOpen: () => void;
-}) {
-  const text = shown === '' ? 'Seleccione un piso' : shown;
-  return (
-    <Pressable
-      onPress={onOpen}
-      accessibilityRole="button"
-      // The shown floor is part of the name, as a screen reader user hears what others see.
-      accessibilityLabel={`Piso: ${text}`}
-      accessibilityValue={{ text }}
-      accessibilityState={{ expanded: open }}
-      style={styles.floorField}
-    >
-      <Text style={[styles.floorText, shown === '' && styles.hint]}>{text}</Text>
-      <AppIcon name="menu-down" size={24} color={colors.icon} accessible={false} />
-    </Pressable>
-  );
-}
 
 export function UnitGrid({
   units,
@@ -50,38 +25,62 @@ export function UnitGrid({
   scrollsWithPage: boolean;
 }) {
   const [side, setSide] = useState(0);
+  const choosable = useMemo(() => {
+    const names = units.filter((unit) => canChoose(unit, unitType)).map((unit) => unit.sUnitName);
+    return [...new Set(names)];
+  }, [units, unitType]);
+  const byName = useMemo(() => new Map(units.map((unit) => [unit.sUnitName, unit])), [units]);
+  const option = useRadioGroup(choosable, selectedUnitName, (name) => {
+    const unit = byName.get(name);
+    if (unit) onChoose(unit);
+  });
   const onLayout = (event: LayoutChangeEvent) => setSide(event.nativeEvent.layout.width / COLUMNS);
   return (
-    <FlatList
-      testID="unit-grid"
-      scrollEnabled={!scrollsWithPage}
-      initialNumToRender={scrollsWithPage ? units.length : undefined}
-      data={units}
-      numColumns={COLUMNS}
-      extraData={selectedUnitName}
-      keyExtractor={(unit, index) => `${index}:${unit.sUnitName}`}
-      onLayout={onLayout}
-      // Rows are squares of a known height, so long lists can skip measuring them.
-      getItemLayout={
-        side > 0 ? (_, row) => ({ length: side, offset: side * row, index: row }) : undefined
-      }
-      renderItem={({ item }) => (
-        <UnitTile
-          unit={item}
-          look={tileLook(item, selectedUnitName)}
-          choosable={canChoose(item, unitType)}
-          onChoose={onChoose}
-        />
-      )}
-    />
+    <View accessibilityRole="radiogroup" accessibilityLabel="Bodegas" style={styles.group}>
+      <FlatList
+        testID="unit-grid"
+        scrollEnabled={!scrollsWithPage}
+        initialNumToRender={scrollsWithPage ? units.length : undefined}
+        data={units}
+        numColumns={COLUMNS}
+        extraData={selectedUnitName}
+        keyExtractor={(unit, index) => `${index}:${unit.sUnitName}`}
+        onLayout={onLayout}
+        // Rows are squares of a known height, so long lists can skip measuring them.
+        getItemLayout={
+          side > 0 ? (_, row) => ({ length: side, offset: side * row, index: row }) : undefined
+        }
+        renderItem={({ item }) => {
+          const choosableTile = canChoose(item, unitType);
+          const { tabIndex, onKeyDown, ref } = option(item.sUnitName);
+          return (
+            <UnitTile
+              unit={item}
+              look={tileLook(item, selectedUnitName)}
+              choosable={choosableTile}
+              onChoose={onChoose}
+              tabIndex={choosableTile ? tabIndex : -1}
+              onKeyDown={onKeyDown}
+              register={ref}
+            />
+          );
+        }}
+      />
+    </View>
   );
 }
 
-const LOOKS: Record<TileLook, { backgroundColor: string; color: string }> = {
-  selected: { backgroundColor: colors.unitChosen, color: colors.unitText },
-  selectedRented: { backgroundColor: colors.unitChosen, color: colors.unitTextChosenRented },
-  rented: { backgroundColor: colors.unitRented, color: colors.unitTextRented },
-  free: { backgroundColor: colors.unitFree, color: colors.unitText },
+// The chosen tile is told apart by more than its colour: a frame three times as thick, dark
+// against the page and the tiles around it.
+const LOOKS: Record<TileLook, { backgroundColor: string; color: string; chosen: boolean }> = {
+  selected: { backgroundColor: colors.unitChosen, color: colors.unitText, chosen: true },
+  selectedRented: {
+    backgroundColor: colors.unitChosen,
+    color: colors.unitTextChosenRented,
+    chosen: true,
+  },
+  rented: { backgroundColor: colors.unitRented, color: colors.unitTextRented, chosen: false },
+  free: { backgroundColor: colors.unitFree, color: colors.unitText, chosen: false },
 };
 
 const UnitTile = memo(function UnitTile({
@@ -89,50 +88,58 @@ const UnitTile = memo(function UnitTile({
   look,
   choosable,
   onChoose,
+  tabIndex,
+  onKeyDown,
+  register,
 }: {
   unit: Unit;
   look: TileLook;
   /** Only free units of the chosen size react to a tap. */
   choosable: boolean;
   onChoose: (unit: Unit) => void;
+  tabIndex: RadioOptionProps['tabIndex'];
+  onKeyDown: RadioOptionProps['onKeyDown'];
+  register: RadioOptionProps['ref'];
 }) {
   const colours = LOOKS[look];
   return (
     <View style={styles.cell}>
-      <Pressable
+      <KeyPressable
+        ref={register}
         onPress={choosable ? () => onChoose(unit) : undefined}
+        onKeyDown={choosable ? onKeyDown : undefined}
+        tabIndex={tabIndex}
         disabled={!choosable}
-        accessibilityRole="button"
+        accessibilityRole="radio"
         accessibilityLabel={`Bodega ${unit.sUnitName}`}
-        accessibilityState={{
-          selected: look === 'selected' || look === 'selectedRented',
-          disabled: !choosable,
-        }}
-        style={[styles.tile, { backgroundColor: colours.backgroundColor }]}
+        accessibilityState={{ checked: colours.chosen, disabled: !choosable }}
+        aria-checked={colours.chosen}
+        style={[
+          styles.tile,
+          colours.chosen && styles.chosenTile,
+          { backgroundColor: colours.backgroundColor },
+        ]}
       >
         <Text style={[styles.tileText, { color: colours.color }]} numberOfLines={2}>
           {unit.sUnitName}
         </Text>
-      </Pressable>
+      </KeyPressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  floorField: {
-    marginTop: spacing.sm,
-    minHeight: CONTROL_HEIGHT,
-    paddingHorizontal: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.outline,
-    borderRadius: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  floorText: { fontSize: 16, color: colors.text },
-  hint: { color: colors.textMuted },
+  group: { flex: 1 },
   cell: { width: `${100 / COLUMNS}%`, aspectRatio: 1, padding: 3 },
-  tile: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+    // 3:1 against the page, so each tile's edge shows whatever its fill.
+    borderWidth: 1,
+    borderColor: colors.unitEdge,
+  },
+  chosenTile: { borderWidth: 3, borderColor: colors.unitChosenEdge },
   tileText: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
 });

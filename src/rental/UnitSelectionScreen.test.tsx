@@ -61,10 +61,8 @@ function heldListings(backend: FakeBackend): Deferred<FakeAnswer>[] {
 }
 
 const tileNames = () =>
-  screen
-    .queryAllByRole('button', { name: /^Bodega / })
-    .map((tile) => tile.props.accessibilityLabel);
-const tile = (name: string) => screen.getByRole('button', { name: `Bodega ${name}` });
+  screen.queryAllByRole('radio', { name: /^Bodega / }).map((tile) => tile.props.accessibilityLabel);
+const tile = (name: string) => screen.getByRole('radio', { name: `Bodega ${name}` });
 const rentButton = () => screen.getByRole('button', { name: 'Rentar unidad seleccionada' });
 const isEnabled = (element: ReturnType<typeof tile>) =>
   element.props.accessibilityState?.disabled !== true;
@@ -203,7 +201,7 @@ describe('UnitSelectionScreen floors and tiles', () => {
     openSelection();
     await settleTimers();
     const background = (name: string) => StyleSheet.flatten(tile(name).props.style).backgroundColor;
-    const selected = (name: string) => tile(name).props.accessibilityState?.selected;
+    const selected = (name: string) => tile(name).props.accessibilityState?.checked;
     expect(background('001')).toBe(background('004'));
 
     fireEvent.press(tile('001'));

@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Menu } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { now } from '../shell/clock';
 import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { failed, ok, type FailureReason, type Result } from '../shell/result';
-import { colors, CONTROL_HEIGHT, spacing } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { showDialog, showMessageDialog } from '../ui/dialogs';
 import { useRequest } from '../ui/useRequest';
@@ -21,7 +21,8 @@ import {
   QUOTE_TITLE,
   quoteLines,
 } from './quote';
-import { FloorField, UnitGrid } from './UnitGrid';
+import { FloorMenu } from './FloorMenu';
+import { UnitGrid } from './UnitGrid';
 import { canChoose, offeredUnits, type Unit } from './units';
 
 export type { Unit } from './units';
@@ -215,20 +216,6 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
   const { locationCode, unitType } = route.params;
   const screen = useUnitSelectionScreen(navigation, locationCode, unitType);
   const short = useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
-  const [floorMenuOpen, setFloorMenuOpen] = useState(false);
-  const [floorMenuUsed, setFloorMenuUsed] = useState(false);
-
-  const floorField = (
-    <FloorField
-      shown={screen.selectedFloor}
-      open={floorMenuOpen}
-      onOpen={() => {
-        setFloorMenuUsed(true);
-        setFloorMenuOpen(true);
-      }}
-    />
-  );
-
   const emptyFloor =
     screen.floors.length > 0 &&
     !screen.isLoading &&
@@ -239,33 +226,11 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
     <>
       <Text style={styles.text}>{`Ubicación: ${selectionName(locationCode)}`}</Text>
       <Text style={[styles.text, styles.spaced]}>Seleccione un piso:</Text>
-      {floorMenuUsed ? (
-        <Menu
-          visible={floorMenuOpen}
-          onDismiss={() => setFloorMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={floorField}
-          overlayAccessibilityLabel="Cerrar lista de pisos"
-        >
-          {/* The entries stand in a menu, where a screen reader expects them. */}
-          <View accessibilityRole="menu" accessibilityLabel="Pisos">
-            {screen.floors.map((floor) => (
-              <Menu.Item
-                key={floor.label}
-                title={floor.label}
-                onPress={() => {
-                  setFloorMenuOpen(false);
-                  screen.pickFloor(floor.label);
-                }}
-                style={styles.menuItem}
-              />
-            ))}
-          </View>
-        </Menu>
-      ) : (
-        // The menu is built on first use: mounted closed, it would run a closing animation.
-        floorField
-      )}
+      <FloorMenu
+        shown={screen.selectedFloor}
+        floors={screen.floors.map((floor) => floor.label)}
+        onPick={screen.pickFloor}
+      />
       <Text
         style={[styles.text, styles.spaced]}
       >{`Bodegas Disponibles: ${screen.units.length}`}</Text>
@@ -320,7 +285,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: colors.text },
   spaced: { marginTop: spacing.md },
   hint: { color: colors.textMuted, marginTop: spacing.xs },
-  menuItem: { minHeight: CONTROL_HEIGHT },
   unitsArea: { flex: 1, marginTop: spacing.md },
   unitsInPage: { minHeight: 120, marginTop: spacing.md },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -113,7 +113,7 @@ describe('UnitSelectionScreen with any answers', () => {
             const { storage } = openSelection();
             await settleTimers();
             expect(screen.queryByLabelText('Cargando unidades')).toBeNull();
-            const tiles = screen.queryAllByRole('button', { name: /^Bodega / });
+            const tiles = screen.queryAllByRole('radio', { name: /^Bodega / });
             const failed =
               screen.queryByText(LISTING_FAILED_TEXT) !== null ||
               screen.queryByText(WAIT_THEN_PICK) !== null;
@@ -144,7 +144,7 @@ describe('UnitSelectionScreen with any answers', () => {
               .on('/api/datosUnidad', scripted(quote));
             openSelection();
             await settleTimers();
-            fireEvent.press(screen.getByRole('button', { name: 'Bodega 001' }));
+            fireEvent.press(screen.getByRole('radio', { name: 'Bodega 001' }));
             fireEvent.press(screen.getByRole('button', { name: 'Rentar unidad seleccionada' }));
             await settleTimers();
 
@@ -187,7 +187,7 @@ describe('UnitSelectionScreen with any answers', () => {
               .on('/api/datosUnidad', { body: { valor: '50.00', id: 'ID-001' } });
             openSelection();
             await settleTimers();
-            fireEvent.press(screen.getByRole('button', { name: `Bodega ${name}` }));
+            fireEvent.press(screen.getByRole('radio', { name: `Bodega ${name}` }));
             fireEvent.press(screen.getByRole('button', { name: 'Rentar unidad seleccionada' }));
             await settleTimers();
             fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));

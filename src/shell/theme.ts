@@ -37,6 +37,9 @@ export const colors = {
   unitFree: '#C8E6C9',
   unitRented: '#424242',
   unitText: '#000000',
+  /** Every tile's edge (4.6:1 on the page) and the chosen tile's thicker frame. */
+  unitEdge: '#757575',
+  unitChosenEdge: '#0D2B5E',
   unitTextRented: '#BDBDBD',
   unitTextChosenRented: '#424242',
 } as const;

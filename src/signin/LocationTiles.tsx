@@ -1,16 +1,8 @@
-import { useRef, type ComponentType, type RefAttributes } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { LOCATIONS, LOCATION_TILE_PICTURES, type Location } from '../shell/locations';
 import { colors, spacing } from '../shell/theme';
-import { radioKeyTarget } from './radioKeys';
-
-type KeyEvent = { nativeEvent: { key: string }; preventDefault: () => void };
-
-// The web build hands a Pressable its key events, which its types do not name.
-const KeyPressable = Pressable as ComponentType<
-  PressableProps & RefAttributes<View> & { onKeyDown?: (event: KeyEvent) => void }
->;
+import { KeyPressable, useRadioGroup, type RadioOptionProps } from '../ui/radioGroup';
 
 /**
  * The three branch tiles, a radio group: a tap, Space or Enter chooses a tile, the arrow keys
@@ -23,31 +15,16 @@ export function LocationTiles({
   selectedCode: string | undefined;
   onSelect: (code: string) => void;
 }) {
-  const tiles = useRef(new Map<string, View>());
-  const codes = LOCATIONS.map((location) => location.code);
-  const tabStop = codes.includes(selectedCode as never) ? selectedCode : codes[0];
-
-  const onKey = (code: string, event: KeyEvent) => {
-    const target = radioKeyTarget(codes, code, event.nativeEvent.key);
-    if (target === undefined) return;
-    // Space would scroll the page and Enter would press the tile a second time.
-    event.preventDefault();
-    onSelect(target);
-    tiles.current.get(target)?.focus();
-  };
+  const codes: readonly string[] = LOCATIONS.map((location) => location.code);
+  const option = useRadioGroup(codes, selectedCode, onSelect);
 
   const tile = (location: Location | undefined) =>
     location && (
       <Tile
         location={location}
         selected={location.code === selectedCode}
-        tabStop={location.code === tabStop}
         onSelect={onSelect}
-        onKey={onKey}
-        register={(view) => {
-          if (view) tiles.current.set(location.code, view);
-          else tiles.current.delete(location.code);
-        }}
+        option={option(location.code)}
       />
     );
   const [first, second, third] = LOCATIONS;
@@ -67,25 +44,19 @@ export function LocationTiles({
 function Tile({
   location,
   selected,
-  tabStop,
   onSelect,
-  onKey,
-  register,
+  option,
 }: {
   location: Location;
   selected: boolean;
-  tabStop: boolean;
   onSelect: (code: string) => void;
-  onKey: (code: string, event: KeyEvent) => void;
-  register: (view: View | null) => void;
+  option: RadioOptionProps;
 }) {
-  const colour = selected ? colors.selectedTile : colors.text;
+  const colour = selected ? colors.selectedTile : colors.tileName;
   return (
     <KeyPressable
-      ref={register}
+      {...option}
       onPress={() => onSelect(location.code)}
-      onKeyDown={(event: KeyEvent) => onKey(location.code, event)}
-      tabIndex={tabStop ? 0 : -1}
       accessibilityRole="radio"
       accessibilityLabel={location.tileName}
       aria-checked={selected}

@@ -232,7 +232,7 @@ const ROADS: Road[] = [
     ],
     stored: SIGNED_IN,
     shows: (outcome) => {
-      const tiles = screen.queryAllByRole('button', { name: /^Bodega / });
+      const tiles = screen.queryAllByRole('radio', { name: /^Bodega / });
       expect(tiles).toHaveLength(outcome === 'answered' ? 1 : 0);
       expect(screen.queryByLabelText('Cargando unidades') !== null).toBe(outcome === 'waiting');
       expect(screen.queryByText(LISTING_FAILED_TEXT) !== null).toBe(outcome === 'failed');
@@ -254,7 +254,7 @@ const ROADS: Road[] = [
     ],
     stored: SIGNED_IN,
     ask: () => {
-      press('Bodega 001');
+      fireEvent.press(screen.getByRole('radio', { name: 'Bodega 001' }));
       press('Rentar unidad seleccionada');
     },
     shows: (outcome) => {

@@ -86,9 +86,9 @@ describe('what the app keeps and prints', () => {
       // A rental, paid.
       press('Rentar Unidad');
       await settleTimers();
-      press('Rentar $50.00');
+      press('Rentar $50.00, Bodega M');
       await settleTimers();
-      press('Bodega 001');
+      fireEvent.press(screen.getByRole('radio', { name: 'Bodega 001' }));
       press('Rentar unidad seleccionada');
       await settleTimers();
       press('Aceptar');
