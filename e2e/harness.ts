@@ -147,7 +147,7 @@ export interface AxeViolation {
 
 /**
  * Runs axe-core on the page (or a frame of it, such as the payment page) as it stands; gives
- * the serious and critical findings.
+ * every finding, whatever its impact.
  */
 export async function auditAccessibility(page: Page | Frame): Promise<AxeViolation[]> {
   // Evaluated rather than added as an inline script, which the web app's CSP refuses.
@@ -178,9 +178,7 @@ export async function auditAccessibility(page: Page | Frame): Promise<AxeViolati
       targets: violation.nodes.map((node) => node.target.join(' ')),
     }));
   });
-  return violations.filter(
-    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-  );
+  return violations;
 }
 
 /** The newest e-mail in the outbox, as raw text. */

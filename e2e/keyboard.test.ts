@@ -143,7 +143,7 @@ describe("the browser's back button with a dialog open", () => {
     await page.getByRole('button', { name: 'Rentar Unidad' }).click();
     await page.getByRole('button', { name: 'Rentar $50.00' }).click();
     await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Bodega 1A01' }).click();
+    await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
     const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
     await rent.click();
     await page.getByText('Confirmar Transacción').waitFor();
@@ -162,6 +162,105 @@ describe("the browser's back button with a dialog open", () => {
     await rent.click();
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await page.getByText('Formulario de Pago').waitFor();
+    await context.close();
+  });
+});
+
+/** Presses Tab until the control of this name has the focus. */
+async function tabTo(page: Page, name: string): Promise<void> {
+  for (let step = 0; step < 40; step++) {
+    if ((await focused(page)).name === name) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached ${name}; the focus is on ${(await focused(page)).name}`);
+}
+
+/** Waits until the control of this name has the focus (a menu takes it once it has opened). */
+async function focusReaches(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => (document.activeElement?.getAttribute('aria-label') ?? '').trim() === wanted,
+    name,
+  );
+}
+
+describe('a rental chosen with the keyboard alone', () => {
+  it('takes the floor from the menu by the arrows and the unit by the arrows and Space', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
+      branch: 'Samborondón',
+      email: 'sofia.vera@example.com',
+      password: DEMO_PASSWORD,
+    });
+    // A new screen hands the focus to its title.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Perfil de Usuario');
+    await tabTo(page, 'Rentar Unidad');
+    await page.keyboard.press('Enter');
+    await page.getByText('Tamaño: Bodega S').waitFor();
+    await tabTo(page, 'Rentar $50.00, Bodega S');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).name, 'Seleccionar Piso y unidad');
+
+    const floorButton = page.getByRole('button', { name: /^Piso: / });
+    await tabTo(page, 'Piso: Planta Baja');
+    assert.equal(await floorButton.getAttribute('aria-expanded'), 'false');
+    assert.equal(await floorButton.getAttribute('aria-haspopup'), 'menu');
+    await page.keyboard.press('Enter');
+    await focusReaches(page, 'Planta Baja');
+    assert.equal(await floorButton.getAttribute('aria-expanded'), 'true');
+    await page.keyboard.press('ArrowDown');
+    assert.equal((await focused(page)).name, 'Planta Alta');
+    // Tab stays in the open menu; Home and End reach its ends.
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Planta Baja');
+    await page.keyboard.press('End');
+    assert.equal((await focused(page)).name, 'Planta Alta');
+    await page.keyboard.press('Home');
+    assert.equal((await focused(page)).name, 'Planta Baja');
+    // Escape closes it and gives the focus back to its button.
+    await page.keyboard.press('Escape');
+    await focusReaches(page, 'Piso: Planta Baja');
+    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+    assert.equal(await floorButton.getAttribute('aria-expanded'), 'false');
+
+    await page.keyboard.press('ArrowDown');
+    await focusReaches(page, 'Planta Baja');
+    await page.keyboard.press('ArrowUp');
+    assert.equal((await focused(page)).name, 'Planta Alta');
+    await page.keyboard.press('Space');
+    await page.getByText('Bodegas Disponibles: 3').waitFor();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    await focusReaches(page, 'Piso: Planta Alta');
+
+    // The tiles are one Tab stop; the arrows move the choice, Space takes the focused one.
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Bodega 2A01');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    assert.equal((await focused(page)).name, 'Bodega 2B02');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Space');
+    const tiles = page.getByRole('radiogroup', { name: 'Bodegas' });
+    assert.match(await tiles.ariaSnapshot(), /- radio "Bodega 2B02" \[checked\]/);
+    assert.doesNotMatch(await tiles.ariaSnapshot(), /"Bodega 2(A01|B03)" \[checked\]/);
+    // Back into the group, Tab lands on the chosen tile.
+    await page.keyboard.press('Tab');
+    assert.equal((await focused(page)).name, 'Rentar unidad seleccionada');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(page)).name, 'Bodega 2B02');
+
+    await tabTo(page, 'Rentar unidad seleccionada');
+    await page.keyboard.press('Enter');
+    await page.getByText('Confirmar Transacción').waitFor();
+    await tabTo(page, 'Aceptar');
+    await page.keyboard.press('Enter');
+    await page.getByText('Formulario de Pago').waitFor();
+    assert.match(
+      (await page.locator('iframe').getAttribute('src')) ?? '',
+      /\/pago\/[\d.]+\/L002\/2B02\//,
+    );
+    assert.deepEqual(errors, []);
     await context.close();
   });
 });

@@ -110,7 +110,7 @@ async function transformedTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * Pictures the screen as it stands and checks it: no serious or critical axe finding, every
+ * Pictures the screen as it stands and checks it: no axe finding of any impact, every
  * control and picture named in Spanish, every text shown as written, every control at least
  * 48 x 48.
  */

@@ -1,6 +1,7 @@
 // Every screen at four sizes: a phone, a small phone, a tablet and a phone held sideways. The
 // main controls are on screen or can be scrolled onto it, and each screen passes the checks of
-// lookAtScreen (axe, Spanish names, 48 x 48 controls); the payment pages' frames pass axe too.
+// lookAtScreen (axe at every impact, Spanish names, 48 x 48 controls); the payment pages' frames
+// pass axe too.
 
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -123,8 +124,8 @@ for (const size of SIZES) {
       await card.getByRole('button').click();
       await page.getByText('Seleccionar Piso y unidad').waitFor();
       await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
-      await reachable(page, button(page, 'Bodega 001'), 'the unit tile');
-      await button(page, 'Bodega 001').click();
+      await reachable(page, page.getByRole('radio', { name: 'Bodega 001' }), 'the unit tile');
+      await page.getByRole('radio', { name: 'Bodega 001' }).click();
       await reachable(page, button(page, 'Rentar unidad seleccionada'), 'the rent button');
       await lookAtScreen(page, at('unit-selection'));
 

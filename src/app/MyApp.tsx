@@ -17,6 +17,7 @@ import { closeDialogBeforeLeaving, DialogHost } from '../ui/dialogs';
 import type { Navigation, RootStackParamList } from '../shell/navigation';
 import { laterScreen, warmLaterScreens } from './laterScreens';
 import { ScreenLoadBoundary } from './ScreenLoadBoundary';
+import { BannerHeader, ScreenLayout } from './ScreenLayout';
 import { SplashScreen } from './SplashScreen';
 import { theme, titleBarOptions } from '../shell/theme';
 import { AppIcon, PaperIcon } from '../ui/AppIcon';
@@ -36,10 +37,11 @@ const webHistory: LinkingOptions<RootStackParamList> | undefined =
     ? { prefixes: [], getStateFromPath: () => undefined, getPathFromState: () => '/' }
     : undefined;
 
-// The web title bar's back arrow, named in Spanish; phones keep the platform's own.
+// The web title bar, a banner, with its back arrow named in Spanish; phones keep the platform's own.
 function webBackArrow(navigation: Pick<Navigation, 'goBack'>): NativeStackNavigationOptions {
   if (Platform.OS !== 'web') return {};
   return {
+    header: (props) => <BannerHeader {...props} />,
     headerLeft: ({ canGoBack, tintColor }) =>
       canGoBack ? (
         <Pressable
@@ -85,13 +87,15 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
           <Stack.Navigator
             initialRouteName="SplashScreen"
             screenListeners={{ beforeRemove: closeDialogBeforeLeaving }}
-            screenLayout={({ children, navigation }) => (
-              <ScreenLoadBoundary
-                canGoBack={() => navigation.canGoBack()}
-                goBack={() => navigation.goBack()}
-              >
-                {children}
-              </ScreenLoadBoundary>
+            screenLayout={(layout) => (
+              <ScreenLayout {...layout}>
+                <ScreenLoadBoundary
+                  canGoBack={() => layout.navigation.canGoBack()}
+                  goBack={() => layout.navigation.goBack()}
+                >
+                  {layout.children}
+                </ScreenLoadBoundary>
+              </ScreenLayout>
             )}
             screenOptions={({ navigation }) => ({
               ...titleBarOptions,
