@@ -39,9 +39,14 @@ export function passesLuhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-/** "MM/AA" or "MM/AAAA"; a card is good through the last day of its month. */
-function expiryIsValid(text: string, now: Date): boolean {
-  const match = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/.exec(text);
+// "MM/AA" or "MM/AAAA", blanks round the slash allowed; or the digits alone ("MMAA", "MMAAAA"),
+// as a keypad without a slash types them.
+const WITH_SLASH = /^\s*(\d{1,2})\s*\/\s*(\d{2}|\d{4})\s*$/;
+const DIGITS_ALONE = /^\s*(\d{2})(\d{2}|\d{4})\s*$/;
+
+/** A card is good through the last day of its month. */
+export function expiryIsValid(text: string, now: Date): boolean {
+  const match = WITH_SLASH.exec(text) ?? DIGITS_ALONE.exec(text);
   if (!match) return false;
   const month = Number(match[1]);
   const year = match[2]!.length === 2 ? 2000 + Number(match[2]) : Number(match[2]);

@@ -49,7 +49,7 @@ export function scriptString(text: string): SafeHtml {
   );
 }
 
-// Every text and control keeps at least 4.5:1 against what it stands on.
+// Every text keeps at least 4.5:1 against what it stands on, and every input's edge 3:1.
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f1ec;color:#222;
@@ -66,7 +66,9 @@ td{padding:4px 0}
 td:last-child{text-align:right;font-variant-numeric:tabular-nums}
 tr.total td{border-top:1px solid #ddd;padding-top:8px;font-weight:700;font-size:17px}
 label{display:block;font-size:13px;color:#555;margin:10px 0 4px}
-input{width:100%;font-size:17px;padding:10px 12px;border:1px solid #ccc;border-radius:8px;background:#fff}
+input{width:100%;min-height:48px;font-size:17px;padding:10px 12px;border:1px solid #767676;border-radius:8px;
+  background:#fff}
+input[aria-invalid=true]{border:2px solid #b3261e}
 input:focus{outline:2px solid #a65200;border-color:#a65200}
 .row{display:flex;gap:10px}
 .row>div{flex:1}
@@ -121,22 +123,31 @@ export interface PaymentSummary {
   total: string;
 }
 
+export type FormField = 'name' | 'number' | 'expiry' | 'cvv';
+
 export interface FormState {
   token: string;
   error?: string;
   declined?: boolean;
+  /** The field that the message is about: it takes the focus and is marked wrong. */
+  invalidField?: FormField;
   name?: string;
   expiry?: string;
 }
 
 export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce: string): string {
   const alert = state.declined
-    ? html`<div class="alert error" role="alert">
+    ? html`<div class="alert error" role="alert" id="pay-problem">
         <strong>Tarjeta rechazada.</strong> El emisor no aprobó el pago; no se realizó ningún cobro.
         Pruebe con otra tarjeta.
       </div>`
     : state.error
-      ? html`<div class="alert error" role="alert">${state.error}</div>`
+      ? html`<div class="alert error" role="alert" id="pay-problem">${state.error}</div>`
+      : null;
+  // The wrong field is named by the message above the form, and the page opens on it.
+  const wrong = (field: FormField) =>
+    alert !== null && state.invalidField === field
+      ? html`aria-invalid="true" aria-describedby="pay-problem" autofocus`
       : null;
   const body = html` <section class="card">
       <h2>${summary.heading}</h2>
@@ -169,6 +180,8 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
       <input
         id="name"
         name="name"
+        type="text"
+        ${wrong('name')}
         required
         data-missing="Escriba el nombre que figura en la tarjeta."
         maxlength="100"
@@ -179,12 +192,13 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
       <input
         id="number"
         name="number"
+        type="text"
+        ${wrong('number')}
         required
         data-missing="Escriba el número de la tarjeta."
         inputmode="numeric"
         maxlength="23"
         autocomplete="cc-number"
-        placeholder="4242 4242 4242 4242"
       />
       <div class="row">
         <div>
@@ -192,6 +206,8 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
           <input
             id="expiry"
             name="expiry"
+            type="text"
+            ${wrong('expiry')}
             required
             data-missing="Escriba la fecha de vencimiento (MM/AA)."
             inputmode="numeric"
@@ -206,12 +222,13 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
           <input
             id="cvv"
             name="cvv"
+            type="text"
+            ${wrong('cvv')}
             required
             data-missing="Escriba el código de seguridad de la tarjeta."
             inputmode="numeric"
             maxlength="4"
             autocomplete="cc-csc"
-            placeholder="123"
           />
         </div>
       </div>
@@ -232,6 +249,9 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
           input.setCustomValidity('');
         });
       });
+      // A frame's page is not always given the focus that autofocus asks for.
+      var wrong = document.querySelector('#pay [aria-invalid=true]');
+      if (wrong) wrong.focus();
       document.getElementById('pay').addEventListener('submit', function (e) {
         var button = e.target.querySelector('button');
         if (button.disabled) {

@@ -213,27 +213,45 @@ describe('rental page', () => {
     assert.equal(count('payments'), 1);
   });
 
-  const invalid: [string, Partial<typeof APPROVED>, number][] = [
-    ['a number failing the check digit', { number: '4242 4242 4242 4241' }, 422],
-    ['a number too short', { number: '4242' }, 422],
-    ['letters in the number', { number: '4242 4242 4242 424a' }, 422],
-    ['an expiry in the past', { expiry: '02/26' }, 422],
-    ['month 13', { expiry: '13/30' }, 422],
-    ['an expiry not MM/AA', { expiry: '2030-12' }, 422],
-    ['a two-digit CVV', { cvv: '12' }, 422],
-    ['no name', { name: ' ' }, 422],
-    ['a valid number that is not a test card', { number: '4111 1111 1111 1111' }, 402],
+  // Each refusal points at the field to type again: marked wrong, named by the message.
+  const invalid: [string, Partial<typeof APPROVED>, number, string][] = [
+    ['a number failing the check digit', { number: '4242 4242 4242 4241' }, 422, 'number'],
+    ['a number too short', { number: '4242' }, 422, 'number'],
+    ['letters in the number', { number: '4242 4242 4242 424a' }, 422, 'number'],
+    ['an expiry in the past', { expiry: '02/26' }, 422, 'expiry'],
+    ['month 13', { expiry: '13/30' }, 422, 'expiry'],
+    ['an expiry not MM/AA', { expiry: '2030-12' }, 422, 'expiry'],
+    ['a two-digit CVV', { cvv: '12' }, 422, 'cvv'],
+    ['no name', { name: ' ' }, 422, 'name'],
+    ['a valid number that is not a test card', { number: '4111 1111 1111 1111' }, 402, 'number'],
   ];
-  for (const [name, change, status] of invalid) {
-    test(`${name}: ${status}, nothing recorded`, async () => {
+  const markedWrong = (page: string) =>
+    [...page.matchAll(/<input\s[^>]*?id="(\w+)"[^>]*>/g)]
+      .filter((input) => /aria-invalid="true" aria-describedby="pay-problem"/.test(input[0]))
+      .map((input) => input[1]);
+  for (const [name, change, status, field] of invalid) {
+    test(`${name}: ${status}, nothing recorded, ${field} marked`, async () => {
       const token = await openForm(PATH);
       const before = snapshot(service.db);
       const answer = await submit(PATH, { ...APPROVED, ...change, token });
       assert.equal(answer.status, status);
       assert.equal(movesTo(answer), undefined);
       assert.equal(snapshot(service.db), before);
+      assert.deepEqual(markedWrong(answer.text), [field]);
+      assert.match(answer.text, /<div class="alert error" role="alert" id="pay-problem">/);
     });
   }
+
+  test('a fresh form marks no field wrong', async () => {
+    const answer = await service.request(PATH);
+    assert.deepEqual(markedWrong(answer.text), []);
+    assert.doesNotMatch(answer.text, /<input[^>]*(aria-invalid|autofocus)/);
+  });
+
+  test('an expiry typed as digits alone, as a numeric keypad does, is taken', async () => {
+    const answer = await submit(PATH, { ...APPROVED, expiry: '1230', token: await openForm(PATH) });
+    assert.ok(movesTo(answer));
+  });
 
   test('a card good through the current month is taken', async () => {
     const answer = await submit(PATH, {

@@ -171,8 +171,14 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!checked.ok) return refusalPage(request, reply, checked.refusal);
     // The same token again: a declined or mistyped card records nothing, so the form stays good.
     const state: FormState = { token: form.token, name: form.name, expiry: form.expiry };
-    if (outcome.kind === 'declined') state.declined = true;
-    else state.error = outcome.message;
+    // A refused card is typed again from its number on; a mistyped field is pointed at.
+    if (outcome.kind === 'declined') {
+      state.declined = true;
+      state.invalidField = 'number';
+    } else {
+      state.error = outcome.message;
+      state.invalidField = outcome.field;
+    }
     const status = outcome.kind === 'declined' ? 402 : 422;
     return page(reply, status, (nonce) => paymentFormPage(summaryOf(checked.plan), state, nonce));
   }
