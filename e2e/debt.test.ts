@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { backendAndBrowserForThisFile, openPhone } from './harness';
-import { DEMO_PASSWORD, lookAtScreen, payWithTestCard, signIn, statementCards } from './roads';
+import { auditAccessibility, backendAndBrowserForThisFile, openPhone } from './harness';
+import {
+  DEMO_PASSWORD,
+  expiryAhead,
+  lookAtScreen,
+  payWithCard,
+  signIn,
+  statementCards,
+} from './roads';
+
+const REFUSED_CARD = '4000 0000 0000 0002';
 
 const env = backendAndBrowserForThisFile();
 
@@ -30,7 +39,31 @@ describe('paying the whole debt', () => {
     await form.getByRole('button', { name: 'Pagar $133.50' }).waitFor();
     await lookAtScreen(page, 'debt-payment');
 
-    await payWithTestCard(form);
+    // A refused card: the number is to be typed again, and the focus waits on it, marked wrong
+    // and described by the message.
+    await payWithCard(form, { number: REFUSED_CARD, expiry: expiryAhead() });
+    await form.getByText('Tarjeta rechazada.').waitFor();
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    const focus = await frame.evaluate(() => {
+      const active = document.activeElement;
+      const describedBy = active?.getAttribute('aria-describedby') ?? '';
+      return {
+        id: active?.id,
+        invalid: active?.getAttribute('aria-invalid'),
+        value: (active as HTMLInputElement | null)?.value,
+        description: document.getElementById(describedBy)?.textContent?.trim().slice(0, 17),
+      };
+    });
+    assert.deepEqual(focus, {
+      id: 'number',
+      invalid: 'true',
+      value: '',
+      description: 'Tarjeta rechazada',
+    });
+    assert.deepEqual(await auditAccessibility(frame), []);
+
+    // The expiry typed as digits alone, as a numeric keypad gives them.
+    await payWithCard(form, { number: '4242 4242 4242 4242', expiry: expiryAhead('') });
     // This page is not watched: it follows the processor to its own success page.
     await form.getByText('¡Pago exitoso!').waitFor();
     assert.equal(await page.getByText('¡Pago Exitoso!').count(), 0);
@@ -43,7 +76,11 @@ describe('paying the whole debt', () => {
     ]);
     assert.equal(await page.getByRole('button', { name: /^Pagar / }).count(), 0);
     await lookAtScreen(page, 'profile-paid-up');
-    assert.deepEqual(errors, []);
+    // The refusal's own answer (402) is the browser's one line about it.
+    assert.deepEqual(
+      errors.filter((error) => !/status of 402 \(Payment Required\)/.test(error)),
+      [],
+    );
     await context.close();
   });
 });

@@ -176,20 +176,29 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
-/** An expiry a year ahead, as the payment page asks for it (MM/AA). */
-function expiryAhead(): string {
+/** An expiry a year ahead, as MM/AA, or as the digits alone (MMAA) that a keypad types. */
+export function expiryAhead(separator = '/'): string {
   const today = new Date();
   const month = String(today.getMonth() + 1).padStart(2, '0');
-  return `${month}/${String((today.getFullYear() + 1) % 100).padStart(2, '0')}`;
+  return `${month}${separator}${String((today.getFullYear() + 1) % 100).padStart(2, '0')}`;
+}
+
+/** Fills the service's card form with this card, the expiry typed key by key, and sends it. */
+export async function payWithCard(
+  frame: FrameLocator,
+  card: { number: string; expiry: string },
+): Promise<void> {
+  await frame.getByLabel('Nombre en la tarjeta').fill('Cliente de Prueba');
+  await frame.getByLabel('Número de tarjeta').fill(card.number);
+  await frame.getByLabel('Vencimiento').fill('');
+  await frame.getByLabel('Vencimiento').pressSequentially(card.expiry);
+  await frame.getByLabel('CVV').fill('123');
+  await frame.getByRole('button', { name: /^Pagar \$/ }).click();
 }
 
 /** Fills the service's card form with an approved test card and sends it. */
 export async function payWithTestCard(frame: FrameLocator): Promise<void> {
-  await frame.getByLabel('Nombre en la tarjeta').fill('Cliente de Prueba');
-  await frame.getByLabel('Número de tarjeta').fill(APPROVED_CARD);
-  await frame.getByLabel('Vencimiento').fill(expiryAhead());
-  await frame.getByLabel('CVV').fill('123');
-  await frame.getByRole('button', { name: /^Pagar \$/ }).click();
+  await payWithCard(frame, { number: APPROVED_CARD, expiry: expiryAhead() });
 }
 
 /** The texts of the statement cards, one string per card. */
