@@ -191,7 +191,7 @@ const ROADS: Road[] = [
     routes: SELECTION,
     stored: SIGNED_IN,
     ask: () => {
-      press('Bodega 001');
+      fireEvent.press(screen.getByRole('radio', { name: 'Bodega 001' }));
       press('Rentar unidad seleccionada');
     },
     seen: {
