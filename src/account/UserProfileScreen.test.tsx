@@ -63,7 +63,7 @@ describe('UserProfileScreen', () => {
     expect(screen.getByText('Ana Mora')).toBeTruthy();
     expect(screen.getByText('Codigo de puerta')).toBeTruthy();
     expect(screen.getByText('1234')).toBeTruthy();
-    expect(colourOf('Código de puerta 1234. Acceso permitido')).toBe(ACCESS_ALLOWED_COLOUR);
+    expect(colourOf('Código de puerta 1 2 3 4. Acceso permitido')).toBe(ACCESS_ALLOWED_COLOUR);
     expect(screen.getByText('Listado de unidades')).toBeTruthy();
     expect(screen.getByText('Unidad: Bodega U1')).toBeTruthy();
     expect(screen.getByText('Alquiler: $40.00')).toBeTruthy();
@@ -81,10 +81,10 @@ describe('UserProfileScreen', () => {
   });
 
   it.each([
-    ['TRUE', ACCESS_ALLOWED_COLOUR, 'Código de puerta 77. Acceso permitido'],
-    ['True', ACCESS_ALLOWED_COLOUR, 'Código de puerta 77. Acceso permitido'],
-    ['false', ACCESS_DENIED_COLOUR, 'Código de puerta 77. Acceso denegado'],
-    ['yes', ACCESS_DENIED_COLOUR, 'Código de puerta 77. Acceso denegado'],
+    ['TRUE', ACCESS_ALLOWED_COLOUR, 'Código de puerta 7 7. Acceso permitido'],
+    ['True', ACCESS_ALLOWED_COLOUR, 'Código de puerta 7 7. Acceso permitido'],
+    ['false', ACCESS_DENIED_COLOUR, 'Código de puerta 7 7. Acceso denegado'],
+    ['yes', ACCESS_DENIED_COLOUR, 'Código de puerta 7 7. Acceso denegado'],
   ])('paints the door code for the flag %j and says it in words', async (flag, colour, words) => {
     openProfile({ body: { sAccessCode: '77', bAllowedFacilityAccess: flag } });
     await settle();

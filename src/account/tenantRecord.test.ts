@@ -78,11 +78,15 @@ describe('doorCodeDescription', () => {
   it.each([
     [
       { fullName: '', accessCode: '1234', accessAllowed: true },
-      'Código de puerta 1234. Acceso permitido',
+      'Código de puerta 1 2 3 4. Acceso permitido',
     ],
     [
       { fullName: '', accessCode: '1234', accessAllowed: false },
-      'Código de puerta 1234. Acceso denegado',
+      'Código de puerta 1 2 3 4. Acceso denegado',
+    ],
+    [
+      { fullName: '', accessCode: '482913', accessAllowed: true },
+      'Código de puerta 4 8 2 9 1 3. Acceso permitido',
     ],
     [
       { fullName: '', accessCode: '', accessAllowed: false },

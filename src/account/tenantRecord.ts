@@ -42,6 +42,8 @@ export function doorCodeDescription({
   accessCode,
   accessAllowed,
 }: Pick<TenantRecord, 'accessCode' | 'accessAllowed'>): string {
-  const code = accessCode === '' ? 'Sin código de puerta' : `Código de puerta ${accessCode}`;
+  // A code is read sign by sign ("4 8 2 9"), not as one big number.
+  const code =
+    accessCode === '' ? 'Sin código de puerta' : `Código de puerta ${[...accessCode].join(' ')}`;
   return `${code}. ${accessWords(accessAllowed)}`;
 }

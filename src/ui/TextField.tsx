@@ -1,5 +1,5 @@
 import type { ComponentProps, Ref } from 'react';
-import { Platform, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, Text, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from '../shell/theme';
@@ -12,8 +12,10 @@ type PaperInputProps = ComponentProps<typeof TextInput>;
 const KINDS: Record<FieldKind, Partial<PaperInputProps>> = {
   text: {},
   email: {
-    // The browser's e-mail input trims what is typed; the address goes out exactly as typed.
+    // The browser's e-mail input trims what is typed; the address goes out exactly as typed, so
+    // the web asks for the e-mail keyboard alone (inputmode) and keeps a text input.
     keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
+    ...(Platform.OS === 'web' ? { inputMode: 'email' } : {}),
     autoCapitalize: 'none',
     autoCorrect: false,
     autoComplete: 'email',
@@ -42,15 +44,19 @@ type Props = Omit<PaperInputProps, 'mode' | 'label' | 'ref'> & {
   ref?: Ref<NativeTextInput>;
 };
 
-/** A single-line field with its label, named by it for screen readers. */
+/**
+ * A single-line field with its label, named by it for screen readers, who hear the name once:
+ * the label drawn over the field is hidden from them. Its underline keeps 3:1 on the page.
+ */
 export function TextField({ label, kind = 'text', ref, autoComplete, ...rest }: Props) {
   const preset = KINDS[kind];
   return (
     <TextInput
       ref={ref as PaperInputProps['ref']}
       mode="flat"
-      label={label}
+      label={<Text aria-hidden>{label}</Text>}
       accessibilityLabel={label}
+      underlineColor={colors.outline}
       activeUnderlineColor={colors.textButton}
       theme={FIELD_THEME}
       {...preset}
