@@ -4,6 +4,7 @@ import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-na
 import { colors } from '../shell/theme';
 import { LOGO } from './logoPicture';
 import { removePageLogo, removePageLogoAfterFrame } from './pageLogo';
+import { NamedPicture } from '../ui/NamedPicture';
 
 // By the first render the browser has the picture (asked for by logoPicture); handing it to the
 // image loader now lets the logo come with the first frame instead of a few frames later.
@@ -23,16 +24,15 @@ export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
   const side = Math.min(width, height) * 0.7;
   return (
     <View style={styles.page}>
-      <Image
+      <NamedPicture
         source={LOGO}
         style={{ width: side, height: side }}
         resizeMode="contain"
-        accessibilityLabel="Logotipo de Morvela"
-        accessibilityRole="image"
         onLoadEnd={() => {
           removePageLogoAfterFrame();
           onDrawn?.();
         }}
+        label="Logotipo de Morvela"
       />
     </View>
   );

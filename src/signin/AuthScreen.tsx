@@ -1,13 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ImageBackground, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
@@ -18,6 +11,7 @@ import { showMessageDialog } from '../ui/dialogs';
 import { prefetchPictures } from '../ui/prefetchPictures';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { LocationTiles } from './LocationTiles';
+import { NamedPicture } from '../ui/NamedPicture';
 
 const BACKGROUND = require('../../assets/images/fondo1.jpg');
 const MARK = require('../../assets/images/MORVELA.png');
@@ -86,12 +80,11 @@ export function AuthScreen() {
     >
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={[styles.column, { width: columnWidth }]}>
-          <Image
+          <NamedPicture
             source={MARK}
             style={{ width: logoSide, height: logoSide }}
             resizeMode="contain"
-            accessibilityLabel="Logotipo de Morvela"
-            accessibilityRole="image"
+            label="Logotipo de Morvela"
           />
           <LocationTiles selectedCode={selectedLocationCode} onSelect={selectTile} />
           <Button

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import {
-  Image,
   ImageBackground,
   ScrollView,
   StyleSheet,
@@ -21,6 +20,7 @@ import { CancelBackButton } from './CancelBackButton';
 import { decideLoginOutcome, NO_LOCATION } from './answers';
 import { logIn } from './api';
 import { _getSelectedLocation } from './selectedLocation';
+import { NamedPicture } from '../ui/NamedPicture';
 
 /** Sign-in at the location chosen on the location chooser. */
 export function LoginScreen() {
@@ -76,12 +76,11 @@ export function LoginScreen() {
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={[styles.column, { width: columnWidth }]}>
-          <Image
+          <NamedPicture
             source={require('../../assets/images/MORVELA.png')}
             style={[styles.logo, { width: logoSide, height: logoSide }]}
             resizeMode="contain"
-            accessibilityLabel="Logotipo de Morvela"
-            accessibilityRole="image"
+            label="Logotipo de Morvela"
           />
           <TextField
             kind="email"

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 
 import type { Navigation } from '../shell/navigation';
 import { colors, spacing } from '../shell/theme';
@@ -10,6 +10,7 @@ import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { registrationMessage, type RegistrationFields } from './answers';
 import { registerTenant } from './api';
 import { sendAndReport } from './reportedRequest';
+import { NamedPicture } from '../ui/NamedPicture';
 
 /** Registration of a new tenant at the chosen location. */
 export function RegisterScreen() {
@@ -79,12 +80,11 @@ export function RegisterScreen() {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <Image
+      <NamedPicture
         source={require('../../assets/images/MORVELA.png')}
         style={styles.logo}
         resizeMode="contain"
-        accessibilityLabel="Logotipo de Morvela"
-        accessibilityRole="image"
+        label="Logotipo de Morvela"
       />
       {form.map((field, index) => {
         const last = index === form.length - 1;

@@ -1,0 +1,40 @@
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageProps,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+/**
+ * A picture that a screen reader names once: the box is the named image, and the picture
+ * drawn inside it is hidden from readers (the web build would name its inner picture again).
+ */
+export function NamedPicture({
+  source,
+  label,
+  style,
+  resizeMode,
+  onLoadEnd,
+}: {
+  source: ImageSourcePropType;
+  label: string;
+  style: StyleProp<ViewStyle>;
+  resizeMode: ImageProps['resizeMode'];
+  onLoadEnd?: () => void;
+}) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={label} style={style}>
+      <Image
+        source={source}
+        style={StyleSheet.absoluteFill}
+        resizeMode={resizeMode}
+        onLoadEnd={onLoadEnd}
+        accessible={false}
+        aria-hidden
+      />
+    </View>
+  );
+}
