@@ -24,6 +24,8 @@ const transformIgnorePatterns = [
 ];
 
 const WEB_TESTS = '\\.web\\.test\\.[jt]sx?$';
+// The contract tests run in Node against the real backend (scripts/test-all.ts), not in Jest.
+const CONTRACT_TESTS = '\\.contract\\.test\\.ts$';
 
 module.exports = {
   projects: [
@@ -41,6 +43,7 @@ module.exports = {
         '<rootDir>/bench/',
         '<rootDir>/scripts/',
         WEB_TESTS,
+        CONTRACT_TESTS,
       ],
     },
     {

@@ -7,6 +7,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node
 import { join } from 'node:path';
 
 const quick = process.argv.includes('--quick');
+/** The ending of the app's contract tests; jest.config.js leaves the same files out. */
+const CONTRACT_TESTS = '.contract.test.ts';
 const results = 'test-results';
 mkdirSync(results, { recursive: true });
 
@@ -76,8 +78,9 @@ if (existsSync(jestJson)) {
 }
 
 nodeTests('backend-tests', filesUnder('server', '.test.ts'));
-// The app's request functions against the reference backend, in Node with its own fetch.
-nodeTests('contract-tests', filesUnder('src', '.contract.ts'));
+// The app's request functions against the reference backend, in Node with its own fetch
+// (Jest leaves these files out: they need the backend's native modules, not the app's mocks).
+nodeTests('contract-tests', filesUnder('src', CONTRACT_TESTS));
 nodeTests('build-checks', filesUnder('scripts', '.test.ts'));
 if (!quick) nodeTests('browser-tests', filesUnder('e2e', '.test.ts'));
 
