@@ -228,6 +228,48 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (tenant_id, charge_id)
   );
   `,
+  // The free sizes' listing counts a branch's free units by size: the count is kept here on every
+  // write to units (by triggers, so the operator's commands keep it too), and the lowest monthly
+  // value of a size is one step down an index of the free units. The statement looks up the
+  // tenant's units by tenant, which had no index.
+  `
+  CREATE TABLE free_units (
+    location TEXT NOT NULL,
+    type TEXT NOT NULL,
+    free INTEGER NOT NULL,
+    PRIMARY KEY (location, type)
+  );
+  INSERT INTO free_units (location, type, free)
+    SELECT location, type, COUNT(*) FROM units WHERE rented = 0 AND rentable = 1
+    GROUP BY location, type;
+
+  CREATE TRIGGER free_units_on_insert AFTER INSERT ON units
+    WHEN NEW.rented = 0 AND NEW.rentable = 1
+  BEGIN
+    INSERT INTO free_units (location, type, free) VALUES (NEW.location, NEW.type, 1)
+      ON CONFLICT (location, type) DO UPDATE SET free = free + 1;
+  END;
+
+  CREATE TRIGGER free_units_on_delete AFTER DELETE ON units
+    WHEN OLD.rented = 0 AND OLD.rentable = 1
+  BEGIN
+    UPDATE free_units SET free = free - 1 WHERE location = OLD.location AND type = OLD.type;
+  END;
+
+  CREATE TRIGGER free_units_on_update AFTER UPDATE OF location, type, rented, rentable ON units
+    WHEN (OLD.rented = 0 AND OLD.rentable = 1) OR (NEW.rented = 0 AND NEW.rentable = 1)
+  BEGIN
+    UPDATE free_units SET free = free - 1
+      WHERE OLD.rented = 0 AND OLD.rentable = 1 AND location = OLD.location AND type = OLD.type;
+    INSERT INTO free_units (location, type, free)
+      SELECT NEW.location, NEW.type, 1 WHERE NEW.rented = 0 AND NEW.rentable = 1
+      ON CONFLICT (location, type) DO UPDATE SET free = free + 1;
+  END;
+
+  CREATE INDEX units_free_by_rate ON units (location, type, rate_cents)
+    WHERE rented = 0 AND rentable = 1;
+  CREATE INDEX units_by_tenant ON units (tenant_id, location);
+  `,
 ];
 
 /** The schema version this build writes and understands. */

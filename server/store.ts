@@ -121,6 +121,28 @@ const BALANCE_SQL = `SELECT c.id, c.unit_id, u.name AS unit_name, c.item, c.bala
              AND NOT EXISTS (SELECT 1 FROM charges c3
                WHERE c3.unit_id = r.id AND c3.tenant_id = @tenant AND c3.balance_cents <> 0)))`;
 
+// The free units of each size at @location: their number is kept by the schema on every write
+// (free_units), and the lowest value is the first entry of the free units' index, so the cost
+// stays the same however many units the branch has.
+const FREE_SIZES_SQL = `SELECT f.type AS type, t.sort_order AS sort_order, f.free AS free,
+         (SELECT u.rate_cents FROM units u
+          WHERE u.location = f.location AND u.type = f.type AND u.rented = 0 AND u.rentable = 1
+          ORDER BY u.rate_cents LIMIT 1) AS rate_cents
+       FROM free_units f JOIN unit_types t ON t.name = f.type
+       WHERE f.location = @location AND f.free > 0`;
+
+/** The free sizes' answer (ListDisponibles) at @location, written as JSON by SQLite. */
+export const FREE_SIZES_ANSWER_SQL = `SELECT json_object('Units', json_group_array(json_object(
+     'Bodega', type, 'Cantidad', free, 'Valor', ${moneySql('rate_cents')},
+     'Location', @location) ORDER BY sort_order))
+   FROM (${FREE_SIZES_SQL})`;
+
+/** The statement's answer (balanceTenant) of @tenant at @location, written as JSON by SQLite. */
+export const BALANCE_ANSWER_SQL = `SELECT json_object('NewDataSet', json_object('Table1',
+     json_group_array(json_object('UnitID', b.unit_id, 'sUnitName', b.unit_name, 'sItem', b.item,
+     'dcBalance', ${moneySql('b.balance_cents')}) ORDER BY b.id)))
+   FROM (${BALANCE_SQL}) b`;
+
 function prepareQueries(db: Db) {
   return {
     locationName: db.prepare<[string], { name: string }>(
@@ -169,11 +191,8 @@ function prepareQueries(db: Db) {
     ),
     // Units of one size may have different monthly values: a size is offered from its lowest
     // (the quote then gives the chosen unit's own value).
-    freeBySize: db.prepare<[string], SizeAvailability>(
-      `SELECT u.type AS type, MIN(u.rate_cents) AS rate_cents, COUNT(*) AS free
-       FROM units u JOIN unit_types t ON t.name = u.type
-       WHERE u.location = ? AND u.rented = 0 AND u.rentable = 1
-       GROUP BY u.type ORDER BY t.sort_order`,
+    freeBySize: db.prepare<{ location: string }, SizeAvailability>(
+      `SELECT type, rate_cents, free FROM (${FREE_SIZES_SQL}) ORDER BY sort_order`,
     ),
     unitsOfLocation: db.prepare<[string], UnitRow>(
       `SELECT ${UNIT_COLUMNS} FROM units u WHERE u.location = ? ORDER BY u.name`,
@@ -188,18 +207,7 @@ function prepareQueries(db: Db) {
     ),
     // The three listings' answers, written as JSON by SQLite itself: building hundreds of row
     // objects in JavaScript and serializing them again was most of each request.
-    freeBySizeAnswer: db
-      .prepare<{ location: string }, string>(
-        `SELECT json_object('Units', json_group_array(json_object(
-           'Bodega', type, 'Cantidad', free, 'Valor', ${moneySql('rate_cents')},
-           'Location', @location) ORDER BY sort_order))
-         FROM (SELECT u.type AS type, MIN(u.rate_cents) AS rate_cents, t.sort_order AS sort_order,
-                 COUNT(*) AS free
-               FROM units u JOIN unit_types t ON t.name = u.type
-               WHERE u.location = @location AND u.rented = 0 AND u.rentable = 1
-               GROUP BY u.type)`,
-      )
-      .pluck(),
+    freeBySizeAnswer: db.prepare<{ location: string }, string>(FREE_SIZES_ANSWER_SQL).pluck(),
     unitsAnswer: db
       .prepare<[string], string>(
         `SELECT json_object('NewDataSet', json_object('Table', json_group_array(json_object(
@@ -211,12 +219,7 @@ function prepareQueries(db: Db) {
       )
       .pluck(),
     balanceAnswer: db
-      .prepare<{ tenant: string; location: string }, string>(
-        `SELECT json_object('NewDataSet', json_object('Table1', json_group_array(json_object(
-           'UnitID', b.unit_id, 'sUnitName', b.unit_name, 'sItem', b.item,
-           'dcBalance', ${moneySql('b.balance_cents')}) ORDER BY b.id)))
-         FROM (${BALANCE_SQL}) b`,
-      )
+      .prepare<{ tenant: string; location: string }, string>(BALANCE_ANSWER_SQL)
       .pluck(),
     openDebt: db.prepare<[string, string], { total: number }>(
       `SELECT COALESCE(SUM(c.balance_cents), 0) AS total
@@ -379,7 +382,7 @@ export class Store {
 
   freeUnitsBySize(location: string): readonly SizeAvailability[] {
     return this.reads.get(JSON.stringify(['free', location]), () =>
-      this.q.freeBySize.all(location),
+      this.q.freeBySize.all({ location }),
     );
   }
 
