@@ -32,7 +32,7 @@ import { requestPath } from './requestPath';
 import { Store } from './store';
 import { Throttle, type ThrottleLimits } from './throttle';
 import { webHeaders } from './webHeaders';
-import { REVALIDATE, serveWebApp } from './webStatic';
+import { serveWebApp, WebFiles } from './webStatic';
 
 /** The app's requests are a few hundred bytes; anything near this is not one of them. */
 export const JSON_BODY_LIMIT = 16 * 1024;
@@ -238,17 +238,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const webDist = options.webDist ? resolve(options.webDist) : undefined;
-  const hasWebApp = webDist !== undefined && existsSync(join(webDist, 'index.html'));
+  const webFiles =
+    webDist !== undefined && existsSync(join(webDist, 'index.html'))
+      ? new WebFiles(webDist)
+      : undefined;
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = requestPath(request.url);
     const isApi = path === '/api' || path.startsWith('/api/');
     if (isPagePath(path)) {
       return page(reply, 404, 'Página no encontrada', 'La dirección de pago está incompleta.');
     }
     // The web app routes on the client: any other page address gets its index.
-    if (hasWebApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
+    if (webFiles && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      const index = await webFiles.send(request, reply, '/index.html');
+      if (index) return index;
     }
     return reply.code(404).send({ error: JSON_MESSAGES[404] });
   });
@@ -259,6 +263,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   paymentPageRoutes(app, ctx);
   healthRoutes(app, ctx);
 
-  if (hasWebApp) await serveWebApp(app, webDist);
+  if (webFiles) await serveWebApp(app, webFiles);
   return app;
 }

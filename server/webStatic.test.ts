@@ -1,13 +1,23 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+
 import { after, before, describe, test } from 'node:test';
+
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { startService, type Service } from './testing/service';
 import { finishWebExport } from './webExportFinish';
-import { cacheControlFor, IMMUTABLE, REVALIDATE } from './webStatic';
+import {
+  cacheControlFor,
+  chooseEncoding,
+  IMMUTABLE,
+  REVALIDATE,
+  serveWebApp,
+  WebFiles,
+} from './webStatic';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const ENTRY = `/_expo/static/js/web/index-${HASH}.js`;
@@ -104,5 +114,124 @@ describe('cacheControlFor', () => {
   ];
   for (const [path, expected] of cases) {
     test(`${path}: ${expected}`, () => assert.equal(cacheControlFor(path), expected));
+  }
+});
+
+describe('the export served from memory', () => {
+  let dist: string;
+  let clock: number;
+  let app: FastifyInstance;
+  before(async () => {
+    dist = await writeExport();
+    await writeFile(join(dirname(dist), `${basename(dist)}-secret.txt`), 'outside the build');
+    await writeFile(join(dist, '.env'), 'SECRET=1');
+    finishWebExport(dist);
+    clock = 0;
+    app = Fastify();
+    await serveWebApp(app, new WebFiles(dist, () => clock));
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send('none'));
+  });
+  after(async () => {
+    await app.close();
+    await rm(dist, { recursive: true, force: true });
+    await rm(join(dirname(dist), `${basename(dist)}-secret.txt`), { force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers });
+
+  test('each copy has its own ETag, and a browser that has it gets 304 without a body', async () => {
+    const tags = new Set<string>();
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const first = await get('/', { 'accept-encoding': encoding });
+      const etag = String(first.headers.etag);
+      tags.add(etag);
+      assert.match(String(first.headers['last-modified']), /GMT$/);
+      const again = await get('/', { 'accept-encoding': encoding, 'if-none-match': etag });
+      assert.equal(again.statusCode, 304);
+      assert.equal(again.body, '');
+      assert.equal(again.headers.etag, etag);
+      assert.equal(again.headers['cache-control'], REVALIDATE);
+    }
+    assert.equal(tags.size, 3);
+  });
+
+  const conditional: [string, Record<string, string>, number][] = [
+    ['another ETag', { 'if-none-match': '"something-else"' }, 200],
+    ['a weak form of its ETag', { 'if-none-match': 'W/<etag>' }, 304],
+    ['one of several ETags', { 'if-none-match': '"x", <etag>' }, 304],
+    [
+      'a date since its change',
+      { 'if-modified-since': new Date(Date.now() + 60_000).toUTCString() },
+      304,
+    ],
+    ['a date before its change', { 'if-modified-since': new Date(0).toUTCString() }, 200],
+    ['a date that is not one', { 'if-modified-since': 'yesterday' }, 200],
+    // If-None-Match decides alone when both are sent.
+    [
+      'another ETag and a later date',
+      { 'if-none-match': '"x"', 'if-modified-since': new Date(Date.now() + 60_000).toUTCString() },
+      200,
+    ],
+  ];
+  for (const [name, headers, status] of conditional) {
+    test(`a request for the index with ${name}: ${status}`, async () => {
+      const etag = String((await get('/index.html')).headers.etag);
+      const filled = Object.fromEntries(
+        Object.entries(headers).map(([key, value]) => [key, value.replace('<etag>', etag)]),
+      );
+      assert.equal((await get('/index.html', filled)).statusCode, status);
+    });
+  }
+
+  test('HEAD gives the headers of GET and no body', async () => {
+    const answer = await app.inject({
+      method: 'HEAD',
+      url: ENTRY,
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(answer.statusCode, 200);
+    assert.equal(answer.headers['content-encoding'], 'br');
+    assert.equal(answer.body, '');
+  });
+
+  for (const url of ['/.env', '/%2e%2e/' + 'x', `/..%2f${'secret'}.txt`, '/nothing.js']) {
+    test(`${url}: nothing outside the build's listed files is read`, async () => {
+      assert.equal((await get(url)).statusCode, 404);
+    });
+  }
+
+  test('a new build put in place is served once it is noticed, the old one until then', async () => {
+    const before = (await get('/', { 'accept-encoding': 'identity' })).body;
+    // As a new export is put in place: the whole folder replaced.
+    const next = `${dist}.next`;
+    await mkdir(next);
+    await writeFile(join(next, 'index.html'), '<!doctype html><title>New build</title>');
+    await writeFile(join(next, 'extra.txt'), 'added by the new build');
+    await rm(dist, { recursive: true });
+    await rename(next, dist);
+    clock += 500;
+    assert.equal((await get('/', { 'accept-encoding': 'identity' })).body, before);
+    clock += 1000;
+    const after = await get('/', { 'accept-encoding': 'br, gzip' });
+    assert.equal(after.body, '<!doctype html><title>New build</title>');
+    assert.equal(after.headers['content-encoding'], undefined);
+    assert.equal((await get('/extra.txt')).body, 'added by the new build');
+  });
+});
+
+describe('chooseEncoding', () => {
+  const cases: [string | undefined, string][] = [
+    [undefined, 'identity'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=1', 'br'],
+    ['*', 'br'],
+    ['deflate', 'identity'],
+  ];
+  for (const [header, expected] of cases) {
+    test(`${header ?? '(none)'}: ${expected}`, () =>
+      assert.equal(chooseEncoding(header, ['identity', 'br', 'gzip']), expected));
   }
 });
