@@ -1,9 +1,11 @@
 // Requests per second on loopback: the reference backend with its read cache on, against a bare
-// Fastify route that answers the same JSON from memory, and with it off, against a bare Fastify
-// route that runs the same SQLite statements; at the demo seed's size and at ten times it.
+// Fastify route that sends the bytes the backend answered, stored in memory; with it off, against
+// a bare Fastify route that runs the same SQLite statements; at the demo seed's size and at ten
+// times it. `GET /` (the web app's index) against a bare route sending the same stored bytes.
+// Then what one uncached read costs when the branch, or every other tenant, grows a hundredfold.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,31 +13,43 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
 import autocannon from 'autocannon';
 
-import type { BenchRequest, ServerMode } from './backendServer';
-import { openScaledDatabase } from './data';
+import { requestInit, type BenchRequest, type ServerMode } from './backendServer';
+import { openOthersGrownDatabase, openScaledDatabase } from './data';
 import { ROOT } from './exports';
-import { table, type Section } from './report';
+import { table, type Goal, type Section } from './report';
 import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from './stats';
 import { API_COMPRESS_THRESHOLD } from '../server/app';
+import type { Db } from '../server/db';
+import { Store } from '../server/store';
+import { finishWebExport } from '../server/webExportFinish';
 
-const REQUESTS: readonly BenchRequest[] = [
-  { path: '/api/UnidadesDisponibles', body: { ubicacion: 'L001' } },
-  { path: '/api/ListDisponibles', body: { ubicacion: 'L001' } },
-  { path: '/api/balanceTenant', body: { id: 'T1001', ubicacion: 'L001' } },
+const READS: readonly BenchRequest[] = [
+  { method: 'POST', path: '/api/UnidadesDisponibles', body: { ubicacion: 'L001' } },
+  { method: 'POST', path: '/api/ListDisponibles', body: { ubicacion: 'L001' } },
+  { method: 'POST', path: '/api/balanceTenant', body: { id: 'T1001', ubicacion: 'L001' } },
 ];
+/** The web app's index as a browser asks for it (Chromium's Accept-Encoding). */
+const INDEX: BenchRequest = {
+  method: 'GET',
+  path: '/',
+  headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+};
+const REQUESTS = [INDEX, ...READS];
 
 export interface LoadOptions {
+  /** Rounds: in each, every server of a comparison runs once, in turn. */
   runs: number;
   seconds: number;
   connections: number;
 }
 
 interface Server {
+  mode: ServerMode;
   url: string;
   stop(): Promise<void>;
 }
 
-async function startServer(mode: ServerMode, dbPath: string): Promise<Server> {
+async function startServer(mode: ServerMode, dbPath: string, webDist: string): Promise<Server> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -45,6 +59,7 @@ async function startServer(mode: ServerMode, dbPath: string): Promise<Server> {
       mode,
       dbPath,
       JSON.stringify(REQUESTS),
+      webDist,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -54,6 +69,7 @@ async function startServer(mode: ServerMode, dbPath: string): Promise<Server> {
     lines.once('line', (line) => done((JSON.parse(line) as { port: number }).port));
   });
   return {
+    mode,
     url: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise((done) => {
@@ -67,9 +83,7 @@ async function startServer(mode: ServerMode, dbPath: string): Promise<Server> {
 async function rate(url: string, request: BenchRequest, seconds: number, connections: number) {
   const result = await autocannon({
     url: url + request.path,
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(request.body),
+    ...requestInit(request),
     connections,
     duration: seconds,
   });
@@ -81,17 +95,63 @@ async function rate(url: string, request: BenchRequest, seconds: number, connect
   return result.requests.average;
 }
 
-interface Measured {
-  path: string;
+/** What a client receives, but for what differs by answer (date, connection). */
+async function received(url: string, request: BenchRequest): Promise<string> {
+  const init = requestInit(request);
+  // As the load runs ask: no compression unless the request names it.
+  const answer = await fetch(url + request.path, {
+    ...init,
+    headers: { 'accept-encoding': 'identity', ...init.headers },
+  });
+  const body = Buffer.from(await answer.arrayBuffer()).toString('base64');
+  const headers = ['content-type', 'content-encoding', 'cache-control', 'etag']
+    .map((name) => `${name}: ${answer.headers.get(name)}`)
+    .join('\n');
+  return `${answer.status}\n${headers}\n${body}`;
+}
+
+/** Every server must send the same bytes for the request, or the rates compare different work. */
+async function sameAnswers(servers: readonly Server[], request: BenchRequest): Promise<void> {
+  const answers = await Promise.all(servers.map((server) => received(server.url, request)));
+  if (answers.some((answer) => answer !== answers[0])) {
+    throw new Error(
+      `${request.path}: the servers' answers differ:\n${answers.map((a) => a.slice(0, 300)).join('\n--\n')}`,
+    );
+  }
+}
+
+/** Rates of each server for the request, the servers taking turns round after round. */
+async function interleaved(
+  servers: readonly Server[],
+  request: BenchRequest,
+  options: LoadOptions,
+): Promise<Summary[]> {
+  await sameAnswers(servers, request);
+  // A short first round warms the servers up; it is not counted.
+  for (const server of servers) await rate(server.url, request, 1, options.connections);
+  const rates: number[][] = servers.map(() => []);
+  // Taking turns spreads any drift of the machine (other work on it) over every side alike.
+  for (let run = 0; run < options.runs; run++) {
+    for (const [i, server] of servers.entries()) {
+      rates[i]?.push(await rate(server.url, request, options.seconds, options.connections));
+    }
+  }
+  return rates.map(summarise);
+}
+
+interface Comparison {
+  request: BenchRequest;
   scale: number;
+  mode: 'read cache on' | 'read cache off' | 'web app';
   app: Summary;
-  uncached: Summary;
   bare: Summary;
-  bareSqlite: Summary;
-  answer: AnswerSize;
+  bareKind: string;
+  limit: number;
 }
 
 interface AnswerSize {
+  path: string;
+  scale: number;
   raw: number;
   compressed: number;
   /** Time to compress it once, as the backend does (brotli, quality 4). */
@@ -99,11 +159,11 @@ interface AnswerSize {
 }
 
 /** The answer as sent raw, and as the backend compresses it for a client that accepts brotli. */
-async function answerSize(url: string, request: BenchRequest): Promise<AnswerSize> {
+async function answerSize(url: string, request: BenchRequest, scale: number): Promise<AnswerSize> {
+  const init = requestInit(request);
   const answer = await fetch(url + request.path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8', 'accept-encoding': 'identity' },
-    body: JSON.stringify(request.body),
+    ...init,
+    headers: { ...init.headers, 'accept-encoding': 'identity' },
   });
   const raw = Buffer.from(await answer.arrayBuffer());
   const options = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
@@ -111,125 +171,287 @@ async function answerSize(url: string, request: BenchRequest): Promise<AnswerSiz
   const started = process.hrtime.bigint();
   for (let i = 0; i < rounds; i++) brotliCompressSync(raw, options);
   const compressMs = Number(process.hrtime.bigint() - started) / 1e6 / rounds;
-  return { raw: raw.length, compressed: brotliCompressSync(raw, options).length, compressMs };
+  return {
+    path: request.path,
+    scale,
+    raw: raw.length,
+    compressed: brotliCompressSync(raw, options).length,
+    compressMs,
+  };
 }
 
-/** Every server must send the same bytes for the request, or the rates compare different work. */
-async function sameAnswers(servers: readonly Server[], request: BenchRequest): Promise<void> {
-  const bodies = await Promise.all(
-    servers.map(async (server) => {
-      const answer = await fetch(server.url + request.path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(request.body),
-      });
-      return `${answer.status} ${answer.headers.get('content-type')} ${await answer.text()}`;
-    }),
+/** A stand-in for the app's export when none is at hand: an index of the same shape. */
+function writeStandInExport(folder: string): void {
+  const entry = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  mkdirSync(join(folder, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(folder, entry), 'console.log("app");\n'.repeat(500));
+  writeFileSync(
+    join(folder, 'index.html'),
+    `<!DOCTYPE html>
+<html lang="es">
+  <head>
+    <meta charset="utf-8" />
+    <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+    <title>Morvela</title>
+    <style id="expo-reset">
+      html, body { height: 100%; } body { overflow: hidden; }
+      #root { display: flex; height: 100%; flex: 1; }
+    </style>
+    <link rel="icon" href="/favicon.ico" />
+  </head>
+  <body>
+    <noscript>You need to enable JavaScript to run this app.</noscript>
+    <div id="root"></div>
+    <script src="${entry}" defer></script>
+  </body>
+</html>
+`,
   );
-  if (bodies.some((body) => body !== bodies[0])) {
-    throw new Error(`${request.path}: the servers' answers differ`);
-  }
+  finishWebExport(folder);
 }
 
-export async function benchBackend(options: LoadOptions, log: (line: string) => void) {
+/**
+ * The web export the servers serve: the index of the given finished export (the app's own, in
+ * a full run) or of the one in dist/, with its compressed copies; else a stand-in of its shape.
+ */
+function prepareWebDist(folder: string, from: string | undefined): string {
+  mkdirSync(folder, { recursive: true });
+  const source = [from, join(ROOT, 'dist')].find(
+    (dir) => dir !== undefined && existsSync(join(dir, 'index.html')),
+  );
+  if (source === undefined) {
+    writeStandInExport(folder);
+    return 'a stand-in index.html of the same shape (no export was at hand)';
+  }
+  for (const name of ['index.html', 'index.html.br', 'index.html.gz']) {
+    if (existsSync(join(source, name))) copyFileSync(join(source, name), join(folder, name));
+  }
+  return source === from ? "the app's index.html of this run's export" : 'the index.html of dist/';
+}
+
+interface CostCase {
+  name: string;
+  what: string;
+  base: Summary;
+  grown: Summary;
+  limit: number;
+}
+
+/** Microseconds one call takes, over calls repeated for at least `ms`. */
+function microsPerCall(read: () => unknown, ms: number): number {
+  let calls = 0;
+  const started = process.hrtime.bigint();
+  let elapsed = 0;
+  while (elapsed < ms * 1e6) {
+    for (let i = 0; i < 50; i++) read();
+    calls += 50;
+    elapsed = Number(process.hrtime.bigint() - started);
+  }
+  return elapsed / 1e3 / calls;
+}
+
+/**
+ * The uncached reads as the service runs them (its Store with the cache off): the free sizes at
+ * the demo seed and with a hundred times its units, and the statement of T1001 at the demo seed
+ * and with every other tenant a hundred times over. In-process and in turns, round by round.
+ */
+function measureReadCosts(work: string, runs: number, grownDb: Db, baseDb: Db): CostCase[] {
+  const base = new Store(baseDb, { limit: 0 });
+  const grown = new Store(grownDb, { limit: 0 });
+  const reads: [string, string, number, (store: Store) => unknown][] = [
+    [
+      '`ListDisponibles`',
+      'L001 with 100× the units',
+      1.5,
+      (store) => store.freeUnitsAnswer('L001'),
+    ],
+    [
+      '`balanceTenant`',
+      "T1001's statement with every other tenant 100×",
+      1.2,
+      (store) => store.balanceAnswer('T1001', 'L001'),
+    ],
+  ];
+  const statement = (store: Store) => store.balanceAnswer('T1001', 'L001');
+  if (statement(base) !== statement(grown)) {
+    throw new Error(`${work}: the kept tenant's statement differs in the grown database`);
+  }
+  const times = reads.map(() => ({ base: [] as number[], grown: [] as number[] }));
+  for (const [, , , read] of reads) {
+    microsPerCall(() => read(base), 100);
+    microsPerCall(() => read(grown), 100);
+  }
+  for (let run = 0; run < runs; run++) {
+    reads.forEach(([, , , read], i) => {
+      times[i]?.base.push(microsPerCall(() => read(base), 200));
+      times[i]?.grown.push(microsPerCall(() => read(grown), 200));
+    });
+  }
+  return reads.map(([name, what, limit], i) => ({
+    name,
+    what,
+    limit,
+    base: summarise(times[i]?.base ?? []),
+    grown: summarise(times[i]?.grown ?? []),
+  }));
+}
+
+export async function benchBackend(
+  options: LoadOptions,
+  log: (line: string) => void,
+  /** A finished export whose index.html is served for `GET /` (the app's, in a full run). */
+  webExport?: string,
+): Promise<Section> {
   const work = mkdtempSync(join(tmpdir(), 'morvela-bench-load-'));
-  const measured: Measured[] = [];
+  const comparisons: Comparison[] = [];
+  const sizes: AnswerSize[] = [];
+  let costs: CostCase[];
+  let grownUnits: number;
   try {
+    const webDist = join(work, 'dist');
+    const indexFrom = prepareWebDist(webDist, webExport);
     for (const scale of [1, 10]) {
       const dbPath = join(work, `scale-${scale}.db`);
       (await openScaledDatabase(dbPath, scale)).close();
-      const app = await startServer('app', dbPath);
-      const uncached = await startServer('app-uncached', dbPath);
-      const bare = await startServer('bare', dbPath);
-      const bareSqlite = await startServer('bare-sqlite', dbPath);
-      const servers = [app, uncached, bare, bareSqlite];
+      const start = (mode: ServerMode) => startServer(mode, dbPath, webDist);
+      const [app, uncached, bare, bareSqlite] = [
+        await start('app'),
+        await start('app-uncached'),
+        await start('bare'),
+        await start('bare-sqlite'),
+      ];
       try {
-        for (const request of REQUESTS) {
-          log(`load: ${request.path} at ×${scale}`);
-          await sameAnswers(servers, request);
-          // A short first round warms the servers up; it is not counted.
-          for (const server of servers) await rate(server.url, request, 1, options.connections);
-          const rates: number[][] = servers.map(() => []);
-          // Taking turns spreads any drift of the machine over every side.
-          for (let run = 0; run < options.runs; run++) {
-            for (const [i, server] of servers.entries()) {
-              rates[i]?.push(await rate(server.url, request, options.seconds, options.connections));
-            }
-          }
-          const [appRates, uncachedRates, bareRates, bareSqliteRates] = rates.map(summarise) as [
-            Summary,
-            Summary,
+        if (scale === 1) {
+          log('load: GET /');
+          const [appRates, bareRates] = (await interleaved([app, bare], INDEX, options)) as [
             Summary,
             Summary,
           ];
-          measured.push({
-            path: request.path,
+          comparisons.push({
+            request: INDEX,
             scale,
+            mode: 'web app',
             app: appRates,
-            uncached: uncachedRates,
             bare: bareRates,
-            bareSqlite: bareSqliteRates,
-            answer: await answerSize(app.url, request),
+            bareKind: `stored bytes; ${indexFrom}`,
+            limit: CACHED_LIMIT,
           });
         }
+        for (const request of READS) {
+          log(`load: ${request.path} at ×${scale}`);
+          const [appRates, bareRates, uncachedRates, bareSqliteRates] = (await interleaved(
+            [app, bare, uncached, bareSqlite],
+            request,
+            options,
+          )) as [Summary, Summary, Summary, Summary];
+          comparisons.push(
+            {
+              request,
+              scale,
+              mode: 'read cache on',
+              app: appRates,
+              bare: bareRates,
+              bareKind: 'stored bytes',
+              limit: CACHED_LIMIT,
+            },
+            {
+              request,
+              scale,
+              mode: 'read cache off',
+              app: uncachedRates,
+              bare: bareSqliteRates,
+              bareKind: 'SQLite',
+              limit: UNCACHED_LIMIT,
+            },
+          );
+          sizes.push(await answerSize(app.url, request, scale));
+        }
       } finally {
-        for (const server of servers) await server.stop();
+        for (const server of [app, uncached, bare, bareSqlite]) await server.stop();
       }
+    }
+    log('read costs');
+    const baseDb = await openScaledDatabase(join(work, 'cost-base.db'), 1);
+    const grownDb = await openOthersGrownDatabase(join(work, 'cost-grown.db'), 100, 'T1001');
+    try {
+      costs = measureReadCosts(work, options.runs, grownDb, baseDb);
+      grownUnits = grownDb
+        .prepare<[], number>("SELECT COUNT(*) FROM units WHERE location = 'L001'")
+        .pluck()
+        .get() as number;
+    } finally {
+      baseDb.close();
+      grownDb.close();
     }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-  return sectionOf(measured, options);
+  return sectionOf(comparisons, sizes, costs, grownUnits, options);
 }
 
 const CACHED_LIMIT = 0.8;
 const UNCACHED_LIMIT = 0.6;
 
-function sectionOf(measured: readonly Measured[], options: LoadOptions): Section {
+function label(request: BenchRequest): string {
+  return request.method === 'GET' ? `\`GET ${request.path}\`` : `\`${request.path}\``;
+}
+
+function sectionOf(
+  comparisons: readonly Comparison[],
+  sizes: readonly AnswerSize[],
+  costs: readonly CostCase[],
+  grownUnits: number,
+  options: LoadOptions,
+): Section {
   const rps = (value: number) => fixed(value, 0);
-  const rows = measured.flatMap((m) =>
-    (
-      [
-        ['read cache on', m.app, m.bare, 'from memory', CACHED_LIMIT],
-        ['read cache off', m.uncached, m.bareSqlite, 'SQLite', UNCACHED_LIMIT],
-      ] as const
-    ).map(([mode, figures, bare, bareKind, limit]) => [
-      `\`${m.path}\``,
-      `×${m.scale}`,
-      mode,
-      String(figures.runs),
-      spread(figures, rps),
-      `${spread(bare, rps)} (${bareKind})`,
-      ratio(figures.median, bare.median),
-      `≥ ${fixed(limit)}×`,
-      verdict(figures.median >= limit * bare.median),
-    ]),
-  );
-  const baseOf = (m: Measured, key: 'app' | 'uncached') => (key === 'app' ? m.bare : m.bareSqlite);
-  const share = (m: Measured, key: 'app' | 'uncached') => m[key].median / baseOf(m, key).median;
-  const lowest = (key: 'app' | 'uncached') =>
-    measured.reduce((low, m) => (share(m, key) < share(low, key) ? m : low));
-  const lowCached = lowest('app');
-  const lowUncached = lowest('uncached');
+  const micros = (value: number) => `${fixed(value, 1)} µs`;
+  const reached = (c: Comparison) => c.app.median >= c.limit * c.bare.median;
+  const rows = comparisons.map((c) => [
+    label(c.request),
+    `×${c.scale}`,
+    c.mode,
+    String(c.app.runs),
+    spread(c.app, rps),
+    `${spread(c.bare, rps)} (${c.bareKind})`,
+    ratio(c.app.median, c.bare.median),
+    `≥ ${fixed(c.limit)}×`,
+    verdict(reached(c)),
+  ]);
+  const costReached = (c: CostCase) => c.grown.median <= c.limit * c.base.median;
+  const lowest = (mode: Comparison['mode']) =>
+    comparisons
+      .filter((c) => c.mode === mode)
+      .reduce((low, c) =>
+        c.app.median / c.bare.median < low.app.median / low.bare.median ? c : low,
+      );
+  const lowCached = lowest('read cache on');
+  const lowUncached = lowest('read cache off');
   const body = [
-    `Each run: autocannon, ${options.connections} connections, ${options.seconds} s, POST with the app's JSON body, on 127.0.0.1; ` +
-      'each server runs in a process of its own, and the four take turns. Bodies: `{"ubicacion":"L001"}` for the unit lists, ' +
-      '`{"id":"T1001","ubicacion":"L001"}` for the statement. ×1 is the demo seed (43 units at L001, ' +
+    `Each run: autocannon, ${options.connections} connections, ${options.seconds} s, on 127.0.0.1; ` +
+      `${options.runs} counted runs per server after a 1 s warm-up. Each server runs in a process of its own, and the ` +
+      'servers of one endpoint take turns, run after run, so that whatever else the machine is doing weighs on every ' +
+      'side alike (this machine is shared with other work: a single run says little, the medians of the turns are what the ratios use). ' +
+      'The reads are POSTs with the app\'s JSON body: `{"ubicacion":"L001"}` for the unit lists, ' +
+      '`{"id":"T1001","ubicacion":"L001"}` for the statement; `GET /` asks for the index as Chromium does ' +
+      '(`Accept-Encoding: gzip, deflate, br, zstd`, so the brotli copy is sent). ×1 is the demo seed (38 units at L001, ' +
       '5 statement rows); ×10 adds nine copies of every unit and of every charge on a rented one ' +
-      '(430 units, 50 rows). "Read cache on" is compared with a bare route that answers, from memory, the JSON the ' +
-      'reference backend gave for the same body; "read cache off" (the same backend with its cache of listings and ' +
-      'statements turned off, so that every request reads SQLite) with a bare route that runs the same SQLite ' +
-      'statements (the tenant check included) for every request. All four servers send the same bytes, checked ' +
-      'before each endpoint is measured, and the bare ones register `@fastify/compress` with the same settings.',
+      '(380 units, 50 rows). Baselines: "read cache on" and `GET /` are compared with a bare Fastify route that sends ' +
+      'the stored bytes the reference backend answered to the same request (status, headers and body, recorded once ' +
+      'at start: nothing parsed or serialized per request, as the backend sends its cached answers and files); ' +
+      '"read cache off" (the same backend with its cache of listings and statements turned off, so that every request ' +
+      'reads SQLite) with a bare route that runs the same SQLite statements (the tenant check included) for every ' +
+      'request. The servers of an endpoint send the same bytes, checked before it is measured, and the bare ones ' +
+      'register `@fastify/compress` with the same settings.',
     '',
     table(
       [
-        'Endpoint',
+        'Request',
         'Data',
         'Backend',
         'Runs',
         'Backend req/s (min / median / max)',
-        'Bare route req/s',
+        'Bare route req/s (baseline)',
         'Ratio',
         'Goal',
         '',
@@ -237,41 +459,58 @@ function sectionOf(measured: readonly Measured[], options: LoadOptions): Section
       rows,
     ),
     '',
-    'What compressing the answers costs and saves (they go out compressed above 1 KiB to a client ' +
-      'that accepts it; autocannon does not ask for it, so the rates above are of raw answers):',
+    `With the read cache on, the lowest share of its bare route was ${ratio(lowCached.app.median, lowCached.bare.median)} ` +
+      `(${label(lowCached.request)} at ×${lowCached.scale}); with it off, ${ratio(lowUncached.app.median, lowUncached.bare.median)} ` +
+      `(${label(lowUncached.request)} at ×${lowUncached.scale}).`,
+    '',
+    'What one uncached read costs as the data grows: the read as the service runs it with its cache off (its `Store`, ' +
+      'the statements of one request, the statement with its tenant check), in one process, the two databases in turns ' +
+      `over ${options.runs} rounds of at least 200 ms of calls each. The baseline is the same read on the demo seed; the grown database ` +
+      `has 99 more copies of every unit (${grownUnits} units at L001, free and rented ones alike) and of every tenant but T1001 ` +
+      "with their rentals and charges, while T1001's own units and statement stay as seeded.",
     '',
     table(
-      ['Endpoint', 'Data', 'Answer', 'Compressed (brotli 4)', 'Compressing', 'Saved at 1.6 Mbit/s'],
-      measured.map((m) => [
-        `\`${m.path}\``,
-        `×${m.scale}`,
-        kib(m.answer.raw),
-        m.answer.raw < API_COMPRESS_THRESHOLD ? 'sent raw (under 1 KiB)' : kib(m.answer.compressed),
-        `${fixed(m.answer.compressMs, 3)} ms`,
-        m.answer.raw < API_COMPRESS_THRESHOLD
-          ? ''
-          : `${fixed(((m.answer.raw - m.answer.compressed) * 8) / 1600, 0)} ms`,
+      ['Read', 'Grown data', 'Demo seed (min / median / max)', 'Grown', 'Ratio', 'Goal', ''],
+      costs.map((c) => [
+        c.name,
+        c.what,
+        spread(c.base, micros),
+        spread(c.grown, micros),
+        ratio(c.grown.median, c.base.median),
+        `≤ ${fixed(c.limit)}×`,
+        verdict(costReached(c)),
       ]),
     ),
     '',
-    `With the read cache on, the lowest share of bare Fastify was ${ratio(lowCached.app.median, lowCached.bare.median)} ` +
-      `(\`${lowCached.path}\` at ×${lowCached.scale}); with it off, ${ratio(lowUncached.uncached.median, lowUncached.bareSqlite.median)} ` +
-      `(\`${lowUncached.path}\` at ×${lowUncached.scale}).`,
-  ].join('\n');
-  return {
-    title: 'Reference backend',
-    body,
-    goals: measured.flatMap((m) =>
-      (
-        [
-          ['cache on', m.app, m.bare, CACHED_LIMIT],
-          ['cache off', m.uncached, m.bareSqlite, UNCACHED_LIMIT],
-        ] as const
-      ).map(([mode, figures, bare, limit]) => ({
-        name: `${m.path} at ×${m.scale}, ${mode}`,
-        reached: figures.median >= limit * bare.median,
-        figure: `${ratio(figures.median, bare.median)} (limit ≥ ${fixed(limit)}×)`,
-      })),
+    'What compressing the answers costs and saves (they go out compressed above 1 KiB to a client ' +
+      'that accepts it; autocannon does not ask for it, so the rates of the reads above are of raw answers):',
+    '',
+    table(
+      ['Endpoint', 'Data', 'Answer', 'Compressed (brotli 4)', 'Compressing', 'Saved at 1.6 Mbit/s'],
+      sizes.map((m) => [
+        `\`${m.path}\``,
+        `×${m.scale}`,
+        kib(m.raw),
+        m.raw < API_COMPRESS_THRESHOLD ? 'sent raw (under 1 KiB)' : kib(m.compressed),
+        `${fixed(m.compressMs, 3)} ms`,
+        m.raw < API_COMPRESS_THRESHOLD ? '' : `${fixed(((m.raw - m.compressed) * 8) / 1600, 0)} ms`,
+      ]),
     ),
-  };
+  ].join('\n');
+  const goals: Goal[] = [
+    ...comparisons.map((c) => ({
+      name:
+        c.request.method === 'GET'
+          ? `GET ${c.request.path}, against stored bytes`
+          : `${c.request.path} at ×${c.scale}, ${c.mode.replace('read ', '')}`,
+      reached: reached(c),
+      figure: `${ratio(c.app.median, c.bare.median)} (limit ≥ ${fixed(c.limit)}×)`,
+    })),
+    ...costs.map((c) => ({
+      name: `${c.name.replaceAll('`', '')} uncached cost, ${c.what}`,
+      reached: costReached(c),
+      figure: `${ratio(c.grown.median, c.base.median)} (limit ≤ ${fixed(c.limit)}×)`,
+    })),
+  ];
+  return { title: 'Reference backend', body, goals };
 }

@@ -1,17 +1,19 @@
 // A server for the load runs, in its own process so that the load generator does not share its
-// event loop. "app": the reference backend on the given database; "app-uncached": the same with
-// its read cache off, every answer read from SQLite afresh. "bare": a Fastify with one
-// route per endpoint answering, from memory, the JSON the reference backend gives for the same
-// body (taken from it once at start). "bare-sqlite": a Fastify whose routes run the same SQLite
-// statements the backend runs for each endpoint (the tenant's check included), and nothing else:
-// what the backend with its cache off is compared with. Both bare servers compress as the
-// backend does (the same plugin and settings), so that a client asking for it is served alike.
-// Usage: node --import tsx bench/backendServer.ts <mode> <database file> <requests JSON>
+// event loop. "app": the reference backend on the given database, serving the given web export;
+// "app-uncached": the same with its read cache off, every answer read from SQLite afresh.
+// "bare": a Fastify with one route per request that sends, from memory, the stored bytes the
+// reference backend answered to the same request (status, headers and body, taken from it once
+// at start): what the backend with its cache on, and its web files, are compared with.
+// "bare-sqlite": a Fastify whose routes run the same SQLite statements the backend runs for each
+// endpoint (the tenant's check included), and nothing else: what the backend with its cache off
+// is compared with. Both bare servers register compression as the backend does (the same plugin
+// and settings), so that a client asking for it is served alike.
+// Usage: node --import tsx bench/backendServer.ts <mode> <database file> <requests JSON> <web dist>
 
 import type { AddressInfo } from 'node:net';
 
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { API_COMPRESS_OPTIONS, buildApp } from '../server/app';
 import { Store } from '../server/store';
@@ -20,8 +22,11 @@ import { openDatabase } from '../server/db';
 import type { Mailer } from '../server/mailer';
 
 export interface BenchRequest {
+  method: 'GET' | 'POST';
   path: string;
-  body: Record<string, string>;
+  /** The JSON body of a POST. */
+  body?: Record<string, string>;
+  headers?: Record<string, string>;
 }
 
 export const SERVER_MODES = ['app', 'app-uncached', 'bare', 'bare-sqlite'] as const;
@@ -31,13 +36,31 @@ function isServerMode(mode: string | undefined): mode is ServerMode {
   return (SERVER_MODES as readonly (string | undefined)[]).includes(mode);
 }
 
+/** How a request is sent, by the load generator and by the bare server's recording alike. */
+export function requestInit(request: BenchRequest): {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+} {
+  return request.method === 'POST'
+    ? {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...request.headers },
+        body: JSON.stringify(request.body ?? {}),
+      }
+    : { method: 'GET', headers: { ...request.headers } };
+}
+
+/** Headers that belong to one answer on one connection, not to what is answered. */
+const PER_ANSWER = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+
 const noMail: Mailer = { description: 'none', send: async () => undefined };
 
 async function main(): Promise<void> {
-  const [mode, dbPath, requestsJson] = process.argv.slice(2);
-  if (!isServerMode(mode) || !dbPath || !requestsJson) {
+  const [mode, dbPath, requestsJson, webDist] = process.argv.slice(2);
+  if (!isServerMode(mode) || !dbPath || !requestsJson || !webDist) {
     throw new Error(
-      `usage: backendServer.ts <${SERVER_MODES.join('|')}> <database file> <requests JSON>`,
+      `usage: backendServer.ts <${SERVER_MODES.join('|')}> <database file> <requests JSON> <web dist>`,
     );
   }
   const requests = JSON.parse(requestsJson) as BenchRequest[];
@@ -46,6 +69,7 @@ async function main(): Promise<void> {
     db,
     mailer: noMail,
     limits: UNLIMITED,
+    webDist,
     readCache: mode === 'app-uncached' ? { limit: 0 } : undefined,
   });
 
@@ -53,15 +77,21 @@ async function main(): Promise<void> {
   if (mode === 'bare') {
     const bare = await bareFastify();
     for (const request of requests) {
+      const init = requestInit(request);
       const answer = await reference.inject({
-        method: 'POST',
+        method: init.method,
         url: request.path,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        payload: JSON.stringify(request.body),
+        headers: init.headers,
+        ...(init.body === undefined ? {} : { payload: init.body }),
       });
       if (answer.statusCode !== 200) throw new Error(`${request.path}: ${answer.statusCode}`);
-      const json: unknown = answer.json();
-      bare.post(request.path, async () => json);
+      const headers = Object.fromEntries(
+        Object.entries(answer.headers).filter(([name]) => !PER_ANSWER.has(name.toLowerCase())),
+      );
+      const bytes = answer.rawPayload;
+      const route = (_req: unknown, reply: FastifyReply) => reply.headers(headers).send(bytes);
+      if (request.method === 'GET') bare.get(request.path, route);
+      else bare.post(request.path, route);
     }
     server = bare;
   } else if (mode === 'bare-sqlite') {
@@ -73,7 +103,7 @@ async function main(): Promise<void> {
       '/api/ListDisponibles': (body) => store.freeUnitsAnswer(body.ubicacion ?? ''),
       '/api/balanceTenant': (body) => store.balanceAnswer(body.id ?? '', body.ubicacion ?? ''),
     };
-    for (const request of requests) {
+    for (const request of requests.filter((r) => r.method === 'POST')) {
       const answer = read[request.path];
       if (!answer) throw new Error(`${request.path}: no bare route`);
       bare.post(request.path, async (req, reply) =>
@@ -100,7 +130,9 @@ async function bareFastify(): Promise<FastifyInstance> {
   return bare;
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${String(error)}\n`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  });
+}

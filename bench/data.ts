@@ -1,5 +1,5 @@
 // Bench databases, written through the backend's own schema and Store: the demo seed, ten times
-// the demo seed, and the large screens' data (a tenant with 2,000 charges over 200 units, and
+// the demo seed, the seed with every other tenant grown, and the large screens' data (a tenant with 2,000 charges over 200 units, and
 // 5,000 free units of one size on one floor).
 
 import { openDatabase, type Db } from '../server/db';
@@ -74,6 +74,78 @@ export async function openScaledDatabase(path: string, scale: number): Promise<D
             unit.tenant_id,
             clone.id,
             charges.map((c) => ({
+              item: c.item,
+              amountCents: c.amount_cents,
+              balanceCents: c.balance_cents,
+            })),
+          );
+        } else if (unit.rented) {
+          db.prepare('UPDATE units SET rented = 1 WHERE id = ?').run(clone.id);
+        }
+      }
+    }
+  })();
+  return db;
+}
+
+/**
+ * The demo seed with every other tenant grown: `scale - 1` copies of every unit (free ones stay
+ * free, not rentable ones stay so), and of every tenant but `keep`, each copy renting the copies
+ * of its tenant's units with the same charges. `keep`'s own units and statement stay as seeded,
+ * while the branch holds `scale` times the units and every other statement is there `scale` times.
+ */
+export async function openOthersGrownDatabase(
+  path: string,
+  scale: number,
+  keep: string,
+): Promise<Db> {
+  const db = openDatabase(path);
+  await seedIfEmpty(db);
+  const store = new Store(db);
+  const units = db
+    .prepare<[], UnitSpec & { tenant_id: string | null }>(
+      'SELECT id, location, name, type, rented, rentable, tenant_id FROM units ORDER BY id',
+    )
+    .all();
+  const tenants = db
+    .prepare<[string], { id: string }>('SELECT id FROM tenants WHERE id <> ? ORDER BY id')
+    .all(keep);
+  const copyTenant = db.prepare<{ id: string; copy: string; from: string }>(
+    `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
+       id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
+     SELECT @id, (SELECT MAX(seq) + 1 FROM tenants), location, first_name, last_name,
+       @copy || email, @copy || email_key, phone, id_number, company, password_hash, access_code,
+       access_allowed, active_ledger, created_at
+     FROM tenants WHERE id = @from`,
+  );
+  const chargesOf = db.prepare<
+    [string],
+    { item: string; amount_cents: number; balance_cents: number }
+  >('SELECT item, amount_cents, balance_cents FROM charges WHERE unit_id = ? ORDER BY id');
+  db.transaction(() => {
+    for (let copy = 1; copy < scale; copy++) {
+      const copyOf = new Map<string, string>();
+      for (const tenant of tenants) {
+        const id = `${tenant.id}-${copy}`;
+        copyTenant.run({ id, copy: `c${copy}.`, from: tenant.id });
+        copyOf.set(tenant.id, id);
+      }
+      for (const unit of units) {
+        const clone: UnitSpec = {
+          ...unit,
+          id: `${unit.id}-${copy}`,
+          name: `${unit.name}x${copy}`,
+          rented: 0,
+        };
+        insertUnits(db, [clone]);
+        const renter = unit.tenant_id === null ? undefined : copyOf.get(unit.tenant_id);
+        if (unit.rented && renter !== undefined) {
+          store.rentUnit(clone.id, renter);
+          addCharges(
+            store,
+            renter,
+            clone.id,
+            chargesOf.all(unit.id).map((c) => ({
               item: c.item,
               amountCents: c.amount_cents,
               balanceCents: c.balance_cents,

@@ -1,7 +1,7 @@
 // Runs every benchmark and writes bench/RESULTS.md. Usage: npm run bench
 // `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
 // leaving RESULTS.md as it is.
-// Needs Chromium (on PATH or CHROMIUM_PATH); takes about fifteen minutes; loopback only.
+// Needs Chromium (on PATH or CHROMIUM_PATH); takes about thirty-five minutes, twenty-two of them the backend's load runs; loopback only.
 // `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 5 unless set)
 // and prints its table and each run's figures; RESULTS.md is left as it is.
 
@@ -30,12 +30,13 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK
   ? { loopback: 1, phone: 1, lighthouse: 1, largeData: 1, grouping: 3 }
   : { loopback: 7, phone: 5, lighthouse: 5, largeData: 5, grouping: 15 };
-const LOAD = { runs: QUICK ? 1 : 3, seconds: QUICK ? 1 : 3, connections: 10 };
+// Long enough runs, in enough rounds, that a shared machine's other work weighs on both sides.
+const LOAD = { runs: QUICK ? 1 : 5, seconds: QUICK ? 1 : 10, connections: 10 };
 
 const HOW_TO_RUN = `## How to run
 
 \`\`\`sh
-npm run bench      # about fifteen minutes; rewrites this file (keeping the load run's section)
+npm run bench      # about thirty-five minutes; rewrites this file (keeping the load run's section)
 \`\`\`
 
 It exports the app for the web and for Android, and builds a baseline Expo project in a
@@ -193,13 +194,20 @@ async function main(): Promise<void> {
       log,
     );
     sections.push(largeDataSection(cases, grouping));
+  } catch (error) {
+    exports.dispose();
+    throw error;
   } finally {
     await browser.close();
     db.close();
-    exports.dispose();
   }
   log('reference backend');
-  sections.push(await benchBackend(LOAD, log));
+  try {
+    // Served for GET /: the index.html of the app's own export.
+    sections.push(await benchBackend(LOAD, log, exports.app));
+  } finally {
+    exports.dispose();
+  }
   const loadAfter = loadavg();
 
   const goals: (Goal & { section: string })[] = sections.flatMap((section) =>
