@@ -274,7 +274,7 @@ function measureReadCosts(work: string, runs: number, grownDb: Db, baseDb: Db): 
     ],
   ];
   const statement = (store: Store) => store.balanceAnswer('T1001', 'L001');
-  if (statement(base) !== statement(grown)) {
+  if (!statement(base)?.equals(statement(grown) ?? Buffer.alloc(0))) {
     throw new Error(`${work}: the kept tenant's statement differs in the grown database`);
   }
   const times = reads.map(() => ({ base: [] as number[], grown: [] as number[] }));

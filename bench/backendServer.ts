@@ -98,7 +98,7 @@ async function main(): Promise<void> {
     const store = new Store(db, { limit: 0 });
     const bare = await bareFastify();
     type Body = Record<string, string>;
-    const read: Record<string, (body: Body) => string | undefined> = {
+    const read: Record<string, (body: Body) => Buffer | undefined> = {
       '/api/UnidadesDisponibles': (body) => store.unitsAnswer(body.ubicacion ?? ''),
       '/api/ListDisponibles': (body) => store.freeUnitsAnswer(body.ubicacion ?? ''),
       '/api/balanceTenant': (body) => store.balanceAnswer(body.id ?? '', body.ubicacion ?? ''),

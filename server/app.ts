@@ -31,7 +31,7 @@ import { sendTooMany } from './routes/tooMany';
 import { requestPath } from './requestPath';
 import { Store } from './store';
 import { Throttle, type ThrottleLimits } from './throttle';
-import { webHeaders } from './webHeaders';
+import { securityHeaders, webHeaders } from './webHeaders';
 import { serveWebApp, WebFiles } from './webStatic';
 
 /** The app's requests are a few hundred bytes; anything near this is not one of them. */
@@ -129,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // answer would repeat the address, and a payment address holds a tenant id.
     frameworkErrors: (error, request, genericReply) => {
       const reply = genericReply as FastifyReply;
+      // Answered before any hook runs.
+      securityHeaders(reply);
       const status = statusOf(error);
       if (isPagePath(requestPath(request.url))) {
         return page(reply, status, 'Dirección no válida', 'La dirección de pago no es válida.');
@@ -177,6 +179,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  // First of the hooks, so that every answer carries the security headers, refusals included.
+  webHeaders(app);
   // The app reads Retry-After to tell the tenant how long to wait; a browser hides it otherwise.
   await app.register(cors, {
     origin: [...devOrigins],
@@ -211,7 +215,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     else done();
   });
 
-  webHeaders(app);
   if (options.log) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(

@@ -353,30 +353,31 @@ export class Store {
     return this.q.doorCodeTaken.get(location, code) !== undefined;
   }
 
-  /** The free sizes' answer (ListDisponibles), as JSON text. */
-  freeUnitsAnswer(location: string): string {
+  /** The free sizes' answer (ListDisponibles), as JSON bytes. */
+  freeUnitsAnswer(location: string): Buffer {
     return this.reads.get(JSON.stringify(['free-answer', location]), () =>
-      this.q.freeBySizeAnswer.get({ location }),
-    ) as string;
+      Buffer.from(this.q.freeBySizeAnswer.get({ location }) as string),
+    );
   }
 
-  /** The unit listing's answer (UnidadesDisponibles), as JSON text. */
-  unitsAnswer(location: string): string {
+  /** The unit listing's answer (UnidadesDisponibles), as JSON bytes. */
+  unitsAnswer(location: string): Buffer {
     return this.reads.get(JSON.stringify(['units-answer', location]), () =>
-      this.q.unitsAnswer.get(location),
-    ) as string;
+      Buffer.from(this.q.unitsAnswer.get(location) as string),
+    );
   }
 
   /**
-   * The statement's answer (balanceTenant) as JSON text, or undefined when no such tenant is at
+   * The statement's answer (balanceTenant) as JSON bytes, or undefined when no such tenant is at
    * the location. The tenant's check is kept with the answer: it was half of every statement's
-   * work, and the statement is the read the app asks most.
+   * work, and the statement is the read the app asks most. Answers are kept as bytes, so that a
+   * cached one is sent without being encoded again.
    */
-  balanceAnswer(tenant: string, location: string): string | undefined {
+  balanceAnswer(tenant: string, location: string): Buffer | undefined {
     return this.reads.get(JSON.stringify(['balance-answer', tenant, location]), () =>
       this.q.tenantById.get(tenant, location) === undefined
         ? undefined
-        : (this.q.balanceAnswer.get({ tenant, location }) as string),
+        : Buffer.from(this.q.balanceAnswer.get({ tenant, location }) as string),
     );
   }
 

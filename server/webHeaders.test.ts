@@ -68,6 +68,47 @@ describe('headers and files of the web app', () => {
   }
 });
 
+describe('the security headers on answers that end early', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({ limits: { idReadsPerAddress: { points: 1, seconds: 60 } } });
+    // The one read this address gets; the next one is refused.
+    await service.post('/api/balanceTenant', { id: 'T1001', ubicacion: 'L001' });
+  });
+  after(() => service.close());
+
+  const json = { 'Content-Type': 'application/json' };
+  const early: [string, string, RequestInit, number][] = [
+    ['a throttled read', '/api/balanceTenant', { method: 'POST', headers: json, body: '{}' }, 429],
+    [
+      "a dev origin's preflight",
+      '/api/ListDisponibles',
+      {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+      },
+      204,
+    ],
+    ['an address the router cannot read', '/api/%zz', { method: 'POST', headers: json }, 400],
+    ['a dotfile', '/.env', {}, 404],
+    [
+      'a body that is not JSON',
+      '/api/ListDisponibles',
+      { method: 'POST', headers: json, body: '{' },
+      400,
+    ],
+  ];
+  for (const [name, path, init, status] of early) {
+    test(`${name}: ${status}, with nosniff, the policy and no referrer`, async () => {
+      const answer = await service.request(path, init);
+      assert.equal(answer.status, status);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
+      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer');
+    });
+  }
+});
+
 describe('hasDotSegment', () => {
   const cases: [string, boolean][] = [
     ['/', false],

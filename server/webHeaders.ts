@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // What every answer says about itself, and the files that are never served. The payment pages
 // set a stricter policy of their own (a nonce for their one script), which is kept.
@@ -36,26 +36,26 @@ export function hasDotSegment(path: string): boolean {
   });
 }
 
+/** What every answer carries; an answer with a policy of its own (a payment page) sets it later. */
+export function securityHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Content-Security-Policy', WEB_APP_CSP);
+  reply.header('Referrer-Policy', 'no-referrer');
+}
+
 export function webHeaders(app: FastifyInstance): void {
-  // Both hooks run on every request and do no async work: callback hooks spare each request
-  // the promise and the extra turn an async hook costs.
-  // Before any route or file is looked up, so no dotfile of the web build is ever read.
+  // One callback hook, before any route or file is looked up: it spares each request the promise
+  // and extra turn of an async hook, and the headers are set once, up front, rather than looked
+  // for again as each answer goes out (a page that sets its own policy replaces them).
   app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(reply);
     const url = request.url;
-    // Most paths hold no dot at all; only those are split and decoded.
+    // No dotfile of the web build is ever read. Most paths hold no dot at all; only those are
+    // split and decoded.
     if ((url.includes('.') || url.includes('%')) && hasDotSegment(url.split('?')[0] ?? '')) {
       reply.code(404).send({ error: 'No encontrado.' });
       return;
     }
     done();
-  });
-
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', WEB_APP_CSP);
-    }
-    if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'no-referrer');
-    done(null, payload);
   });
 }
