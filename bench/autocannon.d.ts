@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Opens a new connection after every this many requests on one. */
+    reconnectRate?: number;
   }
   interface Histogram {
     average: number;

@@ -46,6 +46,8 @@ export interface LoadOptions {
 interface Server {
   mode: ServerMode;
   url: string;
+  /** The server closes a connection after this many requests (0: never). */
+  requestsPerConnection: number;
   stop(): Promise<void>;
 }
 
@@ -64,13 +66,17 @@ async function startServer(mode: ServerMode, dbPath: string, webDist: string): P
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  const port = await new Promise<number>((done, fail) => {
+  const { port, requestsPerConnection } = await new Promise<{
+    port: number;
+    requestsPerConnection: number;
+  }>((done, fail) => {
     child.once('exit', (code) => fail(new Error(`the ${mode} server ended (${code})`)));
-    lines.once('line', (line) => done((JSON.parse(line) as { port: number }).port));
+    lines.once('line', (line) => done(JSON.parse(line) as never));
   });
   return {
     mode,
     url: `http://127.0.0.1:${port}`,
+    requestsPerConnection,
     stop: () =>
       new Promise((done) => {
         child.removeAllListeners('exit');
@@ -80,12 +86,15 @@ async function startServer(mode: ServerMode, dbPath: string, webDist: string): P
   };
 }
 
-async function rate(url: string, request: BenchRequest, seconds: number, connections: number) {
+async function rate(server: Server, request: BenchRequest, seconds: number, connections: number) {
   const result = await autocannon({
-    url: url + request.path,
+    url: server.url + request.path,
     ...requestInit(request),
     connections,
     duration: seconds,
+    // As a browser does when told "Connection: close"; autocannon would send one more request
+    // on the connection and meet the server's refusal of it.
+    ...(server.requestsPerConnection > 0 ? { reconnectRate: server.requestsPerConnection } : {}),
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(
@@ -128,12 +137,12 @@ async function interleaved(
 ): Promise<Summary[]> {
   await sameAnswers(servers, request);
   // A short first round warms the servers up; it is not counted.
-  for (const server of servers) await rate(server.url, request, 1, options.connections);
+  for (const server of servers) await rate(server, request, 1, options.connections);
   const rates: number[][] = servers.map(() => []);
   // Taking turns spreads any drift of the machine (other work on it) over every side alike.
   for (let run = 0; run < options.runs; run++) {
     for (const [i, server] of servers.entries()) {
-      rates[i]?.push(await rate(server.url, request, options.seconds, options.connections));
+      rates[i]?.push(await rate(server, request, options.seconds, options.connections));
     }
   }
   return rates.map(summarise);

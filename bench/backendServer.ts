@@ -7,15 +7,18 @@
 // "bare-sqlite": a Fastify whose routes run the same SQLite statements the backend runs for each
 // endpoint (the tenant's check included), and nothing else: what the backend with its cache off
 // is compared with. Both bare servers register compression as the backend does (the same plugin
-// and settings), so that a client asking for it is served alike.
+// and settings), so that a client asking for it is served alike, and run the backend's HTTP
+// server settings and connection limits.
 // Usage: node --import tsx bench/backendServer.ts <mode> <database file> <requests JSON> <web dist>
 
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { API_COMPRESS_OPTIONS, buildApp } from '../server/app';
+import { HTTP_SERVER_OPTIONS, limitConnections } from '../server/connections';
 import { Store } from '../server/store';
 import { UNLIMITED } from '../server/throttle';
 import { openDatabase } from '../server/db';
@@ -114,7 +117,9 @@ async function main(): Promise<void> {
   }
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
-  process.stdout.write(`${JSON.stringify({ port })}\n`);
+  // A client is to open a new connection after this many requests, as the server asks it to.
+  const requestsPerConnection = server.server.maxRequestsPerSocket ?? 0;
+  process.stdout.write(`${JSON.stringify({ port, requestsPerConnection })}\n`);
   // A clean exit, so that a profile taken with --cpu-prof gets written.
   process.once('SIGTERM', () => {
     server.close().then(
@@ -124,8 +129,12 @@ async function main(): Promise<void> {
   });
 }
 
+/** Fastify as the backend runs it: the same HTTP server settings and connection limits. */
 async function bareFastify(): Promise<FastifyInstance> {
-  const bare = Fastify();
+  const bare = Fastify({
+    serverFactory: (handler) => createServer({ ...HTTP_SERVER_OPTIONS }, handler),
+  });
+  limitConnections(bare.server, () => false);
   await bare.register(compress, API_COMPRESS_OPTIONS);
   return bare;
 }

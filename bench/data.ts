@@ -1,6 +1,6 @@
 // Bench databases, written through the backend's own schema and Store: the demo seed, ten times
-// the demo seed, the seed with every other tenant grown, and the large screens' data (a tenant with 2,000 charges over 200 units, and
-// 5,000 free units of one size on one floor).
+// the demo seed, the seed with every other tenant grown, and the large screens' data (a tenant
+// with 2,000 charges over 200 units, and 5,000 free units of one size on one floor).
 
 import { openDatabase, type Db } from '../server/db';
 import { seedIfEmpty } from '../server/seed';
@@ -110,11 +110,12 @@ export async function openOthersGrownDatabase(
   const tenants = db
     .prepare<[string], { id: string }>('SELECT id FROM tenants WHERE id <> ? ORDER BY id')
     .all(keep);
-  const copyTenant = db.prepare<{ id: string; copy: string; from: string }>(
+  // Door codes are unique at a branch: each copy gets one of its own.
+  const copyTenant = db.prepare<{ id: string; copy: string; code: string; from: string }>(
     `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
        id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
      SELECT @id, (SELECT MAX(seq) + 1 FROM tenants), location, first_name, last_name,
-       @copy || email, @copy || email_key, phone, id_number, company, password_hash, access_code,
+       @copy || email, @copy || email_key, phone, id_number, company, password_hash, @code,
        access_allowed, active_ledger, created_at
      FROM tenants WHERE id = @from`,
   );
@@ -127,7 +128,12 @@ export async function openOthersGrownDatabase(
       const copyOf = new Map<string, string>();
       for (const tenant of tenants) {
         const id = `${tenant.id}-${copy}`;
-        copyTenant.run({ id, copy: `c${copy}.`, from: tenant.id });
+        copyTenant.run({
+          id,
+          copy: `c${copy}.`,
+          code: String(900000 + copyOf.size + copy * tenants.length),
+          from: tenant.id,
+        });
         copyOf.set(tenant.id, id);
       }
       for (const unit of units) {
@@ -140,7 +146,7 @@ export async function openOthersGrownDatabase(
         insertUnits(db, [clone]);
         const renter = unit.tenant_id === null ? undefined : copyOf.get(unit.tenant_id);
         if (unit.rented && renter !== undefined) {
-          store.rentUnit(clone.id, renter);
+          store.rentUnit(clone.id, renter, '2026-01');
           addCharges(
             store,
             renter,

@@ -81,8 +81,9 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       'Without the cache every request runs the same statements as the bare SQLite route (SQLite writes ' +
       "the answer as JSON itself); what is left is the service's own per-request work: the strict UTF-8 " +
       'JSON body, its validation, CORS, the security headers, the id-read throttles and the compression ' +
-      'check. Tried before: indexes for the free-size count and the statement (no gain, the plans ' +
-      'already use the location index), raw rows.'
+      'check. The free sizes are read from counts kept on every write and the statement through the ' +
+      "tenant's own indexes, so their cost no longer grows with the branch or with other tenants (see " +
+      'the table of read costs). Tried before: raw rows.'
     );
   }
   if (goal.includes('cache on')) {
@@ -91,8 +92,16 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       'and sent as it is; each request still has its body parsed as strict UTF-8 JSON and validated, ' +
       "asks SQLite whether anything changed, and passes the service's hooks (CORS, security headers, " +
       'the compression check, and for the statement the id-read throttles), while the bare route only ' +
-      'serializes an object it holds. The hooks that wait for nothing are callback hooks; a CPU ' +
-      "profile shows the rest spread over Fastify's own send path and socket writes, which both pay."
+      'sends the bytes it holds. The answers are kept as bytes and the security headers are set once ' +
+      "in the first hook; a CPU profile shows the rest spread over the hooks, Fastify's own send path " +
+      'and socket writes, which both pay, and on a busy machine the servers wait for the CPU more than they use it.'
+    );
+  }
+  if (goal.includes('GET /')) {
+    return (
+      'The index is sent from memory, each copy with its headers built once, as the bare route sends ' +
+      "it; each request still passes the service's hooks (security headers, CORS, the compression " +
+      'check, the id-read check) and the choice of the copy the browser accepts.'
     );
   }
   if (goal.includes('JavaScript heap')) {

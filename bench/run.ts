@@ -60,8 +60,9 @@ const CHANGES = `## Changes made to the app and the backend for these figures
 
 - **Compressed serving and caching.** After \`expo export\`, \`server/webExportFinish.ts\` writes a
   brotli and a gzip copy beside every text file; the backend serves them by \`Accept-Encoding\`
-  (\`@fastify/static\`'s pre-compressed files, with \`Content-Encoding\` and \`Vary\`), hashed files
-  with \`public, max-age=31536000, immutable\` and the index with \`no-cache\` (\`server/webStatic.ts\`).
+  (with \`Content-Encoding\` and \`Vary\`) from memory, each file read once, with an \`ETag\` per copy
+  and \`Last-Modified\`, hashed files with \`public, max-age=31536000, immutable\` and the index with
+  \`no-cache\`; a new build is noticed by its index and read afresh (\`server/webStatic.ts\`).
 - **Only the icons drawn, as shapes.** The web build draws its four icons as inline vector
   shapes (\`src/ui/AppIcon.web.tsx\`, outlines taken from the icon font by
   \`scripts/icon-paths.ts\`): no font and no font loader. Phones keep a font of those four glyphs
@@ -89,7 +90,10 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   statement's tenant check is cached with the statement, and the hooks every request passes (the
   security headers, the id-read throttle's check) are callback hooks where they wait for nothing.
   API answers above 1 KiB go out compressed to clients that
-  accept it (\`@fastify/compress\`); the table above shows what that saves.`;
+  accept it (\`@fastify/compress\`); the table above shows what that saves. The free sizes are read
+  from counts the schema keeps on every write to the units, with the lowest value from an index of
+  the free units, and the statement finds the tenant's units by an index; the cached answers are
+  kept as bytes, and the security headers are set once, in the first hook.`;
 
 /** The load run's own section (written by its benchmark), kept as it stands. */
 function keptAttackSection(path: string): string | undefined {

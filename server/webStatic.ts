@@ -56,15 +56,15 @@ type Encoding = 'br' | 'gzip' | 'identity';
 interface Variant {
   body: Buffer;
   etag: string;
+  /** Every header it goes out with, built once. */
+  headers: Record<string, string>;
 }
 
 /** A file of the export as it is sent: its bytes and those of its compressed copies. */
 interface WebFile {
-  type: string;
-  cacheControl: string;
-  lastModified: string;
   /** Whole seconds, as If-Modified-Since gives them. */
   modifiedSeconds: number;
+  available: readonly Encoding[];
   variants: Partial<Record<Encoding, Variant>> & { identity: Variant };
 }
 
@@ -111,17 +111,14 @@ async function filesUnder(root: string, under = ''): Promise<string[]> {
   return lists.flat();
 }
 
-function variant(body: Buffer, tag: string, suffix: string): Variant {
-  return { body, etag: `"${tag}${suffix}"` };
-}
-
 /**
  * One build of the export: the list of its files, taken once, and each file's bytes read on its
  * first request and kept. Only listed addresses are ever read, so no address from outside
  * reaches the file system, and the memory kept is bounded by the build.
  */
 class Build {
-  private readonly files = new Map<string, Promise<WebFile | undefined>>();
+  private readonly files = new Map<string, WebFile>();
+  private readonly reading = new Map<string, Promise<WebFile | undefined>>();
 
   private constructor(
     private readonly root: string,
@@ -132,54 +129,100 @@ class Build {
     return new Build(root, new Set(await filesUnder(root)));
   }
 
-  file(path: string): Promise<WebFile | undefined> | undefined {
-    return this.listed.has(path) ? this.read(path) : undefined;
-  }
-
-  private read(path: string): Promise<WebFile | undefined> {
-    let file = this.files.get(path);
-    if (file === undefined) {
-      file = this.readFile(path).catch(() => {
-        // Gone since the listing (a new build on its way): asked for afresh next time.
-        this.files.delete(path);
-        return undefined;
-      });
-      this.files.set(path, file);
+  /** The file, at once when it was read before; undefined when the build has none. */
+  file(path: string): WebFile | Promise<WebFile | undefined> | undefined {
+    const kept = this.files.get(path);
+    if (kept !== undefined) return kept;
+    if (!this.listed.has(path)) return undefined;
+    let reading = this.reading.get(path);
+    if (reading === undefined) {
+      reading = this.readFile(path).then(
+        (file) => {
+          this.files.set(path, file);
+          this.reading.delete(path);
+          return file;
+        },
+        () => {
+          // Gone since the listing (a new build on its way): asked for afresh next time.
+          this.reading.delete(path);
+          return undefined;
+        },
+      );
+      this.reading.set(path, reading);
     }
-    return file;
+    return reading;
   }
 
   private async readFile(path: string): Promise<WebFile> {
     const full = join(this.root, path);
     const [info, body] = await Promise.all([stat(full), readFile(full)]);
     const tag = createHash('sha256').update(body).digest('base64url').slice(0, 27);
-    const copy = async (suffix: string, encoding: Encoding) =>
-      this.listed.has(path + suffix) && !COMPRESSED_COPY.test(path)
-        ? ([encoding, variant(await readFile(full + suffix), tag, `-${encoding}`)] as const)
-        : undefined;
-    const copies = (await Promise.all([copy('.br', 'br'), copy('.gz', 'gzip')])).filter(
-      (entry) => entry !== undefined,
-    );
     const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
-    return {
-      type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      cacheControl: cacheControlFor(path),
-      lastModified: modified.toUTCString(),
-      modifiedSeconds: modified.getTime() / 1000,
-      variants: { identity: variant(body, tag, ''), ...Object.fromEntries(copies) },
+    const copies: [Encoding, string][] = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ];
+    const found = COMPRESSED_COPY.test(path)
+      ? []
+      : copies.filter(([, suffix]) => this.listed.has(path + suffix));
+    const available: Encoding[] = ['identity', ...found.map(([encoding]) => encoding)];
+    const headersOf = (encoding: Encoding, etag: string): Record<string, string> => ({
+      'content-type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      'cache-control': cacheControlFor(path),
+      etag,
+      'last-modified': modified.toUTCString(),
+      ...(available.length > 1 ? { vary: 'accept-encoding' } : {}),
+      ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+    });
+    const variant = (encoding: Encoding, bytes: Buffer): Variant => {
+      const etag = `"${tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+      return { body: bytes, etag, headers: headersOf(encoding, etag) };
     };
+    const compressed = await Promise.all(
+      found.map(async ([encoding, suffix]) => variant(encoding, await readFile(full + suffix))),
+    );
+    return {
+      modifiedSeconds: modified.getTime() / 1000,
+      available,
+      variants: {
+        identity: variant('identity', body),
+        ...Object.fromEntries(found.map(([encoding], i) => [encoding, compressed[i]])),
+      },
+    };
+  }
+}
+
+/** The copy to send for an Accept-Encoding; the few distinct headers browsers send are kept. */
+class EncodingChoices {
+  private readonly chosen = new Map<string, Encoding>();
+
+  of(acceptEncoding: string | undefined, file: WebFile): Encoding {
+    if (file.available.length === 1 || !acceptEncoding) return 'identity';
+    const key = `${file.available.join()}|${acceptEncoding}`;
+    let encoding = this.chosen.get(key);
+    if (encoding === undefined) {
+      encoding = chooseEncoding(acceptEncoding, file.available);
+      // Bounded, whatever headers clients make up.
+      if (this.chosen.size >= 100) this.chosen.clear();
+      this.chosen.set(key, encoding);
+    }
+    return encoding;
   }
 }
 
 /**
  * The export folder's current build. Its index.html is replaced whenever a new build is put in
  * place (webBuild.ts moves the whole folder), so a new index tells that the build changed: it is
- * looked at every BUILD_CHECK_MS at most, and a new build is listed and read afresh.
+ * looked at every BUILD_CHECK_MS at most, and a new build is listed and read afresh; the last
+ * one serves until the new one is listed.
  */
 export class WebFiles {
-  private build: Promise<Build>;
+  private build: Build | undefined;
+  /** A build being listed: requests wait for it, then it is the current one. */
+  private loading: Promise<Build> | undefined;
   private seenIndex: string | undefined;
   private checkedAt: number;
+  private readonly encodings = new EncodingChoices();
 
   constructor(
     private readonly root: string,
@@ -187,12 +230,29 @@ export class WebFiles {
   ) {
     this.seenIndex = this.indexIdentity();
     this.checkedAt = this.now();
-    this.build = Build.load(root);
+    this.load();
   }
 
   /** Ready to answer once the first listing is done. */
   async ready(): Promise<void> {
-    await this.build;
+    await this.loading;
+  }
+
+  private load(): void {
+    const loading = Build.load(this.root);
+    this.loading = loading;
+    loading.then(
+      (build) => {
+        if (this.loading !== loading) return;
+        this.build = build;
+        this.loading = undefined;
+      },
+      () => {
+        // Not listable just now: the last build serves, and the next look tries again.
+        if (this.loading === loading) this.loading = undefined;
+        this.seenIndex = undefined;
+      },
+    );
   }
 
   private indexIdentity(): string | undefined {
@@ -204,7 +264,7 @@ export class WebFiles {
     }
   }
 
-  private current(): Promise<Build> {
+  private current(): Build | Promise<Build> {
     const at = this.now();
     if (at - this.checkedAt >= BUILD_CHECK_MS) {
       this.checkedAt = at;
@@ -212,31 +272,54 @@ export class WebFiles {
       // No index at all is a build being swapped: the last one serves until the new one is in.
       if (identity !== undefined && identity !== this.seenIndex) {
         this.seenIndex = identity;
-        this.build = Build.load(this.root);
+        this.load();
       }
     }
-    return this.build;
+    return this.loading ?? (this.build as Build);
   }
 
-  /** Sends the file at the address, or undefined when the build has none. */
-  async send(
+  /**
+   * Sends the file at the address; undefined when the build has none. A file read before is
+   * sent at once, without waiting for anything.
+   */
+  send(
     request: FastifyRequest,
     reply: FastifyReply,
     path: string,
-  ): Promise<FastifyReply | undefined> {
-    const file = await (await this.current()).file(path.endsWith('/') ? `${path}index.html` : path);
-    if (file === undefined) return undefined;
-    const available = Object.keys(file.variants) as Encoding[];
-    const encoding = chooseEncoding(request.headers['accept-encoding'], available);
-    const chosen = file.variants[encoding] ?? file.variants.identity;
-    reply.header('Cache-Control', file.cacheControl);
-    reply.header('ETag', chosen.etag);
-    reply.header('Last-Modified', file.lastModified);
-    if (available.length > 1) reply.header('Vary', 'accept-encoding');
-    if (isUnchanged(request, chosen.etag, file.modifiedSeconds)) return reply.code(304).send();
-    reply.type(file.type);
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply.send(chosen.body);
+  ): FastifyReply | Promise<FastifyReply | undefined> | undefined {
+    const build = this.current();
+    const address = path.endsWith('/') ? `${path}index.html` : path;
+    if (build instanceof Promise) {
+      return build.then((loaded) => this.sendFrom(loaded, request, reply, address));
+    }
+    return this.sendFrom(build, request, reply, address);
+  }
+
+  private sendFrom(
+    build: Build,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+  ): FastifyReply | Promise<FastifyReply | undefined> | undefined {
+    const file = build.file(path);
+    if (file instanceof Promise) {
+      return file.then((read) =>
+        read === undefined ? undefined : this.sendFile(read, request, reply),
+      );
+    }
+    return file === undefined ? undefined : this.sendFile(file, request, reply);
+  }
+
+  private sendFile(file: WebFile, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const chosen = file.variants[this.encodings.of(request.headers['accept-encoding'], file)];
+    const variant = chosen ?? file.variants.identity;
+    reply.headers(variant.headers);
+    if (isUnchanged(request, variant.etag, file.modifiedSeconds)) {
+      reply.removeHeader('content-type');
+      reply.removeHeader('content-encoding');
+      return reply.code(304).send();
+    }
+    return reply.send(variant.body);
   }
 }
 
@@ -253,8 +336,12 @@ function isUnchanged(request: FastifyRequest, etag: string, modifiedSeconds: num
 /** Serves the export at "/"; an address it has no file for goes to the not-found handler. */
 export async function serveWebApp(app: FastifyInstance, files: WebFiles): Promise<void> {
   await files.ready();
-  app.get('/*', async (request, reply) => {
+  app.get('/*', (request, reply) => {
     const path = `/${(request.params as { '*': string })['*']}`;
-    return (await files.send(request, reply, path)) ?? reply.callNotFound();
+    const sent = files.send(request, reply, path);
+    if (sent instanceof Promise) return sent.then((done) => done ?? reply.callNotFound());
+    // Sent already, at once: a handler that returns nothing leaves the reply as it is.
+    if (sent === undefined) reply.callNotFound();
+    return undefined;
   });
 }
