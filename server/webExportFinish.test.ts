@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PAGE_LOGO_ID, withEntryFirst, withStartupLogo } from './webExportFinish';
+import {
+  LIBRARIES_ATTRIBUTE,
+  PAGE_LOGO_ID,
+  withLibrariesAfterFirstPaint,
+  withStartupLogo,
+} from './webExportFinish';
 
 const EXPO_PAGE = `<!DOCTYPE html>
 <html lang="es">
@@ -47,27 +52,29 @@ describe('withStartupLogo', () => {
   });
 });
 
-describe('withEntryFirst', () => {
+describe('withLibrariesAfterFirstPaint', () => {
   const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
-  const order = (html: string) =>
-    [...html.matchAll(/web\/([\w-]+)-[0-9a-f]+\.js/g)].map((m) => m[1]);
-  const cases: [string, string[], string[]][] = [
-    [
-      'moves the shared libraries after the entry',
-      ['__expo-metro-runtime-1f8f', '__common-f776', 'index-02ad'],
-      ['__expo-metro-runtime', 'index', '__common'],
-    ],
-    ['leaves a page without shared libraries', ['index-02ad'], ['index']],
-    [
-      'leaves them where they already follow',
-      ['index-02ad', '__common-f776'],
-      ['index', '__common'],
-    ],
-  ];
-  for (const [name, names, expected] of cases) {
-    it(name, () => {
-      const html = `<body>\n  ${names.map(script).join('\n  ')}\n</body>`;
-      assert.deepEqual(order(withEntryFirst(html)), expected);
-    });
-  }
+  const page = (names: string[]) =>
+    `<html><head>\n  </head><body>\n  ${names.map(script).join('\n  ')}\n</body></html>`;
+  const scripts = (html: string) =>
+    [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([\w-]+)-[0-9a-f]+\.js"/g)].map(
+      (m) => m[1],
+    );
+
+  it('preloads the shared libraries for the entry to run, instead of running them first', () => {
+    const html = withLibrariesAfterFirstPaint(
+      page(['__expo-metro-runtime-1f8f', '__common-f776', 'index-02ad']),
+    );
+    assert.deepEqual(scripts(html), ['__expo-metro-runtime', 'index']);
+    const link =
+      /<link rel="preload" as="script" href="([^"]+)" fetchpriority="low" ([\w-]+) \/>/.exec(html);
+    assert.equal(link?.[1], '/_expo/static/js/web/__common-f776.js');
+    assert.equal(link?.[2], LIBRARIES_ATTRIBUTE);
+    assert.ok(html.indexOf('<link') < html.indexOf('</head>'));
+  });
+
+  it('leaves a page without shared libraries as it is', () => {
+    const html = page(['index-02ad']);
+    assert.equal(withLibrariesAfterFirstPaint(html), html);
+  });
 });

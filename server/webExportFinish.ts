@@ -42,7 +42,11 @@ export function withPreloads(html: string, preloads: Preloads): string {
     ...preloads.pictures.map(
       (href) => `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`,
     ),
-    ...preloads.scripts.map((href) => `<link rel="preload" as="script" href="${href}" />`),
+    // Low, as the page's own scripts are: a preload at a higher one would count, for a browser's
+    // estimate of the first paint, as a script the page waits for.
+    ...preloads.scripts.map(
+      (href) => `<link rel="preload" as="script" href="${href}" fetchpriority="low" />`,
+    ),
   ];
   if (links.length === 0) return html;
   return html.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`);
@@ -82,22 +86,25 @@ function startupLogoHref(folder: string): string | undefined {
 
 const SCRIPT = /<script src="(\/_expo\/static\/js\/web\/([\w-]+)-[0-9a-f]+\.js)"[^>]*><\/script>/g;
 
+/** Marks the preload of the libraries the entry bundle runs itself (src/app/start.web.ts). */
+export const LIBRARIES_ATTRIBUTE = 'data-app-libraries';
+
 /**
- * index.html with the entry bundle run before the libraries that the app's later bundles share
- * (Expo's "__common" bundle, which it puts first): the entry waits for them only where it needs
- * them (src/app/start.web.ts), and the store opens, which starts the pause, without waiting.
+ * index.html without Expo's script tag for the libraries that the app's later bundles share (its
+ * "__common" bundle, which it runs before the entry): the page preloads them, and the entry runs
+ * them itself once the logo has been painted, so that the store opens and the pause starts
+ * without waiting for them, and no script of theirs runs before the first paint.
  */
-export function withEntryFirst(html: string): string {
-  const scripts = [...html.matchAll(SCRIPT)];
-  const common = scripts.find((m) => m[2] === '__common');
-  const entry = scripts.find((m) => m[2] === 'index');
-  if (!common || !entry || common.index > entry.index) return html;
-  return html.replace(common[0], '').replace(entry[0], `${entry[0]}\n  ${common[0]}`);
+export function withLibrariesAfterFirstPaint(html: string): string {
+  const common = [...html.matchAll(SCRIPT)].find((m) => m[2] === '__common');
+  if (!common) return html;
+  const link = `<link rel="preload" as="script" href="${common[1]}" fetchpriority="low" ${LIBRARIES_ATTRIBUTE} />`;
+  return html.replace(common[0], '').replace('</head>', `  ${link}\n  </head>`);
 }
 
 function finishIndex(folder: string): void {
   const indexPath = join(folder, 'index.html');
-  const html = withEntryFirst(readFileSync(indexPath, 'utf8'));
+  const html = withLibrariesAfterFirstPaint(readFileSync(indexPath, 'utf8'));
   const scripts = [...html.matchAll(SCRIPT)];
   const entry = (scripts.find((m) => m[2] === 'index') ?? scripts[0])?.[1];
   if (entry === undefined) throw new Error('index.html names no entry bundle');

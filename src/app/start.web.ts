@@ -10,8 +10,9 @@ require('expo/src/async-require');
 
 // In a browser the page draws the start-up logo itself (index.html), before any script has run,
 // so the first bundle holds only what the pause needs: the platform services and the store,
-// whose opening starts the pause. The app arrives meanwhile in a bundle of its own, runs its
-// libraries a group per task (appParts) and draws its start-up screen in the logo's place.
+// whose opening starts the pause. The app arrives meanwhile in bundles of its own (preloaded by
+// the page), runs its libraries a group per task (appParts) and draws its start-up screen in the
+// logo's place.
 export function start(): void {
   registerAll(platformServices);
   openPreferences().then(
@@ -19,22 +20,35 @@ export function start(): void {
     () => undefined,
   );
   // A bundle that cannot be loaded leaves the logo, as the splash does when it has nowhere to go.
-  afterPageScripts(() =>
-    import('./webApp').then(
-      (app) => app.runWebApp(),
-      () => undefined,
-    ),
+  afterFirstPaint(() =>
+    runSharedLibraries()
+      .then(() => import('./webApp'))
+      .then(
+        (app) => app.runWebApp(),
+        () => undefined,
+      ),
   );
 }
 
+/** Once the page's logo has been painted: nothing of the app's weight runs before it. */
+function afterFirstPaint(step: () => void): void {
+  // A page opened behind another tab draws no frames until it is shown; it need not wait.
+  if (document.visibilityState === 'hidden') setTimeout(step, 0);
+  else requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 /**
- * Runs `step` once the page's other scripts have run: the libraries that the app's later bundles
- * share come after this one in index.html (server/webExportFinish.ts), so that the store opens
- * without waiting for them. The app's bundle is preloaded meanwhile.
+ * The libraries that the app's later bundles share, which index.html preloads instead of running
+ * them before this bundle (server/webExportFinish.ts); a build without them has no such link.
  */
-function afterPageScripts(step: () => void): void {
-  const page = performance.getEntriesByType('navigation')[0] as
-    PerformanceNavigationTiming | undefined;
-  if (!page || page.domContentLoadedEventStart > 0) step();
-  else document.addEventListener('DOMContentLoaded', step, { once: true });
+function runSharedLibraries(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[data-app-libraries]');
+  if (!link) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = link.href;
+    script.onload = () => resolve();
+    script.onerror = () => reject(new Error(`${link.href} did not load`));
+    document.head.appendChild(script);
+  });
 }
