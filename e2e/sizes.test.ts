@@ -75,7 +75,11 @@ for (const size of SIZES) {
         ),
       );
       await screenshot(page, at('splash'));
+      assert.deepEqual(await auditAccessibility(page), [], `axe findings on ${at('splash')}`);
 
+      // The chooser's notice, a dialog over the screen.
+      await page.getByText('Por favor, elija una ubicación').nth(1).waitFor();
+      await lookAtScreen(page, at('notice'));
       await closeLocationNotices(page, 2);
       await page.getByRole('radio', { name: 'Kennedy' }).click();
       for (const control of ['Iniciar Sesión', 'Registrarse', '¿Olvidaste tu contraseña?'])
@@ -99,6 +103,12 @@ for (const size of SIZES) {
       for (const control of ['Iniciar Sesión', 'Cancelar/Regresar'])
         await reachable(page, button(page, control), control);
       await lookAtScreen(page, at('login'));
+      // A refused login's dialog.
+      await fillLogin(page, 'ana.torres@example.com', 'otra');
+      await page.getByText('Error de inicio de sesión').waitFor();
+      await lookAtScreen(page, at('login-error'));
+      await dialogButton(page, 'OK').click();
+      await page.getByText('Error de inicio de sesión').waitFor({ state: 'detached' });
       await fillLogin(page, 'ana.torres@example.com', DEMO_PASSWORD);
 
       // The profile: the access in words, each unit's card whole, the pay and rent controls.
@@ -144,7 +154,11 @@ for (const size of SIZES) {
       await page.getByText('Formulario de Pago').waitFor();
       await paymentFrameIsReadable(page, 'the debt payment page');
       await lookAtScreen(page, at('debt-payment'));
-      assert.deepEqual(errors, []);
+      // The refused login's answer (404) is the browser's one line about it.
+      assert.deepEqual(
+        errors.filter((error) => !/status of 404 \(Not Found\)/.test(error)),
+        [],
+      );
       await context.close();
     });
   });
