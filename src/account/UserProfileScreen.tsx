@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import type { Result } from '../shell/result';
+import { signedInTenantId } from '../shell/storedValues';
 import { colors, CONTROL_HEIGHT, spacing, theme } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { Button } from '../ui/Button';
@@ -47,7 +48,7 @@ export async function _fetchUserData(
 async function rememberTenant(tenantId: string, signal: AbortSignal): Promise<void> {
   try {
     const prefs = await openPreferences();
-    if (!signal.aborted) prefs.setString('tenantID', tenantId);
+    if (!signal.aborted) signedInTenantId.write(prefs, tenantId);
   } catch {
     // A store that cannot be opened only costs the next start its shortcut.
   }
@@ -57,7 +58,7 @@ async function rememberTenant(tenantId: string, signal: AbortSignal): Promise<vo
 export async function cerrarSesion(navigation: Navigation, signal: AbortSignal): Promise<void> {
   const prefs = await openPreferences();
   if (signal.aborted) return;
-  prefs.remove('tenantID');
+  signedInTenantId.remove(prefs);
   moves.signOutToChooser(navigation);
 }
 

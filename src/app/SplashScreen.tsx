@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences, type Preferences } from '../shell/preferences';
+import { signedInTenantId, storedLocation } from '../shell/storedValues';
 import { SplashLogo } from './SplashLogo';
 import { splashPauseLeft } from './splashPause';
 
@@ -14,12 +15,12 @@ export type StartRoute =
 
 /** Where the start goes: only the presence of "tenantID" decides. */
 export function decideStartRoute(prefs: Preferences): StartRoute {
-  const tenantId = prefs.getString('tenantID');
+  const tenantId = signedInTenantId.read(prefs);
   if (tenantId === undefined) return { screen: 'AuthScreen' };
   return {
     screen: 'UserProfileScreen',
     tenantId,
-    locationCode: prefs.getString('selectedLocation') ?? '',
+    locationCode: storedLocation.read(prefs) ?? '',
   };
 }
 

@@ -1,5 +1,6 @@
 import { moves, type Navigation } from './navigation';
 import { openPreferences } from './preferences';
+import { loginTenantId, storedLocation } from './storedValues';
 
 /**
  * The home button of both payment pages: a new profile for the identity the login stored,
@@ -11,7 +12,7 @@ export async function _getTenantIDAndNavigateToProfile(
 ): Promise<void> {
   const prefs = await openPreferences();
   if (signal?.aborted) return;
-  const tenantId = prefs.getString('idusuario') ?? '';
-  const locationCode = prefs.getString('selectedLocation') ?? '';
+  const tenantId = loginTenantId.read(prefs) ?? '';
+  const locationCode = storedLocation.read(prefs) ?? '';
   moves.homeToProfile(navigation, { tenantId, locationCode });
 }

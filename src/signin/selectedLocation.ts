@@ -1,4 +1,5 @@
 import { openPreferences } from '../shell/preferences';
+import { storedLocation } from '../shell/storedValues';
 
 /**
  * The location chosen on the location chooser, read at the moment of each submission. The
@@ -6,5 +7,5 @@ import { openPreferences } from '../shell/preferences';
  */
 export async function _getSelectedLocation(): Promise<string | undefined> {
   const prefs = await openPreferences();
-  return prefs.getString('selectedLocation');
+  return storedLocation.read(prefs);
 }
