@@ -148,10 +148,9 @@ const MIGRATIONS: readonly string[] = [
   // records the first month its rental is billed for, unless its rental payment covers it: the
   // quote's month for a rental paid through the app; for one without a rental payment, the month
   // after its tenant's first charge on it (those charges stand for that month), else the month of
-  // this upgrade. A void or a credit is a row of its own
-  // with its reason, and every change made with the staff's commands is kept in the audit log.
-  // The payments table is rebuilt for its wider kinds; the charges' references to it are checked
-  // at the end of the transaction.
+  // this upgrade. A void or a credit is a row of its own with its reason, and every change made
+  // with the staff's commands is kept in the audit log. The payments table is rebuilt for its
+  // wider kinds; the charges' references to it are checked at the end of the transaction.
   `
   PRAGMA defer_foreign_keys = ON;
   CREATE TEMP TABLE payments_before AS SELECT * FROM payments;

@@ -31,7 +31,7 @@ function reasonOf(ctx: Context): string {
   return reason;
 }
 
-const STATES = (c: { voided: number; balance_cents: number; amount_cents: number }) =>
+const stateOf = (c: { voided: number; balance_cents: number; amount_cents: number }) =>
   c.voided
     ? 'anulado'
     : c.balance_cents === 0
@@ -61,7 +61,7 @@ export const BOOK_COMMANDS: Record<string, Command> = {
             c.period ?? '',
             formatCents(c.amount_cents),
             formatCents(c.balance_cents),
-            STATES(c),
+            stateOf(c),
           ]),
         },
         'El inquilino no tiene cargos.',
