@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { spacing } from '../shell/theme';
+import { fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { useRequest } from '../ui/useRequest';
 import { fetchBalanceTenantData } from './api';
@@ -87,7 +87,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingVertical: spacing.xs },
   card: { marginVertical: spacing.xs },
-  heading: { fontSize: 16, marginBottom: spacing.xs },
+  heading: { fontSize: fontSizes.body, marginBottom: spacing.xs },
   total: { fontWeight: 'bold', marginTop: spacing.xs },
   pay: { marginVertical: spacing.sm },
 });

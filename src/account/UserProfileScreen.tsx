@@ -8,7 +8,7 @@ import { moves, type Navigation, type RootStackParamList } from '../shell/naviga
 import { openPreferences } from '../shell/preferences';
 import type { Result } from '../shell/result';
 import { signedInTenantId } from '../shell/storedValues';
-import { colors, CONTROL_HEIGHT, spacing, theme } from '../shell/theme';
+import { colors, CONTROL_HEIGHT, fontSizes, spacing, theme } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { Button } from '../ui/Button';
 import { useRequest } from '../ui/useRequest';
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: spacing.sm, paddingTop: spacing.sm },
   card: { marginVertical: spacing.xs },
-  name: { fontWeight: 'bold', textAlign: 'center', fontSize: 18 },
+  name: { fontWeight: 'bold', textAlign: 'center', fontSize: fontSizes.large },
   caption: { textAlign: 'center', marginTop: spacing.sm, marginBottom: spacing.xs },
   codeBox: {
     borderRadius: theme.roundness,
@@ -223,13 +223,18 @@ const styles = StyleSheet.create({
   },
   code: {
     color: colors.onColour,
-    fontSize: 50,
+    fontSize: fontSizes.doorCode,
     lineHeight: 60,
     minHeight: 60,
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  access: { color: colors.onColour, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  access: {
+    color: colors.onColour,
+    fontSize: fontSizes.large,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
   statement: { flex: 1, marginVertical: spacing.xs },
   statementInPage: { minHeight: 120, marginVertical: spacing.xs },
   signOut: {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 
 /** Shown instead of the app when the build carries a base address it must not use. */
 export function ConfigErrorApp({ reason }: { reason: string }) {
@@ -14,6 +14,11 @@ export function ConfigErrorApp({ reason }: { reason: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.page },
-  title: { fontSize: 20, fontWeight: 'bold', marginBottom: spacing.md, color: colors.text },
-  body: { fontSize: 16, color: colors.text },
+  title: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    marginBottom: spacing.md,
+    color: colors.text,
+  },
+  body: { fontSize: fontSizes.body, color: colors.text },
 });

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 
 export const SCREEN_FAILED_TEXT = 'No se pudo cargar esta pantalla.';
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     backgroundColor: colors.page,
   },
-  text: { fontSize: 16, color: colors.text, textAlign: 'center' },
+  text: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
   button: { marginTop: spacing.md },
 });

@@ -14,7 +14,7 @@ import { Card } from 'react-native-paper';
 import { DEFAULT_LOCATION_CODE, overviewName } from '../shell/locations';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
-import { colors, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { useRequest } from '../ui/useRequest';
 import { fetchAvailability } from './api';
@@ -33,7 +33,7 @@ const SIZE_PICTURES = new Map<string, ImageSourcePropType>([
 ]);
 const PLACEHOLDER_PICTURE: ImageSourcePropType = require('../../assets/images/unit-placeholder.png');
 
-const NARROW_TITLE = { fontSize: 17 };
+const NARROW_TITLE = { fontSize: fontSizes.narrowTitle };
 
 function sizePicture(bodega: string): ImageSourcePropType {
   return SIZE_PICTURES.get(pictureName(bodega)) ?? PLACEHOLDER_PICTURE;
@@ -160,7 +160,12 @@ const styles = StyleSheet.create({
   pictureHalf: { width: '50%', overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   textHalf: { width: '50%', justifyContent: 'center', padding: spacing.md },
-  size: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginBottom: spacing.sm },
-  line: { fontSize: 16, color: colors.text, marginBottom: spacing.xs },
+  size: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  line: { fontSize: fontSizes.body, color: colors.text, marginBottom: spacing.xs },
   button: { marginTop: spacing.sm, alignSelf: 'center' },
 });

@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { colors, CONTROL_HEIGHT, spacing } from '../shell/theme';
+import { colors, CONTROL_HEIGHT, fontSizes, spacing } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { menuKeyTarget } from '../ui/menuKeys';
 import { KeyPressable, type KeyEvent } from '../ui/radioGroup';
@@ -120,7 +120,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  fieldText: { fontSize: 16, color: colors.text },
+  fieldText: { fontSize: fontSizes.body, color: colors.text },
   hint: { color: colors.textMuted },
   entry: {
     minHeight: CONTROL_HEIGHT,
@@ -129,5 +129,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: colors.pageBehindCards },
-  entryText: { fontSize: 16, color: colors.text },
+  entryText: { fontSize: fontSizes.body, color: colors.text },
 });

@@ -4,7 +4,7 @@
 import { memo, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors, fontSizes } from '../shell/theme';
 import { KeyPressable, useRadioGroup, type RadioOptionProps } from '../ui/radioGroup';
 import { canChoose, tileLook, type TileLook, type Unit } from './units';
 
@@ -141,5 +141,5 @@ const styles = StyleSheet.create({
     borderColor: colors.unitEdge,
   },
   chosenTile: { borderWidth: 3, borderColor: colors.unitChosenEdge },
-  tileText: { fontSize: 14, fontWeight: 'bold', textAlign: 'center' },
+  tileText: { fontSize: fontSizes.small, fontWeight: 'bold', textAlign: 'center' },
 });

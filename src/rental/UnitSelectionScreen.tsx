@@ -8,7 +8,7 @@ import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { failed, ok, type FailureReason, type Result } from '../shell/result';
-import { colors, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { showDialog, showMessageDialog } from '../ui/dialogs';
 import { useRequest } from '../ui/useRequest';
@@ -282,12 +282,17 @@ const styles = StyleSheet.create({
   background: { backgroundColor: colors.page },
   fill: { flex: 1 },
   page: { flexGrow: 1, padding: spacing.lg },
-  text: { fontSize: 16, color: colors.text },
+  text: { fontSize: fontSizes.body, color: colors.text },
   spaced: { marginTop: spacing.md },
   hint: { color: colors.textMuted, marginTop: spacing.xs },
   unitsArea: { flex: 1, marginTop: spacing.md },
   unitsInPage: { minHeight: 120, marginTop: spacing.md },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notice: { fontSize: 16, color: colors.text, textAlign: 'center', marginTop: spacing.xl },
+  notice: {
+    fontSize: fontSizes.body,
+    color: colors.text,
+    textAlign: 'center',
+    marginTop: spacing.xl,
+  },
   rent: { marginTop: spacing.md },
 });

@@ -1,5 +1,6 @@
-// The app's look: Material Design 2 with the blue family, orange title bars, and the colours
-// and spaces that screens use by their meaning. Screens hold no colour of their own.
+// The app's look: Material Design 2 with the blue family, orange title bars, and the colours,
+// text sizes and spaces that screens use by their meaning. Screens hold no colour of their own,
+// and no text size.
 
 import { MD2LightTheme } from 'react-native-paper';
 import type { MD2Theme } from 'react-native-paper';
@@ -42,6 +43,18 @@ export const colors = {
   unitChosenEdge: '#0D2B5E',
   unitTextRented: '#BDBDBD',
   unitTextChosenRented: '#424242',
+} as const;
+
+/** Text sizes in points, by what they are used for; Paper's own text is `small`. */
+export const fontSizes = {
+  small: 14,
+  body: 16,
+  /** A long title in a small phone's title bar. */
+  narrowTitle: 17,
+  /** A line that stands out of a card: the tenant's name, the access words. */
+  large: 18,
+  heading: 20,
+  doorCode: 50,
 } as const;
 
 /** The spaces between and around things. */

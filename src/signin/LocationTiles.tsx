@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { LOCATIONS, LOCATION_TILE_PICTURES, type Location } from '../shell/locations';
-import { colors, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../shell/theme';
 import { KeyPressable, useRadioGroup, type RadioOptionProps } from '../ui/radioGroup';
 
 /**
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', marginBottom: spacing.md },
   gap: { width: spacing.lg },
   tile: { alignItems: 'center' },
-  tileName: { fontWeight: 'bold', fontSize: 16, marginBottom: spacing.xs },
+  tileName: { fontWeight: 'bold', fontSize: fontSizes.body, marginBottom: spacing.xs },
   frame: {
     width: 120,
     height: 80,
