@@ -2,14 +2,14 @@
 // views, spread over a number of client addresses. Runs until its number of requests is sent
 // or SIGTERM comes, then prints its figures as one JSON line.
 // Usage: node --import tsx bench/attackFlood.ts <logins|pages> <base url> <connections> <requests>
-//        <addresses>
+//        <addresses> [<first address's number>]
 
 import { randomBytes } from 'node:crypto';
 
 import { attackAddress, loadTool, type LoadRun } from './attackTools';
 
 async function main(): Promise<void> {
-  const [kind, base, connections, amount, addresses] = process.argv.slice(2);
+  const [kind, base, connections, amount, addresses, first = '0'] = process.argv.slice(2);
   if ((kind !== 'logins' && kind !== 'pages') || !base) {
     throw new Error(
       'usage: attackFlood.ts <logins|pages> <base url> <connections> <requests> <addresses>',
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
           sent++;
           const headers = {
             ...request.headers,
-            'x-forwarded-for': attackAddress(sent % Number(addresses)),
+            'x-forwarded-for': attackAddress(Number(first) + (sent % Number(addresses))),
           };
           if (kind === 'pages') {
             return { ...request, method: 'GET', path: '/pagodeuda/116.09/L001/T1001', headers };

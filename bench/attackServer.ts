@@ -1,24 +1,28 @@
 // The reference backend as it runs for real tenants, for the load run under attack: its own
-// process (the load does not share its event loop), the default throttles, a database file,
-// the web build at "/", and client addresses taken from X-Forwarded-For, as behind a proxy,
-// so one load generator can speak as many clients.
-// Usage: node --import tsx bench/attackServer.ts <database file> <web build folder>
+// process (the load does not share its event loop), the default throttles and connection
+// limits, a database file, the web build at "/", and one trusted proxy: requests through it
+// name their clients in X-Forwarded-For, so one load generator can speak as many clients;
+// every other address is a client of its own.
+// Usage: node --import tsx bench/attackServer.ts <database file> <web build folder> <proxy address>
 
 import '../server/threadPool';
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '../server/app';
+import { LISTEN_BACKLOG } from '../server/connections';
 import { openDatabase } from '../server/db';
 import type { Mailer } from '../server/mailer';
 
 const noMail: Mailer = { description: 'none', send: async () => undefined };
 
 async function main(): Promise<void> {
-  const [dbPath, webDist] = process.argv.slice(2);
-  if (!dbPath || !webDist) throw new Error('usage: attackServer.ts <database file> <web build>');
+  const [dbPath, webDist, proxy] = process.argv.slice(2);
+  if (!dbPath || !webDist || !proxy) {
+    throw new Error('usage: attackServer.ts <database file> <web build> <proxy address>');
+  }
   const db = openDatabase(dbPath);
-  const app = await buildApp({ db, mailer: noMail, webDist, trustProxy: true });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const app = await buildApp({ db, mailer: noMail, webDist, trustProxy: proxy });
+  await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`${JSON.stringify({ port })}\n`);
   process.once('SIGTERM', () => {

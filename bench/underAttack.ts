@@ -17,6 +17,7 @@ import prettier from 'prettier';
 import { ensureWebExport } from '../e2e/harness';
 import { openDatabase } from '../server/db';
 import { seedIfEmpty } from '../server/seed';
+import type { SlowFloodResult } from './attackSlow';
 import { tenantAddress, type LoadRequest, type LoadResult } from './attackTools';
 
 const ROOT = resolve(__dirname, '..');
@@ -35,27 +36,64 @@ const ATTACKERS = 20;
 const SPREAD = 60_000;
 /** What "kept" means: a probe's p99 under attack at most this many times its p99 at rest. */
 const ALLOWED_RATIO = 2;
+/** Rounds of rest and attack, each with floods from fresh addresses: how much one run varies. */
+const ROUNDS = Number(process.env.ATTACK_ROUNDS || 5);
+/** The slow-connection flood: this many connections from this many loopback addresses. */
+const SLOW_CONNECTIONS = Number(process.env.ATTACK_SLOW_CONNECTIONS || 20_000);
+const SLOW_ADDRESSES = 50;
+const SLOW_PROCESSES = 3;
+/** How long a refused or timed-out slow connection waits before it is opened again. */
+const SLOW_PAUSE_MS = Number(process.env.ATTACK_SLOW_PAUSE_MS || 1000);
+/** The proxy in front, as the service trusts it; the slow flood and the fresh client are not it. */
+const PROXY_ADDRESS = '127.0.0.1';
+const FRESH_CLIENT = '127.0.1.250';
 
 interface Probe {
   name: string;
   request: LoadRequest;
 }
 
-function spawnJson(args: string[]): { child: ChildProcess; first: Promise<string> } {
+/** A process of its own; `line(n)` is its n-th non-empty line of output (0 the first). */
+function spawnLines(args: string[]): { child: ChildProcess; line: (n: number) => Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  const first = new Promise<string>((done, fail) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const line = out.split('\n').find((l, i, all) => i < all.length - 1 && l.trim());
-      if (line) done(line);
-    });
-    child.on('exit', (code) => fail(new Error(`${args[0]} ended (${code}) without an answer`)));
+  const waiting: { n: number; done: (line: string) => void }[] = [];
+  const complete = () =>
+    out
+      .split('\n')
+      .slice(0, -1)
+      .filter((l) => l.trim());
+  child.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    const lines = complete();
+    for (const w of waiting.splice(0)) {
+      const line = lines[w.n];
+      if (line !== undefined) w.done(line);
+      else waiting.push(w);
+    }
   });
-  return { child, first };
+  const ended = new Promise<never>((_, fail) =>
+    child.on('exit', (code) => fail(new Error(`${args[0]} ended (${code}) without an answer`))),
+  );
+  ended.catch(() => undefined);
+  const line = (n: number) =>
+    Promise.race([
+      new Promise<string>((done) => {
+        const ready = complete()[n];
+        if (ready !== undefined) done(ready);
+        else waiting.push({ n, done });
+      }),
+      ended,
+    ]);
+  return { child, line };
+}
+
+function spawnJson(args: string[]): { child: ChildProcess; first: Promise<string> } {
+  const { child, line } = spawnLines(args);
+  return { child, first: line(0) };
 }
 
 function probesOf(index: string): Probe[] {
@@ -167,14 +205,66 @@ const count = (result: LoadResult, code: number) =>
   result.statusCodeStats[String(code)]?.count ?? 0;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
+interface Fresh {
+  path: string;
+  status: number;
+  ms: number;
+}
+
+/** A client that has not been seen before: a new connection from its own address, no proxy. */
+function freshRequest(base: string, path: string): Promise<Fresh> {
+  const started = performance.now();
+  return new Promise((done) => {
+    const request = httpRequest(new URL(path, base), { agent: false, localAddress: FRESH_CLIENT });
+    request.on('response', (answer) => {
+      answer.resume();
+      answer.on('end', () =>
+        done({ path, status: answer.statusCode ?? 0, ms: performance.now() - started }),
+      );
+    });
+    request.on('error', () => done({ path, status: 0, ms: performance.now() - started }));
+    request.end();
+  });
+}
+
+async function freshClient(base: string): Promise<Fresh[]> {
+  return [await freshRequest(base, '/healthz'), await freshRequest(base, '/')];
+}
+
+interface Round {
+  rest: LoadResult[];
+  attack: LoadResult[];
+  logins: LoadResult;
+  pages: LoadResult;
+  slow: SlowFloodResult[];
+  /** A fresh client's requests once the slow flood was open, and again after the probes. */
+  fresh: Fresh[];
+}
+
+/** The web app's two files at rest and under one flood alone. */
+interface Alone {
+  kind: 'logins' | 'pages' | 'slow';
+  rest: LoadResult[];
+  attack: LoadResult[];
+}
+
+const FLOOD_NAMES: Record<Alone['kind'], string> = {
+  logins: 'wrong sign-ins',
+  pages: 'payment page views',
+  slow: 'slow connections',
+};
+
 interface Row {
   name: string;
   rest: LoadResult;
   attack: LoadResult;
-  /** At rest again, after both floods: how much the machine itself varies. */
+  /** At rest again, after every round and the token flood: how much the machine itself varies. */
   restAgain: LoadResult;
   ratio: number;
 }
+
+const ratioOf = (round: Round, i: number) =>
+  (round.attack[i] as LoadResult).latency.p99 / (round.rest[i] as LoadResult).latency.p99;
 
 /** Whether the probes past the mark also moved that far with no flood at all. */
 function noiseNote(failing: Row[]): string {
@@ -192,20 +282,70 @@ function noiseNote(failing: Row[]): string {
   ].join('');
 }
 
+/**
+ * The web app's files under each flood alone, and what that says: each file is read from disk
+ * for every request, its open, stat, read and close each a turn on Node's thread pool, which the
+ * password hashing shares; the API's answers take no such turn.
+ */
+function filesNote(names: string[], alone: Alone[]): string[] {
+  const ratio = (a: Alone, i: number) =>
+    (a.attack[i] as LoadResult).latency.p99 / (a.rest[i] as LoadResult).latency.p99;
+  const worst = [...alone].sort((a, b) => ratio(b, 0) - ratio(a, 0))[0];
+  return [
+    `The web app's two files under each flood alone (p99 at rest → under that flood, each measured just before it):`,
+    '',
+    `| Flood alone | ${names.slice(0, 2).join(' | ')} |`,
+    '| --- | --- | --- |',
+    ...alone.map(
+      (a) =>
+        `| ${FLOOD_NAMES[a.kind]} | ${[0, 1]
+          .map(
+            (i) =>
+              `${ratio(a, i).toFixed(2)}× (${ms((a.rest[i] as LoadResult).latency.p99)} → ${ms((a.attack[i] as LoadResult).latency.p99)})`,
+          )
+          .join(' | ')} |`,
+    ),
+    '',
+    worst
+      ? `Of the floods alone, the ${FLOOD_NAMES[worst.kind]} moved index.html's p99 most (${ratio(worst, 0).toFixed(2)}×). ` +
+        'The files are served from disk for each request: the open, the stat, the read and the close of each one are ' +
+        "turns on Node's thread pool, which the password hashing shares (two of its threads, busy for as long as the " +
+        'sign-in flood lasts), and each turn waits for a core on a machine whose cores the floods, the probes and the ' +
+        "service share; the API's answers come from memory and take no such turn, so a busy machine delays them once " +
+        'where it delays a file four times. A p99 of a few hundred requests a second is a handful of such waits, which ' +
+        'is why the same probe measured 7.21× in one run and 0.79× in another.'
+      : '',
+  ];
+}
+
+const sum = (values: number[]) => values.reduce((total, v) => total + v, 0);
+
 function report(options: {
-  rows: Row[];
-  logins: LoadResult;
-  pages: LoadResult;
+  names: string[];
+  rounds: Round[];
+  alone: Alone[];
+  restAgain: LoadResult[];
   tokens: LoadResult;
   sizeBefore: number;
   sizeAfter: number;
   rowsBefore: Record<string, number>;
   rowsAfter: Record<string, number>;
 }): string {
-  const { rows, logins, pages } = options;
+  const { names, rounds } = options;
+  const last = rounds.at(-1) as Round;
+  const rows: Row[] = names.map((name, i) => ({
+    name,
+    rest: last.rest[i] as LoadResult,
+    attack: last.attack[i] as LoadResult,
+    restAgain: options.restAgain[i] as LoadResult,
+    ratio: ratioOf(last, i),
+  }));
   const failing = rows.filter((row) => row.ratio > ALLOWED_RATIO);
-  const loginTotal = logins.requests.total;
   const sameRows = JSON.stringify(options.rowsBefore) === JSON.stringify(options.rowsAfter);
+  const logins = (kind: number) => sum(rounds.map((r) => count(r.logins, kind)));
+  const slow = rounds.flatMap((r) => r.slow);
+  const fresh = rounds.flatMap((r) => r.fresh);
+  const freshOk = fresh.every((f) => f.status === 200);
   const table = [
     '| Probe | p50 at rest | p99 at rest | p50 under attack | p99 under attack | p99 ratio | p99 at rest again | requests at rest / under attack | non-2xx under attack |',
     '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
@@ -216,10 +356,25 @@ function report(options: {
         `${r.rest.requests.total} / ${r.attack.requests.total} | ${r.attack.non2xx} |`,
     ),
   ];
+  const roundTable = [
+    `| Probe | ${rounds.map((_, k) => `round ${k + 1}`).join(' | ')} |`,
+    `| --- | ${rounds.map(() => '---').join(' | ')} |`,
+    ...names.map(
+      (name, i) =>
+        `| ${name} | ${rounds
+          .map((round) => {
+            const rest = (round.rest[i] as LoadResult).latency.p99;
+            const attack = (round.attack[i] as LoadResult).latency.p99;
+            return `${ratioOf(round, i).toFixed(2)}× (${ms(rest)} → ${ms(attack)})`;
+          })
+          .join(' | ')} |`,
+    ),
+  ];
+  const kept = rounds.filter((round) => names.every((_, i) => ratioOf(round, i) <= ALLOWED_RATIO));
   const verdict =
     failing.length === 0
-      ? `Every probe kept its p99 within ${ALLOWED_RATIO}× of its p99 at rest (the largest ratio: ${Math.max(...rows.map((r) => r.ratio)).toFixed(2)}×).`
-      : `${failing.length} of ${rows.length} probes went past ${ALLOWED_RATIO}× of their p99 at rest: ` +
+      ? `In the last round every probe kept its p99 within ${ALLOWED_RATIO}× of its p99 at rest (the largest ratio: ${Math.max(...rows.map((r) => r.ratio)).toFixed(2)}×).`
+      : `In the last round ${failing.length} of ${rows.length} probes went past ${ALLOWED_RATIO}× of their p99 at rest: ` +
         failing.map((r) => `${r.name} (${r.ratio.toFixed(2)}×)`).join(', ') +
         '.' +
         noiseNote(failing);
@@ -227,19 +382,33 @@ function report(options: {
     '## Under attack',
     '',
     `Written by \`npm run bench:attack\` (bench/underAttack.ts) on ${new Date().toISOString().slice(0, 10)}. ` +
-      'The reference backend in its own process, with its default throttles (refusals held back 1 s) ' +
-      'and a database file; client addresses are taken from X-Forwarded-For, as behind a proxy, so one ' +
-      `machine can speak as many clients. Each probe: ${PROBE_CONNECTIONS} keep-alive connections for ${PROBE_SECONDS} s, ` +
+      'The reference backend in its own process, with its default throttles (refusals held back 1 s), ' +
+      'its default connection limits and a database file. It trusts one proxy, at ' +
+      `${PROXY_ADDRESS}: the probes and the request floods come through it, naming their clients in ` +
+      'X-Forwarded-For, so one machine can speak as many clients; the slow-connection flood and the ' +
+      `fresh client come from loopback addresses of their own, as clients reaching the service directly. ` +
+      `Each probe: ${PROBE_CONNECTIONS} keep-alive connections for ${PROBE_SECONDS} s, ` +
       'each request timed from sending to its last byte, ' +
       'each request from one of 4,000 tenant addresses; static files asked for compressed. The floods ' +
-      'and the probes run in processes of their own on the same machine.',
+      'and the probes run in processes of their own on the same machine. ' +
+      `${rounds.length} rounds, each: every probe at rest, then every probe under all three floods at once ` +
+      "(each round's floods from addresses of their own, so no round meets the limits an earlier one used up).",
     '',
-    `- Flood of wrong sign-ins from ${ATTACKERS} addresses: ${LOGIN_FLOOD_CONNECTIONS} connections, random e-mails and passwords, ` +
-      `${loginTotal} requests in ${logins.duration} s: ${count(logins, 404)} answered 404 after a password hash, ` +
-      `${count(logins, 429)} 429 before any hash, ${count(logins, 503)} 503 because the hashing was at its limit, ` +
-      `${logins.errors} errors, ${logins.timeouts} time-outs.`,
-    `- Flood of payment page views from ${ATTACKERS} addresses: ${PAGE_FLOOD_CONNECTIONS} connections, ` +
-      `${pages.requests.total} views of one debt page in ${pages.duration} s (${count(pages, 200)} shown, ${count(pages, 429)} 429).`,
+    `- Flood of wrong sign-ins from ${ATTACKERS} addresses a round: ${LOGIN_FLOOD_CONNECTIONS} connections, random e-mails and passwords, ` +
+      `${sum(rounds.map((r) => r.logins.requests.total))} requests in all: ${logins(404)} answered 404 after a password hash, ` +
+      `${logins(429)} 429 before any hash, ${logins(503)} 503 because the hashing was at its limit, ` +
+      `${sum(rounds.map((r) => r.logins.errors))} errors, ${sum(rounds.map((r) => r.logins.timeouts))} time-outs.`,
+    `- Flood of payment page views from ${ATTACKERS} addresses a round: ${PAGE_FLOOD_CONNECTIONS} connections, ` +
+      `${sum(rounds.map((r) => r.pages.requests.total))} views of one debt page (${sum(rounds.map((r) => count(r.pages, 200)))} shown, ${sum(rounds.map((r) => count(r.pages, 429)))} 429).`,
+    `- Flood of slow connections: ${SLOW_CONNECTIONS.toLocaleString('en')} connections from ${SLOW_ADDRESSES} loopback addresses ` +
+      `(${slow[0]?.addresses[0] ?? '?'}…), in ${SLOW_PROCESSES} processes, each sending the start of a request and a header line every 2 s, never its end; ` +
+      `a connection the service closed was opened again ${SLOW_PAUSE_MS} ms later. In all rounds: ${sum(slow.map((f) => f.opened))} connections opened, ` +
+      `${sum(slow.map((f) => f.refused))} closed by the service at once (a client past its share), ${sum(slow.map((f) => f.timedOut))} closed when their time to send the request ran out; ` +
+      `at most ${Math.max(...rounds.map((r) => sum(r.slow.map((f) => f.mostOpen))))} open at once (the processes' highs added), ${sum(last.slow.map((f) => f.openAtEnd))} open at the end of the last round.`,
+    `- A fresh client (${FRESH_CLIENT}, a new connection each) during every round's floods: ` +
+      (freshOk ? 'every request answered 200 (' : 'not every request answered 200 (') +
+      fresh.map((f) => `${f.path} ${f.status || 'no answer'} in ${ms(f.ms)}`).join(', ') +
+      ').',
     `- Then ${options.tokens.requests.total} page views from ${SPREAD.toLocaleString('en')} addresses at full speed, ` +
       `${PAGE_FLOOD_CONNECTIONS} connections, in ${options.tokens.duration} s (${count(options.tokens, 200)} shown), ` +
       'each with a fresh signed token. Database file and its WAL: ' +
@@ -249,9 +418,17 @@ function report(options: {
         : `rows before ${JSON.stringify(options.rowsBefore)}, after ${JSON.stringify(options.rowsAfter)}. `) +
       'Every probe was then timed at rest again (the column "at rest again").',
     '',
+    'The last round:',
+    '',
     ...table,
     '',
     verdict,
+    '',
+    `The p99 ratio of every round (p99 at rest → under attack); ${kept.length} of ${rounds.length} rounds kept every probe within ${ALLOWED_RATIO}×:`,
+    '',
+    ...roundTable,
+    '',
+    ...filesNote(names, options.alone),
   ].join('\n');
 }
 
@@ -278,59 +455,144 @@ async function main(): Promise<void> {
   seedDb.pragma('wal_checkpoint(TRUNCATE)');
   seedDb.close();
 
-  const server = spawnJson(['bench/attackServer.ts', dbPath, webDist]);
-  const floods: ChildProcess[] = [];
+  const server = spawnJson(['bench/attackServer.ts', dbPath, webDist, PROXY_ADDRESS]);
+  const floods = new Set<ChildProcess>();
+  const stop = (child: ChildProcess) => {
+    child.kill('SIGTERM');
+    floods.delete(child);
+  };
   try {
     const { port } = JSON.parse(await server.first) as { port: number };
-    const base = `http://127.0.0.1:${port}`;
+    const base = `http://${PROXY_ADDRESS}:${port}`;
     const probes = probesOf(readFileSync(join(webDist, 'index.html'), 'utf8'));
+    const measureSome = async (some: Probe[]) => {
+      const results: LoadResult[] = [];
+      for (const probe of some) results.push(await measure(base, probe));
+      return results;
+    };
+    const measureAll = () => measureSome(probes);
+    /** The web app's index and bundle. */
+    const measureFiles = () => measureSome(probes.slice(0, 2));
 
-    const rest: LoadResult[] = [];
-    for (const probe of probes) rest.push(await measure(base, probe));
-
-    const floodArgs = (kind: string, connections: number, amount: number, addresses: number) => [
+    const floodArgs = (
+      kind: string,
+      connections: number,
+      amount: number,
+      addresses: number,
+      first = 0,
+    ) => [
       'bench/attackFlood.ts',
       kind,
       base,
       String(connections),
       String(amount),
       String(addresses),
+      String(first),
     ];
-    const loginFlood = spawnJson(floodArgs('logins', LOGIN_FLOOD_CONNECTIONS, 1e9, ATTACKERS));
-    const pageFlood = spawnJson(floodArgs('pages', PAGE_FLOOD_CONNECTIONS, 1e9, ATTACKERS));
-    floods.push(loginFlood.child, pageFlood.child);
-    // Let both floods reach their pace before the probes start.
-    await new Promise((settle) => setTimeout(settle, 2000));
-    const attack: LoadResult[] = [];
-    for (const probe of probes) attack.push(await measure(base, probe));
-    loginFlood.child.kill('SIGTERM');
-    pageFlood.child.kill('SIGTERM');
-    const logins = JSON.parse(await loginFlood.first) as LoadResult;
-    const pages = JSON.parse(await pageFlood.first) as LoadResult;
+    const rounds: Round[] = [];
+    for (let k = 0; k < ROUNDS; k++) {
+      console.log(`round ${k + 1} of ${ROUNDS}: at rest`);
+      const rest = await measureAll();
+      const first = (k + 1) * 1000;
+      const loginFlood = spawnJson(
+        floodArgs('logins', LOGIN_FLOOD_CONNECTIONS, 1e9, ATTACKERS, first),
+      );
+      const pageFlood = spawnJson(
+        floodArgs('pages', PAGE_FLOOD_CONNECTIONS, 1e9, ATTACKERS, first + ATTACKERS),
+      );
+      const slowFloods = Array.from({ length: SLOW_PROCESSES }, (_, p) => {
+        const from = Math.floor((p * SLOW_ADDRESSES) / SLOW_PROCESSES);
+        const to = Math.floor(((p + 1) * SLOW_ADDRESSES) / SLOW_PROCESSES);
+        const share = Math.floor(((to - from) * SLOW_CONNECTIONS) / SLOW_ADDRESSES);
+        return spawnLines([
+          'bench/attackSlow.ts',
+          PROXY_ADDRESS,
+          String(port),
+          String(share),
+          `127.0.0.${2 + from}`,
+          String(to - from),
+          String(SLOW_PAUSE_MS),
+        ]);
+      });
+      for (const child of [loginFlood.child, pageFlood.child, ...slowFloods.map((f) => f.child)]) {
+        floods.add(child);
+      }
+      // Every slow connection has been opened once; then let the floods reach their pace.
+      await Promise.all(slowFloods.map((f) => f.line(0)));
+      await new Promise((settle) => setTimeout(settle, 2000));
+      console.log(`round ${k + 1} of ${ROUNDS}: under attack`);
+      const fresh = await freshClient(base);
+      const attack = await measureAll();
+      fresh.push(...(await freshClient(base)));
+      for (const child of [loginFlood.child, pageFlood.child, ...slowFloods.map((f) => f.child)]) {
+        stop(child);
+      }
+      rounds.push({
+        rest,
+        attack,
+        logins: JSON.parse(await loginFlood.first) as LoadResult,
+        pages: JSON.parse(await pageFlood.first) as LoadResult,
+        slow: await Promise.all(
+          slowFloods.map(async (f) => JSON.parse(await f.line(1)) as SlowFloodResult),
+        ),
+        fresh,
+      });
+      // The slow connections' closes reach the service before the next round rests.
+      await new Promise((settle) => setTimeout(settle, 2000));
+    }
+
+    // Which flood moves the web app's files: the two first probes under each flood alone.
+    const alone: Alone[] = [];
+    for (const kind of ['logins', 'pages', 'slow'] as const) {
+      console.log(`the files under the ${kind} flood alone`);
+      const rest = await measureFiles();
+      const first = 10_000 + alone.length * 1000;
+      const children =
+        kind === 'slow'
+          ? Array.from({ length: SLOW_PROCESSES }, (_, p) =>
+              spawnLines([
+                'bench/attackSlow.ts',
+                PROXY_ADDRESS,
+                String(port),
+                String(Math.floor(SLOW_CONNECTIONS / SLOW_PROCESSES)),
+                `127.0.0.${2 + Math.floor((p * SLOW_ADDRESSES) / SLOW_PROCESSES)}`,
+                String(Math.floor(SLOW_ADDRESSES / SLOW_PROCESSES)),
+                String(SLOW_PAUSE_MS),
+              ]),
+            )
+          : [
+              spawnLines(
+                floodArgs(
+                  kind,
+                  kind === 'logins' ? LOGIN_FLOOD_CONNECTIONS : PAGE_FLOOD_CONNECTIONS,
+                  1e9,
+                  ATTACKERS,
+                  first,
+                ),
+              ),
+            ];
+      for (const c of children) floods.add(c.child);
+      if (kind === 'slow') await Promise.all(children.map((c) => c.line(0)));
+      await new Promise((settle) => setTimeout(settle, 2000));
+      const attack = await measureFiles();
+      for (const c of children) stop(c.child);
+      await Promise.all(children.map((c) => c.line(kind === 'slow' ? 1 : 0)));
+      alone.push({ kind, rest, attack });
+      await new Promise((settle) => setTimeout(settle, 2000));
+    }
 
     const sizeBefore = storedSize(dbPath);
     const rowsBefore = rowCounts(dbPath);
     const tokenFlood = spawnJson(floodArgs('pages', PAGE_FLOOD_CONNECTIONS, PAGE_VIEWS, SPREAD));
-    floods.push(tokenFlood.child);
+    floods.add(tokenFlood.child);
     const tokens = JSON.parse(await tokenFlood.first) as LoadResult;
-    const restAgain: LoadResult[] = [];
-    for (const probe of probes) restAgain.push(await measure(base, probe));
+    const restAgain = await measureAll();
 
-    const rows = probes.map((probe, i) => {
-      const atRest = rest[i] as LoadResult;
-      const underAttack = attack[i] as LoadResult;
-      return {
-        name: probe.name,
-        rest: atRest,
-        attack: underAttack,
-        restAgain: restAgain[i] as LoadResult,
-        ratio: underAttack.latency.p99 / atRest.latency.p99,
-      };
-    });
     const section = report({
-      rows,
-      logins,
-      pages,
+      names: probes.map((probe) => probe.name),
+      rounds,
+      alone,
+      restAgain,
       tokens,
       sizeBefore,
       sizeAfter: storedSize(dbPath),

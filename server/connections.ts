@@ -18,6 +18,12 @@ export const HTTP_SERVER_OPTIONS = {
   connectionsCheckingInterval: 1_000,
 } as const;
 
+/**
+ * Connections the system queues for the service before it takes them: room for a burst of new
+ * clients while a flood is being turned away (the system caps it at net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 4096;
+
 /** An idle keep-alive connection is closed after this long, and after this many requests. */
 const KEEP_ALIVE_MS = 5_000;
 const REQUESTS_PER_CONNECTION = 1_000;
@@ -59,7 +65,7 @@ export function limitConnections(
 
   const held = new Map<string, number>();
   let total = 0;
-  const admit = (socket: Socket) => {
+  const admit = (socket: Socket): boolean => {
     const address = socket.remoteAddress ?? '';
     const key = isTrustedPeer(address) ? undefined : addressKey(address);
     const mine = key === undefined ? 0 : (held.get(key) ?? 0);
@@ -68,10 +74,7 @@ export function limitConnections(
       (key !== undefined &&
         (mine >= limits.perClient ||
           (total >= limits.total - limits.reserved && mine >= limits.fewPerClient)));
-    if (refused) {
-      socket.destroy();
-      return;
-    }
+    if (refused) return false;
     total++;
     if (key !== undefined) held.set(key, mine + 1);
     socket.once('close', () => {
@@ -81,7 +84,16 @@ export function limitConnections(
       if (left > 0) held.set(key, left);
       else held.delete(key);
     });
+    return true;
   };
-  // The first listener: a refused connection goes before the server reads a byte of it.
-  server.prependListener('connection', admit);
+  // A refused connection is reset before the HTTP server sees it: no parser, no time-out
+  // checks, no state left behind (a reset leaves the service no closing connection to wait on).
+  const emit = server.emit.bind(server) as (event: string, ...args: unknown[]) => boolean;
+  server.emit = ((event: string, ...args: unknown[]) => {
+    if (event === 'connection' && !admit(args[0] as Socket)) {
+      (args[0] as Socket).resetAndDestroy();
+      return true;
+    }
+    return emit(event, ...args);
+  }) as typeof server.emit;
 }

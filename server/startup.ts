@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { dirname, resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
 
-import { HTTP_SERVER_OPTIONS } from './connections';
+import { HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './connections';
 import { openDatabase, type Db } from './db';
 
 // What the service needs before it serves: its port, its TLS files, its database. Each failure
@@ -74,7 +74,7 @@ export async function takePort(host: string, port: number, tls?: TlsFiles): Prom
   try {
     await new Promise<void>((listening, failed) => {
       server.once('error', failed);
-      server.listen(port, host, () => {
+      server.listen(port, host, LISTEN_BACKLOG, () => {
         server.off('error', failed);
         listening();
       });
