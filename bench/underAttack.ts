@@ -315,17 +315,17 @@ function filesNote(names: string[], rounds: Round[], alone: Alone[]): string[] {
           .join(' | ')} |`,
     ),
     '',
-    `What moved index.html's p99 (7.21× in an earlier run, 0.79× in another) is the machine more than the ` +
-      `service: in this run its p99 at rest went from ${span(restP99, ms)} between rounds with nothing else ` +
-      `changed, and under the same floods its ratio went from ${span(roundRatios, times)}` +
+    `The earlier runs' 7.21× for index.html (0.79× in another) was the tail of a file read from disk on a ` +
+      "busy machine: each request then opened, stat-ed, read and closed the file, four turns on Node's thread " +
+      'pool, which the password hashing shares (two threads, busy for as long as the sign-in flood lasts), each ' +
+      'turn waiting for a core that the floods, the probes and the service share, where an API answer came from ' +
+      'memory and waited once. The files are now sent from memory once read (server/webStatic.ts). In this run ' +
+      `index.html's p99 at rest went from ${span(restP99, ms)} between rounds with nothing else changed, and ` +
+      `under the same floods its ratio went from ${span(roundRatios, times)}` +
       (earlier
-        ? `; under the earlier runs' two floods alone it was ${times(ratio(earlier, 0))}. `
-        : '. ') +
-      "The floods run on the service's own machine and take its cores (the password hashing two threads, each " +
-      'flood process its own), as does any other work on it (the load row above). A request for a file waits ' +
-      "for a core four times, its open, stat, read and close each a turn on Node's thread pool, where an API " +
-      "answer comes from memory and waits once; so the files' slowest requests move most with the load of the " +
-      'whole machine, and the bundle, read in more pieces, more than the index.',
+        ? `; under the earlier runs' two floods alone it was ${times(ratio(earlier, 0))}`
+        : '') +
+      "; the load row above is the machine's, this run's floods and probes included.",
   ];
 }
 
