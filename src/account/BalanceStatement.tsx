@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
+import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
 import { fetchBalanceTenantData } from './api';
 import {
@@ -14,7 +15,6 @@ import {
   unitTotalLine,
   type UnitBalance,
 } from './balance';
-import { CentredProgress, CentredText } from './CentredState';
 
 /**
  * The profile's statement. A new request is sent each time it is built for a tenant and
@@ -38,14 +38,14 @@ export function BalanceStatement({
   );
 
   if (view.state === 'waiting') {
-    return <CentredProgress label="Cargando unidades" />;
+    return <StateView loading="Cargando unidades" />;
   }
   if (view.state === 'failed') {
-    return <CentredText text={`Error: ${view.reason.description}`} />;
+    return <StateView message={`Error: ${view.reason.description}`} />;
   }
   const { units, grandTotal } = view.value;
   if (units.length === 0) {
-    return <CentredText text="No tiene unidades alquiladas en esta ubicación" />;
+    return <StateView message="No tiene unidades alquiladas en esta ubicación" />;
   }
   const payLabel = payControlLabel(grandTotal);
   // A tenant may rent many units: only the cards near the screen are built.

@@ -11,11 +11,11 @@ import { signedInTenantId } from '../shell/storedValues';
 import { colors, CONTROL_HEIGHT, fontSizes, spacing, theme } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { Button } from '../ui/Button';
+import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { fetchTenantRecord, type TenantRecord } from './api';
 import { BalanceStatement } from './BalanceStatement';
-import { CentredProgress, CentredText } from './CentredState';
 import { accessWords, doorCodeDescription } from './tenantRecord';
 
 export const ACCESS_ALLOWED_COLOUR = colors.accessAllowed;
@@ -115,7 +115,7 @@ export function UserProfileScreen({ navigation, route }: Props) {
   }, [navigation, signal]);
 
   if (userData.state === 'waiting') {
-    return <CentredProgress label="Cargando perfil" />;
+    return <StateView loading="Cargando perfil" />;
   }
   if (userData.state === 'failed') {
     const { reason } = userData;
@@ -125,7 +125,7 @@ export function UserProfileScreen({ navigation, route }: Props) {
       reason.kind === 'refused' || reason.kind === 'service'
         ? USER_DATA_FAILED
         : reason.description;
-    return <CentredText text={`Error: ${description}`} />;
+    return <StateView message={`Error: ${description}`} />;
   }
   return (
     <LoadedProfile

@@ -1,8 +1,9 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
+import { StateView } from '../ui/StateView';
 
 export const SCREEN_FAILED_TEXT = 'No se pudo cargar esta pantalla.';
 
@@ -27,31 +28,23 @@ export class ScreenLoadBoundary extends Component<Props, { failed: boolean }> {
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.page}>
-        <Text style={styles.text} accessibilityRole="alert">
-          {SCREEN_FAILED_TEXT}
-        </Text>
-        <Button onPress={() => this.setState({ failed: false })} style={styles.button}>
-          Intentar de nuevo
-        </Button>
+      <StateView
+        style={styles.page}
+        message={SCREEN_FAILED_TEXT}
+        alert
+        onRetry={() => this.setState({ failed: false })}
+      >
         {this.props.canGoBack() && (
-          <Button preset="text" onPress={this.props.goBack} style={styles.button}>
+          <Button preset="text" onPress={this.props.goBack} style={styles.back}>
             Regresar
           </Button>
         )}
-      </View>
+      </StateView>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-    backgroundColor: colors.page,
-  },
-  text: { fontSize: fontSizes.body, color: colors.text, textAlign: 'center' },
-  button: { marginTop: spacing.md },
+  page: { padding: spacing.xl, backgroundColor: colors.page },
+  back: { marginTop: spacing.md },
 });

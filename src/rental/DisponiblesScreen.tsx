@@ -16,6 +16,7 @@ import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
+import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
 import { fetchAvailability } from './api';
 import { overviewLayout, pictureName, type AvailabilityRecord } from './availability';
@@ -70,24 +71,12 @@ export function DisponiblesScreen() {
   };
 
   if (view.state === 'failed') {
-    return (
-      <View style={[styles.background, styles.message]}>
-        <Text style={styles.line}>
-          {view.reason.kind === 'wait' ? view.reason.description : OVERVIEW_FAILED_TEXT}
-        </Text>
-        <Button preset="text" onPress={retry}>
-          Intentar de nuevo
-        </Button>
-      </View>
-    );
+    const text = view.reason.kind === 'wait' ? view.reason.description : OVERVIEW_FAILED_TEXT;
+    return <StateView style={styles.background} message={text} onRetry={retry} />;
   }
   const availableUnits = view.state === 'loaded' ? view.value : [];
   if (view.state === 'loaded' && availableUnits.length === 0) {
-    return (
-      <View style={[styles.background, styles.message]}>
-        <Text style={styles.line}>{OVERVIEW_EMPTY_TEXT}</Text>
-      </View>
-    );
+    return <StateView style={styles.background} message={OVERVIEW_EMPTY_TEXT} />;
   }
 
   return (
@@ -150,7 +139,6 @@ function SizeCard({
 
 const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: colors.pageBehindCards },
-  message: { alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   page: { padding: spacing.sm },
   row: { alignItems: 'stretch' },
   cell: { padding: spacing.sm },

@@ -1,7 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { now } from '../shell/clock';
 import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
@@ -10,6 +9,7 @@ import { openPreferences } from '../shell/preferences';
 import { failed, ok, type FailureReason, type Result } from '../shell/result';
 import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
+import { StateView } from '../ui/StateView';
 import { showDialog, showMessageDialog } from '../ui/dialogs';
 import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
@@ -237,17 +237,11 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
       {emptyFloor && <Text style={[styles.text, styles.hint]}>{EMPTY_FLOOR_TEXT}</Text>}
       <View style={short ? styles.unitsInPage : styles.unitsArea}>
         {screen.floors.length === 0 ? (
-          <Text style={styles.notice}>{NO_FLOORS_TEXT}</Text>
+          <StateView message={NO_FLOORS_TEXT} />
         ) : screen.isLoading ? (
-          <View style={styles.centred}>
-            <ActivityIndicator
-              color={colors.primary}
-              size="large"
-              accessibilityLabel="Cargando unidades"
-            />
-          </View>
-        ) : screen.listingFailed ? (
-          <Text style={styles.notice}>{screen.listingFailure}</Text>
+          <StateView loading="Cargando unidades" size="large" />
+        ) : screen.listingFailure !== undefined ? (
+          <StateView message={screen.listingFailure} />
         ) : (
           <UnitGrid
             units={screen.units}
@@ -287,12 +281,5 @@ const styles = StyleSheet.create({
   hint: { color: colors.textMuted, marginTop: spacing.xs },
   unitsArea: { flex: 1, marginTop: spacing.md },
   unitsInPage: { minHeight: 120, marginTop: spacing.md },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notice: {
-    fontSize: fontSizes.body,
-    color: colors.text,
-    textAlign: 'center',
-    marginTop: spacing.xl,
-  },
   rent: { marginTop: spacing.md },
 });
