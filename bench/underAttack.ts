@@ -296,6 +296,8 @@ function filesNote(names: string[], rounds: Round[], alone: Alone[]): string[] {
     (a.attack[i] as LoadResult).latency.p99 / (a.rest[i] as LoadResult).latency.p99;
   const restP99 = rounds.map((r) => (r.rest[0] as LoadResult).latency.p99);
   const roundRatios = rounds.map((r) => ratio(r, 0));
+  const apiRatios = rounds.map((r) => ratio(r, 2));
+  const loads = rounds.flatMap((r) => r.load);
   const earlier = alone.find((a) => a.kind === 'logins+pages');
   const span = (values: number[], format: (v: number) => string) =>
     `${format(Math.min(...values))} to ${format(Math.max(...values))}`;
@@ -315,17 +317,19 @@ function filesNote(names: string[], rounds: Round[], alone: Alone[]): string[] {
           .join(' | ')} |`,
     ),
     '',
-    `The earlier runs' 7.21× for index.html (0.79× in another) was the tail of a file read from disk on a ` +
-      "busy machine: each request then opened, stat-ed, read and closed the file, four turns on Node's thread " +
-      'pool, which the password hashing shares (two threads, busy for as long as the sign-in flood lasts), each ' +
-      'turn waiting for a core that the floods, the probes and the service share, where an API answer came from ' +
-      'memory and waited once. The files are now sent from memory once read (server/webStatic.ts). In this run ' +
-      `index.html's p99 at rest went from ${span(restP99, ms)} between rounds with nothing else changed, and ` +
-      `under the same floods its ratio went from ${span(roundRatios, times)}` +
+    `What moved index.html's p99 (7.21× in an earlier run, 0.79× in another) is the machine, not a limit of the ` +
+      'service' +
       (earlier
-        ? `; under the earlier runs' two floods alone it was ${times(ratio(earlier, 0))}`
+        ? `, and this run reproduced it: under the earlier runs' two floods alone its ratio was ${times(ratio(earlier, 0))}`
         : '') +
-      "; the load row above is the machine's, this run's floods and probes included.",
+      `; across the rounds it went from ${span(roundRatios, times)}, and its p99 at rest alone went from ` +
+      `${span(restP99, ms)} between rounds with nothing else changed. The API's probes moved as much ` +
+      `(${names[2] ?? ''}: ${span(apiRatios, times)}), so it is not how files are served (they are sent from ` +
+      "memory once read, server/webStatic.ts). The floods run on the service's own machine and take its cores " +
+      '(the password hashing two threads for as long as the sign-in flood lasts, each flood process its own), ' +
+      'and the machine carried other work besides (the load row above: a 1-minute load average of ' +
+      `${span(loads, (v) => v.toFixed(1))} on ${cpus().length} CPUs); a request that arrives while every core ` +
+      'is taken waits for one, and the p99 of answers of a few milliseconds is made of such waits.',
   ];
 }
 
@@ -380,7 +384,7 @@ function report(options: {
           })
           .join(' | ')} |`,
     ),
-    `| machine load (1-minute average, ${cpus().length} cores) at rest / under attack | ${rounds
+    `| machine load (1-minute average, ${cpus().length} CPUs) at rest / under attack | ${rounds
       .map((round) => `${round.load[0].toFixed(1)} / ${round.load[1].toFixed(1)}`)
       .join(' | ')} |`,
   ];
