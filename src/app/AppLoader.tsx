@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { openPreferences } from '../shell/preferences';
 import { SplashLogo } from './SplashLogo';
@@ -44,5 +45,13 @@ export function AppLoader({ load = loadApp }: { load?: typeof loadApp }) {
     };
   }, [logoDrawn, load]);
 
-  return App ? <App /> : <SplashLogo onDrawn={() => setLogoDrawn(true)} />;
+  if (App) return <App />;
+  // The start-up screen's look, and like it the page's main landmark.
+  return (
+    <View role="main" aria-label="Morvela App" style={styles.page}>
+      <SplashLogo onDrawn={() => setLogoDrawn(true)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -3,7 +3,7 @@ import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-na
 
 import { colors } from '../shell/theme';
 import { LOGO } from './logoPicture';
-import { removePageLogo, removePageLogoAfterFrame } from './pageLogo';
+import { hidePageLogoFromReaders, removePageLogo, removePageLogoAfterFrame } from './pageLogo';
 import { NamedPicture } from '../ui/NamedPicture';
 
 // By the first render the browser has the picture (asked for by logoPicture); handing it to the
@@ -19,7 +19,10 @@ if (Platform.OS === 'web' && typeof LOGO === 'object' && typeof LOGO.uri === 'st
  */
 export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
   const { width, height } = useWindowDimensions();
-  useEffect(() => removePageLogo, []);
+  useEffect(() => {
+    hidePageLogoFromReaders();
+    return removePageLogo;
+  }, []);
   // 70 % of the width, and never taller than the screen held sideways.
   const side = Math.min(width, height) * 0.7;
   return (
