@@ -1,16 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 
 import type { Navigation } from '../shell/navigation';
-import { colors, spacing } from '../shell/theme';
+import { spacing } from '../shell/theme';
+import { BrandedPage } from '../ui/BrandedPage';
 import { Button } from '../ui/Button';
 import { TextField, type FieldKind } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { registrationMessage, type RegistrationFields } from './answers';
 import { registerTenant } from './api';
 import { sendAndReport } from './reportedRequest';
-import { NamedPicture } from '../ui/NamedPicture';
 
 /** Registration of a new tenant at the chosen location. */
 export function RegisterScreen() {
@@ -75,17 +75,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    >
-      <NamedPicture
-        source={require('../../assets/images/MORVELA.png')}
-        style={styles.logo}
-        resizeMode="contain"
-        label="Logotipo de Morvela"
-      />
+    <BrandedPage markSize="small">
       {form.map((field, index) => {
         const last = index === form.length - 1;
         return (
@@ -111,14 +101,11 @@ export function RegisterScreen() {
       <Button onPress={() => void registrar()} style={styles.button}>
         Registrar
       </Button>
-    </ScrollView>
+    </BrandedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.page },
-  content: { padding: spacing.lg },
-  logo: { alignSelf: 'center', width: 100, height: 100, marginBottom: spacing.sm },
   field: { marginTop: spacing.sm },
   button: { marginTop: spacing.xl },
 });
