@@ -135,6 +135,13 @@ export interface FormState {
   expiry?: string;
 }
 
+/** What the form's own script is told of a payment it sent (see the script below). */
+export type PageOutcome =
+  | { outcome: 'approved'; ref: string; next: string }
+  | { outcome: 'declined' }
+  | { outcome: 'invalid'; field: FormField; message: string }
+  | { outcome: 'refused'; title: string; message: string };
+
 export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce: string): string {
   const alert = state.declined
     ? html`<div class="alert error" role="alert" id="pay-problem">
@@ -252,14 +259,110 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
       // A frame's page is not always given the focus that autofocus asks for.
       var wrong = document.querySelector('#pay [aria-invalid=true]');
       if (wrong) wrong.focus();
-      document.getElementById('pay').addEventListener('submit', function (e) {
-        var button = e.target.querySelector('button');
-        if (button.disabled) {
-          e.preventDefault();
-          return;
+      // The script sends the form itself and shows the outcome in place, or moves on with
+      // location.replace: the page keeps one history entry from the form to its end, so a back
+      // step leaves the payment instead of walking its steps.
+      var form = document.getElementById('pay');
+      var button = form.querySelector('button[type="submit"]');
+      var label = button.textContent;
+      function element(tag, className, text) {
+        var made = document.createElement(tag);
+        if (className) made.className = className;
+        if (text) made.textContent = text;
+        return made;
+      }
+      // The message stands above the form, names the wrong field and gives it the focus, as
+      // the page sent without script does.
+      function showAlert(parts, field) {
+        var alert = document.getElementById('pay-problem');
+        if (!alert) {
+          alert = element('div', 'alert error');
+          alert.id = 'pay-problem';
+          alert.setAttribute('role', 'alert');
+          form.parentNode.insertBefore(alert, form);
         }
+        alert.textContent = '';
+        parts.forEach(function (part) {
+          alert.appendChild(part);
+        });
+        form.querySelectorAll('[aria-invalid]').forEach(function (input) {
+          input.removeAttribute('aria-invalid');
+          input.removeAttribute('aria-describedby');
+        });
+        form.number.value = '';
+        form.cvv.value = '';
+        button.disabled = false;
+        button.textContent = label;
+        var wrongField = form.elements[field] || form.number;
+        wrongField.setAttribute('aria-invalid', 'true');
+        wrongField.setAttribute('aria-describedby', 'pay-problem');
+        wrongField.focus();
+      }
+      function showCard(heading, lines) {
+        var card = element('section', 'card');
+        card.appendChild(heading);
+        lines.forEach(function (line) {
+          card.appendChild(line);
+        });
+        var main = document.querySelector('main');
+        while (main.children.length > 1) main.removeChild(main.lastChild);
+        main.appendChild(card);
+      }
+      function show(answer) {
+        if (answer.outcome === 'approved') {
+          var ref = element('p', '', 'Referencia: ');
+          ref.appendChild(element('strong', '', answer.ref));
+          var status = element('div', 'alert ok', 'Pago aprobado.');
+          status.setAttribute('role', 'status');
+          showCard(status, [
+            ref,
+            element('p', 'hint', 'Puede volver al inicio con el botón de la barra inferior.'),
+          ]);
+          location.replace(answer.next);
+        } else if (answer.outcome === 'declined') {
+          showAlert(
+            [
+              element('strong', '', 'Tarjeta rechazada.'),
+              document.createTextNode(
+                ' El emisor no aprobó el pago; no se realizó ningún cobro. Pruebe con otra tarjeta.',
+              ),
+            ],
+            'number',
+          );
+        } else if (answer.outcome === 'invalid') {
+          showAlert([document.createTextNode(answer.message)], answer.field);
+        } else {
+          showCard(element('h2', '', answer.title), [
+            element('p', '', answer.message),
+            element('p', 'hint', 'No se registró ningún pago.'),
+          ]);
+        }
+      }
+      form.addEventListener('submit', function (e) {
+        e.preventDefault();
+        if (button.disabled) return;
         button.disabled = true;
         button.textContent = 'Procesando…';
+        fetch(location.href, {
+          method: 'POST',
+          headers: { Accept: 'application/json' },
+          body: new URLSearchParams(new FormData(form)),
+          cache: 'no-store',
+          credentials: 'same-origin',
+        })
+          .then(function (answer) {
+            return answer.json();
+          })
+          .then(show, function () {
+            showAlert(
+              [
+                document.createTextNode(
+                  'No se pudo enviar el pago; no se realizó ningún cobro. Inténtelo nuevamente.',
+                ),
+              ],
+              'number',
+            );
+          });
       });
     </script>`;
   return layout({ title: 'Pago con tarjeta', body, nonce });

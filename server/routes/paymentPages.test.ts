@@ -385,6 +385,63 @@ describe('rental page', () => {
   });
 });
 
+describe("the form sent by the page's own script", () => {
+  // The page shows the outcome in place or moves on with location.replace, so it needs the
+  // outcome as data, with the same statuses and the same records as the pages.
+  const PATH = '/pago/70.00/L001/101/T1002';
+  const send = (path: string, fields: Record<string, string>) =>
+    service.request(path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        Accept: 'application/json',
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
+
+  test('answers each outcome as data, recording only the approved one', async () => {
+    const token = await openForm(PATH);
+    const cases: [Record<string, string>, number, object][] = [
+      [{ ...DECLINED, token }, 402, { outcome: 'declined' }],
+      [{ ...APPROVED, expiry: '13/30', token }, 422, { outcome: 'invalid', field: 'expiry' }],
+      [
+        { ...APPROVED, token: 'forged' },
+        400,
+        { outcome: 'refused', title: 'Formulario no válido' },
+      ],
+    ];
+    const before = snapshot(service.db);
+    for (const [fields, status, shape] of cases) {
+      const answer = await send(PATH, fields);
+      assert.equal(answer.status, status, answer.text);
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+      const json = JSON.parse(answer.text) as Record<string, unknown>;
+      for (const [key, value] of Object.entries(shape)) assert.equal(json[key], value);
+    }
+    assert.equal(snapshot(service.db), before);
+    const approved = await send(PATH, { ...APPROVED, token });
+    assert.equal(approved.status, 200);
+    const json = JSON.parse(approved.text) as { outcome: string; ref: string; next: string };
+    assert.equal(json.outcome, 'approved');
+    assert.match(json.ref, /^MV-[0-9A-F]{10}$/);
+    assert.equal(json.next, `/pago_exitoso?ref=${json.ref}`);
+    assert.equal(count('payments'), 1);
+    // The unit is now rented: a second tenant's form is refused with the page's own words.
+    const late = await send('/pago/120.00/L001/101/T1001', {
+      ...APPROVED,
+      token: await openForm('/pago/120.00/L001/101/T1001').catch(() => 'x'),
+    });
+    assert.notEqual(late.status, 200);
+    assert.equal((JSON.parse(late.text) as { outcome: string }).outcome, 'refused');
+  });
+
+  test('the page may send it to its own address and nowhere else', async () => {
+    const csp = (await service.request(PATH)).headers.get('content-security-policy') ?? '';
+    assert.match(csp, /connect-src 'self'/);
+    assert.match(csp, /form-action 'self'/);
+  });
+});
+
 describe('debt payment page', () => {
   // Ana owes 133.50; the app asks for 133.50 / 1.15 = 116.09 before VAT.
   const PATH = '/pagodeuda/116.09/L001/T1001';

@@ -13,6 +13,7 @@ import {
   redirectPage,
   successPage,
   type FormState,
+  type PageOutcome,
   type PaymentSummary,
 } from '../pages';
 import {
@@ -95,6 +96,8 @@ export function sendPage(
     .header(
       'Content-Security-Policy',
       `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+        // The form's own script sends it to this page's address (see `submit`).
+        `connect-src 'self'; ` +
         `form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
     )
     .send(render(nonce));
@@ -117,6 +120,24 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return page(reply, 200, (nonce) => paymentFormPage(summaryOf(checked.plan), { token }, nonce));
   }
 
+  /**
+   * A form sent by the page's own script asks for its outcome in JSON, so that the page can show
+   * it in place or move on with `location.replace`: a frame then keeps one history entry for the
+   * whole payment, and the back button leaves the payment instead of walking its steps (or
+   * landing on the browser's resubmission page). A form sent without script gets pages.
+   */
+  const wantsOutcome = (request: FastifyRequest) =>
+    (request.headers.accept ?? '').toLowerCase().includes('application/json');
+
+  const sendOutcome = (reply: FastifyReply, status: number, body: PageOutcome) =>
+    reply.code(status).header('Cache-Control', 'no-store').send(body);
+
+  const refuse = async (request: FastifyRequest, reply: FastifyReply, r: Refusal) => {
+    if (!wantsOutcome(request)) return refusalPage(request, reply, r);
+    if (r.miss) await ctx.throttle.count([['idMissesPerAddress', request.ip]]);
+    return sendOutcome(reply, r.status, { outcome: 'refused', title: r.title, message: r.message });
+  };
+
   async function submit(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -125,7 +146,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   ) {
     const type = request.headers['content-type'] ?? '';
     if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
-      return refusalPage(request, reply, {
+      return refuse(request, reply, {
         status: 415,
         title: 'Solicitud no válida',
         message: 'El pago se envía desde el formulario de esta página.',
@@ -133,7 +154,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const parsed = v.safeParse(CardFormBody, request.body);
     if (!parsed.success) {
-      return refusalPage(request, reply, {
+      return refuse(request, reply, {
         status: 400,
         title: 'Solicitud no válida',
         message: 'El formulario llegó incompleto. Vuelva a abrir el pago.',
@@ -154,7 +175,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
         now,
       );
-      if (!recorded.ok) return refusalPage(request, reply, recorded.refusal);
+      if (!recorded.ok) return refuse(request, reply, recorded.refusal);
       if (!recorded.replay) {
         request.log.info({ ref: recorded.ref }, 'payment recorded');
         // The payment stands whether or not its receipt can be sent.
@@ -165,10 +186,13 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
         }
       }
       const target = `${SUCCESS_PATH}?ref=${encodeURIComponent(recorded.ref)}`;
+      if (wantsOutcome(request)) {
+        return sendOutcome(reply, 200, { outcome: 'approved', ref: recorded.ref, next: target });
+      }
       return page(reply, 200, (nonce) => redirectPage(target, recorded.ref, nonce));
     }
     const checked = check();
-    if (!checked.ok) return refusalPage(request, reply, checked.refusal);
+    if (!checked.ok) return refuse(request, reply, checked.refusal);
     // The same token again: a declined or mistyped card records nothing, so the form stays good.
     const state: FormState = { token: form.token, name: form.name, expiry: form.expiry };
     // A refused card is typed again from its number on; a mistyped field is pointed at.
@@ -180,6 +204,15 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
       state.invalidField = outcome.field;
     }
     const status = outcome.kind === 'declined' ? 402 : 422;
+    if (wantsOutcome(request)) {
+      return sendOutcome(
+        reply,
+        status,
+        outcome.kind === 'declined'
+          ? { outcome: 'declined' }
+          : { outcome: 'invalid', field: outcome.field, message: outcome.message },
+      );
+    }
     return page(reply, status, (nonce) => paymentFormPage(summaryOf(checked.plan), state, nonce));
   }
 

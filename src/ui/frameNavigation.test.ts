@@ -86,3 +86,77 @@ describe('watchFramePage', () => {
     expect(() => stop()).not.toThrow();
   });
 });
+
+describe('a frame that keeps one history entry', () => {
+  // Each move that would add an entry is made again in place of the frame's own, so the back
+  // button leaves the screen instead of walking the frame's pages.
+  it.each<[string, Partial<NavigateEventLike>, boolean]>([
+    ['a link followed', { navigationType: 'push' }, true],
+    ['a move that already replaces', { navigationType: 'replace' }, false],
+    ['a reload', { navigationType: 'reload' }, false],
+    ['a step back', { navigationType: 'traverse' }, false],
+    ['a form sent by POST', { navigationType: 'push', formData: {} }, false],
+    ['a jump within the page', { navigationType: 'push', hashChange: true }, false],
+    ['a download', { navigationType: 'push', downloadRequest: 'x.pdf' }, false],
+    ['a move that cannot be cancelled', { navigationType: 'push', cancelable: false }, false],
+  ])('%s is made again in place: %p', (_case, kind, replaced) => {
+    const listeners: ((event: NavigateEventLike) => void)[] = [];
+    const replacedWith: string[] = [];
+    const frame = {
+      contentWindow: {
+        navigation: {
+          addEventListener: (_type: 'navigate', listener: (event: NavigateEventLike) => void) =>
+            listeners.push(listener),
+          removeEventListener: () => undefined,
+        },
+        location: {
+          href: 'https://app.test/pago/1',
+          replace: (url: string) => replacedWith.push(url),
+        },
+      },
+    };
+    watchFramePage(frame, () => undefined);
+    let cancelled = false;
+    const url = 'https://app.test/pago/2';
+    for (const listener of listeners) {
+      listener({
+        cancelable: true,
+        destination: { url },
+        preventDefault: () => {
+          cancelled = true;
+        },
+        ...kind,
+      });
+    }
+    expect(cancelled).toBe(replaced);
+    expect(replacedWith).toEqual(replaced ? [url] : []);
+  });
+
+  it('a move the hook refuses is only cancelled', () => {
+    const listeners: ((event: NavigateEventLike) => void)[] = [];
+    const replacedWith: string[] = [];
+    watchFramePage(
+      {
+        contentWindow: {
+          navigation: {
+            addEventListener: (_type, listener) => listeners.push(listener),
+            removeEventListener: () => undefined,
+          },
+          location: { href: 'https://app.test/pago/1', replace: (url) => replacedWith.push(url) },
+        },
+      },
+      () => refuseSuccess,
+    );
+    let cancelled = false;
+    listeners[0]?.({
+      cancelable: true,
+      navigationType: 'push',
+      destination: { url: 'https://app.test/pago_exitoso' },
+      preventDefault: () => {
+        cancelled = true;
+      },
+    });
+    expect(cancelled).toBe(true);
+    expect(replacedWith).toEqual([]);
+  });
+});

@@ -1,6 +1,9 @@
 // Watching the navigations of a page shown in an iframe (the web build's payment pages).
 // The page's own Navigation API announces every navigation before it is followed, but only
 // a page of our own origin lets us listen; a page of another origin is shown unwatched.
+// A frame's moves would also join the browser's history, where the back button would walk
+// them before it leaves the screen: every move that would add an entry is made again in place
+// of the frame's entry, so the frame never holds more than the one it opened with.
 
 import { decideNavigation, type ShouldLoad } from './navigationDecision';
 
@@ -8,6 +11,12 @@ import { decideNavigation, type ShouldLoad } from './navigationDecision';
 export interface NavigateEventLike {
   readonly cancelable: boolean;
   readonly destination: { readonly url: string };
+  /** "push" for a move that adds a history entry. */
+  readonly navigationType?: string;
+  /** The body of a form sent by POST, which can only be sent as the page sends it. */
+  readonly formData?: unknown;
+  readonly hashChange?: boolean;
+  readonly downloadRequest?: string | null;
   preventDefault(): void;
 }
 
@@ -21,7 +30,7 @@ export interface NavigationLike {
 export interface FrameLike {
   readonly contentWindow: {
     readonly navigation?: NavigationLike;
-    readonly location?: { readonly href: string };
+    readonly location?: { readonly href: string; replace?(url: string): void };
   } | null;
 }
 
@@ -48,7 +57,14 @@ export function watchFramePage(
     // The hook runs even when the browser will not let us cancel, so that a recognised
     // address is still noticed.
     const allowed = decideNavigation(event.destination.url, currentShouldLoad());
-    if (!allowed && event.cancelable) event.preventDefault();
+    if (!allowed) {
+      if (event.cancelable) event.preventDefault();
+      return;
+    }
+    if (addsEntry(event)) {
+      event.preventDefault();
+      frame.contentWindow?.location?.replace?.(event.destination.url);
+    }
   };
   watched.addEventListener('navigate', listener);
   return () => {
@@ -58,6 +74,17 @@ export function watchFramePage(
       // The page is gone already.
     }
   };
+}
+
+/** A move to another document that would add a history entry, and that we may make again. */
+function addsEntry(event: NavigateEventLike): boolean {
+  return (
+    event.cancelable &&
+    event.navigationType === 'push' &&
+    event.formData == null &&
+    event.hashChange !== true &&
+    event.downloadRequest == null
+  );
 }
 
 /** The address of the page the frame holds, when it is of our own origin. */
