@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { backendAndBrowserForThisFile, openPhone } from './harness';
-import { DEMO_PASSWORD, dialogButton, signIn } from './roads';
+import { DEMO_PASSWORD, dialogButton, openRentalPaymentFrame, signIn } from './roads';
 
 // The rental payment frame with pages that reach the success address in the ways a real card
 // processor does, and a page that tries to take over the app. The pages are the browser's own
@@ -40,18 +40,6 @@ const page200 = (body: string, head = ''): Answer => ({
   contentType: 'text/html; charset=utf-8',
   body: html(body, head),
 });
-
-async function openPaymentFrame(page: Page) {
-  await page.getByRole('button', { name: 'Rentar Unidad' }).click();
-  await page.getByRole('button', { name: 'Rentar $50.00' }).click();
-  await page.getByText('Seleccionar Piso y unidad').waitFor();
-  await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
-  await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();
-  await page.getByText('Confirmar Transacción').waitFor();
-  await dialogButton(page, 'Aceptar').click();
-  await page.getByText('Formulario de Pago').waitFor();
-  return page.frameLocator('iframe[title="Formulario de pago"]');
-}
 
 async function home(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Ir al perfil' }).click();
@@ -130,7 +118,7 @@ describe('the rental payment frame in the browser', () => {
 
     for (const [road, pages, pay] of roads) {
       await servePages(page, pages);
-      const frame = await openPaymentFrame(page);
+      const frame = await openRentalPaymentFrame(page);
       await pay(frame);
       assert.equal(await successDialogsOver(page, 'Su pago fue registrado.'), 1, road);
       await closeSuccessDialogs(page);
@@ -161,7 +149,7 @@ describe('the rental payment frame in the browser', () => {
          </script>`,
       ),
     });
-    const frame = await openPaymentFrame(page);
+    const frame = await openRentalPaymentFrame(page);
     await frame.getByText('Intentos: 3').waitFor();
     await frame.getByRole('link', { name: 'Salir' }).click();
     await page.evaluate(

@@ -196,9 +196,11 @@ export async function payWithCard(
   await frame.getByRole('button', { name: /^Pagar \$/ }).click();
 }
 
-/** Fills the service's card form with an approved test card and sends it. */
-export async function payWithTestCard(frame: FrameLocator): Promise<void> {
-  await payWithCard(frame, { number: APPROVED_CARD, expiry: expiryAhead() });
+export const DECLINED_CARD = '4000 0000 0000 0002';
+
+/** Fills the service's card form with a test card (approved unless told) and sends it. */
+export async function payWithTestCard(frame: FrameLocator, card = APPROVED_CARD): Promise<void> {
+  await payWithCard(frame, { number: card, expiry: expiryAhead() });
 }
 
 /** The texts of the statement cards, one string per card. */
@@ -215,4 +217,20 @@ export async function statementCards(page: Page): Promise<string[]> {
     );
   }
   return cards;
+}
+
+/**
+ * From the profile of a tenant at Samborondón: the first size, unit 1A01, its quote accepted;
+ * gives the rental payment frame.
+ */
+export async function openRentalPaymentFrame(page: Page): Promise<FrameLocator> {
+  await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+  await page.getByRole('button', { name: 'Rentar $50.00' }).click();
+  await page.getByText('Seleccionar Piso y unidad').waitFor();
+  await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
+  await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();
+  await page.getByText('Confirmar Transacción').waitFor();
+  await dialogButton(page, 'Aceptar').click();
+  await page.getByText('Formulario de Pago').waitFor();
+  return page.frameLocator('iframe[title="Formulario de pago"]');
 }

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { backendAndBrowserForThisFile, openPhone } from './harness';
+import {
+  DECLINED_CARD,
+  DEMO_PASSWORD,
+  dialogButton,
+  payWithTestCard,
+  signIn,
+  statementCards,
+} from './roads';
+
+// The browser's back button is the phone's back action: it closes the top dialog, else pops
+// the screen, and never walks the pages a payment frame went through. Against the reference
+// backend's own payment pages, which move in place as the payment goes on.
+
+const env = backendAndBrowserForThisFile();
+
+/** Console lines the browser writes for answers the app reads as refusals. */
+const onlyRefusedAnswers = (errors: string[]) =>
+  errors.filter(
+    (line) => !/^Failed to load resource: the server responded with a status/.test(line),
+  );
+
+describe('the back button and the payment frames', () => {
+  it('quotes again after a failed tenant record, pays, and backs out of dialog then page', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
+      branch: 'Samborondón',
+      email: 'sofia.vera@example.com',
+      password: DEMO_PASSWORD,
+    });
+    await page.getByText('Sofía Vera').waitFor();
+
+    // The unit selection's first read of the tenant record fails; the next one is the service's.
+    let failOnce = true;
+    await page.route('**/api/tenantinfobyid', async (route) => {
+      if (!failOnce) return route.continue();
+      failOnce = false;
+      return route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":"Servicio no disponible."}',
+      });
+    });
+    await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+    await page.getByRole('button', { name: 'Rentar $50.00' }).click();
+    await page.getByText('Seleccionar Piso y unidad').waitFor();
+    await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
+    await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();
+    // No fee guessed: the tenant is told the data could not be read.
+    await page.getByText('Servicio ocupado').waitFor();
+    await page.getByText('El servicio está ocupado. Vuelva a intentarlo más tarde.').waitFor();
+    assert.equal(await page.getByText('Confirmar Transacción').count(), 0);
+    await dialogButton(page, 'OK').click();
+
+    await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();
+    await page.getByText('Confirmar Transacción').waitFor();
+    const lines = await page.getByText(/^Valor (de Inscripción|a pagar): \$/).allTextContents();
+    await page.unrouteAll();
+    await dialogButton(page, 'Aceptar').click();
+    await page.getByText('Formulario de Pago').waitFor();
+    const frame = page.frameLocator('iframe[title="Formulario de pago"]');
+    // The page takes the amount the second quote worked out: it names no other.
+    const amount = lines.find((line) => line.startsWith('Valor a pagar'))?.replace(/^.*\$/, '');
+    await frame.getByText(`$${amount}`, { exact: true }).first().waitFor();
+    await payWithTestCard(frame);
+    await page.getByText('¡Pago Exitoso!').waitFor();
+    await frame.getByText('Pago aprobado.').waitFor();
+
+    // One back closes the dialog and leaves the page; the next pops the page.
+    await page.goBack();
+    await page.getByText('¡Pago Exitoso!').waitFor({ state: 'detached' });
+    await frame.getByText('Pago aprobado.').waitFor();
+    assert.equal(await page.getByText('Formulario de Pago').count(), 1);
+    await page.goBack();
+    await page.getByText('Seleccionar Piso y unidad').waitFor();
+    await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
+    assert.deepEqual(onlyRefusedAnswers(errors), []);
+    await context.close();
+  });
+
+  it('pops the debt page after a declined card, and shows the paid statement after paying', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, {
+      branch: 'Kennedy',
+      email: 'ana.torres@example.com',
+      password: DEMO_PASSWORD,
+    });
+    await page.getByText('Unidad: 202').waitFor();
+
+    await page.getByRole('button', { name: 'Pagar $133.50 Ahora' }).click();
+    let frame = page.frameLocator('iframe[title="Formulario de pago"]');
+    await payWithTestCard(frame, DECLINED_CARD);
+    await frame.getByText('Tarjeta rechazada.').waitFor();
+    await page.goBack();
+    await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Pagar $133.50 Ahora' }).waitFor();
+
+    await page.getByRole('button', { name: 'Pagar $133.50 Ahora' }).click();
+    frame = page.frameLocator('iframe[title="Formulario de pago"]');
+    await payWithTestCard(frame);
+    await frame.getByText('¡Pago exitoso!').waitFor();
+    await page.goBack();
+    await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
+    // The profile reads its statement again: the debt just paid is no longer owed.
+    await page.getByText('Unidad: 202').waitFor();
+    await page.getByRole('button', { name: 'Pagar $133.50 Ahora' }).waitFor({ state: 'detached' });
+    assert.deepEqual(await statementCards(page), [
+      'Unidad: 102 | Deuda Total: $0.00',
+      'Unidad: 202 | Deuda Total: $0.00',
+    ]);
+    assert.deepEqual(onlyRefusedAnswers(errors), []);
+    await context.close();
+  });
+});
