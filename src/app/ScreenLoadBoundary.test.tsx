@@ -1,9 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 
 import { FakeBackend } from '../test/fakeBackend';
 import { renderApp, stackNames } from '../test/renderApp';
 import { settleTimers } from '../test/settle';
-import { SCREEN_FAILED_TEXT } from './ScreenLoadBoundary';
+import type { FeatureBundle } from './featureBundle';
+import { fromFeature } from './laterScreens';
+import { SCREEN_FAILED_TEXT, ScreenLoadBoundary } from './ScreenLoadBoundary';
 
 // The overview's code fails to load, as a chunk that never arrives does in the web build.
 const mockChunk = { arrives: true };
@@ -49,5 +53,38 @@ describe('a screen whose code cannot be loaded', () => {
     await settleTimers();
     expect(stackNames()).toEqual(['UserProfileScreen']);
     expect(screen.queryByText(SCREEN_FAILED_TEXT)).toBeNull();
+  });
+});
+
+describe('a screen whose bundle does not arrive', () => {
+  let quiet: jest.SpyInstance;
+  beforeEach(() => {
+    quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => quiet.mockRestore());
+
+  it('says so, and asks for the bundle again on "Intentar de nuevo"', async () => {
+    let arrives = false;
+    const bundle: FeatureBundle<{ Profile: () => ReactElement }> = {
+      loaded: () => undefined,
+      load: () =>
+        arrives
+          ? Promise.resolve({ Profile: () => <Text>Perfil</Text> })
+          : Promise.reject(new Error('Loading chunk failed')),
+    };
+    const Screen = fromFeature(bundle, (screens) => screens.Profile)();
+    render(
+      <ScreenLoadBoundary canGoBack={() => false} goBack={() => undefined}>
+        <Screen />
+      </ScreenLoadBoundary>,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText(SCREEN_FAILED_TEXT)).toBeTruthy();
+    // Nothing beneath to go back to: only the way to ask again.
+    expect(screen.queryByRole('button', { name: 'Regresar' })).toBeNull();
+    arrives = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Intentar de nuevo' }));
+    await act(async () => undefined);
+    expect(screen.getByText('Perfil')).toBeTruthy();
   });
 });

@@ -21,6 +21,7 @@ function awaiting<T>(feature: FeatureBundle<T>, pick: (screens: T) => Screen): S
       const screens = feature.loaded();
       return screens && pick(screens);
     });
+    const [failure, setFailure] = useState<unknown>(undefined);
     useEffect(() => {
       if (screen) return;
       let gone = false;
@@ -28,12 +29,17 @@ function awaiting<T>(feature: FeatureBundle<T>, pick: (screens: T) => Screen): S
         (screens) => {
           if (!gone) setScreen(() => pick(screens));
         },
-        () => undefined,
+        (error: unknown) => {
+          if (!gone) setFailure(() => error ?? new Error('bundle not loaded'));
+        },
       );
       return () => {
         gone = true;
       };
     }, [screen]);
+    // A bundle that did not arrive is the screen's failure: the screen's boundary shows it,
+    // with a way to ask again and a way back.
+    if (failure !== undefined) throw failure;
     return screen ? createElement(screen, props) : null;
   };
 }

@@ -57,6 +57,8 @@ describe('LoginScreen with any answer', () => {
               const title = shown[0]?.title;
               if (title === CONNECTION)
                 expect(answer.mayFail || serviceFailed(answer.status)).toBe(true);
+              else if (title === 'Demasiados intentos') expect(answer.status).toBe(429);
+              else if (title === 'Servicio ocupado') expect(answer.status).toBe(503);
               else if (title !== undefined) expect(title).toBe('Error de inicio de sesión');
               else expect([404, 409]).not.toContain(answer.status);
               expect(isDisabled('Iniciar Sesión')).toBe(false);
