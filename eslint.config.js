@@ -7,6 +7,43 @@ const prettier = require('eslint-config-prettier');
 const FEATURES = ['signin', 'rental', 'account'];
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
+// The backend, top floor first: each folder imports only from the folders below it. The service's
+// entry files (server/app.ts, server/main.ts) stand above every folder but testing/ (the test
+// harness, which starts the service) and admin/ (the staff's program, apart from the service).
+const SERVER_FLOORS = [
+  'testing',
+  'admin',
+  'routes',
+  'plugins',
+  'pages',
+  'web',
+  'runtime',
+  'demo',
+  'mail',
+  'domain',
+  'store',
+];
+const SERVER_ENTRY = {
+  regex: '^\\.\\./(app|main)$',
+  message: 'Only server/testing uses the entry files.',
+};
+
+function serverFloors() {
+  return SERVER_FLOORS.slice(1).map((floor, i) => {
+    const above = SERVER_FLOORS.slice(0, i + 1);
+    const message = `server/${floor} imports only from the folders below it (${SERVER_FLOORS.slice(i + 2).join(', ') || 'none'}).`;
+    const patterns = [
+      { group: above.flatMap((f) => [`**/${f}`, `**/${f}/*`]), message },
+      SERVER_ENTRY,
+    ];
+    return {
+      files: [`server/${floor}/**`],
+      ignores: TESTS,
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  });
+}
+
 function importsOnlyDown(files, above, message) {
   return {
     files,
@@ -72,4 +109,24 @@ module.exports = defineConfig([
       ],
     },
   })),
+  {
+    files: ['server/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing', '**/testing/*', '**/admin', '**/admin/*'],
+              message: 'The service does not use the test harness or the staff program.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...serverFloors(),
 ]);
+
+module.exports.SERVER_FLOORS = SERVER_FLOORS;

@@ -5,14 +5,13 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { openDatabase, SCHEMA_VERSION } from './db';
+import { FLOORS } from './floors';
 import { DEMO_TENANTS, LOCATIONS, seedIfEmpty, seedUnits, UNIT_TYPES } from './seed';
 
 // The app's floors: a unit belongs to the floor whose prefix its name begins with.
-const FLOOR_PREFIXES: Record<string, string[]> = {
-  L001: ['0', '1', '2', '3', '4', '5', 'U'],
-  L002: ['1', '2'],
-  L003: ['PA', 'UL', 'S1', 'S2', 'S3'],
-};
+const FLOOR_PREFIXES = Object.fromEntries(
+  Object.entries(FLOORS).map(([location, floors]) => [location, floors.map((f) => f.prefix)]),
+);
 
 describe('seed units', () => {
   const units = seedUnits();

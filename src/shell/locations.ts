@@ -2,13 +2,11 @@
 
 import type { ImageSourcePropType } from 'react-native';
 
-export type LocationCode = 'L001' | 'L002' | 'L003';
+import { FLOORS, floorsOf, type Floor } from './floors';
 
-export interface Floor {
-  label: string;
-  /** Units whose name starts with this text belong to the floor. */
-  prefix: string;
-}
+export { floorsOf, type Floor };
+
+export type LocationCode = keyof typeof FLOORS;
 
 export interface Location {
   code: LocationCode;
@@ -24,38 +22,21 @@ export const LOCATIONS: readonly Location[] = [
     tileName: 'Kennedy',
     overviewName: 'Kennedy',
     selectionName: 'Kennedy',
-    floors: [
-      { label: 'Planta baja (PB)', prefix: '0' },
-      { label: 'Piso 1', prefix: '1' },
-      { label: 'Piso 2', prefix: '2' },
-      { label: 'Piso 3', prefix: '3' },
-      { label: 'Piso 4', prefix: '4' },
-      { label: 'Piso 5', prefix: '5' },
-      { label: 'Casilleros', prefix: 'U' },
-    ],
+    floors: FLOORS.L001,
   },
   {
     code: 'L002',
     tileName: 'Samborondón',
     overviewName: 'Samborondón',
     selectionName: 'Samborondon',
-    floors: [
-      { label: 'Planta Baja', prefix: '1' },
-      { label: 'Planta Alta', prefix: '2' },
-    ],
+    floors: FLOORS.L002,
   },
   {
     code: 'L003',
     tileName: 'Quito',
     overviewName: 'Quito',
     selectionName: 'Quito',
-    floors: [
-      { label: 'Planta Alta', prefix: 'PA' },
-      { label: 'Planta Baja', prefix: 'UL' },
-      { label: 'Subsuelo 1', prefix: 'S1' },
-      { label: 'Subsuelo 2', prefix: 'S2' },
-      { label: 'Subsuelo 3', prefix: 'S3' },
-    ],
+    floors: FLOORS.L003,
   },
 ];
 
@@ -73,10 +54,6 @@ export function overviewName(code: string): string {
 
 export function selectionName(code: string): string {
   return findLocation(code)?.selectionName ?? '';
-}
-
-export function floorsOf(code: string): readonly Floor[] {
-  return findLocation(code)?.floors ?? [];
 }
 
 export function floorPrefix(code: string, floorLabel: string): string | undefined {

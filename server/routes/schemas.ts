@@ -1,0 +1,267 @@
+// The API's bodies and answers as JSON schemas, declared on the routes: Fastify checks each body
+// against its schema before the handler runs, writes the answers built per request from theirs,
+// and the OpenAPI document is made of them. A body of the wrong shape is the caller's mistake
+// and gets 400; an empty field is the user's and gets the endpoint's own answer (409 and the
+// like). Keys the schemas do not name are let through, as the app's older builds may send some.
+
+/** The longest text a body may hold, in UTF-16 code units (as the app's own checks count). */
+export const MAX_FIELD_LENGTH = 200;
+
+/**
+ * How the bodies are checked: types as they are (a number where a text belongs is a 400, not a
+ * text), nothing added or taken away.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  // JSON Schema's maxLength counts code points; the app and this service have always counted
+  // UTF-16 code units, which refuses a long text of emoji that a code-point count would let in.
+  keywords: [
+    {
+      keyword: 'x-max-utf16-length',
+      type: 'string',
+      schemaType: 'number',
+      validate: (max: number, data: string) => data.length <= max,
+      errors: false,
+    },
+  ],
+} as const;
+
+/**
+ * A text the app typed or stored: bounded, and well-formed Unicode (a lone surrogate half, which
+ * no UTF-8 text can hold, is refused; with the `u` flag the class matches only such halves).
+ */
+const text = {
+  type: 'string',
+  maxLength: MAX_FIELD_LENGTH,
+  'x-max-utf16-length': MAX_FIELD_LENGTH,
+  pattern: '^[^\\uD800-\\uDFFF]*$',
+} as const;
+
+/** A text that the app sends as JSON null when it has none. */
+function nullableText(examples: readonly string[]) {
+  return { ...text, type: ['string', 'null'], examples } as const;
+}
+
+const LOCATIONS = ['L001', 'L002', 'L003'];
+const EMAILS = ['ana.torres@example.com', 'carlos.mena@example.com', 'nadie@example.com'];
+const TENANTS = ['T1001', 'T1002', 'T1005', 'T0000000000000000000000'];
+
+function body<const P extends Record<string, object>>(
+  properties: P,
+  required: readonly (keyof P & string)[],
+) {
+  return { type: 'object', properties, required } as const;
+}
+
+/** A flag as the protocol writes it. */
+const flag = { type: 'string', enum: ['true', 'false'] } as const;
+/** An amount as the protocol writes it: two decimals, a point, a minus sign for a credit. */
+const amount = { type: 'string', pattern: '^-?[0-9]+\\.[0-9]{2}$' } as const;
+
+function answer(properties: Record<string, object>) {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties),
+    additionalProperties: false,
+  } as const;
+}
+
+function listOf(row: Record<string, object>) {
+  return { type: 'array', items: answer(row) } as const;
+}
+
+const errorAnswer = (description: string) => ({
+  description,
+  ...answer({ error: { type: 'string' } }),
+});
+
+/** What every JSON endpoint may answer whatever it does. */
+const REFUSALS = {
+  400: errorAnswer('The body is not a JSON object of texts, or not UTF-8.'),
+  413: errorAnswer('The body is larger than 16 KiB.'),
+  415: errorAnswer('The body is not application/json in UTF-8.'),
+} as const;
+
+const tooMany = errorAnswer('Too many tries from this client; Retry-After says for how long.');
+const busy = errorAnswer('Password hashing is at its limit; nothing was tried (Retry-After: 1).');
+const mailFailed = errorAnswer('The e-mail could not be sent; nothing was kept.');
+const ok = answer({ ok: { type: 'string', const: 'true' } });
+
+export const loginSchema = {
+  summary: 'Sign in: the tenant id of an e-mail and password at a location.',
+  body: body(
+    {
+      email: nullableText(EMAILS),
+      password: nullableText(['demo1234', 'otra']),
+      ubicacion: nullableText(LOCATIONS),
+    },
+    ['email', 'password', 'ubicacion'],
+  ),
+  response: {
+    200: answer({ TenantID: { type: 'string' } }),
+    ...REFUSALS,
+    404: errorAnswer('No tenant of that location has that e-mail and password.'),
+    409: errorAnswer('A field is empty or null.'),
+    429: tooMany,
+    503: busy,
+  },
+} as const;
+
+export const registerSchema = {
+  summary: 'Register: a tenant with a random password, which is e-mailed.',
+  body: body(
+    {
+      ubicacion: nullableText(LOCATIONS),
+      nombres: nullableText(['Pablo']),
+      apellidos: nullableText(['Mora']),
+      telefono: nullableText(['0990000000']),
+      cedula: nullableText(['0900000000']),
+      email: nullableText(['pablo.mora@example.com', ...EMAILS]),
+      // A person may rent without a company, so this one may be empty or left out.
+      empresa: nullableText(['', 'Mora S.A.']),
+    },
+    ['ubicacion', 'nombres', 'apellidos', 'telefono', 'cedula', 'email'],
+  ),
+  response: {
+    200: ok,
+    ...REFUSALS,
+    400: errorAnswer('The body is malformed, or the e-mail is already registered there.'),
+    404: errorAnswer('Unknown location code.'),
+    409: errorAnswer('A field is empty, the e-mail is malformed, or a control character.'),
+    422: errorAnswer('The branch has no free door code.'),
+    429: tooMany,
+    502: mailFailed,
+    503: busy,
+  },
+} as const;
+
+export const recoverSchema = {
+  summary: 'Password recovery: a new password is e-mailed, good beside the current one.',
+  body: body({ email: nullableText(EMAILS), ubicacion: nullableText(LOCATIONS) }, [
+    'email',
+    'ubicacion',
+  ]),
+  response: {
+    200: ok,
+    ...REFUSALS,
+    404: errorAnswer('No tenant of that location has that e-mail.'),
+    429: tooMany,
+    502: mailFailed,
+    503: busy,
+  },
+} as const;
+
+const locationBody = body({ ubicacion: nullableText(LOCATIONS) }, ['ubicacion']);
+
+export const freeUnitsSchema = {
+  summary: 'Free, rentable units by size, cheapest first; an unknown location has none.',
+  body: locationBody,
+  response: {
+    200: answer({
+      Units: listOf({
+        Bodega: { type: 'string' },
+        Cantidad: { type: 'integer', minimum: 1 },
+        Valor: amount,
+        Location: { type: 'string' },
+      }),
+    }),
+    ...REFUSALS,
+  },
+} as const;
+
+export const unitsSchema = {
+  summary: 'Every unit of the location, by name.',
+  body: locationBody,
+  response: {
+    200: answer({
+      NewDataSet: answer({
+        Table: listOf({
+          UnitID: { type: 'string' },
+          sUnitName: { type: 'string' },
+          sTypeName: { type: 'string' },
+          dcStdRate: amount,
+          bRented: flag,
+          bRentable: flag,
+        }),
+      }),
+    }),
+    ...REFUSALS,
+  },
+} as const;
+
+export const unitSchema = {
+  summary: "A unit's monthly value and id, by its name.",
+  body: body(
+    { unidad: nullableText(['101', '1A01', 'PA-01', 'zz']), ubicacion: nullableText(LOCATIONS) },
+    ['unidad', 'ubicacion'],
+  ),
+  response: {
+    200: answer({ valor: amount, id: { type: 'string' } }),
+    ...REFUSALS,
+    404: errorAnswer('Unknown unit.'),
+  },
+} as const;
+
+const tenantBody = body({ id: nullableText(TENANTS), ubicacion: nullableText(LOCATIONS) }, [
+  'id',
+  'ubicacion',
+]);
+
+export const tenantSchema = {
+  summary: "The tenant's record: what the app shows and no more.",
+  body: tenantBody,
+  response: {
+    200: answer({
+      TenantID: { type: 'string' },
+      sFName: { type: 'string' },
+      sLName: { type: 'string' },
+      sCompany: { type: 'string' },
+      sEmail: { type: 'string' },
+      sAccessCode: { type: 'string' },
+      bAllowedFacilityAccess: flag,
+      bHasActiveLedger: flag,
+    }),
+    ...REFUSALS,
+    404: errorAnswer('No such tenant at that location.'),
+    429: tooMany,
+  },
+} as const;
+
+export const balanceSchema = {
+  summary: "The tenant's open charges at the location; empty for an unknown tenant.",
+  body: tenantBody,
+  response: {
+    200: answer({
+      NewDataSet: answer({
+        Table1: listOf({
+          UnitID: { type: 'string' },
+          sUnitName: { type: 'string' },
+          sItem: { type: 'string' },
+          dcBalance: amount,
+        }),
+      }),
+    }),
+    ...REFUSALS,
+    429: tooMany,
+  },
+} as const;
+
+export const healthSchema = {
+  summary: 'Whether the service can read its database.',
+  response: {
+    200: answer({ status: { type: 'string', const: 'ok' } }),
+    503: answer({ status: { type: 'string', const: 'unavailable' } }),
+  },
+} as const;
+
+const field = (max: number) =>
+  ({ type: 'string', maxLength: max, 'x-max-utf16-length': max }) as const;
+
+/** The card form of the payment pages; checked in the handler, which answers with a page. */
+export const cardFormBody = body(
+  { token: field(64), name: field(100), number: field(32), expiry: field(16), cvv: field(8) },
+  ['token', 'name', 'number', 'expiry', 'cvv'],
+);
