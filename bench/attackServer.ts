@@ -5,13 +5,13 @@
 // every other address is a client of its own.
 // Usage: node --import tsx bench/attackServer.ts <database file> <web build folder> <proxy address>
 
-import '../server/threadPool';
+import '../server/runtime/threadPool';
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '../server/app';
-import { LISTEN_BACKLOG } from '../server/connections';
-import { openDatabase } from '../server/db';
-import type { Mailer } from '../server/mailer';
+import { LISTEN_BACKLOG } from '../server/runtime/connections';
+import { openDatabase } from '../server/store/db';
+import type { Mailer } from '../server/mail/mailer';
 
 const noMail: Mailer = { description: 'none', send: async () => undefined };
 

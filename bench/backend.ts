@@ -19,9 +19,9 @@ import { ROOT } from './exports';
 import { table, type Goal, type Section } from './report';
 import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from './stats';
 import { API_COMPRESS_THRESHOLD } from '../server/app';
-import type { Db } from '../server/db';
-import { Store } from '../server/store';
-import { finishWebExport } from '../server/webExportFinish';
+import type { Db } from '../server/store/db';
+import { Store } from '../server/store/queries';
+import { finishWebExport } from '../server/web/exportFinish';
 
 const READS: readonly BenchRequest[] = [
   { method: 'POST', path: '/api/UnidadesDisponibles', body: { ubicacion: 'L001' } },

@@ -18,11 +18,11 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { API_COMPRESS_OPTIONS, buildApp } from '../server/app';
-import { HTTP_SERVER_OPTIONS, limitConnections } from '../server/connections';
-import { Store } from '../server/store';
-import { UNLIMITED } from '../server/throttle';
-import { openDatabase } from '../server/db';
-import type { Mailer } from '../server/mailer';
+import { HTTP_SERVER_OPTIONS, limitConnections } from '../server/runtime/connections';
+import { Store } from '../server/store/queries';
+import { UNLIMITED } from '../server/domain/throttle';
+import { openDatabase } from '../server/store/db';
+import type { Mailer } from '../server/mail/mailer';
 
 export interface BenchRequest {
   method: 'GET' | 'POST';

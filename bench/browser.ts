@@ -8,8 +8,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE } from '../e2e/harness';
 import { buildApp } from '../server/app';
-import type { Db } from '../server/db';
-import type { Mailer } from '../server/mailer';
+import type { Db } from '../server/store/db';
+import type { Mailer } from '../server/mail/mailer';
 
 export { launchBrowser, PHONE };
 

@@ -19,7 +19,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { finishWebExport } from '../server/webExportFinish';
+import { finishWebExport } from '../server/web/exportFinish';
 
 export const ROOT = resolve(__dirname, '..');
 

@@ -2,7 +2,7 @@
 // the same-built bare stack and on a minimal Expo app, served by the same backend, in the same
 // Chromium, taking turns.
 
-import type { Db } from '../server/db';
+import type { Db } from '../server/store/db';
 import { chromiumPath } from '../e2e/harness';
 import { serve } from './browser';
 import { table, type Section } from './report';

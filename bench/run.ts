@@ -22,8 +22,8 @@ import { table, type Goal, type Section } from './report';
 import { measureStart, startSection } from './start';
 import { whatLimits } from './limits';
 import { machineDescription } from './stats';
-import { openDatabase } from '../server/db';
-import { seedIfEmpty } from '../server/seed';
+import { openDatabase } from '../server/store/db';
+import { seedIfEmpty } from '../server/demo/seed';
 
 // BENCH_QUICK=1: one run of each, to try the benchmarks out; its figures say little.
 const QUICK = process.env.BENCH_QUICK === '1';

@@ -20,7 +20,7 @@ import {
 } from './browser';
 import { table, type Goal, type Section } from './report';
 import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from './stats';
-import type { Db } from '../server/db';
+import type { Db } from '../server/store/db';
 
 /** The start-up pause of the splash screen (SPLASH_PAUSE_MS, which Node cannot import). */
 export const SPLASH_PAUSE_MS = 2000;

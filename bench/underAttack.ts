@@ -15,8 +15,8 @@ import Database from 'better-sqlite3';
 import prettier from 'prettier';
 
 import { ensureWebExport } from '../e2e/harness';
-import { openDatabase } from '../server/db';
-import { seedIfEmpty } from '../server/seed';
+import { openDatabase } from '../server/store/db';
+import { seedIfEmpty } from '../server/demo/seed';
 import type { SlowFloodResult } from './attackSlow';
 import { tenantAddress, type LoadRequest, type LoadResult } from './attackTools';
 

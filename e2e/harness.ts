@@ -18,10 +18,10 @@ import {
 } from 'playwright-core';
 
 import { buildApp } from '../server/app';
-import { openDatabase, type Db } from '../server/db';
-import { outboxMailer } from '../server/mailer';
-import { seedIfEmpty } from '../server/seed';
-import { exportCommand, partialDirOf, promoteExport, webBuildState } from '../server/webBuild';
+import { openDatabase, type Db } from '../server/store/db';
+import { outboxMailer } from '../server/mail/mailer';
+import { seedIfEmpty } from '../server/demo/seed';
+import { exportCommand, partialDirOf, promoteExport, webBuildState } from '../server/web/build';
 
 const root = resolve(__dirname, '..');
 export const RESULTS = join(root, 'test-results');

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import pa11y from 'pa11y';
 
-import { branchDay, money, rentalQuote } from '../server/quote';
+import { branchDay, money, rentalQuote } from '../server/domain/quote';
 import { backendAndBrowserForThisFile, chromiumPath } from './harness';
 
 const env = backendAndBrowserForThisFile();

@@ -10,8 +10,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { ICON_GLYPHS } from '../src/ui/iconGlyphs';
-import { exportCommand } from '../server/webBuild';
-import { finishWebExport } from '../server/webExportFinish';
+import { exportCommand } from '../server/web/build';
+import { finishWebExport } from '../server/web/exportFinish';
 import { fullIconGlyphs } from './iconFont';
 import paperMappings from '../paper-mappings';
 

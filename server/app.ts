@@ -13,26 +13,31 @@ import Fastify, {
   type FastifyServerFactory,
 } from 'fastify';
 
-import { trustedPeers, trustProxySetting, type TrustProxy } from './clientAddress';
-import { HTTP_SERVER_OPTIONS, limitConnections, type ConnectionLimits } from './connections';
-import type { AppContext } from './context';
-import type { Db } from './db';
-import type { Mailer } from './mailer';
-import { errorPage } from './pages';
+import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clientAddress';
+import {
+  HTTP_SERVER_OPTIONS,
+  limitConnections,
+  type ConnectionLimits,
+} from './runtime/connections';
+import type { AppContext } from './plugins/context';
+import type { Db } from './store/db';
+import type { Mailer } from './mail/mailer';
+import { errorPage } from './pages/templates';
 import { accountRoutes } from './routes/account';
 import { healthRoutes } from './routes/health';
-import { isPagePath, paymentPageRoutes, sendPage } from './routes/paymentPages';
+import { isPagePath, sendPage } from './pages/send';
+import { paymentPageRoutes } from './routes/paymentPages';
 import { rentalRoutes } from './routes/rental';
 import { signinRoutes } from './routes/signin';
-import { HashPool } from './hashPool';
-import { IdScanThrottle, isIdRead } from './idScan';
-import type { ReadCacheOptions } from './readCache';
-import { sendTooMany } from './routes/tooMany';
-import { requestPath } from './requestPath';
-import { Store } from './store';
-import { Throttle, type ThrottleLimits } from './throttle';
-import { securityHeaders, webHeaders } from './webHeaders';
-import { serveWebApp, WebFiles } from './webStatic';
+import { HashPool } from './runtime/hashPool';
+import { IdScanThrottle, isIdRead } from './domain/idScan';
+import type { ReadCacheOptions } from './store/readCache';
+import { sendTooMany } from './plugins/tooMany';
+import { requestPath } from './plugins/requestPath';
+import { Store } from './store/queries';
+import { Throttle, type ThrottleLimits } from './domain/throttle';
+import { securityHeaders, webHeaders } from './plugins/headers';
+import { serveWebApp, WebFiles } from './plugins/static';
 
 /** The app's requests are a few hundred bytes; anything near this is not one of them. */
 export const JSON_BODY_LIMIT = 16 * 1024;
@@ -189,7 +194,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
   // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
-  // of the server's time. The web app's own files come pre-compressed (webStatic.ts).
+  // of the server's time. The web app's own files come pre-compressed (plugins/static.ts).
   await app.register(compress, API_COMPRESS_OPTIONS);
 
   // A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named

@@ -9,7 +9,8 @@ import { ESLint } from 'eslint';
 // The lint rule holds new code to that; the walk below reads the whole tree as it is.
 
 const ROOT = resolve(__dirname, '..');
-// eslint.config.js is CommonJS and lists the floors, top first.
+// eslint.config.js is CommonJS, outside the TypeScript sources, and lists the floors, top first.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { SERVER_FLOORS } = require('../eslint.config.js') as { SERVER_FLOORS: string[] };
 
 /** A file's floor: its folder's place in the list; the entry files stand just below testing/. */

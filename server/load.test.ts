@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO_PASSWORD, DEMO_TENANTS } from './seed';
+import { DEMO_PASSWORD, DEMO_TENANTS } from './demo/seed';
 import { snapshot, startService, type Service } from './testing/service';
 
 // The service on loopback under many requests at once: sign-ins, both listings and statements,

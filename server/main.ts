@@ -1,18 +1,18 @@
-import './threadPool';
+import './runtime/threadPool';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 
 import { buildApp } from './app';
-import { trustProxySetting } from './clientAddress';
-import { devOriginsFor } from './devOrigins';
-import { outboxMailer, smtpMailer } from './mailer';
-import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './seed';
-import { TEST_CARDS } from './cards';
-import { takeServiceLock, type ServiceLock } from './serviceLock';
-import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './startup';
-import { forLogLine, forTerminal } from './terminalText';
-import { loadTokenKey, tokenKeyPathOf } from './tokenKey';
-import { exportWebApp, webBuildState, type WebExport } from './webBuild';
+import { trustProxySetting } from './domain/clientAddress';
+import { devOriginsFor } from './runtime/devOrigins';
+import { outboxMailer, smtpMailer } from './mail/mailer';
+import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './demo/seed';
+import { TEST_CARDS } from './domain/cards';
+import { takeServiceLock, type ServiceLock } from './runtime/serviceLock';
+import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './runtime/startup';
+import { forLogLine, forTerminal } from './domain/terminalText';
+import { loadTokenKey, tokenKeyPathOf } from './runtime/tokenKey';
+import { exportWebApp, webBuildState, type WebExport } from './web/build';
 
 const env = process.env;
 

@@ -1,6 +1,6 @@
 import { userInfo } from 'node:os';
 
-import type { Db } from '../db';
+import type { Db } from '../store/db';
 import { branchTime } from './dates';
 import type { Listing } from './output';
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { SCHEMA_VERSION } from '../db';
-import { takeServiceLock } from '../serviceLock';
+import { SCHEMA_VERSION } from '../store/db';
+import { takeServiceLock } from '../runtime/serviceLock';
 import {
   admin,
   adminProcess,

@@ -3,9 +3,9 @@ import { resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase, SCHEMA_VERSION } from '../db';
-import { createPrivateFile } from '../privateFiles';
-import { takeServiceLock } from '../serviceLock';
+import { openDatabase, SCHEMA_VERSION } from '../store/db';
+import { createPrivateFile } from '../store/privateFiles';
+import { takeServiceLock } from '../runtime/serviceLock';
 import { AdminError } from './errors';
 import { fileFailure, requireFilePath } from './systemErrors';
 

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 
 import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
 import { startService } from '../testing/service';
-import { firstPaymentCovers } from '../coverage';
-import { branchDay, rentalQuote } from '../quote';
+import { firstPaymentCovers } from '../domain/coverage';
+import { branchDay, rentalQuote } from '../domain/quote';
 
 let ws: Workspace;
 beforeEach(async () => {

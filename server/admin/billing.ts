@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { monthlyChargeCents } from '../pricing';
+import type { Db } from '../store/db';
+import { monthlyChargeCents } from '../domain/pricing';
 import { compareMonths, monthKey, monthOf, nextMonth, previousMonth, type Month } from './dates';
 import {
   applyLateFees,

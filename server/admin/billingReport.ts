@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import type { Mailer } from '../mailer';
-import { formatCents } from '../money';
+import type { Db } from '../store/db';
+import type { Mailer } from '../mail/mailer';
+import { formatCents } from '../domain/money';
 import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
 import type { Month } from './dates';
 

@@ -1,8 +1,8 @@
-import { dayKey } from '../coverage';
-import { mailerFromEnv } from '../mailer';
-import { formatCents } from '../money';
-import { branchDay } from '../quote';
-import { counterReceiptMail } from '../receipts';
+import { dayKey } from '../domain/coverage';
+import { mailerFromEnv } from '../mail/mailer';
+import { formatCents } from '../domain/money';
+import { branchDay } from '../domain/quote';
+import { counterReceiptMail } from '../mail/receipts';
 import { actorOf, auditListing } from './audit';
 import { chargeLine } from './billingReport';
 import {

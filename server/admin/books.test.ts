@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { rentalQuote } from '../quote';
+import { rentalQuote } from '../domain/quote';
 import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
 import { startService, type Service } from '../testing/service';
 

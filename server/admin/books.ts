@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import { monthAfter } from '../coverage';
-import type { Db } from '../db';
-import { formatCents } from '../money';
-import { debtInvoice, type Invoice } from '../pricing';
-import { Store, type TenantRow } from '../store';
+import { monthAfter } from '../domain/coverage';
+import type { Db } from '../store/db';
+import { formatCents } from '../domain/money';
+import { debtInvoice, type Invoice } from '../domain/pricing';
+import { Store, type TenantRow } from '../store/queries';
 import { writeAudit } from './audit';
 import { chargeMonth, monthState, rentedUnits, type AddedCharge } from './billing';
 import { AdminError } from './errors';

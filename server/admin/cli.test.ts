@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { SCHEMA_VERSION } from '../db';
+import { SCHEMA_VERSION } from '../store/db';
 import { admin, adminProcess, seededWorkspace, type Workspace } from '../testing/admin';
 
 let ws: Workspace;

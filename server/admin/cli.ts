@@ -1,13 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../db';
-import { formatCents, parseAmountCents } from '../money';
-import { forTerminal } from '../terminalText';
+import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../store/db';
+import { formatCents, parseAmountCents } from '../domain/money';
+import { forTerminal } from '../domain/terminalText';
 import { backup, restore } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
 import { actorOf, writeAudit, type AuditEntry } from './audit';
-import { mailerFromEnv, type MailMessage } from '../mailer';
+import { mailerFromEnv, type MailMessage } from '../mail/mailer';
 import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';

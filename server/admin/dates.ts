@@ -1,4 +1,4 @@
-import { branchDay, BRANCH_TIME_ZONE } from '../quote';
+import { branchDay, BRANCH_TIME_ZONE } from '../domain/quote';
 import { usageError } from './errors';
 
 // Days and months as the branch's staff name them, at the branches' clock: payment times are

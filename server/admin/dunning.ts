@@ -1,7 +1,7 @@
-import type { Db } from '../db';
-import { nameForMail, type MailMessage } from '../mailer';
-import { formatCents } from '../money';
-import { monthlyChargeCents } from '../pricing';
+import type { Db } from '../store/db';
+import { nameForMail, type MailMessage } from '../mail/mailer';
+import { formatCents } from '../domain/money';
+import { monthlyChargeCents } from '../domain/pricing';
 import type { AddedCharge } from './billing';
 
 // Two optional rules of the billing run, both off until set with `policy`: a late fee, charged

@@ -1,8 +1,8 @@
 import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../catalogue';
-import { openDatabase } from '../db';
+import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
+import { openDatabase } from '../store/db';
 import { AdminError } from './errors';
 
 // A real database from nothing: the branches and the unit sizes, no units and no tenants. The

@@ -1,6 +1,6 @@
 // What the listing commands print: a table aligned for the terminal, or CSV for a spreadsheet.
 
-import { terminalCell } from '../terminalText';
+import { terminalCell } from '../domain/terminalText';
 
 export type Cell = string | number;
 

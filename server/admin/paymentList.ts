@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { formatCents } from '../money';
-import type { PaymentKind } from '../store';
+import type { Db } from '../store/db';
+import { formatCents } from '../domain/money';
+import type { PaymentKind } from '../store/queries';
 import { branchTime } from './dates';
 import type { Listing } from './output';
 

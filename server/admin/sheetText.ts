@@ -1,4 +1,4 @@
-import { parseAmountCents } from '../money';
+import { parseAmountCents } from '../domain/money';
 import { AdminError } from './errors';
 
 // Files and amounts as a spreadsheet set to Spanish writes them: saved as "CSV" it is Windows-1252

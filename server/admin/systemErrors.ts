@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { SCHEMA_VERSION, SchemaTooNewError, SchemaTooOldError } from '../db';
+import { SCHEMA_VERSION, SchemaTooNewError, SchemaTooOldError } from '../store/db';
 import { AdminError } from './errors';
 
 // Failures of the system beneath a command (files, folders, the disk, SQLite), said in one line

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import { formatCents } from '../money';
+import type { Db } from '../store/db';
+import { formatCents } from '../domain/money';
 import { AdminError } from './errors';
 import type { Listing } from './output';
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { floorsOf } from '../floors';
-import { formatCents } from '../money';
+import type { Db } from '../store/db';
+import { floorsOf } from '../domain/floors';
+import { formatCents } from '../domain/money';
 import type { Listing } from './output';
 import { requireLocation } from './tenants';
 import { COLUMNS } from './unitsCsv';

@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { floorsOf } from '../floors';
-import { formatCents } from '../money';
+import type { Db } from '../store/db';
+import { floorsOf } from '../domain/floors';
+import { formatCents } from '../domain/money';
 import { AdminError } from './errors';
 import type { LineError, UnitLine } from './unitsCsv';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 
-import type { AppContext } from '../context';
-import { JSON_TYPE, nullableText, parseBody } from '../validation';
+import type { AppContext } from '../plugins/context';
+import { JSON_TYPE, nullableText, parseBody } from './validation';
 
 const TenantBody = v.object({ id: nullableText, ubicacion: nullableText });
 

@@ -2,8 +2,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { AppContext } from '../context';
-import type { Db } from '../db';
+import type { AppContext } from '../plugins/context';
+import type { Db } from '../store/db';
 
 // For a monitor or a load balancer: whether the service can write to its database, which every
 // payment and registration needs. It says nothing else about the service or its data.

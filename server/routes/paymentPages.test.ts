@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, test } from 'node:test';
 
-import { DEMO_PASSWORD } from '../seed';
+import { DEMO_PASSWORD } from '../demo/seed';
 import { snapshot, startService, type Answer, type Service } from '../testing/service';
 
 const APPROVED = {

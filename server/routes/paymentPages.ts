@@ -1,12 +1,10 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 
-import { processCard } from '../cards';
-import type { AppContext } from '../context';
-import { strictFormBody } from '../formBody';
-import { formatCents } from '../money';
+import { processCard } from '../domain/cards';
+import type { AppContext } from '../plugins/context';
+import { strictFormBody } from '../plugins/formBody';
+import { formatCents } from '../domain/money';
 import {
   errorPage,
   paymentFormPage,
@@ -15,7 +13,7 @@ import {
   type FormState,
   type PageOutcome,
   type PaymentSummary,
-} from '../pages';
+} from '../pages/templates';
 import {
   bindingOf,
   checkDebt,
@@ -26,12 +24,12 @@ import {
   type Plan,
   type Refusal,
   type RentalAddress,
-} from '../payments';
-import { receiptMail } from '../receipts';
-import { signToken } from '../tokens';
+} from '../domain/payments';
+import { receiptMail } from '../mail/receipts';
+import { sendPage, SUCCESS_PATH } from '../pages/send';
+import { signToken } from '../domain/tokens';
 
 export const FORM_BODY_LIMIT = 4 * 1024;
-export const SUCCESS_PATH = '/pago_exitoso';
 
 const field = (max: number) => v.pipe(v.string(), v.maxLength(max));
 const CardFormBody = v.object({
@@ -74,34 +72,6 @@ function summaryOf(plan: Plan): PaymentSummary {
 }
 
 type Check = () => Checked<Plan>;
-
-/**
- * Pages carry a token and, in their address, a tenant id: nothing of them is cached or passed on
- * as a referrer. Only the page's own inline script and style run, and only the service itself
- * and the listed origins may show it in a frame (the web build shows it in one).
- */
-export function sendPage(
-  reply: FastifyReply,
-  status: number,
-  render: (nonce: string) => string,
-  frameOrigins: readonly string[],
-): FastifyReply {
-  const nonce = randomBytes(12).toString('base64');
-  const frameAncestors = ["'self'", ...frameOrigins].join(' ');
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
-        // The form's own script sends it to this page's address (see `submit`).
-        `connect-src 'self'; ` +
-        `form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
-    )
-    .send(render(nonce));
-}
 
 export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { store } = ctx;
@@ -253,9 +223,4 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
       return page(reply, 200, (nonce) => successPage(ref, nonce));
     });
   });
-}
-
-/** Paths whose answers are pages, for the error and not-found handlers. */
-export function isPagePath(path: string): boolean {
-  return /^\/(pago|pagodeuda)(\/|$)/.test(path) || path.startsWith(SUCCESS_PATH);
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 
-import type { AppContext } from '../context';
-import { formatCents } from '../money';
-import { isBlank, JSON_TYPE, nullableText, parseBody } from '../validation';
+import type { AppContext } from '../plugins/context';
+import { formatCents } from '../domain/money';
+import { isBlank, JSON_TYPE, nullableText, parseBody } from './validation';
 
 const LocationBody = v.object({ ubicacion: nullableText });
 const UnitBody = v.object({ unidad: nullableText, ubicacion: nullableText });

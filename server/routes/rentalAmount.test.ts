@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { computeQuote } from '../../src/rental/quote';
 import { formatMoney } from '../../src/ui/money';
-import { branchDay, rentalQuote } from '../quote';
+import { branchDay, rentalQuote } from '../domain/quote';
 import { startService, type Answer, type Service } from '../testing/service';
 
 // The rental page charges the amount the app's quote showed, and an invoice of it whose lines

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { DOOR_CODES_PER_BRANCH } from '../doorCodes';
-import type { Mailer } from '../mailer';
-import { DEMO_PASSWORD } from '../seed';
-import { TENANT_ID_SHAPE } from '../tenantIds';
+import { DOOR_CODES_PER_BRANCH } from '../store/doorCodes';
+import type { Mailer } from '../mail/mailer';
+import { DEMO_PASSWORD } from '../demo/seed';
+import { TENANT_ID_SHAPE } from '../store/tenantIds';
 import { passwordMailedTo, snapshot, startService, type Service } from '../testing/service';
 
 const NEW_USER = {

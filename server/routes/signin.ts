@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 
-import type { AppContext } from '../context';
-import { passwordMail } from '../mailer';
-import { HashPoolBusy } from '../hashPool';
-import { decoyHash, hashPassword, randomPassword, verifyPassword } from '../passwords';
-import { keepPendingPassword, matchingPending } from '../pendingPasswords';
-import { emailKey } from '../store';
-import { hasControlCharacters } from '../terminalText';
-import { clientOf } from '../clientAddress';
-import type { Count } from '../throttle';
-import { isBlank, nullableText, parseBody } from '../validation';
-import { holdBack, sendBusy, sendTooMany } from './tooMany';
+import type { AppContext } from '../plugins/context';
+import { passwordMail } from '../mail/mailer';
+import { HashPoolBusy } from '../runtime/hashPool';
+import { decoyHash, hashPassword, randomPassword, verifyPassword } from '../domain/passwords';
+import { keepPendingPassword, matchingPending } from '../domain/pendingPasswords';
+import { emailKey } from '../store/queries';
+import { hasControlCharacters } from '../domain/terminalText';
+import { clientOf } from '../domain/clientAddress';
+import type { Count } from '../domain/throttle';
+import { isBlank, nullableText, parseBody } from './validation';
+import { holdBack, sendBusy, sendTooMany } from '../plugins/tooMany';
 
 const LoginBody = v.object({
   email: nullableText,

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { HashPool } from '../hashPool';
-import { DEMO_PASSWORD } from '../seed';
+import { HashPool } from '../runtime/hashPool';
+import { DEMO_PASSWORD } from '../demo/seed';
 import { startService, type Service } from '../testing/service';
-import { DEFAULT_LIMITS, type ThrottleLimits } from '../throttle';
+import { DEFAULT_LIMITS, type ThrottleLimits } from '../domain/throttle';
 
 // The service behind a trusted proxy, so each test can speak from addresses of its own.
 

@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import { spawn } from 'node:child_process';
 
 import { runAdmin } from '../admin/cli';
-import { openDatabase } from '../db';
-import { seedIfEmpty } from '../seed';
+import { openDatabase } from '../store/db';
+import { seedIfEmpty } from '../demo/seed';
 import type { Answer, Service } from './service';
 
 // The operator's commands as the tests run them: in this process, on a seeded database file of

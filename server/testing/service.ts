@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp, type AppOptions } from '../app';
-import { openDatabase, type Db } from '../db';
-import { outboxMailer, type Mailer } from '../mailer';
-import { DEMO_PASSWORD, seedIfEmpty } from '../seed';
-import { UNLIMITED } from '../throttle';
+import { openDatabase, type Db } from '../store/db';
+import { outboxMailer, type Mailer } from '../mail/mailer';
+import { DEMO_PASSWORD, seedIfEmpty } from '../demo/seed';
+import { UNLIMITED } from '../domain/throttle';
 
 // The service as the tests meet it: on a free port, with a seeded in-memory database and an
 // outbox folder of its own.

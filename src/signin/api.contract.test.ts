@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { DEMO_PASSWORD } from '../../server/seed';
+import { DEMO_PASSWORD } from '../../server/demo/seed';
 import { serviceForThisFile } from '../test/contractService';
 import { logIn, recoverPassword, registerTenant } from './api';
 

@@ -1,0 +1,31 @@
+import type { Db } from './db';
+
+// The company's branches and the sizes of unit it rents: what every database starts with, the
+// real one (`npm run admin -- init`) and the demo one alike. The branches' floors are the app's
+// own table (server/domain/floors.ts, from src/shell/floors.ts); units come from the branch's file (`npm run admin -- import`).
+
+export const LOCATIONS = [
+  { code: 'L001', name: 'Kennedy' },
+  { code: 'L002', name: 'Samborondón' },
+  { code: 'L003', name: 'Quito' },
+] as const;
+
+// The app ships one picture per size, named after these exact texts. The value is the size's
+// list price, which a unit takes unless its own is given.
+export const UNIT_TYPES = [
+  { name: 'Casillero', rateCents: 2500 },
+  { name: 'Bodega S', rateCents: 5000 },
+  { name: 'Bodega M', rateCents: 8500 },
+  { name: 'Bodega L', rateCents: 12000 },
+  { name: 'Bodega XL', rateCents: 18000 },
+] as const;
+
+/** Adds the branches and the sizes to a database that has none; run inside a transaction. */
+export function insertCatalogue(db: Db): void {
+  const insertLocation = db.prepare('INSERT INTO locations (code, name) VALUES (?, ?)');
+  for (const l of LOCATIONS) insertLocation.run(l.code, l.name);
+  const insertType = db.prepare(
+    'INSERT INTO unit_types (name, rate_cents, sort_order) VALUES (?, ?, ?)',
+  );
+  UNIT_TYPES.forEach((t, i) => insertType.run(t.name, t.rateCents, i));
+}

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { openDatabase } from './db';
+import { ReadCache } from './readCache';
+import { seedIfEmpty } from '../demo/seed';
+import { Store } from './queries';
+
+const folder = mkdtempSync(join(tmpdir(), 'morvela-read-cache-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+function countingReader() {
+  let reads = 0;
+  return {
+    read: () => {
+      reads += 1;
+      return { reads };
+    },
+    get reads() {
+      return reads;
+    },
+  };
+}
+
+describe('ReadCache', () => {
+  test('reads once while nothing changes, again after a write through the connection', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (x INTEGER)');
+    const cache = new ReadCache(db);
+    const reader = countingReader();
+    const first = cache.get('k', reader.read);
+    assert.equal(cache.get('k', reader.read), first);
+    assert.equal(reader.reads, 1);
+
+    db.prepare('INSERT INTO t (x) VALUES (1)').run();
+    assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
+    // A statement that changes no row leaves the answers as they were.
+    db.prepare('DELETE FROM t WHERE x = 99').run();
+    assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
+    db.close();
+  });
+
+  test('with a limit of 0 keeps nothing: every get reads', () => {
+    const db = new Database(':memory:');
+    const cache = new ReadCache(db, { limit: 0 });
+    const reader = countingReader();
+    cache.get('k', reader.read);
+    cache.get('k', reader.read);
+    assert.equal(reader.reads, 2);
+    db.close();
+  });
+
+  test('reads again once a commit by another connection is looked for', () => {
+    const path = join(folder, 'shared.db');
+    const db = openDatabase(path);
+    db.exec('CREATE TABLE t (x INTEGER)');
+    const other = new Database(path);
+    let clock = 0;
+    const cache = new ReadCache(db, { othersEveryMs: 100, now: () => clock });
+    const reader = countingReader();
+    cache.get('k', reader.read);
+    other.prepare('INSERT INTO t (x) VALUES (1)').run();
+    clock = 99;
+    cache.get('k', reader.read);
+    assert.equal(reader.reads, 1);
+    clock = 100;
+    assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
+    clock = 500;
+    assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
+    other.close();
+    db.close();
+  });
+
+  test('a read inside a transaction that is rolled back is not kept', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (x INTEGER)');
+    const cache = new ReadCache(db);
+    const count = () => cache.get('n', () => db.prepare('SELECT COUNT(*) AS n FROM t').get());
+    assert.deepEqual(count(), { n: 0 });
+    assert.throws(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO t (x) VALUES (1)').run();
+        assert.deepEqual(count(), { n: 1 });
+        throw new Error('rolled back');
+      })(),
+    );
+    assert.deepEqual(count(), { n: 0 });
+    db.close();
+  });
+
+  test('keys are kept apart, and a full cache starts afresh', () => {
+    const db = new Database(':memory:');
+    const cache = new ReadCache(db, { limit: 2 });
+    const reader = countingReader();
+    cache.get('a', reader.read);
+    cache.get('b', reader.read);
+    cache.get('a', reader.read);
+    assert.equal(reader.reads, 2);
+    cache.get('c', reader.read);
+    cache.get('a', reader.read);
+    assert.equal(reader.reads, 4);
+    db.close();
+  });
+});
+
+describe('Store reads through the cache', () => {
+  test('a rented unit and a settled debt show at once in the listings and the statement', async () => {
+    const db = openDatabase(':memory:');
+    await seedIfEmpty(db);
+    const store = new Store(db);
+    const free = (type: string) =>
+      store.freeUnitsBySize('L001').find((size) => size.type === type)?.free;
+    const unit = store.unitsOfLocation('L001').find((u) => u.name === '101');
+    assert.ok(unit && unit.rented === 0);
+    const freeBefore = free(unit.type);
+    assert.equal(store.balance('T1001', 'L001').length, 5);
+
+    assert.equal(store.rentUnit(unit.id, 'T1002', '2026-03'), true);
+    assert.equal(store.unitsOfLocation('L001').find((u) => u.name === '101')?.rented, 1);
+    assert.equal(free(unit.type), (freeBefore as number) - 1);
+
+    const payment = store.insertPayment({
+      ref: 'P-1',
+      token: 'token-1',
+      kind: 'debt',
+      tenantId: 'T1001',
+      location: 'L001',
+      unitId: null,
+      amountCents: 13350,
+      totalCents: 13350,
+      cardLast4: '4242',
+      createdAt: new Date().toISOString(),
+    });
+    store.settleOpenCharges(payment, 'T1001', 'L001');
+    assert.deepEqual(
+      store.balance('T1001', 'L001').map((row) => row.balance_cents),
+      [0, 0],
+    );
+    db.close();
+  });
+
+  test("the statement's tenant check is read again after the tenant changes", async () => {
+    const db = openDatabase(':memory:');
+    await seedIfEmpty(db);
+    const store = new Store(db);
+    assert.ok(store.balanceAnswer('T1001', 'L001')?.includes('"Table1":[{'));
+    assert.equal(store.balanceAnswer('T1001', 'L002'), undefined);
+    db.prepare("UPDATE tenants SET location = 'L002' WHERE id = 'T1001'").run();
+    assert.equal(store.balanceAnswer('T1001', 'L001'), undefined);
+    assert.ok(store.balanceAnswer('T1001', 'L002') !== undefined);
+    db.close();
+  });
+});

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  LIBRARIES_ATTRIBUTE,
+  PAGE_LOGO_ID,
+  withLibrariesAfterFirstPaint,
+  withStartupLogo,
+} from './exportFinish';
+
+const EXPO_PAGE = `<!DOCTYPE html>
+<html lang="es">
+  <head>
+    <title>Morvela App</title>
+  </head>
+  <body>
+    <div id="root"></div>
+  <script src="/_expo/static/js/web/index-0a1b.js" defer></script>
+</body>
+</html>`;
+
+describe('withStartupLogo', () => {
+  const page = withStartupLogo(EXPO_PAGE, '/assets/assets/images/logo.e62a.webp');
+
+  it('draws the logo inside a main landmark with an empty alt, before the root and the script', () => {
+    const logo = page.indexOf(
+      `<main id="${PAGE_LOGO_ID}"><img src="/assets/assets/images/logo.e62a.webp" alt=""`,
+    );
+    assert.ok(logo > 0, page);
+    assert.ok(logo < page.indexOf('<div id="root">'));
+    assert.ok(logo < page.indexOf('<script'));
+  });
+
+  it('places it as the start-up screen does: centred on white, 70 % of the shorter side', () => {
+    const style = /<style id="startup-logo-style">([^<]*)<\/style>/.exec(page)?.[1] ?? '';
+    assert.ok(page.indexOf('<style id="startup-logo-style">') < page.indexOf('</head>'));
+    for (const rule of [
+      'position:fixed',
+      'inset:0',
+      'align-items:center',
+      'justify-content:center',
+      'background:#fff',
+      'width:70vmin;height:70vmin',
+      'object-fit:contain',
+    ]) {
+      assert.ok(style.includes(rule), rule);
+    }
+  });
+
+  it('refuses a page without the root element it places the logo by', () => {
+    assert.throws(() => withStartupLogo('<html><body></body></html>', '/logo.webp'), /root/);
+  });
+});
+
+describe('withLibrariesAfterFirstPaint', () => {
+  const script = (name: string) => `<script src="/_expo/static/js/web/${name}.js" defer></script>`;
+  const page = (names: string[]) =>
+    `<html><head>\n  </head><body>\n  ${names.map(script).join('\n  ')}\n</body></html>`;
+  const scripts = (html: string) =>
+    [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([\w-]+)-[0-9a-f]+\.js"/g)].map(
+      (m) => m[1],
+    );
+
+  it('preloads the shared libraries for the entry to run, instead of running them first', () => {
+    const html = withLibrariesAfterFirstPaint(
+      page(['__expo-metro-runtime-1f8f', '__common-f776', 'index-02ad']),
+    );
+    assert.deepEqual(scripts(html), ['__expo-metro-runtime', 'index']);
+    const link =
+      /<link rel="preload" as="script" href="([^"]+)" fetchpriority="low" ([\w-]+) \/>/.exec(html);
+    assert.equal(link?.[1], '/_expo/static/js/web/__common-f776.js');
+    assert.equal(link?.[2], LIBRARIES_ATTRIBUTE);
+    assert.ok(html.indexOf('<link') < html.indexOf('</head>'));
+  });
+
+  it('leaves a page without shared libraries as it is', () => {
+    const html = page(['index-02ad']);
+    assert.equal(withLibrariesAfterFirstPaint(html), html);
+  });
+});
