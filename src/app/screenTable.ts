@@ -1,0 +1,72 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The app's ten screens in one table: each one's title bar and where its code comes from. MyApp
+// builds the stack from it, in this order; laterScreens runs the later screens' modules from it.
+// A new screen is one row here, its arguments in RootStackParamList and its moves in
+// navigation.ts.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import type { ScreenName } from '../shell/navigation';
+import { accountScreens, rentalScreens } from './featureBundles';
+import { fromFeature, type Screen } from './featureScreen';
+import { SplashScreen } from './SplashScreen';
+
+export type ScreenEntry = { options: NativeStackNavigationOptions } & (
+  | {
+      /** The first screen, there with the app. */
+      component: Screen;
+    }
+  | {
+      /** The screen, its module run the first time it is asked for. */
+      load: () => Screen;
+    }
+);
+
+const noTitleBar = { headerShown: false } as const;
+
+export const SCREENS = {
+  SplashScreen: { component: SplashScreen, options: noTitleBar },
+  AuthScreen: {
+    load: () =>
+      (require('../signin/AuthScreen') as typeof import('../signin/AuthScreen')).AuthScreen,
+    options: noTitleBar,
+  },
+  LoginScreen: {
+    load: () =>
+      (require('../signin/LoginScreen') as typeof import('../signin/LoginScreen')).LoginScreen,
+    options: noTitleBar,
+  },
+  RegisterScreen: {
+    load: () =>
+      (require('../signin/RegisterScreen') as typeof import('../signin/RegisterScreen'))
+        .RegisterScreen,
+    options: { title: 'Registro de Usuario' },
+  },
+  ForgotPasswordScreen: {
+    load: () =>
+      (require('../signin/ForgotPasswordScreen') as typeof import('../signin/ForgotPasswordScreen'))
+        .ForgotPasswordScreen,
+    options: { title: 'Resetear Contraseña' },
+  },
+  UserProfileScreen: {
+    load: fromFeature(accountScreens, (screens) => screens.UserProfileScreen),
+    // The web title bar ignores headerBackVisible; an empty start hides its arrow too.
+    options: { title: 'Perfil de Usuario', headerBackVisible: false, headerLeft: () => null },
+  },
+  DisponiblesScreen: {
+    load: fromFeature(rentalScreens, (screens) => screens.DisponiblesScreen),
+    // The screen completes its title once it knows the branch.
+    options: { title: 'Disponibles en ' },
+  },
+  UnitSelectionScreen: {
+    load: fromFeature(rentalScreens, (screens) => screens.UnitSelectionScreen),
+    options: { title: 'Seleccionar Piso y unidad' },
+  },
+  PaymentScreen: {
+    load: fromFeature(rentalScreens, (screens) => screens.PaymentScreen),
+    options: { title: 'Formulario de Pago' },
+  },
+  UnitPaymentScreen: {
+    load: fromFeature(accountScreens, (screens) => screens.UnitPaymentScreen),
+    options: { title: 'Formulario de Pago' },
+  },
+} as const satisfies Record<ScreenName, ScreenEntry>;
