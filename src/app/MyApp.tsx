@@ -14,19 +14,17 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeDialogBeforeLeaving, DialogHost } from '../ui/dialogs';
-import type { Navigation, RootStackParamList } from '../shell/navigation';
+import type { Navigation, RootStackParamList, ScreenName } from '../shell/navigation';
 import { laterScreen, warmLaterScreens } from './laterScreens';
 import { ScreenLoadBoundary } from './ScreenLoadBoundary';
 import { BannerHeader, ScreenLayout } from './ScreenLayout';
-import { SplashScreen } from './SplashScreen';
+import { SCREENS, type ScreenEntry } from './screenTable';
 import { theme, titleBarOptions } from '../shell/theme';
 import { AppIcon, PaperIcon } from '../ui/AppIcon';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-const noTitleBar = { headerShown: false } as const;
 
 const paperSettings = { icon: PaperIcon };
 
@@ -103,57 +101,23 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
               ...webBackArrow(navigation),
             })}
           >
-            <Stack.Screen name="SplashScreen" component={SplashScreen} options={noTitleBar} />
-            <Stack.Screen
-              name="AuthScreen"
-              getComponent={laterScreen.AuthScreen}
-              options={noTitleBar}
-            />
-            <Stack.Screen
-              name="LoginScreen"
-              getComponent={laterScreen.LoginScreen}
-              options={noTitleBar}
-            />
-            <Stack.Screen
-              name="RegisterScreen"
-              getComponent={laterScreen.RegisterScreen}
-              options={{ title: 'Registro de Usuario' }}
-            />
-            <Stack.Screen
-              name="ForgotPasswordScreen"
-              getComponent={laterScreen.ForgotPasswordScreen}
-              options={{ title: 'Resetear Contraseña' }}
-            />
-            <Stack.Screen
-              name="UserProfileScreen"
-              getComponent={laterScreen.UserProfileScreen}
-              // The web title bar ignores headerBackVisible; an empty start hides its arrow too.
-              options={{
-                title: 'Perfil de Usuario',
-                headerBackVisible: false,
-                headerLeft: () => null,
-              }}
-            />
-            <Stack.Screen
-              name="DisponiblesScreen"
-              getComponent={laterScreen.DisponiblesScreen}
-              options={{ title: 'Disponibles en ' }}
-            />
-            <Stack.Screen
-              name="UnitSelectionScreen"
-              getComponent={laterScreen.UnitSelectionScreen}
-              options={{ title: 'Seleccionar Piso y unidad' }}
-            />
-            <Stack.Screen
-              name="PaymentScreen"
-              getComponent={laterScreen.PaymentScreen}
-              options={{ title: 'Formulario de Pago' }}
-            />
-            <Stack.Screen
-              name="UnitPaymentScreen"
-              getComponent={laterScreen.UnitPaymentScreen}
-              options={{ title: 'Formulario de Pago' }}
-            />
+            {Object.entries(SCREENS as Record<ScreenName, ScreenEntry>).map(([name, entry]) =>
+              'component' in entry ? (
+                <Stack.Screen
+                  key={name}
+                  name={name as ScreenName}
+                  component={entry.component}
+                  options={entry.options}
+                />
+              ) : (
+                <Stack.Screen
+                  key={name}
+                  name={name as ScreenName}
+                  getComponent={entry.load}
+                  options={entry.options}
+                />
+              ),
+            )}
           </Stack.Navigator>
         </NavigationContainer>
         <DialogHost />

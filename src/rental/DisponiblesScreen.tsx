@@ -14,6 +14,7 @@ import { Card } from 'react-native-paper';
 import { DEFAULT_LOCATION_CODE, overviewName } from '../shell/locations';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
+import { storedLocation } from '../shell/storedValues';
 import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { StateView } from '../ui/StateView';
@@ -48,7 +49,7 @@ export function DisponiblesScreen() {
 
   const _loadAvailableUnits = async (signal: AbortSignal) => {
     const prefs = await openPreferences();
-    const code = prefs.getString('selectedLocation') ?? DEFAULT_LOCATION_CODE;
+    const code = storedLocation.read(prefs) ?? DEFAULT_LOCATION_CODE;
     if (!signal.aborted) setLocationCode(code);
     return fetchAvailability(code, signal);
   };

@@ -7,6 +7,7 @@ import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
 import { failed, ok, type FailureReason, type Result } from '../shell/result';
+import { loginTenantId, signedInTenantId } from '../shell/storedValues';
 import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { StateView } from '../ui/StateView';
@@ -82,12 +83,12 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     const lifetime = signal();
     const prefs = await openPreferences();
     if (lifetime.aborted) return;
-    userId.current = prefs.getString('idusuario');
+    userId.current = loginTenantId.read(prefs);
   }, [signal]);
 
   const getStringValuesSF = useCallback(async (): Promise<string | null> => {
     const prefs = await openPreferences();
-    return prefs.getString('tenantID') ?? null;
+    return signedInTenantId.read(prefs) ?? null;
   }, []);
 
   /** Whether the fee is charged: only a record that tells of an active ledger spares it. */

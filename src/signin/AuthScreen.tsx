@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
+import { storedLocation } from '../shell/storedValues';
 import { LOCATION_TILE_PICTURES } from '../shell/locations';
 import { spacing } from '../shell/theme';
 import { BRAND_MARK, BrandedPage } from '../ui/BrandedPage';
@@ -29,7 +30,7 @@ function _showLocationSelectionNotification(): void {
 
 async function _saveSelectedLocation(code: string): Promise<void> {
   const prefs = await openPreferences();
-  prefs.setString('selectedLocation', code);
+  storedLocation.write(prefs, code);
 }
 
 /** The location chooser: pick a branch, then sign in, register or recover a password. */
@@ -46,7 +47,7 @@ export function AuthScreen() {
     const _checkSelectedLocation = async () => {
       const prefs = await openPreferences();
       if (lifetime.aborted) return;
-      setSelectedLocationCode(prefs.getString('selectedLocation'));
+      setSelectedLocationCode(storedLocation.read(prefs));
       setReads((count) => count + 1);
     };
     _checkSelectedLocation().catch(() => undefined);

@@ -4,6 +4,7 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
+import { loginTenantId } from '../shell/storedValues';
 import { colors, spacing } from '../shell/theme';
 import { BrandedPage } from '../ui/BrandedPage';
 import { Button } from '../ui/Button';
@@ -43,7 +44,7 @@ export function LoginScreen() {
       } else if (outcome.kind === 'profile') {
         const prefs = await openPreferences();
         if (lifetime.aborted) return;
-        prefs.setString('idusuario', outcome.tenantId);
+        loginTenantId.write(prefs, outcome.tenantId);
         moves.loginToProfile(navigation, { tenantId: outcome.tenantId, locationCode: location });
       }
     } catch {
