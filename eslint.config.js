@@ -127,6 +127,20 @@ module.exports = defineConfig([
     },
   },
   ...serverFloors(),
+  {
+    // The three preference keys are spelled in one place, with what the app may do with each.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/test/**', 'src/shell/preferences.ts', 'src/shell/storedValues.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(selectedLocation|idusuario|tenantID)$/]',
+          message: 'Read and write the preference keys through src/shell/storedValues.ts.',
+        },
+      ],
+    },
+  },
 ]);
 
 module.exports.SERVER_FLOORS = SERVER_FLOORS;
