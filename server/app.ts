@@ -6,41 +6,37 @@ import { constants as zlibConstants } from 'node:zlib';
 
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerFactory,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerFactory } from 'fastify';
 
 import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clientAddress';
+import { IdScanThrottle } from './domain/idScan';
+import { Throttle, type ThrottleLimits } from './domain/throttle';
+import type { Mailer } from './mail/mailer';
+import type { AppContext } from './plugins/context';
+import { errors, frameworkErrors } from './plugins/errors';
+import { webHeaders } from './plugins/headers';
+import { idScanHook } from './plugins/idScanHook';
+import { JSON_BODY_LIMIT, jsonBody } from './plugins/jsonBody';
+import { openapi } from './plugins/openapi';
+import { requestLog } from './plugins/requestLog';
+import { serveWebApp, WebFiles } from './plugins/static';
+import { accountRoutes } from './routes/account';
+import { healthRoutes } from './routes/health';
+import { paymentPageRoutes } from './routes/paymentPages';
+import { rentalRoutes } from './routes/rental';
+import { AJV_OPTIONS } from './routes/schemas';
+import { signinRoutes } from './routes/signin';
 import {
   HTTP_SERVER_OPTIONS,
   limitConnections,
   type ConnectionLimits,
 } from './runtime/connections';
-import type { AppContext } from './plugins/context';
-import type { Db } from './store/db';
-import type { Mailer } from './mail/mailer';
-import { errorPage } from './pages/templates';
-import { accountRoutes } from './routes/account';
-import { healthRoutes } from './routes/health';
-import { isPagePath, sendPage } from './pages/send';
-import { paymentPageRoutes } from './routes/paymentPages';
-import { rentalRoutes } from './routes/rental';
-import { signinRoutes } from './routes/signin';
 import { HashPool } from './runtime/hashPool';
-import { IdScanThrottle, isIdRead } from './domain/idScan';
-import type { ReadCacheOptions } from './store/readCache';
-import { sendTooMany } from './plugins/tooMany';
-import { requestPath } from './plugins/requestPath';
+import type { Db } from './store/db';
 import { Store } from './store/queries';
-import { Throttle, type ThrottleLimits } from './domain/throttle';
-import { securityHeaders, webHeaders } from './plugins/headers';
-import { serveWebApp, WebFiles } from './plugins/static';
+import type { ReadCacheOptions } from './store/readCache';
 
-/** The app's requests are a few hundred bytes; anything near this is not one of them. */
-export const JSON_BODY_LIMIT = 16 * 1024;
+export { JSON_BODY_LIMIT };
 
 /** Answers smaller than this are sent as they are: compressing them saves less than a packet. */
 export const API_COMPRESS_THRESHOLD = 1024;
@@ -86,42 +82,14 @@ export interface AppOptions {
   log?: { write(line: string): void };
 }
 
-interface HttpError extends Error {
-  statusCode: number;
-}
-
-function httpError(statusCode: number, message: string): HttpError {
-  return Object.assign(new Error(message), { statusCode });
-}
-
-function statusOf(error: unknown): number {
-  const code = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
-}
-
-const JSON_MESSAGES: Record<number, string> = {
-  404: 'No encontrado.',
-  413: 'La solicitud es demasiado grande.',
-  415: 'Envíe el cuerpo como application/json en UTF-8.',
-  500: 'Error interno del servidor.',
-};
-
-function charsetOf(contentType: string | undefined): string | undefined {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match?.[1]?.toLowerCase();
-}
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
+/** The service: its plugins and routes, in the order their hooks must run. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const devOrigins = options.devOrigins ?? [];
   const trustProxy = trustProxySetting(options.trustProxy);
-  const page = (reply: FastifyReply, status: number, title: string, message: string) =>
-    sendPage(reply, status, (nonce) => errorPage(title, message, nonce), devOrigins);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    // Request lines would carry addresses, and payment addresses carry tenant ids; the hook
-    // below logs the route pattern instead. Bodies are never logged.
+    // Request lines would carry addresses, and payment addresses carry tenant ids; the request
+    // log names the route pattern instead. Bodies are never logged.
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
     routerOptions: { maxParamLength: 200 },
@@ -130,60 +98,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: typeof trustProxy === 'number' ? (_, hop) => hop < trustProxy : trustProxy,
     serverFactory:
       options.serverFactory ?? ((handler) => createServer({ ...HTTP_SERVER_OPTIONS }, handler)),
-    // Addresses that cannot be routed (bad percent-encoding, a piece too long). Fastify's own
-    // answer would repeat the address, and a payment address holds a tenant id.
-    frameworkErrors: (error, request, genericReply) => {
-      const reply = genericReply as FastifyReply;
-      // Answered before any hook runs.
-      securityHeaders(reply);
-      const status = statusOf(error);
-      if (isPagePath(requestPath(request.url))) {
-        return page(reply, status, 'Dirección no válida', 'La dirección de pago no es válida.');
-      }
-      return reply.code(status).send({ error: JSON_MESSAGES[status] ?? 'Solicitud no válida.' });
-    },
+    frameworkErrors: frameworkErrors(devOrigins),
+    ajv: { customOptions: AJV_OPTIONS },
   });
 
   limitConnections(app.server, trustedPeers(trustProxy), options.connectionLimits);
 
   const throttle = new Throttle(options.limits);
-  const idScan = new IdScanThrottle(throttle);
   const ctx: AppContext = {
     store: new Store(options.db, options.readCache),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
     tokenKey: options.tokenKey ?? randomBytes(32),
     throttle,
-    idScan,
+    idScan: new IdScanThrottle(throttle),
     refusalDelayMs: options.refusalDelayMs ?? 1000,
     hashing: options.hashing ?? new HashPool(),
     frameOrigins: devOrigins,
   };
 
-  // JSON only: a form or plain text could be posted from any web page without CORS asking first.
-  // Fastify's own JSON parser would read a body that is not UTF-8 with replacement characters
-  // and put the body's text into its error messages; this one refuses both.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const charset = charsetOf(request.headers['content-type']);
-    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-      done(httpError(415, 'unsupported charset'), undefined);
-      return;
-    }
-    let text: string;
-    try {
-      text = strictUtf8.decode(body as Buffer);
-    } catch {
-      done(httpError(400, 'body is not UTF-8'), undefined);
-      return;
-    }
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(httpError(400, 'body is not JSON'), undefined);
-    }
-  });
-
+  await app.register(jsonBody);
   // First of the hooks, so that every answer carries the security headers, refusals included.
   webHeaders(app);
   // The app reads Retry-After to tell the tenant how long to wait; a browser hides it otherwise.
@@ -196,80 +130,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
   // of the server's time. The web app's own files come pre-compressed (plugins/static.ts).
   await app.register(compress, API_COMPRESS_OPTIONS);
-
-  // A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named
-  // by ids waits too, before any body is read. The path is the one the router routed, so an
-  // escaped letter in it is the same read. A callback hook: every other request passes on at
-  // once, without the promise and the extra turn of an async hook.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!isIdRead(requestPath(request.url))) {
-      done();
-      return;
-    }
-    idScan.take(request).then(
-      (wait) => {
-        if (wait === undefined) done();
-        else sendTooMany(ctx, request, reply, wait).catch(done);
-      },
-      (error: unknown) => done(error as Error),
-    );
-  });
-  app.addHook('onResponse', (request, _reply, done) => {
-    const givingBack = idScan.done(request);
-    if (givingBack) givingBack.then(() => done(), done);
-    else done();
-  });
-
-  if (options.log) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info(
-        {
-          method: request.method,
-          route: request.routeOptions.url ?? '(none)',
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
-    });
-  }
-
-  app.setErrorHandler((error, request, reply) => {
-    const status = statusOf(error);
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    if (isPagePath(requestPath(request.url))) {
-      return status === 500
-        ? page(reply, 500, 'Error del servidor', 'No pudimos procesar la solicitud.')
-        : page(reply, status, 'Solicitud no válida', 'No pudimos leer la solicitud.');
-    }
-    return reply.code(status).send({ error: JSON_MESSAGES[status] ?? 'Solicitud no válida.' });
-  });
+  await app.register(idScanHook, { ctx });
+  if (options.log) await app.register(requestLog);
 
   const webDist = options.webDist ? resolve(options.webDist) : undefined;
   const webFiles =
     webDist !== undefined && existsSync(join(webDist, 'index.html'))
       ? new WebFiles(webDist)
       : undefined;
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = requestPath(request.url);
-    const isApi = path === '/api' || path.startsWith('/api/');
-    if (isPagePath(path)) {
-      return page(reply, 404, 'Página no encontrada', 'La dirección de pago está incompleta.');
-    }
-    // The web app routes on the client: any other page address gets its index.
-    if (webFiles && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      const index = await webFiles.send(request, reply, '/index.html');
-      if (index) return index;
-    }
-    return reply.code(404).send({ error: JSON_MESSAGES[404] });
+  // The web app routes on the client: any other page address gets its index.
+  await app.register(errors, {
+    frameOrigins: devOrigins,
+    otherPage: webFiles && ((request, reply) => webFiles.send(request, reply, '/index.html')),
   });
 
-  signinRoutes(app, ctx);
-  rentalRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  paymentPageRoutes(app, ctx);
-  healthRoutes(app, ctx);
+  await app.register(openapi);
+  await app.register(signinRoutes, { ctx });
+  await app.register(rentalRoutes, { ctx });
+  await app.register(accountRoutes, { ctx });
+  await app.register(paymentPageRoutes, { ctx });
+  await app.register(healthRoutes, { ctx });
 
   if (webFiles) await serveWebApp(app, webFiles);
   return app;

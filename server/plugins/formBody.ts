@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import { charsetOf, httpError } from './jsonBody';
+
 // The card form of the payment pages, read strictly: UTF-8 only, as the page sends it, and
 // every %-escape a whole UTF-8 character. A lenient reader turns other bytes into U+FFFD and
 // takes the payment anyway.
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function refusal(statusCode: number, message: string): Error {
-  return Object.assign(new Error(message), { statusCode });
-}
 
 /** The fields of an application/x-www-form-urlencoded body; a repeated name gives a list. */
 export function parseFormBody(text: string): Record<string, string | string[]> {
@@ -34,16 +32,15 @@ export function strictFormBody(scope: FastifyInstance, bodyLimit: number): void 
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer', bodyLimit },
     (request, body, done) => {
-      const type = request.headers['content-type'] ?? '';
-      const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1]?.toLowerCase();
+      const charset = charsetOf(request.headers['content-type']);
       if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-        done(refusal(415, 'unsupported charset'), undefined);
+        done(httpError(415, 'unsupported charset'), undefined);
         return;
       }
       try {
         done(null, parseFormBody(strictUtf8.decode(body as Buffer)));
       } catch {
-        done(refusal(400, 'form body is not UTF-8'), undefined);
+        done(httpError(400, 'form body is not UTF-8'), undefined);
       }
     },
   );

@@ -1,9 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import * as v from 'valibot';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { processCard } from '../domain/cards';
-import type { AppContext } from '../plugins/context';
-import { strictFormBody } from '../plugins/formBody';
 import { formatCents } from '../domain/money';
 import {
   errorPage,
@@ -25,20 +22,31 @@ import {
   type Refusal,
   type RentalAddress,
 } from '../domain/payments';
+import { signToken } from '../domain/tokens';
 import { receiptMail } from '../mail/receipts';
 import { sendPage, SUCCESS_PATH } from '../pages/send';
-import { signToken } from '../domain/tokens';
+import type { AppContext } from '../plugins/context';
+import { strictFormBody } from '../plugins/formBody';
+import {
+  debtPageSchema,
+  debtPaymentSchema,
+  rentalPageSchema,
+  rentalPaymentSchema,
+  successPageSchema,
+} from './schemas';
 
 export const FORM_BODY_LIMIT = 4 * 1024;
 
-const field = (max: number) => v.pipe(v.string(), v.maxLength(max));
-const CardFormBody = v.object({
-  token: field(64),
-  name: field(100),
-  number: field(32),
-  expiry: field(16),
-  cvv: field(8),
-});
+const RENTAL_PAGE = '/pago/:amount/:location/:unit/:tenant';
+const DEBT_PAGE = '/pagodeuda/:amount/:location/:tenant';
+
+interface CardForm {
+  token: string;
+  name: string;
+  number: string;
+  expiry: string;
+  cvv: string;
+}
 
 const REF = /^MV-[0-9A-F]{10}$/;
 
@@ -73,7 +81,7 @@ function summaryOf(plan: Plan): PaymentSummary {
 
 type Check = () => Checked<Plan>;
 
-export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store } = ctx;
   const page = (reply: FastifyReply, status: number, render: (nonce: string) => string) =>
     sendPage(reply, status, render, ctx.frameOrigins);
@@ -109,7 +117,7 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   async function submit(
-    request: FastifyRequest,
+    request: FastifyRequest<{ Body: CardForm }>,
     reply: FastifyReply,
     check: Check,
     binding: string,
@@ -122,15 +130,15 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
         message: 'El pago se envía desde el formulario de esta página.',
       });
     }
-    const parsed = v.safeParse(CardFormBody, request.body);
-    if (!parsed.success) {
+    // Checked against the route's schema before the handler; the refusal is this answer.
+    if (request.validationError) {
       return refuse(request, reply, {
         status: 400,
         title: 'Solicitud no válida',
         message: 'El formulario llegó incompleto. Vuelva a abrir el pago.',
       });
     }
-    const form = parsed.output;
+    const form = request.body;
     const now = ctx.now();
     const outcome = processCard(form, now);
     if (outcome.kind === 'approved') {
@@ -186,41 +194,41 @@ export function paymentPageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return page(reply, status, (nonce) => paymentFormPage(summaryOf(checked.plan), state, nonce));
   }
 
-  app.register(async (pages) => {
-    strictFormBody(pages, FORM_BODY_LIMIT);
+  strictFormBody(app, FORM_BODY_LIMIT);
 
-    type RentalParams = { Params: RentalAddress };
-    pages.get<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
-      showForm(
-        request,
-        reply,
-        () => checkRental(store, request.params, ctx.now()),
-        bindingOf(request.params),
-      ),
-    );
-    pages.post<RentalParams>('/pago/:amount/:location/:unit/:tenant', async (request, reply) =>
-      submit(
-        request,
-        reply,
-        () => checkRental(store, request.params, ctx.now()),
-        bindingOf(request.params),
-      ),
-    );
+  type RentalPage = { Params: RentalAddress };
+  const rentalCheck = (request: FastifyRequest<RentalPage>) => () =>
+    checkRental(store, request.params, ctx.now());
+  app.get<RentalPage>(RENTAL_PAGE, { schema: rentalPageSchema }, async (request, reply) =>
+    showForm(request, reply, rentalCheck(request), bindingOf(request.params)),
+  );
+  app.post<RentalPage & { Body: CardForm }>(
+    RENTAL_PAGE,
+    { schema: rentalPaymentSchema, attachValidation: true },
+    async (request, reply) =>
+      submit(request, reply, rentalCheck(request), bindingOf(request.params)),
+  );
 
-    type DebtParams = { Params: DebtAddress };
-    pages.get<DebtParams>('/pagodeuda/:amount/:location/:tenant', async (request, reply) =>
-      showForm(request, reply, () => checkDebt(store, request.params), bindingOf(request.params)),
-    );
-    pages.post<DebtParams>('/pagodeuda/:amount/:location/:tenant', async (request, reply) =>
-      submit(request, reply, () => checkDebt(store, request.params), bindingOf(request.params)),
-    );
+  type DebtPage = { Params: DebtAddress };
+  const debtCheck = (request: FastifyRequest<DebtPage>) => () => checkDebt(store, request.params);
+  app.get<DebtPage>(DEBT_PAGE, { schema: debtPageSchema }, async (request, reply) =>
+    showForm(request, reply, debtCheck(request), bindingOf(request.params)),
+  );
+  app.post<DebtPage & { Body: CardForm }>(
+    DEBT_PAGE,
+    { schema: debtPaymentSchema, attachValidation: true },
+    async (request, reply) => submit(request, reply, debtCheck(request), bindingOf(request.params)),
+  );
 
-    pages.get<{ Querystring: { ref?: unknown } }>(SUCCESS_PATH, async (request, reply) => {
+  app.get<{ Querystring: { ref?: unknown } }>(
+    SUCCESS_PATH,
+    { schema: successPageSchema },
+    async (request, reply) => {
       const ref =
         typeof request.query.ref === 'string' && REF.test(request.query.ref)
           ? request.query.ref
           : undefined;
       return page(reply, 200, (nonce) => successPage(ref, nonce));
-    });
-  });
-}
+    },
+  );
+};

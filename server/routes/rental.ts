@@ -1,39 +1,56 @@
-import type { FastifyInstance } from 'fastify';
-import * as v from 'valibot';
+import type { FastifyPluginAsync } from 'fastify';
 
-import type { AppContext } from '../plugins/context';
 import { formatCents } from '../domain/money';
-import { isBlank, JSON_TYPE, nullableText, parseBody } from './validation';
+import type { AppContext } from '../plugins/context';
+import {
+  freeUnitsSchema,
+  isBlank,
+  JSON_TYPE,
+  unitSchema,
+  unitsSchema,
+  type Field,
+} from './schemas';
 
-const LocationBody = v.object({ ubicacion: nullableText });
-const UnitBody = v.object({ unidad: nullableText, ubicacion: nullableText });
+interface LocationBody {
+  ubicacion: Field;
+}
 
-export function rentalRoutes(app: FastifyInstance, { store }: AppContext): void {
-  // Free units grouped by size; an unknown location simply has none.
-  app.post('/api/ListDisponibles', async (request, reply) => {
-    const body = parseBody(LocationBody, request.body, reply);
-    if (!body) return reply;
-    const answer = store.freeUnitsAnswer(body.ubicacion ?? '');
-    return reply.type(JSON_TYPE).send(answer);
-  });
+interface UnitBody {
+  unidad: Field;
+  ubicacion: Field;
+}
+
+export const rentalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { store } = ctx;
+
+  // Free units grouped by size; an unknown location simply has none. The listings' answers are
+  // kept as JSON text, sent as they are.
+  app.post<{ Body: LocationBody }>(
+    '/api/ListDisponibles',
+    { schema: freeUnitsSchema },
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(store.freeUnitsAnswer(request.body.ubicacion ?? '')),
+  );
 
   // Every unit of the location, rented and not rentable ones included: the app filters.
-  app.post('/api/UnidadesDisponibles', async (request, reply) => {
-    const body = parseBody(LocationBody, request.body, reply);
-    if (!body) return reply;
-    const answer = store.unitsAnswer(body.ubicacion ?? '');
-    return reply.type(JSON_TYPE).send(answer);
-  });
+  app.post<{ Body: LocationBody }>(
+    '/api/UnidadesDisponibles',
+    { schema: unitsSchema },
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(store.unitsAnswer(request.body.ubicacion ?? '')),
+  );
 
-  app.post('/api/datosUnidad', async (request, reply) => {
-    const body = parseBody(UnitBody, request.body, reply);
-    if (!body) return reply;
-    const { unidad, ubicacion } = body;
-    const unit =
-      isBlank(unidad) || isBlank(ubicacion)
-        ? undefined
-        : store.unitByName(ubicacion as string, unidad as string);
-    if (!unit) return reply.code(404).send({ error: 'Unidad desconocida.' });
-    return { valor: formatCents(unit.rate_cents), id: unit.id };
-  });
-}
+  app.post<{ Body: UnitBody }>(
+    '/api/datosUnidad',
+    { schema: unitSchema },
+    async (request, reply) => {
+      const { unidad, ubicacion } = request.body;
+      const unit =
+        isBlank(unidad) || isBlank(ubicacion)
+          ? undefined
+          : store.unitByName(ubicacion as string, unidad as string);
+      if (!unit) return reply.code(404).send({ error: 'Unidad desconocida.' });
+      return { valor: formatCents(unit.rate_cents), id: unit.id };
+    },
+  );
+};

@@ -4,6 +4,16 @@
 // and gets 400; an empty field is the user's and gets the endpoint's own answer (409 and the
 // like). Keys the schemas do not name are let through, as the app's older builds may send some.
 
+/** The type of a JSON answer sent as text already serialized, as Fastify gives its own. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function isBlank(value: string | null | undefined): boolean {
+  return value === null || value === undefined || value.trim() === '';
+}
+
+/** The texts of a body as the schemas let them through: null where the app has none. */
+export type Field = string | null;
+
 /** The longest text a body may hold, in UTF-16 code units (as the app's own checks count). */
 export const MAX_FIELD_LENGTH = 200;
 
@@ -20,13 +30,13 @@ export const AJV_OPTIONS = {
   keywords: [
     {
       keyword: 'x-max-utf16-length',
-      type: 'string',
-      schemaType: 'number',
+      type: 'string' as const,
+      schemaType: 'number' as const,
       validate: (max: number, data: string) => data.length <= max,
-      errors: false,
+      errors: false as const,
     },
   ],
-} as const;
+};
 
 /**
  * A text the app typed or stored: bounded, and well-formed Unicode (a lone surrogate half, which
@@ -73,6 +83,8 @@ function listOf(row: Record<string, object>) {
   return { type: 'array', items: answer(row) } as const;
 }
 
+const success = <S extends object>(description: string, schema: S) => ({ description, ...schema });
+
 const errorAnswer = (description: string) => ({
   description,
   ...answer({ error: { type: 'string' } }),
@@ -91,17 +103,18 @@ const mailFailed = errorAnswer('The e-mail could not be sent; nothing was kept.'
 const ok = answer({ ok: { type: 'string', const: 'true' } });
 
 export const loginSchema = {
+  tags: ['Sign-in'],
   summary: 'Sign in: the tenant id of an e-mail and password at a location.',
   body: body(
     {
       email: nullableText(EMAILS),
-      password: nullableText(['demo1234', 'otra']),
+      password: nullableText(['una-clave']),
       ubicacion: nullableText(LOCATIONS),
     },
     ['email', 'password', 'ubicacion'],
   ),
   response: {
-    200: answer({ TenantID: { type: 'string' } }),
+    200: success("The tenant's id.", answer({ TenantID: { type: 'string' } })),
     ...REFUSALS,
     404: errorAnswer('No tenant of that location has that e-mail and password.'),
     409: errorAnswer('A field is empty or null.'),
@@ -111,6 +124,7 @@ export const loginSchema = {
 } as const;
 
 export const registerSchema = {
+  tags: ['Sign-in'],
   summary: 'Register: a tenant with a random password, which is e-mailed.',
   body: body(
     {
@@ -126,7 +140,7 @@ export const registerSchema = {
     ['ubicacion', 'nombres', 'apellidos', 'telefono', 'cedula', 'email'],
   ),
   response: {
-    200: ok,
+    200: success('The tenant is registered and the password mailed.', ok),
     ...REFUSALS,
     400: errorAnswer('The body is malformed, or the e-mail is already registered there.'),
     404: errorAnswer('Unknown location code.'),
@@ -139,13 +153,14 @@ export const registerSchema = {
 } as const;
 
 export const recoverSchema = {
+  tags: ['Sign-in'],
   summary: 'Password recovery: a new password is e-mailed, good beside the current one.',
   body: body({ email: nullableText(EMAILS), ubicacion: nullableText(LOCATIONS) }, [
     'email',
     'ubicacion',
   ]),
   response: {
-    200: ok,
+    200: success('A new password is mailed.', ok),
     ...REFUSALS,
     404: errorAnswer('No tenant of that location has that e-mail.'),
     429: tooMany,
@@ -157,49 +172,58 @@ export const recoverSchema = {
 const locationBody = body({ ubicacion: nullableText(LOCATIONS) }, ['ubicacion']);
 
 export const freeUnitsSchema = {
+  tags: ['Rental'],
   summary: 'Free, rentable units by size, cheapest first; an unknown location has none.',
   body: locationBody,
   response: {
-    200: answer({
-      Units: listOf({
-        Bodega: { type: 'string' },
-        Cantidad: { type: 'integer', minimum: 1 },
-        Valor: amount,
-        Location: { type: 'string' },
+    200: success(
+      'The free sizes.',
+      answer({
+        Units: listOf({
+          Bodega: { type: 'string' },
+          Cantidad: { type: 'integer', minimum: 1 },
+          Valor: amount,
+          Location: { type: 'string' },
+        }),
       }),
-    }),
+    ),
     ...REFUSALS,
   },
 } as const;
 
 export const unitsSchema = {
+  tags: ['Rental'],
   summary: 'Every unit of the location, by name.',
   body: locationBody,
   response: {
-    200: answer({
-      NewDataSet: answer({
-        Table: listOf({
-          UnitID: { type: 'string' },
-          sUnitName: { type: 'string' },
-          sTypeName: { type: 'string' },
-          dcStdRate: amount,
-          bRented: flag,
-          bRentable: flag,
+    200: success(
+      'The units.',
+      answer({
+        NewDataSet: answer({
+          Table: listOf({
+            UnitID: { type: 'string' },
+            sUnitName: { type: 'string' },
+            sTypeName: { type: 'string' },
+            dcStdRate: amount,
+            bRented: flag,
+            bRentable: flag,
+          }),
         }),
       }),
-    }),
+    ),
     ...REFUSALS,
   },
 } as const;
 
 export const unitSchema = {
+  tags: ['Rental'],
   summary: "A unit's monthly value and id, by its name.",
   body: body(
     { unidad: nullableText(['101', '1A01', 'PA-01', 'zz']), ubicacion: nullableText(LOCATIONS) },
     ['unidad', 'ubicacion'],
   ),
   response: {
-    200: answer({ valor: amount, id: { type: 'string' } }),
+    200: success('The unit.', answer({ valor: amount, id: { type: 'string' } })),
     ...REFUSALS,
     404: errorAnswer('Unknown unit.'),
   },
@@ -211,19 +235,23 @@ const tenantBody = body({ id: nullableText(TENANTS), ubicacion: nullableText(LOC
 ]);
 
 export const tenantSchema = {
+  tags: ['Account'],
   summary: "The tenant's record: what the app shows and no more.",
   body: tenantBody,
   response: {
-    200: answer({
-      TenantID: { type: 'string' },
-      sFName: { type: 'string' },
-      sLName: { type: 'string' },
-      sCompany: { type: 'string' },
-      sEmail: { type: 'string' },
-      sAccessCode: { type: 'string' },
-      bAllowedFacilityAccess: flag,
-      bHasActiveLedger: flag,
-    }),
+    200: success(
+      'The record.',
+      answer({
+        TenantID: { type: 'string' },
+        sFName: { type: 'string' },
+        sLName: { type: 'string' },
+        sCompany: { type: 'string' },
+        sEmail: { type: 'string' },
+        sAccessCode: { type: 'string' },
+        bAllowedFacilityAccess: flag,
+        bHasActiveLedger: flag,
+      }),
+    ),
     ...REFUSALS,
     404: errorAnswer('No such tenant at that location.'),
     429: tooMany,
@@ -231,29 +259,40 @@ export const tenantSchema = {
 } as const;
 
 export const balanceSchema = {
+  tags: ['Account'],
   summary: "The tenant's open charges at the location; empty for an unknown tenant.",
   body: tenantBody,
   response: {
-    200: answer({
-      NewDataSet: answer({
-        Table1: listOf({
-          UnitID: { type: 'string' },
-          sUnitName: { type: 'string' },
-          sItem: { type: 'string' },
-          dcBalance: amount,
+    200: success(
+      'The open charges.',
+      answer({
+        NewDataSet: answer({
+          Table1: listOf({
+            UnitID: { type: 'string' },
+            sUnitName: { type: 'string' },
+            sItem: { type: 'string' },
+            dcBalance: amount,
+          }),
         }),
       }),
-    }),
+    ),
     ...REFUSALS,
     429: tooMany,
   },
 } as const;
 
 export const healthSchema = {
-  summary: 'Whether the service can read its database.',
+  tags: ['Service'],
+  summary: 'Whether the service can write to its database.',
   response: {
-    200: answer({ status: { type: 'string', const: 'ok' } }),
-    503: answer({ status: { type: 'string', const: 'unavailable' } }),
+    200: success(
+      'A write transaction on the database can begin.',
+      answer({ status: { type: 'string', const: 'ok' } }),
+    ),
+    503: success(
+      'The database cannot be written to within a second.',
+      answer({ status: { type: 'string', const: 'unavailable' } }),
+    ),
   },
 } as const;
 
@@ -265,3 +304,126 @@ export const cardFormBody = body(
   { token: field(64), name: field(100), number: field(32), expiry: field(16), cvv: field(8) },
   ['token', 'name', 'number', 'expiry', 'cvv'],
 );
+
+/** A page of the payment pages: HTML, its texts Spanish. */
+const html = (description: string) =>
+  ({ description, content: { 'text/html': { schema: { type: 'string' } } } }) as const;
+
+const params = <const Keys extends readonly string[]>(keys: Keys) =>
+  ({
+    type: 'object',
+    properties: Object.fromEntries(keys.map((key) => [key, { type: 'string' }])) as Record<
+      Keys[number],
+      { type: 'string' }
+    >,
+    required: keys,
+  }) as const;
+
+const rentalAddress = params(['amount', 'location', 'unit', 'tenant']);
+const debtAddress = params(['amount', 'location', 'tenant']);
+const PAGES = ['Payment pages'];
+
+const pageRefusals = {
+  400: html('The amount is malformed or not the one due, or the form is not the one issued.'),
+  404: html('Unknown location, unit or tenant.'),
+  409: html('The unit is rented or not rentable, or the debt is paid or no longer this amount.'),
+  429: html('Too many reads named by a tenant id from this client.'),
+} as const;
+
+/**
+ * A sent form's answer: a page, or for the page's own script (Accept: application/json) the
+ * outcome it shows in place, so that the frame keeps one history entry.
+ */
+const pageOrOutcome = (description: string, outcome: object) =>
+  ({
+    description,
+    content: {
+      'text/html': { schema: { type: 'string' } },
+      'application/json': { schema: outcome },
+    },
+  }) as const;
+
+const refused = answer({
+  outcome: { type: 'string', const: 'refused' },
+  title: { type: 'string' },
+  message: { type: 'string' },
+});
+
+const formRefusals = {
+  400: pageOrOutcome(
+    'The amount is malformed or not the one due, or the form is not the one issued.',
+    refused,
+  ),
+  402: pageOrOutcome(
+    'The card was declined; the form may be sent again.',
+    answer({ outcome: { type: 'string', const: 'declined' } }),
+  ),
+  404: pageOrOutcome('Unknown location, unit or tenant.', refused),
+  409: pageOrOutcome(
+    'The unit is rented or not rentable, or the debt is paid or no longer this amount.',
+    refused,
+  ),
+  413: html('The form is larger than 4 KiB.'),
+  415: pageOrOutcome('The form is not application/x-www-form-urlencoded in UTF-8.', refused),
+  422: pageOrOutcome(
+    'The card number, date or code is mistyped; the form may be sent again.',
+    answer({
+      outcome: { type: 'string', const: 'invalid' },
+      field: { type: 'string', enum: ['name', 'number', 'expiry', 'cvv'] },
+      message: { type: 'string' },
+    }),
+  ),
+  429: html('Too many reads named by a tenant id from this client.'),
+} as const;
+
+const paid = pageOrOutcome(
+  'Paid: a page that leads to /pago_exitoso, or the outcome with that address.',
+  answer({
+    outcome: { type: 'string', const: 'approved' },
+    ref: { type: 'string', pattern: '^MV-[0-9A-F]{10}$' },
+    next: { type: 'string' },
+  }),
+);
+
+export const rentalPageSchema = {
+  tags: PAGES,
+  summary: "The rental's card form: the amount before VAT, the location, the unit, the tenant.",
+  params: rentalAddress,
+  response: { 200: html('The card form, with the total and a signed token.'), ...pageRefusals },
+} as const;
+
+export const rentalPaymentSchema = {
+  tags: PAGES,
+  summary: "The rental's card form sent: the unit is rented to the tenant once paid.",
+  params: rentalAddress,
+  consumes: ['application/x-www-form-urlencoded'],
+  body: cardFormBody,
+  response: { 200: paid, ...formRefusals },
+} as const;
+
+export const debtPageSchema = {
+  tags: PAGES,
+  summary: "The debt's card form: the open debt before VAT, the location, the tenant.",
+  params: debtAddress,
+  response: { 200: html('The card form, with the total and a signed token.'), ...pageRefusals },
+} as const;
+
+export const debtPaymentSchema = {
+  tags: PAGES,
+  summary: "The debt's card form sent: every open charge at the location is settled once paid.",
+  params: debtAddress,
+  consumes: ['application/x-www-form-urlencoded'],
+  body: cardFormBody,
+  response: { 200: paid, ...formRefusals },
+} as const;
+
+export const successPageSchema = {
+  tags: PAGES,
+  summary: 'Where a paid form leads; the app watches for this address.',
+  // Anything is taken: a reference that is not one is simply not shown.
+  querystring: {
+    type: 'object',
+    properties: { ref: { description: 'The payment reference, MV- and ten hex digits.' } },
+  },
+  response: { 200: html('"¡Pago exitoso!"') },
+} as const;

@@ -1,0 +1,24 @@
+// Writes docs/openapi.json: the API's description as the service serves it at /openapi.json,
+// made from the schemas its routes declare. Run after changing a route: `npm run openapi`.
+
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { format, resolveConfig } from 'prettier';
+
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/store/db';
+
+async function main(): Promise<void> {
+  const db = openDatabase(':memory:');
+  const app = await buildApp({ db, mailer: { description: 'none', send: async () => {} } });
+  await app.ready();
+  const file = join(__dirname, '..', 'docs', 'openapi.json');
+  const options = (await resolveConfig(file)) ?? {};
+  writeFileSync(file, await format(JSON.stringify(app.swagger()), { ...options, parser: 'json' }));
+  await app.close();
+  db.close();
+  console.log(`Wrote ${file}`);
+}
+
+void main();

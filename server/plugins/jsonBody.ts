@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+// JSON only: a form or plain text could be posted from any web page without CORS asking first.
+// Fastify's own JSON parser would read a body that is not UTF-8 with replacement characters
+// and put the body's text into its error messages; this one refuses both.
+
+/** The app's requests are a few hundred bytes; anything near this is not one of them. */
+export const JSON_BODY_LIMIT = 16 * 1024;
+
+interface HttpError extends Error {
+  statusCode: number;
+}
+
+export function httpError(statusCode: number, message: string): HttpError {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** The charset a Content-Type names, in lower case; undefined when it names none. */
+export function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export const jsonBody = fp(async (app: FastifyInstance) => {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(httpError(415, 'unsupported charset'), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(httpError(400, 'body is not UTF-8'), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(httpError(400, 'body is not JSON'), undefined);
+    }
+  });
+});

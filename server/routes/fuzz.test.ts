@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import * as fc from 'fast-check';
+
+import { outboxMailer, type Mailer } from '../mail/mailer';
+import { OPENAPI_PATH } from '../plugins/openapi';
+import { AnswerChecker, type ApiDocument, type JsonSchema } from '../testing/openapi';
+import { startService, type Service } from '../testing/service';
+import { DEFAULT_LIMITS } from '../domain/throttle';
+
+// Bodies drawn from the API's own document, sent to the real service: well-formed ones (with the
+// document's examples, so that some name real tenants and units), and ones with a wrong type, a
+// key missing, keys added, texts past their limit and bytes that are not what they claim. Every
+// answer must be one the document declares (status, Content-Type and body), no 5xx but the
+// declared 502 (mail failed) and 503 (busy), and a refusal says nothing of what was sent.
+
+const REFUSAL = '{"error":"Solicitud no válida."}';
+
+interface Endpoint {
+  path: string;
+  schema: JsonSchema;
+}
+
+function endpointsOf(doc: ApiDocument): Endpoint[] {
+  return Object.entries(doc.paths).flatMap(([path, operations]) => {
+    const schema = operations.post?.requestBody?.content['application/json']?.schema;
+    return schema ? [{ path, schema }] : [];
+  });
+}
+
+const isNullable = (schema: JsonSchema) =>
+  Array.isArray(schema.type) && schema.type.includes('null');
+
+/** A text the schema allows: one of its examples most of the time, else any short text. */
+function textFor(schema: JsonSchema): fc.Arbitrary<string | null> {
+  const examples = (schema.examples ?? []).filter((e): e is string => typeof e === 'string');
+  const max = Math.min(schema.maxLength ?? 40, 40);
+  const choices: fc.Arbitrary<string | null>[] = [
+    fc.string({ maxLength: max }),
+    fc.string({ unit: 'grapheme', maxLength: max / 2 }),
+  ];
+  if (examples.length > 0) choices.push(fc.constantFrom(...examples), fc.constantFrom(...examples));
+  if (isNullable(schema)) choices.push(fc.constant(null));
+  return fc.oneof(...choices);
+}
+
+type Body = Record<string, unknown>;
+
+function validBody(schema: JsonSchema): fc.Arbitrary<Body> {
+  const properties = schema.properties ?? {};
+  const model = Object.fromEntries(
+    Object.entries(properties).map(([key, property]) => [key, textFor(property)]),
+  );
+  return fc.record(model, { requiredKeys: schema.required ?? [] }) as fc.Arbitrary<Body>;
+}
+
+const notAText = fc.oneof(
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.array(fc.string(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 5 }), fc.string({ maxLength: 5 }), { maxKeys: 3 }),
+);
+
+/** Bodies in every form the document does not allow, and a few it does. */
+function bodiesFor(schema: JsonSchema): fc.Arbitrary<string | Uint8Array<ArrayBuffer>> {
+  const keys = Object.keys(schema.properties ?? {});
+  const required = schema.required ?? [];
+  const max = Object.values(schema.properties ?? {})[0]?.maxLength ?? 200;
+  const valid = validBody(schema);
+  const withKey = (key: fc.Arbitrary<string>, value: fc.Arbitrary<unknown>) =>
+    fc
+      .tuple(valid, key, value)
+      .map(
+        ([body, k, v]) => JSON.stringify({ ...body, [k]: v }) as string | Uint8Array<ArrayBuffer>,
+      );
+  const json = valid.map((body) => JSON.stringify(body));
+  return fc.oneof(
+    { arbitrary: json, weight: 3 },
+    // A wrong type in one of its keys.
+    withKey(fc.constantFrom(...keys), notAText),
+    // A required key left out.
+    fc
+      .tuple(valid, fc.constantFrom(...required))
+      .map(([body, key]) => JSON.stringify({ ...body, [key]: undefined })),
+    // Keys it does not name, with any JSON value.
+    fc
+      .tuple(valid, fc.dictionary(fc.string({ maxLength: 12 }), fc.jsonValue(), { maxKeys: 4 }))
+      .map(([body, extra]) => JSON.stringify({ ...extra, ...body })),
+    // Texts at the limit and past it, in letters and in characters of two UTF-16 units.
+    withKey(
+      fc.constantFrom(...keys),
+      fc.oneof(
+        fc.integer({ min: max - 1, max: max + 2 }).map((n) => 'a'.repeat(n)),
+        fc.integer({ min: max / 2 - 1, max: max / 2 + 1 }).map((n) => '😀'.repeat(n)),
+        fc.string({ minLength: max + 1, maxLength: max + 50 }),
+      ),
+    ),
+    // Bytes: a lone surrogate escaped, a control character, Latin-1, a byte-order mark, any.
+    fc
+      .tuple(json, fc.constantFrom('\\ud800', '\\udfff', '\\u0000', '\u0007', '\u202e'))
+      .map(([text, odd]) => text.replace(/"([^"]*)"(,|\})/, `"$1${odd}"$2`)),
+    json.map((text) => Uint8Array.from(Buffer.from(text.replace(/"}$/, 'ñ"}'), 'latin1'))),
+    json.map((text) => Uint8Array.from(Buffer.from(`\uFEFF${text}`, 'utf8'))),
+    fc.uint8Array({ maxLength: 64 }),
+    fc.jsonValue().map((value) => JSON.stringify(value) ?? 'null'),
+    json.map((text) => text.slice(0, -1)),
+  );
+}
+
+/** The outbox, but one mail in five fails: the registration's and the recovery's 502. */
+function flakyMailer(mailer: Mailer): Mailer {
+  let sent = 0;
+  return {
+    description: mailer.description,
+    send: (message) =>
+      ++sent % 5 === 0 ? Promise.reject(new Error('mail server away')) : mailer.send(message),
+  };
+}
+
+async function fuzz(service: Service, numRuns: number): Promise<Map<string, Set<number>>> {
+  const doc = (await service.request(OPENAPI_PATH)).json as ApiDocument;
+  const checker = new AnswerChecker(doc);
+  const seen = new Map<string, Set<number>>();
+  for (const { path, schema } of endpointsOf(doc)) {
+    const statuses = new Set<number>();
+    seen.set(path, statuses);
+    await fc.assert(
+      fc.asyncProperty(bodiesFor(schema), async (body) => {
+        const answer = await service.request(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body,
+        });
+        statuses.add(answer.status);
+        assert.ok(
+          answer.status < 500 || answer.status === 502 || answer.status === 503,
+          `${answer.status} ${answer.text}`,
+        );
+        const problems = checker.problems('POST', path, {
+          status: answer.status,
+          contentType: answer.headers.get('content-type'),
+          text: answer.text,
+        });
+        assert.deepEqual(problems, []);
+        if (answer.status === 400 && answer.text !== REFUSAL) {
+          // The one other 400: the registration's e-mail taken, which names nothing sent.
+          assert.equal(answer.text, '{"error":"El correo ya está registrado en esta ubicación."}');
+        }
+      }),
+      { numRuns, includeErrorInReport: true },
+    );
+  }
+  return seen;
+}
+
+describe('bodies drawn from the OpenAPI document, throttles lifted', () => {
+  let service: Service;
+  let outbox: string;
+  before(async () => {
+    outbox = await mkdtemp(join(tmpdir(), 'morvela-fuzz-'));
+    service = await startService({ mailer: flakyMailer(outboxMailer(outbox)) });
+  });
+  after(async () => {
+    await service.close();
+    await rm(outbox, { recursive: true, force: true });
+  });
+
+  test('every answer is declared, none a 5xx but 502 and 503', async () => {
+    const seen = await fuzz(service, 150);
+    // The draw reaches past the refusals: each endpoint answered something but a 400.
+    for (const [path, statuses] of seen) {
+      assert.ok(
+        [...statuses].some((s) => s !== 400),
+        `${path}: ${[...statuses].join(', ')}`,
+      );
+    }
+  });
+});
+
+describe('bodies drawn from the OpenAPI document, with the real limits', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService({ limits: DEFAULT_LIMITS });
+  });
+  after(() => service.close());
+
+  test('every answer is declared, the throttles answering 429', async () => {
+    const seen = await fuzz(service, 40);
+    // Ten registrations and ten recoveries an hour from one address, well-formed or not.
+    for (const path of ['/api/nuevoUser', '/api/recuperaClave']) {
+      assert.ok(seen.get(path)?.has(429), `${path}: ${[...(seen.get(path) ?? [])].join(', ')}`);
+    }
+  });
+});
