@@ -160,7 +160,8 @@ carpeta OUTBOX_DIR). Queda en el registro (orden log).
     usage: 'move-out SUCURSAL UNIDAD [--date AAAA-MM-DD]',
     summary: 'termina un alquiler: la unidad queda libre y la facturación se detiene',
     details: `El mes de la salida es el último y se cobra completo (si su primer pago no lo cubrió);
-también un mes anterior del alquiler que no se hubiera facturado. Ningún mes después.
+también un mes anterior del alquiler que no se hubiera facturado. Ningún mes después; un cargo
+de un mes posterior que ya se facturó queda, y la orden lo nombra para anularlo con void.
 La deuda sigue en el estado de cuenta del inquilino. Si ya no alquila nada en la sucursal,
 pierde el acceso (lo recupera con su próximo alquiler pagado); su cuenta sigue activa, así que
 un nuevo alquiler no paga inscripción.
@@ -181,6 +182,13 @@ un nuevo alquiler no paga inscripción.
           `; ${done.added.length} cargos añadidos; deuda pendiente ${formatCents(done.debtCents)}` +
           `${done.accessTaken ? '; acceso retirado (no alquila nada más aquí)' : ''}.\n`,
       );
+      for (const c of done.later) {
+        ctx.io.out(
+          c.balance_cents > 0
+            ? `  aviso: el cargo ${c.id} (${c.item} ${c.period}, ${formatCents(c.balance_cents)}) es de un mes posterior a la salida y sigue pendiente; anúlelo con void ${c.id} --reason "…".\n`
+            : `  aviso: el cargo ${c.id} (${c.item} ${c.period}) es de un mes posterior a la salida y ya está pagado; devuélvalo con credit si corresponde.\n`,
+        );
+      }
     },
   },
   log: {

@@ -222,6 +222,26 @@ describe('move-out', () => {
     assert.match(march.out, /L003 T1005 PA-02: alquiler 2027-03 57\.50/);
   });
 
+  test('a move-out told after a later month was billed names that charge', async () => {
+    // T1005 rents PA-02 at L003 from the demo's month; the tenant left on 31 January, and the
+    // staff learn of it after February's billing.
+    clock = new Date('2027-02-03T12:00:00-05:00');
+    assert.equal((await run(['bill', '2027-02'])).code, 0);
+    const out = await run(['move-out', 'L003', 'PA-02', '--date', '2027-01-31']);
+    assert.equal(out.code, 0, out.err);
+    const february =
+      /aviso: el cargo (\d+) \(Rent 2027-02, 57\.50\) es de un mes posterior a la salida y sigue pendiente; anúlelo con void \1/.exec(
+        out.out,
+      );
+    assert.ok(february, out.out);
+    assert.equal((await run(['void', february[1] as string, '--reason', 'Salida'])).code, 0);
+    assert.equal(total(await statement('T1005', 'L003')), 2 * 5750);
+    // A move-out told in time warns of nothing.
+    const inTime = await run(['move-out', 'L001', '202']);
+    assert.equal(inTime.code, 0, inTime.err);
+    assert.doesNotMatch(inTime.out, /aviso/);
+  });
+
   test('a tenant who still rents another unit at the branch keeps access', async () => {
     const out = await run(['move-out', 'L001', '202']);
     assert.equal(out.code, 0, out.err);

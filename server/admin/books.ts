@@ -200,6 +200,8 @@ export interface MoveOut {
   tenantId: string;
   finalMonth: string;
   added: AddedCharge[];
+  /** Charges of this rental for months after the last, billed before the move-out was told. */
+  later: { id: number; item: string; period: string; balance_cents: number }[];
   accessTaken: boolean;
   debtCents: number;
 }
@@ -248,6 +250,19 @@ export function moveOut(
       for (let month = unit.rented_since; month <= day.month; month = monthAfter(month)) {
         if (monthState(unit, month) === 'due') added.push(...chargeMonth(db, unit, month, by.now));
       }
+      // A move-out told late finds the months after it billed already: those charges stay (no
+      // charge is taken back here) and are named, so the staff void or credit them.
+      const later = db
+        .prepare<
+          [string, string, string, string],
+          { id: number; item: string; period: string; balance_cents: number }
+        >(
+          `SELECT c.id, c.item, c.period, c.balance_cents FROM charges c
+           WHERE c.unit_id = ? AND c.tenant_id = ? AND c.period > ? AND c.period >= ?
+             AND NOT EXISTS (SELECT 1 FROM corrections k WHERE k.charge_id = c.id AND k.kind = 'void')
+           ORDER BY c.id`,
+        )
+        .all(unit.id, unit.tenant_id, day.month, unit.rented_since);
       db.prepare(
         'UPDATE units SET rented = 0, tenant_id = NULL, rented_since = NULL WHERE id = ?',
       ).run(unit.id);
@@ -276,7 +291,14 @@ export function moveOut(
           debt: formatCents(debtCents),
         },
       });
-      return { tenantId: unit.tenant_id, finalMonth: day.month, added, accessTaken, debtCents };
+      return {
+        tenantId: unit.tenant_id,
+        finalMonth: day.month,
+        added,
+        later,
+        accessTaken,
+        debtCents,
+      };
     })
     .immediate();
 }
