@@ -3,6 +3,7 @@ import type { Mailer } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
 import type { Month } from './dates';
+import { forgetReminder } from './dunning';
 
 // What `bill` prints: each charge it adds (or, unconfirmed, would add), then a line of counts.
 
@@ -38,7 +39,7 @@ export async function runBilling(
   confirm: boolean,
   io: Out,
   mailer: Pick<Mailer, 'send'>,
-): Promise<BillingResult> {
+): Promise<BillingResult & { unsent: number }> {
   let result: BillingResult;
   try {
     result = billMonth(db, month, now, { confirm });
@@ -51,13 +52,18 @@ export async function runBilling(
     io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
   for (const id of result.readmitted)
     io.out(`Acceso devuelto a ${id}: ya no tiene deuda vencida.\n`);
+  let unsent = 0;
   for (const r of result.reminders) {
     try {
       await mailer.send(r.mail);
       io.out(`Recordatorio de deuda enviado a ${r.tenantId} (${r.mail.to}).\n`);
     } catch {
-      io.out(`No se pudo enviar el recordatorio a ${r.tenantId} (${r.mail.to}).\n`);
+      forgetReminder(db, r);
+      unsent++;
+      io.out(
+        `No se pudo enviar el recordatorio a ${r.tenantId} (${r.mail.to}); se intentará en la próxima facturación.\n`,
+      );
     }
   }
-  return result;
+  return { ...result, unsent };
 }

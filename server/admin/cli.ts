@@ -377,6 +377,12 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
           },
         });
       }
+      if (result.unsent > 0) {
+        // The charges stand; the exit status tells a scheduled run that mail is failing.
+        throw new AdminError(
+          `La facturación quedó registrada, pero no se pudieron enviar ${result.unsent} recordatorios de deuda.`,
+        );
+      }
     },
   },
   policy: {

@@ -88,4 +88,27 @@ describe('debt reminder', () => {
     const again = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
     assert.doesNotMatch(again.out, /Recordatorio/);
   });
+
+  test('one that cannot be mailed fails the run and is mailed by the next', async () => {
+    await admin(ws.dbPath, ['policy', '--deny-after', '30', '--remind-before', '5']);
+    const now = at('2026-12-01');
+    sql(
+      'UPDATE charges SET created_at = ? RETURNING id',
+      new Date(now.getTime() - 26 * 86_400_000).toISOString(),
+    );
+    // The outbox's place is taken by a file: no mail can be written there.
+    const blocked = await ws.file('no-outbox', '');
+    const failed = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: blocked });
+    assert.equal(failed.code, 1);
+    assert.match(failed.out, /No se pudo enviar el recordatorio a T1001 .*próxima facturación/);
+    assert.match(failed.err, /no se pudieron enviar 2 recordatorios/);
+    assert.equal(failed.err.trim().split('\n').length, 1);
+    const outbox = `${ws.dir}/outbox`;
+    const next = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
+    assert.equal(next.code, 0, next.err);
+    assert.deepEqual(
+      [...next.out.matchAll(/Recordatorio de deuda enviado a (\S+)/g)].map((m) => m[1]),
+      ['T1001', 'T1004'],
+    );
+  });
 });

@@ -77,7 +77,17 @@ export function applyLateFees(db: Db, now: Date): AddedCharge[] {
 
 export interface Reminder {
   tenantId: string;
+  /** The oldest open charge it reminds of: a tenant is reminded once per such charge. */
+  chargeId: number;
   mail: MailMessage;
+}
+
+/** A reminder that could not be mailed is no longer marked as sent: the next run tries again. */
+export function forgetReminder(db: Db, reminder: Reminder): void {
+  db.prepare('DELETE FROM debt_reminders WHERE tenant_id = ? AND charge_id = ?').run(
+    reminder.tenantId,
+    reminder.chargeId,
+  );
 }
 
 const dateText = (at: Date) =>
@@ -131,6 +141,7 @@ export function dueReminders(db: Db, now: Date): Reminder[] {
     const denyOn = new Date(Date.parse(t.created_at) + deny * DAY_MS);
     reminders.push({
       tenantId: t.id,
+      chargeId: t.charge_id,
       mail: {
         to: t.email,
         subject: 'Recordatorio de pago - Morvela',
