@@ -29,7 +29,8 @@ export function NamedPicture({
     <View accessible accessibilityRole="image" accessibilityLabel={label} style={style}>
       <Image
         source={source}
-        style={StyleSheet.absoluteFill}
+        // The web build sizes a picture by its file unless told otherwise.
+        style={[StyleSheet.absoluteFill, styles.fill]}
         resizeMode={resizeMode}
         onLoadEnd={onLoadEnd}
         accessible={false}
@@ -38,3 +39,7 @@ export function NamedPicture({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+});
