@@ -3,18 +3,18 @@ import { randomBytes } from 'node:crypto';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from '../store/db';
-import { matchingPending, keepPendingPassword } from './pendingPasswords';
+import { matchingPending, keepPendingPassword, pendingSince } from './pendingPasswords';
 import { seedIfEmpty } from '../demo/seed';
 import { Store } from '../store/queries';
 
 describe('pending passwords', () => {
   const key = randomBytes(32);
+  const now = new Date('2027-03-01T12:00:00Z');
 
   async function storeWithPending(passwords: string[]) {
     const db = openDatabase(':memory:');
     await seedIfEmpty(db);
     const store = new Store(db);
-    const now = new Date('2027-03-01T12:00:00Z');
     for (const password of passwords) {
       keepPendingPassword(store, key, 'T1001', { password, hash: `hash of ${password}` }, now);
     }
@@ -30,7 +30,7 @@ describe('pending passwords', () => {
       verified.push(hash);
       return Promise.resolve(false);
     };
-    const pending = store.pendingPasswords('T1001');
+    const pending = store.pendingPasswords('T1001', pendingSince(now));
     const cases: [string, string | undefined][] = [
       ['Primera234', 'hash of Primera234'],
       ['Segunda567', 'hash of Segunda567'],
@@ -59,7 +59,7 @@ describe('pending passwords', () => {
     ).run();
     const verify = (password: string, hash: string) =>
       Promise.resolve(password === 'Antigua234' && hash === 'old hash');
-    const pending = store.pendingPasswords('T1001');
+    const pending = store.pendingPasswords('T1001', pendingSince(now));
     assert.equal(
       (await matchingPending(pending, key, 'T1001', 'Antigua234', verify))?.hash,
       'old hash',
@@ -72,7 +72,7 @@ describe('pending passwords', () => {
     const passwords = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'];
     const { db, store } = await storeWithPending(passwords);
     assert.deepEqual(
-      store.pendingPasswords('T1001').map((p) => p.hash),
+      store.pendingPasswords('T1001', pendingSince(now)).map((p) => p.hash),
       passwords.slice(2).map((p) => `hash of ${p}`),
     );
     db.close();

@@ -22,6 +22,9 @@ function macOf(key: Buffer, tenantId: string, password: string): Buffer {
     .digest();
 }
 
+/** From when a mailed password that is not the newest still counts at a sign-in. */
+export const pendingSince = (now: Date): Date => new Date(now.getTime() - PENDING_KEPT_MS);
+
 /** Keeps a password that was just mailed to the tenant. */
 export function keepPendingPassword(
   store: Store,
@@ -34,7 +37,7 @@ export function keepPendingPassword(
     tenantId,
     { checkMac: macOf(key, tenantId, mailed.password).toString('base64url'), hash: mailed.hash },
     now,
-    { since: new Date(now.getTime() - PENDING_KEPT_MS), most: MOST_PENDING },
+    { since: pendingSince(now), most: MOST_PENDING },
   );
 }
 

@@ -377,6 +377,16 @@ describe('/api/recuperaClave over time', () => {
     assert.equal((await login(email, second)).status, 200);
   });
 
+  test('a password mailed within the hour of a newer one is gone an hour after it was mailed', async () => {
+    const email = 'lucia.paredes@example.com';
+    const first = await recover(email);
+    later(30);
+    const second = await recover(email);
+    later(5 * 60);
+    assert.equal((await login(email, first)).status, 404);
+    assert.equal((await login(email, second)).status, 200);
+  });
+
   test('recoveries within the hour all wait, and none of them is kept in the clear', async () => {
     const email = 'carlos.mena@example.com';
     const mailed = [await recover(email)];

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { clientOf } from '../domain/clientAddress';
 import { decoyHash, hashPassword, randomPassword, verifyPassword } from '../domain/passwords';
-import { keepPendingPassword, matchingPending } from '../domain/pendingPasswords';
+import { keepPendingPassword, matchingPending, pendingSince } from '../domain/pendingPasswords';
 import { hasControlCharacters } from '../domain/terminalText';
 import type { Count, LimitName } from '../domain/throttle';
 import { passwordMail } from '../mail/mailer';
@@ -82,7 +82,7 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
             return true;
           }
           if (!tenant) return false;
-          const pending = store.pendingPasswords(tenant.id);
+          const pending = store.pendingPasswords(tenant.id, pendingSince(ctx.now()));
           const used = await matchingPending(pending, ctx.tokenKey, tenant.id, password);
           // A password a recovery mailed is used for the first time: it replaces the old one.
           return used !== undefined && store.usePendingPassword(tenant.id, used.id);

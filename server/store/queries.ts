@@ -164,8 +164,12 @@ function prepareQueries(db: Db) {
          @idNumber, @company, @passwordHash, @accessCode, 0, 0, @createdAt)`,
     ),
     deleteTenant: db.prepare<[string]>('DELETE FROM tenants WHERE id = ?'),
-    pendingPasswords: db.prepare<[string], PendingPassword>(
-      'SELECT id, check_mac, hash FROM pending_passwords WHERE tenant_id = ? ORDER BY id',
+    // The newest whatever its age; the others only while they are recent.
+    pendingPasswords: db.prepare<{ tenant: string; since: string }, PendingPassword>(
+      `SELECT id, check_mac, hash FROM pending_passwords
+       WHERE tenant_id = @tenant AND (created_at >= @since
+         OR id = (SELECT MAX(id) FROM pending_passwords WHERE tenant_id = @tenant))
+       ORDER BY id`,
     ),
     addPendingPassword: db.prepare<[string, string, string, string]>(
       `INSERT INTO pending_passwords (tenant_id, check_mac, hash, created_at) VALUES (?, ?, ?, ?)`,
@@ -312,8 +316,9 @@ export class Store {
     this.q.deleteTenant.run(id);
   }
 
-  pendingPasswords(tenantId: string): PendingPassword[] {
-    return this.q.pendingPasswords.all(tenantId);
+  /** The passwords mailed to the tenant that still count: the newest, and those since `since`. */
+  pendingPasswords(tenantId: string, since: Date): PendingPassword[] {
+    return this.q.pendingPasswords.all({ tenant: tenantId, since: since.toISOString() });
   }
 
   /**
