@@ -13,7 +13,7 @@ const ROW = { UnitID: 'U1', sUnitName: 'Bodega 101', sItem: 'Rent', dcBalance: '
 const answers = hostileAnswer(hostileBody(shaped({ NewDataSet: { Table1: [ROW] } })));
 
 describe('fetchBalanceTenantData', () => {
-  it('gives a statement or a failure, never throws; a 5xx or 429 fails, another refusal has no units', async () => {
+  it('gives a statement or a failure, never throws; a 5xx, 429 or 408 fails, another refusal has no units', async () => {
     await checkProperty(
       fc.asyncProperty(answers, async (answer) => {
         serveEverywhere(answer);
@@ -22,7 +22,7 @@ describe('fetchBalanceTenantData', () => {
           (answer.status >= 500 && answer.status <= 599) || answer.status === 429;
         if (result.kind === 'failed') {
           const { kind } = result.reason;
-          if (answer.offline) expect(kind).toBe('connection');
+          if (answer.offline || answer.status === 408) expect(kind).toBe('connection');
           else if (serviceFailed) {
             const waits = answer.status === 429 || answer.status === 503;
             expect(kind).toBe(waits ? 'wait' : 'service');
@@ -32,7 +32,7 @@ describe('fetchBalanceTenantData', () => {
           expect(typeof result.reason.description).toBe('string');
           return;
         }
-        expect(answer.offline || serviceFailed).toBe(false);
+        expect(answer.offline || serviceFailed || answer.status === 408).toBe(false);
         expect(Array.isArray(result.value.units)).toBe(true);
         if (answer.status !== 200) expect(result.value.units).toEqual([]);
       }),

@@ -4,8 +4,11 @@
 import { BUSY_TITLE, busyText, retryAfterSeconds, TOO_MANY_TITLE, tooManyText } from './waitTexts';
 
 export type FailureReason =
-  /** No connection, an exchange that broke off, or an answer that redirected elsewhere. */
-  | { readonly kind: 'connection'; readonly description: string }
+  /**
+   * No connection, an exchange that broke off, an answer that redirected elsewhere, or a request
+   * that reached the service too slowly for it to wait (408, with its `status`).
+   */
+  | { readonly kind: 'connection'; readonly description: string; readonly status?: 408 }
   /** The service failed (a 5xx status). */
   | { readonly kind: 'service'; readonly status: number; readonly description: string }
   /**
@@ -24,6 +27,8 @@ export type FailureReason =
   /** A 200 answer whose body could not be read as the expected value. */
   | { readonly kind: 'malformed'; readonly description: string };
 
+export const TOO_SLOW = 'El servidor no recibió la solicitud a tiempo (error 408).';
+
 export type Result<T> =
   | { readonly kind: 'ok'; readonly value: T }
   | { readonly kind: 'failed'; readonly reason: FailureReason };
@@ -41,6 +46,9 @@ export function failed<T = never>(reason: FailureReason): Result<T> {
  * `retryAfter`, the answer's `Retry-After`, says), another 5xx is the service's own failure.
  */
 export function statusFailure(status: number, retryAfter?: string | null): FailureReason {
+  // The service gave up waiting for the request's headers or body: a connection too slow, not
+  // a refusal of what was asked.
+  if (status === 408) return { kind: 'connection', status, description: TOO_SLOW };
   if (status === 429 || status === 503) {
     const seconds = retryAfterSeconds(retryAfter);
     return status === 429

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { checkProperty, hostileBody, hostileStatus, hostileText, shaped } from '../test/hostile';
 import { failed, ok, statusFailure } from '../shell/result';
 import {
+  CONNECTION_FAILURE,
   decideLoginOutcome,
   recoveryMessage,
   registrationMessage,
@@ -45,12 +46,16 @@ describe('decideLoginOutcome', () => {
               expect(outcome.message).toEqual(serviceFailure(status));
               break;
             }
+            if (status === 408) {
+              expect(outcome.message).toEqual(CONNECTION_FAILURE);
+              break;
+            }
             expect([200, 404, 409]).toContain(status);
             expect(outcome.message.title).toBe('Error de inicio de sesión');
             expect(LOGIN_DIALOG_BODIES).toContain(outcome.message.body);
             break;
           case 'nothing':
-            expect([200, 404, 409, 429, 503]).not.toContain(status);
+            expect([200, 404, 408, 409, 429, 503]).not.toContain(status);
             break;
           default:
             throw new Error(`unknown outcome ${JSON.stringify(outcome)}`);

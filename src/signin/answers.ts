@@ -120,14 +120,22 @@ export function reportFor(
     case 'refused':
     case 'service':
       return messageFor(reason.status);
-    default:
-      return { ...CONNECTION_FAILURE, leadsToLogin: false };
+    case 'connection':
+      // A request that came in too slowly did reach the service: its failure, not "no such user".
+      if (reason.status !== undefined) return REQUEST_FAILED_DIALOG;
+      break;
   }
+  return { ...CONNECTION_FAILURE, leadsToLogin: false };
 }
 
 const REQUEST_FAILED = 'Error en la solicitud';
 const SERVER_PROBLEM =
   'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.';
+const REQUEST_FAILED_DIALOG: StatusMessage = {
+  title: REQUEST_FAILED,
+  body: SERVER_PROBLEM,
+  leadsToLogin: false,
+};
 
 /** The Part's dialog for each status a registration is answered with. */
 export function registrationMessage(status: number): StatusMessage {
@@ -151,7 +159,7 @@ export function registrationMessage(status: number): StatusMessage {
         leadsToLogin: false,
       };
     default:
-      return { title: REQUEST_FAILED, body: SERVER_PROBLEM, leadsToLogin: false };
+      return REQUEST_FAILED_DIALOG;
   }
 }
 
@@ -164,7 +172,7 @@ export function recoveryMessage(status: number): StatusMessage {
     };
   }
   // The service failing says nothing about the tenant: only its refusal means "no such user".
-  if (status >= 500) return { title: REQUEST_FAILED, body: SERVER_PROBLEM, leadsToLogin: false };
+  if (status >= 500) return REQUEST_FAILED_DIALOG;
   return {
     title: REQUEST_FAILED,
     body: 'No existe el usuario en esta ubicación, asegurate de usar el email y correcto',

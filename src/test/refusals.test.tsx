@@ -18,9 +18,9 @@ import { settleTimers } from './settle';
 // Every screen that asks the service something, refused or failed the ways the service can:
 // what the tenant then reads, as a table. A request to wait says how long; the service failing
 // keeps the screen's own failure text; a request that never answers ends at the time limit as
-// the screen's connection failure.
+// the screen's connection failure, and so does a request the service got too slowly (408).
 
-type Fault = '429 with Retry-After' | '429' | '503' | '500' | 'never answers';
+type Fault = '429 with Retry-After' | '429' | '503' | '500' | '408' | 'never answers';
 
 const ANSWERS: Record<Exclude<Fault, 'never answers'>, FakeAnswer> = {
   '429 with Retry-After': {
@@ -31,6 +31,8 @@ const ANSWERS: Record<Exclude<Fault, 'never answers'>, FakeAnswer> = {
   '429': { status: 429, body: { error: 'Demasiados intentos. Vuelva a intentarlo más tarde.' } },
   '503': { status: 503, body: { error: 'Servicio no disponible.' } },
   '500': { status: 500, body: { error: 'Error interno del servidor.' } },
+  // What Node's HTTP server sends when a request's headers or body come in too slowly.
+  '408': { status: 408, body: '', contentType: null },
 };
 
 const TOO_MANY_3 = 'Se hicieron demasiados intentos. Vuelva a intentarlo en 3 minutos.';
@@ -39,6 +41,7 @@ const BUSY = 'El servicio está ocupado. Vuelva a intentarlo más tarde.';
 const NO_TIME = 'El servidor no respondió a tiempo.';
 const CONNECTION =
   'No se pudo conectar con el servidor. Verifique su conexión e inténtelo nuevamente.';
+const TOO_SLOW = 'El servidor no recibió la solicitud a tiempo (error 408).';
 const SERVER_PROBLEM =
   'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.';
 
@@ -72,6 +75,7 @@ const signInDialogs = (title: string, serverFailed: string): Record<Fault, Seen>
   '429': { dialog: `${title}: ${TOO_MANY}` },
   '503': { dialog: `${title}: ${BUSY}` },
   '500': { dialog: serverFailed },
+  '408': { dialog: serverFailed },
   'never answers': { dialog: `Error de conexión: ${CONNECTION}` },
 });
 
@@ -93,6 +97,7 @@ const ROADS: Road[] = [
         dialog:
           'Error de conexión: El servidor tuvo un problema y no pudo atender la solicitud (error 500). Inténtelo nuevamente más tarde.',
       },
+      '408': { dialog: `Error de conexión: ${CONNECTION}` },
       'never answers': { dialog: `Error de conexión: ${CONNECTION}` },
     },
   },
@@ -130,6 +135,7 @@ const ROADS: Road[] = [
       '429': { text: `Error: ${TOO_MANY}` },
       '503': { text: `Error: ${BUSY}` },
       '500': { text: 'Error: Exception: Failed to fetch user data' },
+      '408': { text: `Error: ${TOO_SLOW}` },
       'never answers': { text: `Error: ${NO_TIME}` },
     },
   },
@@ -145,6 +151,7 @@ const ROADS: Road[] = [
       '429': { text: `Error: ${TOO_MANY}` },
       '503': { text: `Error: ${BUSY}` },
       '500': { text: 'Error: El servidor no pudo atender la solicitud (error 500).' },
+      '408': { text: `Error: ${TOO_SLOW}` },
       'never answers': { text: `Error: ${NO_TIME}` },
     },
   },
@@ -158,6 +165,7 @@ const ROADS: Road[] = [
       '429': { text: TOO_MANY },
       '503': { text: BUSY },
       '500': { text: OVERVIEW_FAILED_TEXT },
+      '408': { text: OVERVIEW_FAILED_TEXT },
       'never answers': { text: OVERVIEW_FAILED_TEXT },
     },
   },
@@ -172,6 +180,7 @@ const ROADS: Road[] = [
       '429': { text: `${TOO_MANY} Elija un piso para intentar de nuevo.` },
       '503': { text: `${BUSY} Elija un piso para intentar de nuevo.` },
       '500': { text: LISTING_FAILED_TEXT },
+      '408': { text: LISTING_FAILED_TEXT },
       'never answers': { text: LISTING_FAILED_TEXT },
     },
   },
@@ -199,6 +208,7 @@ const ROADS: Road[] = [
       '429': { dialog: `Demasiados intentos: ${TOO_MANY}` },
       '503': { dialog: `Servicio ocupado: ${BUSY}` },
       '500': { dialog: `Error: ${failed}` },
+      '408': { dialog: `Error: ${failed}` },
       'never answers': { dialog: `Error: ${failed}` },
     },
   })),
