@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { backendAndBrowserForThisFile, openPhone } from './harness';
 import {
   DECLINED_CARD,
@@ -22,6 +24,16 @@ const onlyRefusedAnswers = (errors: string[]) =>
   errors.filter(
     (line) => !/^Failed to load resource: the server responded with a status/.test(line),
   );
+
+/** Waits for the keyboard focus to rest on the screen heading that reads `title`. */
+async function focusOnHeading(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      document.activeElement?.getAttribute('role') === 'heading' &&
+      document.activeElement.textContent === wanted,
+    title,
+  );
+}
 
 describe('the back button and the payment frames', () => {
   it('quotes again after a failed tenant record, pays, and backs out of dialog then page', async () => {
@@ -77,6 +89,8 @@ describe('the back button and the payment frames', () => {
     await page.goBack();
     await page.getByText('Seleccionar Piso y unidad').waitFor();
     await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
+    // The focus that left with the page comes back to the uncovered screen, told by its title.
+    await focusOnHeading(page, 'Seleccionar Piso y unidad');
     assert.deepEqual(onlyRefusedAnswers(errors), []);
     await context.close();
   });
@@ -97,6 +111,7 @@ describe('the back button and the payment frames', () => {
     await page.goBack();
     await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Pagar $133.50 Ahora' }).waitFor();
+    await focusOnHeading(page, 'Perfil de Usuario');
 
     await page.getByRole('button', { name: 'Pagar $133.50 Ahora' }).click();
     frame = page.frameLocator('iframe[title="Formulario de pago"]');

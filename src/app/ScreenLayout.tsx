@@ -1,6 +1,7 @@
 // What every screen stands in: its body is the page's main landmark; the screens without a
-// title bar name themselves with a heading that only a screen reader sees; and a new screen
-// hands the focus to its heading. On the web the title bar is the banner beside it.
+// title bar name themselves with a heading that only a screen reader sees; and a new screen,
+// or one uncovered by a pop that took the focus along, hands the focus to its heading. On the
+// web the title bar is the banner beside it.
 
 import { getHeaderTitle, Header, type HeaderOptions } from '@react-navigation/elements';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
@@ -8,7 +9,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../shell/navigation';
-import { focusScreenHeading } from '../ui/focusHeading';
+import { focusScreenHeading, refocusScreenHeading } from '../ui/focusHeading';
 
 /** The heading of each screen that has no title bar to hold its title. */
 export const HIDDEN_HEADINGS: Partial<Record<keyof RootStackParamList, string>> = {
@@ -28,10 +29,13 @@ export function ScreenLayout({ children, route, options, navigation }: LayoutPro
   const body = useRef<View>(null);
   const heading = HIDDEN_HEADINGS[route.name];
   useEffect(() => {
-    // Only on arrival: a screen shown again after a pop keeps what the browser does.
+    // On arrival always; when shown again after a pop, only if the focus went with that screen.
     let arrived = false;
     return navigation.addListener('focus', () => {
-      if (arrived) return;
+      if (arrived) {
+        refocusScreenHeading(body.current);
+        return;
+      }
       arrived = true;
       focusScreenHeading(body.current);
     });
