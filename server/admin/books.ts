@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { monthAfter } from '../domain/coverage';
 import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
-import { debtInvoice, type Invoice } from '../domain/pricing';
+import { debtInvoice, debtSubtotalCents, type Invoice } from '../domain/pricing';
 import { Store, type TenantRow } from '../store/queries';
 import { writeAudit } from './audit';
 import { chargeMonth, monthState, rentedUnits, type AddedCharge } from './billing';
@@ -164,7 +164,7 @@ export function payAtCounter(
         );
       }
       const ref = `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
-      const bill = debtInvoice(Math.round(debt / 1.15), debt);
+      const bill = debtInvoice(debtSubtotalCents(debt), debt);
       const paymentId = store.insertPayment({
         ref,
         token: `counter:${ref}`,

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { formatCents, parseAmountCents, withVat } from './money';
+import { formatCents, parseAmountCents } from './money';
 import { moneySql } from '../store/queries';
 
 describe('parseAmountCents', () => {
@@ -43,20 +43,6 @@ describe('formatCents', () => {
   ];
   for (const [cents, text] of cases) {
     test(`${cents}`, () => assert.equal(formatCents(cents), text));
-  }
-});
-
-describe('withVat', () => {
-  // The app's own figures: A + A × 0.15, shown with two decimals.
-  const cases: [number, number][] = [
-    [7000, 8050],
-    [11167, 12842],
-    [11609, 13350],
-    [10, 12], // 11.5 goes up
-    [1, 1], // 1.15 goes down
-  ];
-  for (const [cents, total] of cases) {
-    test(`${cents}`, () => assert.equal(withVat(cents), total));
   }
 });
 

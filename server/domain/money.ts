@@ -22,8 +22,3 @@ export function parseAmountCents(text: string): number | undefined {
   const fraction = Number((match[2] ?? '').padEnd(2, '0'));
   return whole * 100 + fraction;
 }
-
-/** The amount with VAT added, rounded to the cent with a half going up. */
-export function withVat(cents: number): number {
-  return Math.floor((cents * (100 + VAT_PERCENT) + 50) / 100);
-}

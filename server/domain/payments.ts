@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
-import { formatCents, parseAmountCents, withVat } from './money';
-import { debtInvoice, rentalInvoice } from './pricing';
+import { formatCents, parseAmountCents } from './money';
+import { debtInvoice, invoice, rentalInvoice } from './pricing';
 import { dayKey, firstPaymentCovers } from './coverage';
 import { branchDay, money, rentalQuote, type CalendarDay, type RentalQuote } from './quote';
 import type { Store, TenantRow, UnitRow } from '../store/queries';
@@ -165,7 +165,7 @@ export function checkDebt(store: Store, address: DebtAddress): Checked<DebtPlan>
   if (debtCents <= 0) {
     return refuse(409, 'Sin deuda pendiente', 'No tiene valores pendientes en esta ubicación.');
   }
-  if (Math.abs(withVat(amountCents) - debtCents) > 1) {
+  if (Math.abs(invoice(amountCents).totalCents - debtCents) > 1) {
     return refuse(
       409,
       'Monto desactualizado',

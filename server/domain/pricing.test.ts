@@ -3,7 +3,14 @@ import { describe, test } from 'node:test';
 
 import { computeQuote } from '../../src/rental/quote';
 import { formatMoney } from '../../src/ui/money';
-import { debtInvoice, invoice, monthlyChargeCents, rentalInvoice, vatOf } from './pricing';
+import {
+  debtInvoice,
+  debtSubtotalCents,
+  invoice,
+  monthlyChargeCents,
+  rentalInvoice,
+  vatOf,
+} from './pricing';
 
 const cents = (text: string) => Math.round(Number(text) * 100);
 
@@ -38,6 +45,25 @@ describe('the price rule', () => {
     for (let value = 1; value <= 200_000; value++) {
       const charged = monthlyChargeCents(value);
       if (cents(formatMoney(charged / 100 / 1.15)) !== value) wrong.push(value);
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  test("the total of an invoice is the app's own figure: A + A × 0.15, shown with two decimals", () => {
+    const cases: [number, number][] = [
+      [7000, 8050],
+      [11167, 12842],
+      [11609, 13350],
+      [10, 12], // 11.5 goes up
+      [1, 1], // 1.15 goes down
+    ];
+    for (const [subtotal, total] of cases) assert.equal(invoice(subtotal).totalCents, total);
+  });
+
+  test("a debt's subtotal is what the app sends the debt page: the debt divided by 1.15", () => {
+    const wrong: number[] = [];
+    for (let debt = 1; debt <= 200_000; debt++) {
+      if (debtSubtotalCents(debt) !== cents(formatMoney(debt / 100 / 1.15))) wrong.push(debt);
     }
     assert.deepEqual(wrong, []);
   });

@@ -46,6 +46,14 @@ export function rentalInvoice(subtotalCents: number, quotedTotalCents: number): 
 }
 
 /**
+ * The subtotal of an open debt whose charges hold their IVA, as the app sends it to the debt
+ * page (the debt divided by 1.15, to the cent): a debt paid at the counter is shown the same way.
+ */
+export function debtSubtotalCents(debtCents: number): number {
+  return Math.round((debtCents * 100) / (100 + VAT_PERCENT));
+}
+
+/**
  * The debt page: the tenant pays the open debt, whose charges already hold their IVA; the app
  * sends it divided by 1.15, and the page shows that as the subtotal and the rest as IVA.
  */
