@@ -71,8 +71,8 @@ export const BOOK_COMMANDS: Record<string, Command> = {
   void: {
     usage: 'void CARGO --reason MOTIVO',
     summary: 'anula un cargo pendiente: deja de deberse; el cargo y su valor quedan',
-    details: `El número de cargo lo da la orden charges. Solo un cargo con saldo pendiente se anula;
-para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.`,
+    details: `El número de cargo lo da la orden charges. Solo un cargo con saldo pendiente se anula, o un
+crédito que ningún pago consumió todavía; para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.`,
     options: { reason: { type: 'string' } },
     args: [1, 1],
     run(ctx) {

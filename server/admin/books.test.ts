@@ -121,6 +121,34 @@ describe('void and credit', () => {
     }
     assert.equal((await run(['credit', 'T1001', '102', '0', '--reason', 'x'])).code, 2);
   });
+
+  test('a credit given by mistake is voided while no payment has used it', async () => {
+    const wrong = await run(['credit', 'T1001', '102', '57.50', '--reason', 'Cortesía']);
+    assert.equal(wrong.code, 0, wrong.err);
+    const id = /^\s*(\d+)\s+L001\s+102\s+Credit\s+-57\.50\s+-57\.50\s+crédito$/m.exec(
+      (await run(['charges', 'T1001'])).out,
+    )?.[1];
+    assert.ok(id);
+    const voided = await run(['void', id, '--reason', 'Era 5.75, no 57.50']);
+    assert.equal(voided.code, 0, voided.err);
+    assert.equal(total(await statement('T1001', 'L001')), 13350);
+    assert.match((await run(['charges', 'T1001'])).out, new RegExp(`^\\s*${id}\\s.*anulado$`, 'm'));
+    // Once a payment has used a credit up, it stays: what was paid is corrected with credit.
+    await run(['credit', 'T1001', '102', '1.00', '--reason', 'Cortesía']);
+    assert.equal(
+      (
+        await admin(ws.dbPath, ['pay', 'T1001', '132.50', '--method', 'cash'], clock, {
+          OUTBOX_DIR: `${ws.dir}/outbox`,
+        })
+      ).code,
+      0,
+    );
+    const used = /^\s*(\d+)\s+L001\s+102\s+Credit\s+-1\.00\s+0\.00/m.exec(
+      (await run(['charges', 'T1001'])).out,
+    )?.[1];
+    assert.ok(used);
+    assert.match((await run(['void', used, '--reason', 'x'])).err, /no tiene saldo pendiente/);
+  });
 });
 
 describe('pay at the counter', () => {

@@ -61,9 +61,11 @@ export function voidCharge(db: Db, chargeId: number, reason: string, by: Actor):
       const charge = db.prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`).get(chargeId);
       if (!charge) throw new AdminError(`No existe el cargo ${chargeId}.`);
       if (charge.voided) throw new AdminError(`El cargo ${chargeId} ya está anulado.`);
-      if (charge.balance_cents <= 0) {
+      // An open charge, or a credit not yet used up by a payment (a credit given by mistake is
+      // taken back this way); a settled one stays, and what was paid is given back with credit.
+      if (charge.balance_cents === 0) {
         throw new AdminError(
-          `El cargo ${chargeId} no tiene saldo pendiente (pagado, o es un crédito): no se anula. ` +
+          `El cargo ${chargeId} no tiene saldo pendiente (ya pagado o ya consumido): no se anula. ` +
             'Para devolver un valor pagado use credit.',
         );
       }
