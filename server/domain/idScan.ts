@@ -25,9 +25,9 @@ export class IdScanThrottle {
   constructor(private readonly throttle: Throttle) {}
 
   /** Seconds to wait when this client is over a limit; else the read goes on, counted. */
-  async take(request: FastifyRequest): Promise<number | undefined> {
+  take(request: FastifyRequest): number | undefined {
     const client = clientOf(request);
-    const wait = await this.throttle.take([
+    const wait = this.throttle.take([
       ['idMissesPerAddress', client],
       ['idReadsPerAddress', client],
     ]);
@@ -40,14 +40,9 @@ export class IdScanThrottle {
     this.misses.add(request);
   }
 
-  /**
-   * The read is answered: a read that was not a miss gives its count back. Nothing to wait
-   * for (undefined) on every other request.
-   */
-  done(request: FastifyRequest): Promise<void> | undefined {
-    if (!this.reserved.has(request)) return undefined;
-    this.reserved.delete(request);
-    if (this.misses.has(request)) return undefined;
-    return this.throttle.giveBack([['idMissesPerAddress', clientOf(request)]]);
+  /** The read is answered: a read that was not a miss gives its count back. */
+  done(request: FastifyRequest): void {
+    if (!this.reserved.delete(request) || this.misses.has(request)) return;
+    this.throttle.giveBack([['idMissesPerAddress', clientOf(request)]]);
   }
 }

@@ -1,5 +1,3 @@
-import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
-
 // How many tries a client (its address, server/domain/clientAddress.ts) gets before it must wait.
 // Each try is counted before it is evaluated, in the same turn as the check, so tries sent in
 // parallel meet the limit as tries sent one by one do; what turns out not to count (a right
@@ -57,60 +55,121 @@ export const UNLIMITED: ThrottleLimits = Object.fromEntries(
   Object.keys(DEFAULT_LIMITS).map((name) => [name, { points: 1e9, seconds: 1 }]),
 ) as unknown as ThrottleLimits;
 
-const waitOf = (state: RateLimiterRes) => Math.max(1, Math.ceil(state.msBeforeNext / 1000));
+/** A fixed window per key: how many tries it holds and when it closes. */
+interface Window {
+  used: number;
+  endsAt: number;
+}
+
+/**
+ * The counts of one limit, in memory and synchronous: every call is done when it returns, so a
+ * check and a count made in one call cannot be split by another request.
+ */
+class Counts {
+  private readonly windows = new Map<string, Window>();
+  private readonly ms: number;
+  private sweepAt: number;
+
+  constructor(
+    readonly points: number,
+    seconds: number,
+    private readonly now: () => number,
+  ) {
+    this.ms = seconds * 1000;
+    this.sweepAt = now() + this.ms;
+  }
+
+  /** The key's window, while it is open. */
+  open(key: string, at: number): Window | undefined {
+    // Closed windows are dropped once a window's length, so keys seen once do not pile up.
+    if (at >= this.sweepAt) {
+      for (const [name, window] of this.windows) {
+        if (window.endsAt <= at) this.windows.delete(name);
+      }
+      this.sweepAt = at + this.ms;
+    }
+    const window = this.windows.get(key);
+    return window !== undefined && window.endsAt > at ? window : undefined;
+  }
+
+  /** Counts one; the window it went into. */
+  add(key: string, at: number): Window {
+    const window = this.open(key, at);
+    if (window !== undefined) {
+      window.used++;
+      return window;
+    }
+    const opened = { used: 1, endsAt: at + this.ms };
+    this.windows.set(key, opened);
+    return opened;
+  }
+
+  /** Takes one back from the open window; a closed one has nothing to give back. */
+  remove(key: string, at: number): void {
+    const window = this.open(key, at);
+    if (window !== undefined && window.used > 0) window.used--;
+  }
+
+  clear(key: string): void {
+    this.windows.delete(key);
+  }
+}
 
 export class Throttle {
-  private readonly limiters: Record<LimitName, RateLimiterMemory>;
+  private readonly counts: Record<LimitName, Counts>;
 
-  constructor(limits: Partial<ThrottleLimits> = {}) {
+  constructor(
+    limits: Partial<ThrottleLimits> = {},
+    private readonly now: () => number = Date.now,
+  ) {
     const all = { ...DEFAULT_LIMITS, ...limits };
-    this.limiters = Object.fromEntries(
+    this.counts = Object.fromEntries(
       Object.entries(all).map(([name, { points, seconds }]) => [
         name,
-        new RateLimiterMemory({ keyPrefix: name, points, duration: seconds }),
+        new Counts(points, seconds, now),
       ]),
-    ) as Record<LimitName, RateLimiterMemory>;
+    ) as Record<LimitName, Counts>;
   }
 
   /**
    * Counts one try against each count, or none when any of them is used up: then it gives the
-   * seconds to wait. The counts are taken in the call itself, before anything is awaited.
+   * seconds to wait. Check and count are one synchronous call: nothing runs in between.
    */
-  async take(counts: readonly Count[]): Promise<number | undefined> {
-    const taken = await Promise.allSettled(
-      counts.map(([name, key]) => this.limiters[name].consume(key, 1)),
-    );
-    let wait: number | undefined;
-    for (const outcome of taken) {
-      if (outcome.status === 'rejected') {
-        if (!(outcome.reason instanceof RateLimiterRes)) throw outcome.reason;
-        wait = Math.max(wait ?? 0, waitOf(outcome.reason));
+  take(counts: readonly Count[]): number | undefined {
+    const at = this.now();
+    let waitMs: number | undefined;
+    for (const [name, key] of counts) {
+      const window = this.counts[name].add(key, at);
+      if (window.used > this.counts[name].points) {
+        waitMs = Math.max(waitMs ?? 0, window.endsAt - at);
       }
     }
+    if (waitMs === undefined) return undefined;
     // A refused try is not tried, so it counts nowhere.
-    if (wait !== undefined) await this.giveBack(counts);
-    return wait;
+    this.giveBack(counts);
+    return Math.max(1, Math.ceil(waitMs / 1000));
   }
 
   /** Gives back a try counted by `take` that turned out not to count (a right password). */
-  async giveBack(counts: readonly Count[]): Promise<void> {
-    await Promise.all(counts.map(([name, key]) => this.limiters[name].reward(key, 1)));
+  giveBack(counts: readonly Count[]): void {
+    const at = this.now();
+    for (const [name, key] of counts) this.counts[name].remove(key, at);
   }
 
   /** Whether a count is used up: for counts that only slow down, never refuse. */
-  async isUsedUp([name, key]: Count): Promise<boolean> {
-    const limiter = this.limiters[name];
-    const state = await limiter.get(key);
-    return state !== null && state.consumedPoints >= limiter.points;
+  isUsedUp([name, key]: Count): boolean {
+    const window = this.counts[name].open(key, this.now());
+    return window !== undefined && window.used >= this.counts[name].points;
   }
 
   /** Counts one against each count, whatever they hold. */
-  async count(counts: readonly Count[]): Promise<void> {
-    await Promise.all(counts.map(([name, key]) => this.limiters[name].penalty(key, 1)));
+  count(counts: readonly Count[]): void {
+    const at = this.now();
+    for (const [name, key] of counts) this.counts[name].add(key, at);
   }
 
   /** Forgets the counts of these keys: a right password clears its account's failures. */
-  async clear(counts: readonly Count[]): Promise<void> {
-    await Promise.all(counts.map(([name, key]) => this.limiters[name].delete(key)));
+  clear(counts: readonly Count[]): void {
+    for (const [name, key] of counts) this.counts[name].clear(key);
   }
 }

@@ -9,27 +9,18 @@ import { sendTooMany } from './tooMany';
 /**
  * A scan of tenant ids waits once it has missed a few dozen times, and a flood of reads named
  * by ids waits too, before any body is read. The path is the one the router routed, so an
- * escaped letter in it is the same read. Callback hooks: every other request passes on at
- * once, without the promise and the extra turn of an async hook.
+ * escaped letter in it is the same read. Callback hooks and synchronous counts: a read goes on
+ * in the same turn, without a promise or the extra turn of an async hook.
  */
 export const idScanHook = fp(async (app: FastifyInstance, { ctx }: { ctx: AppContext }) => {
   const { idScan } = ctx;
   app.addHook('onRequest', (request, reply, done) => {
-    if (!isIdRead(requestPath(request.url))) {
-      done();
-      return;
-    }
-    idScan.take(request).then(
-      (wait) => {
-        if (wait === undefined) done();
-        else sendTooMany(ctx, request, reply, wait).catch(done);
-      },
-      (error: unknown) => done(error as Error),
-    );
+    const wait = isIdRead(requestPath(request.url)) ? idScan.take(request) : undefined;
+    if (wait === undefined) done();
+    else sendTooMany(ctx, request, reply, wait).catch(done);
   });
   app.addHook('onResponse', (request, _reply, done) => {
-    const givingBack = idScan.done(request);
-    if (givingBack) givingBack.then(() => done(), done);
-    else done();
+    idScan.done(request);
+    done();
   });
 });
