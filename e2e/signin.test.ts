@@ -74,6 +74,10 @@ describe('signing in through the browser', () => {
       await code.evaluate((element) => getComputedStyle(element).backgroundColor),
       'rgb(198, 40, 40)',
     );
+    // A reader reads the code sign by sign, never the digits run together as one number.
+    const read = await page.getByRole('main').ariaSnapshot();
+    assert.match(read, /Código de puerta \d( \d){5}\. Acceso denegado/);
+    assert.doesNotMatch(read, /\d{2}/);
     await lookAtScreen(page, 'profile-new-tenant');
     assert.deepEqual(errors, []);
     await context.close();

@@ -1,6 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +18,7 @@ import { signedInTenantId } from '../shell/storedValues';
 import { colors, CONTROL_HEIGHT, fontSizes, spacing, theme } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
 import { Button } from '../ui/Button';
+import { readerOnly } from '../ui/readerOnly';
 import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
@@ -61,6 +69,8 @@ export async function cerrarSesion(navigation: Navigation, signal: AbortSignal):
   signedInTenantId.remove(prefs);
   moves.signOutToChooser(navigation);
 }
+
+const READ_FROM_TEXT = Platform.OS === 'web';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserProfileScreen'>;
 
@@ -169,8 +179,16 @@ function LoadedProfile({
           accessibilityLabel={doorCodeDescription(profile)}
           style={[styles.codeBox, { backgroundColor: codeColour }]}
         >
-          <Text style={styles.code}>{profile.accessCode}</Text>
-          <Text style={styles.access}>{accessWords(profile.accessAllowed)}</Text>
+          {/* A phone reads the box's label; the web's readers read no label of a plain box, so
+              there they get the code sign by sign from a text of their own, and the digits
+              shown run together are hidden from them. */}
+          <Text style={styles.code} aria-hidden={READ_FROM_TEXT}>
+            {profile.accessCode}
+          </Text>
+          <Text style={styles.access} aria-hidden={READ_FROM_TEXT}>
+            {accessWords(profile.accessAllowed)}
+          </Text>
+          {READ_FROM_TEXT && <Text style={readerOnly}>{doorCodeDescription(profile)}</Text>}
         </View>
       </Card>
       <Text style={styles.caption}>Listado de unidades</Text>

@@ -10,6 +10,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../shell/navigation';
 import { focusScreenHeading, refocusScreenHeading } from '../ui/focusHeading';
+import { readerOnly } from '../ui/readerOnly';
 
 /** The heading of each screen that has no title bar to hold its title. */
 export const HIDDEN_HEADINGS: Partial<Record<keyof RootStackParamList, string>> = {
@@ -44,7 +45,7 @@ export function ScreenLayout({ children, route, options, navigation }: LayoutPro
     // Named as the screen, so it stays apart from the main landmark of a page in a frame.
     <View ref={body} role="main" aria-label={heading ?? options.title} style={styles.body}>
       {heading !== undefined && (
-        <Text role="heading" aria-level={1} accessibilityRole="header" style={styles.hidden}>
+        <Text role="heading" aria-level={1} accessibilityRole="header" style={readerOnly}>
           {heading}
         </Text>
       )}
@@ -68,14 +69,4 @@ export function BannerHeader({ options, route, back }: NativeStackHeaderProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  // Out of sight, yet read: a box of one point that clips its text.
-  hidden: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    margin: -1,
-    padding: 0,
-    overflow: 'hidden',
-    borderWidth: 0,
-  },
 });
