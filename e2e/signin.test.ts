@@ -114,6 +114,27 @@ describe('signing in through the browser', () => {
     await context.close();
   });
 
+  it('sends the e-mail exactly as typed, from a text input with the e-mail keyboard', async () => {
+    const { page, context } = await openPhone(env.browser);
+    await openFromChooser(page, 'Kennedy', 'Iniciar Sesión');
+    const email = page.getByRole('textbox', { name: 'Email', exact: true });
+    // An e-mail input would trim the address; a text input asking for the keyboard keeps it.
+    assert.deepEqual(
+      await email.evaluate((input) => [
+        input.getAttribute('type'),
+        input.getAttribute('inputmode'),
+      ]),
+      ['text', 'email'],
+    );
+    await email.pressSequentially(' ana.torres@example.com ');
+    await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(DEMO_PASSWORD);
+    const sent = page.waitForRequest('**/api/logintenant');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    const body = JSON.parse((await sent).postData() ?? '{}') as { email?: string };
+    assert.equal(body.email, ' ana.torres@example.com ');
+    await context.close();
+  });
+
   it('goes back from a profile reached through the login to the login', async () => {
     const { page, errors, context } = await openPhone(env.browser);
     await signIn(page, env.backend.url, {

@@ -1,5 +1,5 @@
 import type { ComponentProps, Ref } from 'react';
-import { Platform, Text, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, Text, TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from '../shell/theme';
@@ -9,13 +9,33 @@ export type FieldKind = 'text' | 'email' | 'password' | 'phone';
 
 type PaperInputProps = ComponentProps<typeof TextInput>;
 
+type InputRenderProps = Parameters<NonNullable<PaperInputProps['render']>>[0];
+
+/**
+ * The web's e-mail input: a text input with the e-mail keyboard. The web build would turn an
+ * `inputMode` of "email" into an e-mail input, so the attribute is set on the element itself.
+ */
+function renderWebEmailInput(props: InputRenderProps) {
+  return (
+    <NativeTextInput
+      {...props}
+      ref={(node) => {
+        props.ref(node);
+        if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) {
+          node.setAttribute('inputmode', 'email');
+        }
+      }}
+    />
+  );
+}
+
 const KINDS: Record<FieldKind, Partial<PaperInputProps>> = {
   text: {},
   email: {
     // The browser's e-mail input trims what is typed; the address goes out exactly as typed, so
     // the web asks for the e-mail keyboard alone (inputmode) and keeps a text input.
     keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
-    ...(Platform.OS === 'web' ? { inputMode: 'email' } : {}),
+    ...(Platform.OS === 'web' ? { render: renderWebEmailInput } : {}),
     autoCapitalize: 'none',
     autoCorrect: false,
     autoComplete: 'email',
