@@ -112,7 +112,7 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
 
   const refuse = async (request: FastifyRequest, reply: FastifyReply, r: Refusal) => {
     if (!wantsOutcome(request)) return refusalPage(request, reply, r);
-    if (r.miss) await ctx.throttle.count([['idMissesPerAddress', request.ip]]);
+    if (r.miss) ctx.idScan.missed(request);
     return sendOutcome(reply, r.status, { outcome: 'refused', title: r.title, message: r.message });
   };
 

@@ -273,6 +273,36 @@ describe('scanning tenant ids', () => {
     });
   });
 
+  // The form's own script asks for its outcome as data; a miss there counts under the same key
+  // as every other read of the client: an IPv6 network by its /64, a mapped IPv4 as the IPv4.
+  const formSenders: [string, (i: number) => string][] = [
+    ['an IPv6 network', (i) => `2001:db8:7:1::${(i + 1).toString(16)}`],
+    ['a mapped IPv4 address', (i) => (i % 2 ? '::ffff:203.0.113.44' : '203.0.113.44')],
+  ];
+  for (const [name, address] of formSenders) {
+    test(`misses of the payment form's script from ${name} stop the scan`, async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i <= misses; i++) {
+        const headers = {
+          'X-Forwarded-For': address(i),
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Accept: 'application/json',
+        };
+        const body = new URLSearchParams({
+          name: 'Carlos Mena',
+          number: '4000 0000 0000 0002',
+          expiry: '12/30',
+          cvv: '123',
+          token: 'x',
+        }).toString();
+        const path = `/pagodeuda/10.00/L001/T6${i}`;
+        statuses.push((await service.request(path, { method: 'POST', headers, body })).status);
+      }
+      assert.ok(!statuses.slice(0, misses).includes(429), statuses.join(', '));
+      assert.equal(statuses[misses], 429);
+    });
+  }
+
   test('misses sent at once meet the limit as misses sent one by one do', async () => {
     const scanner = from(service, '203.0.113.40');
     const statuses = await Promise.all(
