@@ -11,17 +11,17 @@ import { join } from 'node:path';
 
 import { format, resolveConfig } from 'prettier';
 
-import { launchBrowser } from './browser';
-import { bundleSection, hermesBytes, measureBundle } from './bundle';
-import { benchBackend } from './backend';
-import { buildExports } from './exports';
-import { benchGroupingApart } from './grouping';
-import { largeDataSection, measureLargeData } from './largeData';
-import { lighthouseSection, measureLighthouse, type LighthouseFigures } from './lighthouse';
-import { table, type Goal, type Section } from './report';
-import { measureStart, startSection } from './start';
-import { whatLimits } from './limits';
-import { machineDescription } from './stats';
+import { launchBrowser } from './web/browser';
+import { bundleSection, hermesBytes, measureBundle } from './web/bundle';
+import { benchBackend } from './backend/backend';
+import { buildExports } from './web/exports';
+import { benchGroupingApart } from './web/grouping';
+import { largeDataSection, measureLargeData } from './web/largeData';
+import { lighthouseSection, measureLighthouse, type LighthouseFigures } from './web/lighthouse';
+import { table, type Goal, type Section } from './shared/report';
+import { measureStart, startSection } from './web/start';
+import { whatLimits } from './web/limits';
+import { machineDescription } from './shared/stats';
 import { openDatabase } from '../server/store/db';
 import { seedIfEmpty } from '../server/demo/seed';
 

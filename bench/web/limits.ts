@@ -3,7 +3,7 @@
 import type { Measured as Bundle } from './bundle';
 import type { LighthouseFigures } from './lighthouse';
 import { summariseStart, SPLASH_PAUSE_MS, type ProfileFigures } from './start';
-import { fixed, kib, summarise } from './stats';
+import { fixed, kib, summarise } from '../shared/stats';
 
 export interface RunFigures {
   bundle: { app: Bundle; bare: Bundle; hermes?: { app: number; bare: number } };

@@ -20,9 +20,9 @@ import {
   waitForMarks,
   type ProbeName,
 } from './browser';
-import { LARGE, openLargeDatabase } from './data';
-import { table, type Section } from './report';
-import { fixed, ratio, spread, summarise, verdict, type Summary } from './stats';
+import { LARGE, openLargeDatabase } from '../shared/data';
+import { table, type Section } from '../shared/report';
+import { fixed, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
 
 interface Run {
   drawnMs: number;

@@ -6,8 +6,8 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { filesOf } from './exports';
-import { table, type Section } from './report';
-import { kib, ratio, verdict } from './stats';
+import { table, type Section } from '../shared/report';
+import { kib, ratio, verdict } from '../shared/stats';
 
 interface Sizes {
   files: number;

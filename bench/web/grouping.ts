@@ -1,13 +1,13 @@
 // The statement's grouping in Node: N and 10·N rows, to see that it grows linearly.
 
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { groupBalance, type StatementRow } from '../src/account/balance';
-import { table, type Section } from './report';
-import { fixed, ratio, spread, summarise, verdict, type Summary } from './stats';
+import { groupBalance, type StatementRow } from '../../src/account/balance';
+import { table, type Section } from '../shared/report';
+import { ROOT } from '../shared/root';
+import { fixed, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
 
 const ITEMS = ['Rent', 'Insurance', 'LateFees', 'Deposit', 'Merchandise', 'Recurring'];
 
@@ -98,7 +98,7 @@ export function benchGroupingApart(rowsN: number, samples: number): Section {
   const outcome = spawnSync(
     process.execPath,
     ['--import', 'tsx', __filename, String(rowsN), String(samples)],
-    { cwd: join(__dirname, '..'), encoding: 'utf8' },
+    { cwd: ROOT, encoding: 'utf8' },
   );
   if (outcome.status !== 0) throw new Error(`the grouping benchmark failed:\n${outcome.stderr}`);
   return JSON.parse(outcome.stdout) as Section;

@@ -3,15 +3,15 @@
 // limits, a database file, the web build at "/", and one trusted proxy: requests through it
 // name their clients in X-Forwarded-For, so one load generator can speak as many clients;
 // every other address is a client of its own.
-// Usage: node --import tsx bench/attackServer.ts <database file> <web build folder> <proxy address>
+// Usage: node --import tsx bench/attack/attackServer.ts <database file> <web build folder> <proxy address>
 
-import '../server/runtime/threadPool';
+import '../../server/runtime/threadPool';
 import type { AddressInfo } from 'node:net';
 
-import { buildApp } from '../server/app';
-import { LISTEN_BACKLOG } from '../server/runtime/connections';
-import { openDatabase } from '../server/store/db';
-import type { Mailer } from '../server/mail/mailer';
+import { buildApp } from '../../server/app';
+import { LISTEN_BACKLOG } from '../../server/runtime/connections';
+import { openDatabase } from '../../server/store/db';
+import type { Mailer } from '../../server/mail/mailer';
 
 const noMail: Mailer = { description: 'none', send: async () => undefined };
 

@@ -9,18 +9,18 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 import prettier from 'prettier';
 
-import { ensureWebExport } from '../e2e/harness';
-import { openDatabase } from '../server/store/db';
-import { seedIfEmpty } from '../server/demo/seed';
+import { ensureWebExport } from '../../e2e/harness';
+import { openDatabase } from '../../server/store/db';
+import { seedIfEmpty } from '../../server/demo/seed';
+import { ROOT } from '../shared/root';
 import type { SlowFloodResult } from './attackSlow';
 import { tenantAddress, type LoadRequest, type LoadResult } from './attackTools';
 
-const ROOT = resolve(__dirname, '..');
 const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
 const START_MARK = '<!-- attack:start -->';
 const END_MARK = '<!-- attack:end -->';
@@ -399,7 +399,7 @@ function report(options: {
   return [
     '## Under attack',
     '',
-    `Written by \`npm run bench:attack\` (bench/underAttack.ts) on ${new Date().toISOString().slice(0, 10)}. ` +
+    `Written by \`npm run bench:attack\` (bench/attack/underAttack.ts) on ${new Date().toISOString().slice(0, 10)}. ` +
       'The reference backend in its own process, with its default throttles (refusals held back 1 s), ' +
       'its default connection limits and a database file. It trusts one proxy, at ' +
       `${PROXY_ADDRESS}: the probes and the request floods come through it, naming their clients in ` +
@@ -473,7 +473,7 @@ async function main(): Promise<void> {
   seedDb.pragma('wal_checkpoint(TRUNCATE)');
   seedDb.close();
 
-  const server = spawnJson(['bench/attackServer.ts', dbPath, webDist, PROXY_ADDRESS]);
+  const server = spawnJson(['bench/attack/attackServer.ts', dbPath, webDist, PROXY_ADDRESS]);
   const floods = new Set<ChildProcess>();
   const stop = (child: ChildProcess) => {
     child.kill('SIGTERM');
@@ -499,7 +499,7 @@ async function main(): Promise<void> {
       addresses: number,
       first = 0,
     ) => [
-      'bench/attackFlood.ts',
+      'bench/attack/attackFlood.ts',
       kind,
       base,
       String(connections),
@@ -524,7 +524,7 @@ async function main(): Promise<void> {
         const to = Math.floor(((p + 1) * SLOW_ADDRESSES) / SLOW_PROCESSES);
         const share = Math.floor(((to - from) * SLOW_CONNECTIONS) / SLOW_ADDRESSES);
         return spawnLines([
-          'bench/attackSlow.ts',
+          'bench/attack/attackSlow.ts',
           PROXY_ADDRESS,
           String(port),
           String(share),
@@ -572,7 +572,7 @@ async function main(): Promise<void> {
         kind === 'slow'
           ? Array.from({ length: SLOW_PROCESSES }, (_, p) =>
               spawnLines([
-                'bench/attackSlow.ts',
+                'bench/attack/attackSlow.ts',
                 PROXY_ADDRESS,
                 String(port),
                 String(Math.floor(SLOW_CONNECTIONS / SLOW_PROCESSES)),

@@ -2,9 +2,9 @@
 // the demo seed, the seed with every other tenant grown, and the large screens' data (a tenant
 // with 2,000 charges over 200 units, and 5,000 free units of one size on one floor).
 
-import { openDatabase, type Db } from '../server/store/db';
-import { seedIfEmpty } from '../server/demo/seed';
-import { Store } from '../server/store/queries';
+import { openDatabase, type Db } from '../../server/store/db';
+import { seedIfEmpty } from '../../server/demo/seed';
+import { Store } from '../../server/store/queries';
 
 const CREATED_AT = '2026-01-15T12:00:00.000Z';
 

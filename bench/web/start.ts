@@ -8,7 +8,7 @@
 
 import type { Browser, Page } from 'playwright-core';
 
-import { closeLocationNotices } from '../e2e/roads';
+import { closeLocationNotices } from '../../e2e/roads';
 import {
   bytesBy,
   firstContentfulPaint,
@@ -18,9 +18,9 @@ import {
   waitForMarks,
   type Profile,
 } from './browser';
-import { table, type Goal, type Section } from './report';
-import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from './stats';
-import type { Db } from '../server/store/db';
+import { table, type Goal, type Section } from '../shared/report';
+import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
+import type { Db } from '../../server/store/db';
 
 /** The start-up pause of the splash screen (SPLASH_PAUSE_MS, which Node cannot import). */
 export const SPLASH_PAUSE_MS = 2000;

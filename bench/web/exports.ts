@@ -17,11 +17,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { finishWebExport } from '../server/web/exportFinish';
+import { finishWebExport } from '../../server/web/exportFinish';
+import { ROOT } from '../shared/root';
 
-export const ROOT = resolve(__dirname, '..');
+/** The baseline's sources, at the same place in its project as here. */
+const BASELINE = 'bench/web/baseline';
 
 export interface Exports {
   app: string;
@@ -122,15 +124,15 @@ export function buildExports(
   // The baseline's files keep their places in this tree, so that they import the app's icon
   // module as they do here.
   for (const path of [
-    ...['BareStack.tsx', 'BareLists.tsx', 'MinimalApp.tsx'].map((name) => `bench/baseline/${name}`),
+    ...['BareStack.tsx', 'BareLists.tsx', 'MinimalApp.tsx'].map((name) => `${BASELINE}/${name}`),
     ...SHARED_WITH_BASELINE,
   ]) {
     mkdirSync(dirname(join(project, path)), { recursive: true });
     copyFileSync(join(ROOT, path), join(project, path));
   }
-  copyFileSync(join(ROOT, 'assets/images/logo.png'), join(project, 'bench/baseline/logo.png'));
+  copyFileSync(join(ROOT, 'assets/images/logo.png'), join(project, BASELINE, 'logo.png'));
   log('exporting the bare stack');
-  writeBaselineProject(project, 'bench/baseline/BareStack.tsx');
+  writeBaselineProject(project, `${BASELINE}/BareStack.tsx`);
   exportWeb(project, bare);
   let androidExports: Exports['android'];
   if (android) {
@@ -141,11 +143,11 @@ export function buildExports(
   }
   const minimal = join(work, 'minimal-web');
   log('exporting the minimal Expo app');
-  writeBaselineProject(project, 'bench/baseline/MinimalApp.tsx');
+  writeBaselineProject(project, `${BASELINE}/MinimalApp.tsx`);
   exportWeb(project, minimal);
   if (lists) {
     log('exporting the bare lists');
-    writeBaselineProject(project, 'bench/baseline/BareLists.tsx');
+    writeBaselineProject(project, `${BASELINE}/BareLists.tsx`);
     exportWeb(project, bareLists);
   }
 

@@ -16,7 +16,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, MD2LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { WebView } from 'react-native-webview';
 
-import { AppIcon } from '../../src/ui/AppIcon';
+import { AppIcon } from '../../../src/ui/AppIcon';
 
 type Screens = { Splash: undefined; Home: undefined; Page: undefined };
 const Stack = createNativeStackNavigator<Screens>();

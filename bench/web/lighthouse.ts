@@ -2,11 +2,11 @@
 // the same-built bare stack and on a minimal Expo app, served by the same backend, in the same
 // Chromium, taking turns.
 
-import type { Db } from '../server/store/db';
-import { chromiumPath } from '../e2e/harness';
+import type { Db } from '../../server/store/db';
+import { chromiumPath } from '../../e2e/harness';
 import { serve } from './browser';
-import { table, type Section } from './report';
-import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from './stats';
+import { table, type Section } from '../shared/report';
+import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
 
 interface Run {
   score: number;

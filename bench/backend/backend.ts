@@ -14,14 +14,14 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import autocannon from 'autocannon';
 
 import { requestInit, type BenchRequest, type ServerMode } from './backendServer';
-import { openOthersGrownDatabase, openScaledDatabase } from './data';
-import { ROOT } from './exports';
-import { table, type Goal, type Section } from './report';
-import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from './stats';
-import { API_COMPRESS_THRESHOLD } from '../server/app';
-import type { Db } from '../server/store/db';
-import { Store } from '../server/store/queries';
-import { finishWebExport } from '../server/web/exportFinish';
+import { openOthersGrownDatabase, openScaledDatabase } from '../shared/data';
+import { ROOT } from '../shared/root';
+import { table, type Goal, type Section } from '../shared/report';
+import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
+import { API_COMPRESS_THRESHOLD } from '../../server/app';
+import type { Db } from '../../server/store/db';
+import { Store } from '../../server/store/queries';
+import { finishWebExport } from '../../server/web/exportFinish';
 
 const READS: readonly BenchRequest[] = [
   { method: 'POST', path: '/api/UnidadesDisponibles', body: { ubicacion: 'L001' } },

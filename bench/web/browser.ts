@@ -6,10 +6,10 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, PHONE } from '../e2e/harness';
-import { buildApp } from '../server/app';
-import type { Db } from '../server/store/db';
-import type { Mailer } from '../server/mail/mailer';
+import { launchBrowser, PHONE } from '../../e2e/harness';
+import { buildApp } from '../../server/app';
+import type { Db } from '../../server/store/db';
+import type { Mailer } from '../../server/mail/mailer';
 
 export { launchBrowser, PHONE };
 

@@ -9,7 +9,7 @@
 // is compared with. Both bare servers register compression as the backend does (the same plugin
 // and settings), so that a client asking for it is served alike, and run the backend's HTTP
 // server settings and connection limits.
-// Usage: node --import tsx bench/backendServer.ts <mode> <database file> <requests JSON> <web dist>
+// Usage: node --import tsx bench/backend/backendServer.ts <mode> <database file> <requests JSON> <web dist>
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,12 +17,12 @@ import type { AddressInfo } from 'node:net';
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { API_COMPRESS_OPTIONS, buildApp } from '../server/app';
-import { HTTP_SERVER_OPTIONS, limitConnections } from '../server/runtime/connections';
-import { Store } from '../server/store/queries';
-import { UNLIMITED } from '../server/domain/throttle';
-import { openDatabase } from '../server/store/db';
-import type { Mailer } from '../server/mail/mailer';
+import { API_COMPRESS_OPTIONS, buildApp } from '../../server/app';
+import { HTTP_SERVER_OPTIONS, limitConnections } from '../../server/runtime/connections';
+import { Store } from '../../server/store/queries';
+import { UNLIMITED } from '../../server/domain/throttle';
+import { openDatabase } from '../../server/store/db';
+import type { Mailer } from '../../server/mail/mailer';
 
 export interface BenchRequest {
   method: 'GET' | 'POST';
