@@ -113,7 +113,7 @@ for (const size of SIZES) {
 
       // The profile: the access in words, each unit's card whole, the pay and rent controls.
       await page.getByText('Unidad: 202').waitFor();
-      await page.getByText('Acceso permitido').waitFor();
+      await page.getByText('Acceso permitido', { exact: true }).waitFor();
       for (const unit of ['Unidad: 102', 'Unidad: 202'])
         await reachable(page, page.getByText(unit).locator('xpath=..'), unit);
       await reachable(page, button(page, 'Pagar $133.50 Ahora'), 'the pay control');
