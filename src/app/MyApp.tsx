@@ -28,6 +28,12 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const paperSettings = { icon: PaperIcon };
 
+// A page without `viewport-fit=cover` has no safe-area insets. Known from the start, the provider
+// draws the app in the root's first render instead of a render of its own after measuring (which
+// the browser would run as one long, uninterruptible task); a page that does have insets still
+// gets them from that measurement.
+const webInsets = Platform.OS === 'web' ? { top: 0, right: 0, bottom: 0, left: 0 } : undefined;
+
 // In a browser its back button is the phone's back action: every screen keeps the one address
 // "/", and a reload starts again at the start-up screen.
 const webHistory: LinkingOptions<RootStackParamList> | undefined =
@@ -74,7 +80,7 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialSafeAreaInsets={webInsets}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}

@@ -1,11 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentType } from 'react';
 
-// The root's libraries, run one group per task before the root itself, so that no one task
+import { libraryParts } from './libraryParts';
+
+// The root's libraries, run a group at a time before the root itself, so that no one task
 // after the logo runs them all.
 const groups = [
+  ...libraryParts,
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/native'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('../shell/theme'),
   () => require('../ui/AppIcon'),
@@ -13,18 +17,33 @@ const groups = [
   () => require('./SplashScreen'),
 ];
 
-export function runAppParts(): Promise<{ MyApp: ComponentType }> {
+/** Small groups share a task up to this long; a long one has a task of its own. */
+export const TASK_MS = 8;
+
+/** Runs `parts` in order, as many per task as fit in `TASK_MS`, each task scheduling the next. */
+export function runInTurns(
+  parts: readonly (() => unknown)[],
+  schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
+  now: () => number = () => performance.now(),
+): Promise<void> {
   return new Promise((resolve) => {
-    const pending = [...groups];
-    const step = () => {
-      const next = pending.shift();
-      if (!next) {
-        resolve(require('./MyApp') as typeof import('./MyApp'));
-        return;
-      }
-      next();
-      setTimeout(step, 0);
+    const pending = [...parts];
+    const turn = () => {
+      const started = now();
+      do {
+        const next = pending.shift();
+        if (!next) {
+          resolve();
+          return;
+        }
+        next();
+      } while (now() - started < TASK_MS);
+      schedule(turn);
     };
-    step();
+    turn();
   });
+}
+
+export function runAppParts(): Promise<{ MyApp: ComponentType }> {
+  return runInTurns(groups).then(() => require('./MyApp') as typeof import('./MyApp'));
 }
