@@ -73,7 +73,10 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       `figure does not count it. The app's longest task after its first paint was ${longest(lh.app)}, ` +
       `against ${longest(lh.minimal)} for the minimal app. Total blocking time: ` +
       `${ms(median(lh.app, (r) => r.tbt))} against ${ms(median(lh.minimal, (r) => r.tbt))} for the ` +
-      `minimal app and ${ms(median(lh.bare, (r) => r.tbt))} for the bare stack.`
+      `minimal app and ${ms(median(lh.bare, (r) => r.tbt))} for the bare stack. The libraries run a ` +
+      'part at a time and the root renders as a transition; what is left is mostly one task, the ' +
+      "chooser's first render when the pause ends: the navigator keeps its state in an external " +
+      'store, whose changes React renders whole, at once, not as a transition.'
     );
   }
   if (goal.includes('cache off')) {
