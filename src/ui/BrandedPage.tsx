@@ -14,8 +14,8 @@ import { NamedPicture } from './NamedPicture';
 /** The company's mark, the one picture of it that the screens draw. */
 export const BRAND_MARK: ImageSourcePropType = require('../../assets/images/MORVELA.png');
 
-/** The mark's largest side: in full, and small above a long form. */
-const MARK_LIMIT = { full: 320, small: 100 } as const;
+/** The mark's largest side: in full (no limit but the rule's), and small above a long form. */
+const MARK_LIMIT = { full: Number.POSITIVE_INFINITY, small: 100 } as const;
 
 /**
  * The side of the mark: 70 % of the column, and at most 30 % of the height, so that a phone
