@@ -58,11 +58,11 @@ are of medians; app and bare runs alternate.`;
 
 const CHANGES = `## Changes made to the app and the backend for these figures
 
-- **Compressed serving and caching.** After \`expo export\`, \`server/webExportFinish.ts\` writes a
+- **Compressed serving and caching.** After \`expo export\`, \`server/web/exportFinish.ts\` writes a
   brotli and a gzip copy beside every text file; the backend serves them by \`Accept-Encoding\`
   (with \`Content-Encoding\` and \`Vary\`) from memory, each file read once, with an \`ETag\` per copy
   and \`Last-Modified\`, hashed files with \`public, max-age=31536000, immutable\` and the index with
-  \`no-cache\`; a new build is noticed by its index and read afresh (\`server/webStatic.ts\`).
+  \`no-cache\`; a new build is noticed by its index and read afresh (\`server/plugins/static.ts\`).
 - **Only the icons drawn, as shapes.** The web build draws its four icons as inline vector
   shapes (\`src/ui/AppIcon.web.tsx\`, outlines taken from the icon font by
   \`scripts/icon-paths.ts\`): no font and no font loader. Phones keep a font of those four glyphs
@@ -75,7 +75,7 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   builds for users, its style validation) out of the web build (\`metro/\`). The bare stack is
   built with the same files, so it gains the same.
 - **The logo at first paint, a small first bundle.** index.html draws the start-up logo itself,
-  inside its main landmark, before any script (\`server/webExportFinish.ts\`); the app removes it
+  inside its main landmark, before any script (\`server/web/exportFinish.ts\`); the app removes it
   once its own start-up screen has drawn it. The first bundle holds only the platform services
   and the store, whose opening starts the pause; the app's bundle is preloaded and runs its
   libraries a group per task, and the libraries Expo splits out as shared run after the first

@@ -325,7 +325,7 @@ function filesNote(names: string[], rounds: Round[], alone: Alone[]): string[] {
       `; across the rounds it went from ${span(roundRatios, times)}, and its p99 at rest alone went from ` +
       `${span(restP99, ms)} between rounds with nothing else changed. The API's probes moved as much ` +
       `(${names[2] ?? ''}: ${span(apiRatios, times)}), so it is not how files are served (they are sent from ` +
-      "memory once read, server/webStatic.ts). The floods run on the service's own machine and take its cores " +
+      "memory once read, server/plugins/static.ts). The floods run on the service's own machine and take its cores " +
       '(the password hashing two threads for as long as the sign-in flood lasts, each flood process its own), ' +
       'and the machine carried other work besides (the load row above: a 1-minute load average of ' +
       `${span(loads, (v) => v.toFixed(1))} on ${cpus().length} CPUs); a request that arrives while every core ` +

@@ -1,4 +1,4 @@
-// index.html draws the start-up logo before any script runs (server/webExportFinish.ts); it
+// index.html draws the start-up logo before any script runs (server/web/exportFinish.ts); it
 // stays over the app until the app's own start-up screen has drawn the same picture beneath it.
 export const PAGE_LOGO_ID = 'startup-logo';
 

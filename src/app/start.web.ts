@@ -39,7 +39,7 @@ function afterFirstPaint(step: () => void): void {
 
 /**
  * The libraries that the app's later bundles share, which index.html preloads instead of running
- * them before this bundle (server/webExportFinish.ts); a build without them has no such link.
+ * them before this bundle (server/web/exportFinish.ts); a build without them has no such link.
  */
 function runSharedLibraries(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('link[data-app-libraries]');
