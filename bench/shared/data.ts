@@ -38,6 +38,49 @@ function addCharges(
   }
 }
 
+/** The charges of a unit, as a copy of it takes them over. */
+function chargesOfUnit(db: Db) {
+  return db.prepare<[string], { item: string; amount_cents: number; balance_cents: number }>(
+    'SELECT item, amount_cents, balance_cents FROM charges WHERE unit_id = ? ORDER BY id',
+  );
+}
+
+/**
+ * Copy number `copy` of a seeded unit: its name keeps the floor's prefix, so it lands on the
+ * same floor; rented to `renter` with the unit's charges, or marked rented without a tenant.
+ */
+function cloneUnit(
+  db: Db,
+  store: Store,
+  chargesOf: ReturnType<typeof chargesOfUnit>,
+  unit: UnitSpec,
+  copy: number,
+  renter: string | undefined,
+): void {
+  const clone: UnitSpec = {
+    ...unit,
+    id: `${unit.id}-${copy}`,
+    name: `${unit.name}x${copy}`,
+    rented: 0,
+  };
+  insertUnits(db, [clone]);
+  if (unit.rented && renter !== undefined) {
+    store.rentUnit(clone.id, renter, '2026-01');
+    addCharges(
+      store,
+      renter,
+      clone.id,
+      chargesOf.all(unit.id).map((c) => ({
+        item: c.item,
+        amountCents: c.amount_cents,
+        balanceCents: c.balance_cents,
+      })),
+    );
+  } else if (unit.rented) {
+    db.prepare('UPDATE units SET rented = 1 WHERE id = ?').run(clone.id);
+  }
+}
+
 /** The demo seed, then `scale - 1` more copies of every unit and of every charge on them. */
 export async function openScaledDatabase(path: string, scale: number): Promise<Db> {
   const db = openDatabase(path);
@@ -49,40 +92,11 @@ export async function openScaledDatabase(path: string, scale: number): Promise<D
       'SELECT id, location, name, type, rented, rentable, tenant_id FROM units ORDER BY id',
     )
     .all();
-  const chargesOf = db.prepare<
-    [string],
-    { tenant_id: string; item: string; amount_cents: number; balance_cents: number }
-  >(
-    'SELECT tenant_id, item, amount_cents, balance_cents FROM charges WHERE unit_id = ? ORDER BY id',
-  );
+  const chargesOf = chargesOfUnit(db);
   db.transaction(() => {
     for (let copy = 1; copy < scale; copy++) {
-      for (const unit of units) {
-        // The copy keeps the floor's prefix, so it lands on the same floor.
-        const clone: UnitSpec = {
-          ...unit,
-          id: `${unit.id}-${copy}`,
-          name: `${unit.name}x${copy}`,
-          rented: 0,
-        };
-        insertUnits(db, [clone]);
-        if (unit.rented && unit.tenant_id !== null) {
-          store.rentUnit(clone.id, unit.tenant_id, '2026-01');
-          const charges = chargesOf.all(unit.id);
-          addCharges(
-            store,
-            unit.tenant_id,
-            clone.id,
-            charges.map((c) => ({
-              item: c.item,
-              amountCents: c.amount_cents,
-              balanceCents: c.balance_cents,
-            })),
-          );
-        } else if (unit.rented) {
-          db.prepare('UPDATE units SET rented = 1 WHERE id = ?').run(clone.id);
-        }
-      }
+      for (const unit of units)
+        cloneUnit(db, store, chargesOf, unit, copy, unit.tenant_id ?? undefined);
     }
   })();
   return db;
@@ -119,10 +133,7 @@ export async function openOthersGrownDatabase(
        access_allowed, active_ledger, created_at
      FROM tenants WHERE id = @from`,
   );
-  const chargesOf = db.prepare<
-    [string],
-    { item: string; amount_cents: number; balance_cents: number }
-  >('SELECT item, amount_cents, balance_cents FROM charges WHERE unit_id = ? ORDER BY id');
+  const chargesOf = chargesOfUnit(db);
   db.transaction(() => {
     for (let copy = 1; copy < scale; copy++) {
       const copyOf = new Map<string, string>();
@@ -137,29 +148,8 @@ export async function openOthersGrownDatabase(
         copyOf.set(tenant.id, id);
       }
       for (const unit of units) {
-        const clone: UnitSpec = {
-          ...unit,
-          id: `${unit.id}-${copy}`,
-          name: `${unit.name}x${copy}`,
-          rented: 0,
-        };
-        insertUnits(db, [clone]);
         const renter = unit.tenant_id === null ? undefined : copyOf.get(unit.tenant_id);
-        if (unit.rented && renter !== undefined) {
-          store.rentUnit(clone.id, renter, '2026-01');
-          addCharges(
-            store,
-            renter,
-            clone.id,
-            chargesOf.all(unit.id).map((c) => ({
-              item: c.item,
-              amountCents: c.amount_cents,
-              balanceCents: c.balance_cents,
-            })),
-          );
-        } else if (unit.rented) {
-          db.prepare('UPDATE units SET rented = 1 WHERE id = ?').run(clone.id);
-        }
+        cloneUnit(db, store, chargesOf, unit, copy, renter);
       }
     }
   })();
