@@ -7,6 +7,11 @@
 //   be bundled. What those packages call is the same in both majors.
 // - The web build leaves react-native-web's style prefixer out (metro/stylePrefixes.js), and in
 //   builds for users its style validation too, which only development builds call.
+// - Parts of Paper's components that the app never draws: a component's module attaches its
+//   sub-components (Card.Cover, Menu.Item, TextInput.Icon...) and imports every variant it can
+//   draw (the outlined text field beside the flat one), so using the component bundles them all.
+//   The app draws flat text fields without adornments, cards with their content only, menus of
+//   its own entries and dialogs without icon or scroll area (metro/unusedPaperPart.js).
 // - The web build takes the WebP copy beside a picture where there is one
 //   (scripts/web-pictures.sh): smaller, and sized for its box; phones keep the originals.
 const { existsSync } = require('node:fs');
@@ -21,6 +26,26 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const PAPER = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+
+// Below Paper's lib/module/components.
+const UNUSED_PAPER_PARTS = new Set([
+  'TextInput/TextInputOutlined',
+  'TextInput/Adornment/TextInputIcon',
+  'TextInput/Adornment/TextInputAffix',
+  'Card/CardActions',
+  'Card/CardCover',
+  'Card/CardTitle',
+  'Menu/MenuItem',
+  'Dialog/DialogIcon',
+  'Dialog/DialogScrollArea',
+]);
+const PAPER_COMPONENT =
+  /[\\/]node_modules[\\/]react-native-paper[\\/]lib[\\/]module[\\/]components[\\/](.+)\.js$/;
+const isUnusedPaperPart = (path) => {
+  const part = PAPER_COMPONENT.exec(path)?.[1];
+  return part !== undefined && UNUSED_PAPER_PARTS.has(part.replaceAll('\\', '/'));
+};
+const UNUSED_PAPER_PART = require.resolve('./metro/unusedPaperPart');
 
 const PICTURE = /\.(?:png|jpe?g)$/;
 
@@ -52,6 +77,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (standIn !== undefined && forUsers) return { type: 'sourceFile', filePath: standIn };
   }
   const resolved = resolve(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && isUnusedPaperPart(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: UNUSED_PAPER_PART };
+  }
   if (platform === 'web' && resolved.type === 'assetFiles' && PICTURE.test(moduleName)) {
     const webp = resolved.filePaths.map((path) => path.replace(PICTURE, '.webp'));
     if (webp.every((path) => existsSync(path))) return { type: 'assetFiles', filePaths: webp };

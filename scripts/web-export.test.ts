@@ -1,6 +1,7 @@
 // Exports the web app with source maps in a temporary folder and checks what the bundles hold:
 // the icons as inline shapes with no font, one copy of each package, no style prefixer, only the
-// Paper components the app uses; and that the page draws the start-up logo before any script.
+// Paper components (and parts of them) the app uses; and that the page draws the start-up
+// logo before any script.
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -150,5 +151,25 @@ describe('the web export', () => {
       .filter((source) => !allowed.has(source))
       .map((source) => relative(root, source));
     assert.deepEqual(unused, [], 'Paper modules no import of the app needs');
+  });
+
+  it("leaves out the parts of Paper's components that the app never draws", () => {
+    const parts = [
+      'TextInput/TextInputOutlined',
+      'TextInput/Adornment/TextInputIcon',
+      'Card/CardCover',
+      'Menu/MenuItem',
+      'Dialog/DialogScrollArea',
+      // Only the text input's icon draws an icon button.
+      'IconButton/IconButton',
+    ].map((part) => join(paperRoot, 'lib', 'module', 'components', `${part}.js`));
+    assert.deepEqual(
+      parts.filter((part) => bundled.includes(part)).map((part) => relative(root, part)),
+      [],
+    );
+    // The parts the app does draw are still there.
+    assert.ok(
+      bundled.includes(join(paperRoot, 'lib/module/components/TextInput/TextInputFlat.js')),
+    );
   });
 });

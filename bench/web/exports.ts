@@ -77,6 +77,7 @@ const SHARED_WITH_BASELINE = [
   'metro.config.js',
   'metro/stylePrefixes.js',
   'metro/styleValidation.js',
+  'metro/unusedPaperPart.js',
   ...BASELINE_ICON_FILES,
 ];
 

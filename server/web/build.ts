@@ -23,6 +23,7 @@ const SOURCES = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'paper-mappings.js',
 ];
 const TEST_FILE = /\.test\.[jt]sx?$/;
