@@ -1,7 +1,7 @@
 // Exports the web app with source maps in a temporary folder and checks what the bundles hold:
 // the icons as inline shapes with no font, one copy of each package, no style prefixer, only the
-// Paper components (and parts of them) the app uses; and that the page draws the start-up
-// logo before any script.
+// Paper components (and parts of them) the app uses, no expo-constants; and that the page draws
+// the start-up logo before any script.
 
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -171,5 +171,9 @@ describe('the web export', () => {
     assert.ok(
       bundled.includes(join(paperRoot, 'lib/module/components/TextInput/TextInputFlat.js')),
     );
+  });
+
+  it('reads the backend setting without expo-constants', () => {
+    assert.ok(!bundled.some((source) => /node_modules[\\/]expo-constants[\\/]/.test(source)));
   });
 });

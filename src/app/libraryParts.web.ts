@@ -12,7 +12,6 @@ export const libraryParts: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Modal'),
   () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native-web/dist/exports/Pressable'),
-  () => require('expo-constants'),
   () => require('expo'),
   () => require('./runApp'),
 ];
