@@ -19,6 +19,7 @@ import { openDatabase } from '../../server/store/db';
 import { seedIfEmpty } from '../../server/demo/seed';
 import { ROOT } from '../shared/root';
 import type { SlowFloodResult } from './attackSlow';
+import { cpuSets, onCpus, pinSelf } from './cpuSets';
 import { tenantAddress, type LoadRequest, type LoadResult } from './attackTools';
 
 const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
@@ -52,6 +53,7 @@ const SLOW_PAUSE_MS = Number(process.env.ATTACK_SLOW_PAUSE_MS || 10_000);
 /** The proxy in front, as the service trusts it; the slow flood and the fresh client are not it. */
 const PROXY_ADDRESS = '127.0.0.1';
 const FRESH_CLIENT = '127.0.1.250';
+const CPUS = cpuSets();
 
 interface Probe {
   name: string;
@@ -59,8 +61,12 @@ interface Probe {
 }
 
 /** A process of its own; `line(n)` is its n-th non-empty line of output (0 the first). */
-function spawnLines(args: string[]): { child: ChildProcess; line: (n: number) => Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+function spawnLines(
+  args: string[],
+  cpuSet = CPUS?.floods,
+): { child: ChildProcess; line: (n: number) => Promise<string> } {
+  const [command, commandArgs] = onCpus(cpuSet, ['--import', 'tsx', ...args]);
+  const child = spawn(command, commandArgs, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -81,7 +87,7 @@ function spawnLines(args: string[]): { child: ChildProcess; line: (n: number) =>
     }
   });
   const ended = new Promise<never>((_, fail) =>
-    child.on('exit', (code) => fail(new Error(`${args[0]} ended (${code}) without an answer`))),
+    child.on('close', (code) => fail(new Error(`${args[0]} ended (${code}) without an answer: ${JSON.stringify(out)}`))),
   );
   ended.catch(() => undefined);
   const line = (n: number) =>
@@ -96,8 +102,11 @@ function spawnLines(args: string[]): { child: ChildProcess; line: (n: number) =>
   return { child, line };
 }
 
-function spawnJson(args: string[]): { child: ChildProcess; first: Promise<string> } {
-  const { child, line } = spawnLines(args);
+function spawnJson(
+  args: string[],
+  cpuSet = CPUS?.floods,
+): { child: ChildProcess; first: Promise<string> } {
+  const { child, line } = spawnLines(args, cpuSet);
   return { child, first: line(0) };
 }
 
@@ -317,19 +326,21 @@ function filesNote(names: string[], rounds: Round[], alone: Alone[]): string[] {
           .join(' | ')} |`,
     ),
     '',
-    `What moved index.html's p99 (7.21× in an earlier run, 0.79× in another) is the machine, not a limit of the ` +
-      'service' +
-      (earlier
-        ? `, and this run reproduced it: under the earlier runs' two floods alone its ratio was ${times(ratio(earlier, 0))}`
-        : '') +
-      `; across the rounds it went from ${span(roundRatios, times)}, and its p99 at rest alone went from ` +
-      `${span(restP99, ms)} between rounds with nothing else changed. The API's probes moved as much ` +
-      `(${names[2] ?? ''}: ${span(apiRatios, times)}), so it is not how files are served (they are sent from ` +
-      "memory once read, server/plugins/static.ts). The floods run on the service's own machine and take its cores " +
-      '(the password hashing two threads for as long as the sign-in flood lasts, each flood process its own), ' +
-      'and the machine carried other work besides (the load row above: a 1-minute load average of ' +
-      `${span(loads, (v) => v.toFixed(1))} on ${cpus().length} CPUs); a request that arrives while every core ` +
-      'is taken waits for one, and the p99 of answers of a few milliseconds is made of such waits.',
+    `Across the rounds index.html's ratio went from ${span(roundRatios, times)}` +
+      (earlier ? ` (under the earlier runs' two floods alone ${times(ratio(earlier, 0))})` : '') +
+      `, and its p99 at rest alone from ${span(restP99, ms)} between rounds with no flood; ` +
+      `${names[2] ?? ''} went from ${span(apiRatios, times)}. ` +
+      (CPUS
+        ? `The service ran on CPUs ${CPUS.service}, the probes on ${CPUS.probes} and the floods on ` +
+          `${CPUS.floods} (pinned with taskset), as floods from an attacker's own machines would not ` +
+          "take the service's cores; the password hashing of the sign-in flood runs in the service " +
+          'and so on its CPUs. Other work on the machine was not pinned (the load row above: a ' +
+          `1-minute load average of ${span(loads, (v) => v.toFixed(1))} on ${cpus().length} CPUs).`
+        : "The floods ran on the service's own cores (no taskset, or too few CPUs to split them: " +
+          `${cpus().length}), with the password hashing of the sign-in flood on two threads, and the ` +
+          `machine carried other work besides (1-minute load average ${span(loads, (v) => v.toFixed(1))}); ` +
+          'a request that arrives while every core is taken waits for one, and the p99 of answers of ' +
+          'a few milliseconds is made of such waits.'),
   ];
 }
 
@@ -408,7 +419,10 @@ function report(options: {
       `Each probe: ${PROBE_CONNECTIONS} keep-alive connections for ${PROBE_SECONDS} s, ` +
       'each request timed from sending to its last byte, ' +
       'each request from one of 4,000 tenant addresses; static files asked for compressed. The floods ' +
-      'and the probes run in processes of their own on the same machine. ' +
+      'and the probes run in processes of their own on the same machine' +
+      (CPUS
+        ? `, each side on CPUs of its own (service ${CPUS.service}, probes ${CPUS.probes}, floods ${CPUS.floods}). `
+        : '. ') +
       `${rounds.length} rounds, each: every probe at rest, then every probe under all three floods at once ` +
       "(each round's floods from addresses of their own, so no round meets the limits an earlier one used up).",
     '',
@@ -473,7 +487,11 @@ async function main(): Promise<void> {
   seedDb.pragma('wal_checkpoint(TRUNCATE)');
   seedDb.close();
 
-  const server = spawnJson(['bench/attack/attackServer.ts', dbPath, webDist, PROXY_ADDRESS]);
+  const server = spawnJson(
+    ['bench/attack/attackServer.ts', dbPath, webDist, PROXY_ADDRESS],
+    CPUS?.service,
+  );
+  if (CPUS) pinSelf(CPUS.probes);
   const floods = new Set<ChildProcess>();
   const stop = (child: ChildProcess) => {
     child.kill('SIGTERM');
