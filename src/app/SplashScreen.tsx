@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences, type Preferences } from '../shell/preferences';
 import { signedInTenantId, storedLocation } from '../shell/storedValues';
+import { startUpHandedOver } from './behindStartUpLogo';
 import { SplashLogo } from './SplashLogo';
 import { splashPauseLeft } from './splashPause';
 
@@ -53,6 +54,7 @@ export function SplashScreen() {
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [navigation]);
+  useEffect(() => startUpHandedOver, []);
 
   return <SplashLogo />;
 }

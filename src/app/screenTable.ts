@@ -7,6 +7,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 
 import type { ScreenName } from '../shell/navigation';
 import { accountScreens, rentalScreens } from './featureBundles';
+import { behindStartUpLogo } from './behindStartUpLogo';
 import { fromFeature, type Screen } from './featureScreen';
 import { SplashScreen } from './SplashScreen';
 
@@ -23,11 +24,20 @@ export type ScreenEntry = { options: NativeStackNavigationOptions } & (
 
 const noTitleBar = { headerShown: false } as const;
 
+/** The navigator asks for a screen's component on every render: it must be the same one. */
+function once(load: () => Screen): () => Screen {
+  let screen: Screen | undefined;
+  return () => (screen ??= load());
+}
+
 export const SCREENS = {
   SplashScreen: { component: SplashScreen, options: noTitleBar },
   AuthScreen: {
-    load: () =>
-      (require('../signin/AuthScreen') as typeof import('../signin/AuthScreen')).AuthScreen,
+    load: once(() =>
+      behindStartUpLogo(
+        (require('../signin/AuthScreen') as typeof import('../signin/AuthScreen')).AuthScreen,
+      ),
+    ),
     options: noTitleBar,
   },
   LoginScreen: {
