@@ -70,6 +70,11 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   Paper's fallback icons (the whole font and its glyph map) out of every build.
 - **Paper per component.** \`babel.config.js\` runs Paper's babel plugin in builds, with the MD2
   theme added to its map (\`paper-mappings.js\`), so Paper's index and unused components stay out.
+  \`metro.config.js\` also leaves out the parts of the components used that the app never draws
+  (the outlined text field, the text field's icons and affixes, Card.Cover/Title/Actions,
+  Menu.Item, Dialog.Icon/ScrollArea), which the bare stack's components do not import. The web
+  build reads its backend setting from the config Expo writes into the bundle, without
+  expo-constants.
 - **One copy of each package, no style prefixer.** \`metro.config.js\` resolves \`color\` and
   \`react-is\` to their top-level copies, and leaves react-native-web's style prefixer (and, in
   builds for users, its style validation) out of the web build (\`metro/\`). The bare stack is
