@@ -87,7 +87,9 @@ function spawnLines(
     }
   });
   const ended = new Promise<never>((_, fail) =>
-    child.on('close', (code) => fail(new Error(`${args[0]} ended (${code}) without an answer: ${JSON.stringify(out)}`))),
+    child.on('close', (code) =>
+      fail(new Error(`${args[0]} ended (${code}) without an answer: ${JSON.stringify(out)}`)),
+    ),
   );
   ended.catch(() => undefined);
   const line = (n: number) =>
