@@ -5,7 +5,6 @@ import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerFactory } from 'fastify';
 
 import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clientAddress';
@@ -14,10 +13,10 @@ import { Throttle, type ThrottleLimits } from './domain/throttle';
 import type { Mailer } from './mail/mailer';
 import type { AppContext } from './plugins/context';
 import { errors, frameworkErrors } from './plugins/errors';
-import { webHeaders } from './plugins/headers';
-import { idScanHook } from './plugins/idScanHook';
+import { corsFor, preflightRoute } from './plugins/cors';
 import { JSON_BODY_LIMIT, jsonBody } from './plugins/jsonBody';
 import { openapi } from './plugins/openapi';
+import { requestHook } from './plugins/requestHook';
 import { requestLog } from './plugins/requestLog';
 import { serveWebApp, WebFiles } from './plugins/static';
 import { accountRoutes } from './routes/account';
@@ -119,18 +118,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(jsonBody);
   // First of the hooks, so that every answer carries the security headers, refusals included.
-  webHeaders(app);
-  // The app reads Retry-After to tell the tenant how long to wait; a browser hides it otherwise.
-  await app.register(cors, {
-    origin: [...devOrigins],
-    methods: ['POST'],
-    exposedHeaders: ['Retry-After'],
-  });
+  // The app reads Retry-After to tell the tenant how long to wait; a browser hides it unless
+  // CORS exposes it.
+  await app.register(requestHook, { ctx, cors: corsFor(devOrigins) });
+  preflightRoute(app);
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
   // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
   // of the server's time. The web app's own files come pre-compressed (plugins/static.ts).
   await app.register(compress, API_COMPRESS_OPTIONS);
-  await app.register(idScanHook, { ctx });
   if (options.log) await app.register(requestLog);
 
   const webDist = options.webDist ? resolve(options.webDist) : undefined;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 // What every answer says about itself, and the files that are never served. The payment pages
 // set a stricter policy of their own (a nonce for their one script), which is kept.
@@ -43,19 +43,10 @@ export function securityHeaders(reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'no-referrer');
 }
 
-export function webHeaders(app: FastifyInstance): void {
-  // One callback hook, before any route or file is looked up: it spares each request the promise
-  // and extra turn of an async hook, and the headers are set once, up front, rather than looked
-  // for again as each answer goes out (a page that sets its own policy replaces them).
-  app.addHook('onRequest', (request, reply, done) => {
-    securityHeaders(reply);
-    const url = request.url;
-    // No dotfile of the web build is ever read. Most paths hold no dot at all; only those are
-    // split and decoded.
-    if ((url.includes('.') || url.includes('%')) && hasDotSegment(url.split('?')[0] ?? '')) {
-      reply.code(404).send({ error: 'No encontrado.' });
-      return;
-    }
-    done();
-  });
+/**
+ * True for an address of a dotfile of the web build, which is never read. Most paths hold no
+ * dot at all; only those are split and decoded.
+ */
+export function isDotfileAddress(url: string): boolean {
+  return (url.includes('.') || url.includes('%')) && hasDotSegment(url.split('?')[0] ?? '');
 }

@@ -27,10 +27,14 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 export const jsonBody = fp(async (app: FastifyInstance) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const charset = charsetOf(request.headers['content-type']);
-    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
-      done(httpError(415, 'unsupported charset'), undefined);
-      return;
+    const type = request.headers['content-type'];
+    // The two types the app sends are known to be fine without reading their parameters.
+    if (type !== 'application/json; charset=utf-8' && type !== 'application/json') {
+      const charset = charsetOf(type);
+      if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+        done(httpError(415, 'unsupported charset'), undefined);
+        return;
+      }
     }
     let text: string;
     try {

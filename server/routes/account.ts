@@ -42,12 +42,13 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   app.post<{ Body: TenantBody }>(
     '/api/balanceTenant',
     { schema: balanceSchema },
-    async (request, reply) => {
+    // It waits for nothing: a plain handler, without the promise of an async one.
+    (request, reply) => {
       const { id, ubicacion } = request.body;
       const answer =
         id === null || ubicacion === null ? undefined : store.balanceAnswer(id, ubicacion);
       if (answer === undefined) idScan.missed(request);
-      return reply.type(JSON_TYPE).send(answer ?? '{"NewDataSet":{"Table1":[]}}');
+      reply.type(JSON_TYPE).send(answer ?? '{"NewDataSet":{"Table1":[]}}');
     },
   );
 };

@@ -24,20 +24,22 @@ export const rentalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const { store } = ctx;
 
   // Free units grouped by size; an unknown location simply has none. The listings' answers are
-  // kept as JSON text, sent as they are.
+  // kept as JSON text, sent as they are, from handlers that wait for nothing (no promise).
   app.post<{ Body: LocationBody }>(
     '/api/ListDisponibles',
     { schema: freeUnitsSchema },
-    async (request, reply) =>
-      reply.type(JSON_TYPE).send(store.freeUnitsAnswer(request.body.ubicacion ?? '')),
+    (request, reply) => {
+      reply.type(JSON_TYPE).send(store.freeUnitsAnswer(request.body.ubicacion ?? ''));
+    },
   );
 
   // Every unit of the location, rented and not rentable ones included: the app filters.
   app.post<{ Body: LocationBody }>(
     '/api/UnidadesDisponibles',
     { schema: unitsSchema },
-    async (request, reply) =>
-      reply.type(JSON_TYPE).send(store.unitsAnswer(request.body.ubicacion ?? '')),
+    (request, reply) => {
+      reply.type(JSON_TYPE).send(store.unitsAnswer(request.body.ubicacion ?? ''));
+    },
   );
 
   app.post<{ Body: UnitBody }>(

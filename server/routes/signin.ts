@@ -50,7 +50,7 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const throttled =
     (limit: LimitName) =>
     async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-      const wait = await throttle.take([[limit, clientOf(request)]]);
+      const wait = throttle.take([[limit, clientOf(request)]]);
       return wait === undefined ? undefined : sendTooMany(ctx, request, reply, wait);
     };
 
@@ -68,11 +68,11 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       const perClient: Count[] = [pair, ['loginFailsPerAddress', client]];
       // Counted before any hash is computed, in the same turn as the check: guessing costs the
       // guesser, and guesses sent at once meet the limit as guesses sent one by one do.
-      const wait = await throttle.take(perClient);
+      const wait = throttle.take(perClient);
       if (wait !== undefined) return sendTooMany(ctx, request, reply, wait);
       // An account under a guess from many addresses is only slowed down: a stranger can make
       // its owner wait a moment, never refuse them.
-      if (await throttle.isUsedUp(['loginFailsPerAccount', account])) await holdBack(ctx);
+      if (throttle.isUsedUp(['loginFailsPerAccount', account])) await holdBack(ctx);
 
       const tenant = store.tenantByEmail(ubicacion as string, email as string);
       let matches: boolean;
@@ -89,16 +89,16 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
         });
       } catch (error) {
         // Nothing was tried, so the try counts nowhere.
-        await throttle.giveBack(perClient);
+        throttle.giveBack(perClient);
         if (error instanceof HashPoolBusy) return sendBusy(ctx, reply);
         throw error;
       }
       if (!tenant || !matches) {
-        await throttle.count([['loginFailsPerAccount', account]]);
+        throttle.count([['loginFailsPerAccount', account]]);
         return reply.code(404).send({ error: 'Usuario o clave incorrectos en esta ubicación.' });
       }
-      await throttle.giveBack([['loginFailsPerAddress', client]]);
-      await throttle.clear([pair]);
+      throttle.giveBack([['loginFailsPerAddress', client]]);
+      throttle.clear([pair]);
       return { TenantID: tenant.id };
     },
   );
@@ -190,7 +190,7 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
         return reply.code(404).send({ error: 'No existe el usuario en esta ubicación.' });
       }
       // Counted per account only for an account that exists: one mailbox gets a few mails an hour.
-      const accountWait = await throttle.take([
+      const accountWait = throttle.take([
         ['recoveriesPerAccount', accountKey(tenant.location, tenant.email)],
       ]);
       if (accountWait !== undefined) return sendTooMany(ctx, request, reply, accountWait);

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { AppContext } from './context';
+import type { Cors } from './cors';
+import { isIdRead } from '../domain/idScan';
+import { isDotfileAddress, securityHeaders } from './headers';
+import { requestPath } from './requestPath';
+import { sendTooMany } from './tooMany';
+
+/**
+ * What runs before any route is looked up, in one callback hook, so that a read goes on in the
+ * same turn without a promise or the extra turn of a hook per job. In this order: the security
+ * headers, so that every answer carries them, refusals included; no dotfile of the web build;
+ * CORS, a preflight answered here; then the throttle of the reads named by a tenant id (a scan
+ * of ids waits once it has missed a few dozen times, a flood of such reads waits too), before
+ * any body is read. The path is the one the router routed, so an escaped letter in it is the
+ * same read.
+ */
+export const requestHook = fp(
+  async (app: FastifyInstance, { ctx, cors }: { ctx: AppContext; cors: Cors }) => {
+    const { idScan } = ctx;
+    app.addHook('onRequest', (request, reply, done) => {
+      securityHeaders(reply);
+      if (isDotfileAddress(request.url)) {
+        reply.code(404).send({ error: 'No encontrado.' });
+        return;
+      }
+      if (cors.apply(request, reply)) return;
+      const wait = isIdRead(requestPath(request.url)) ? idScan.take(request) : undefined;
+      if (wait === undefined) done();
+      else sendTooMany(ctx, request, reply, wait).catch(done);
+    });
+    app.addHook('onResponse', (request, _reply, done) => {
+      idScan.done(request);
+      done();
+    });
+  },
+);
