@@ -19,7 +19,8 @@ export function isIdRead(path: string): boolean {
  * when it ends without having been marked a miss.
  */
 export class IdScanThrottle {
-  private readonly reserved = new WeakSet<FastifyRequest>();
+  /** The reads counted and not yet answered, with the client each was counted for. */
+  private readonly reserved = new WeakMap<FastifyRequest, string>();
   private readonly misses = new WeakSet<FastifyRequest>();
 
   constructor(private readonly throttle: Throttle) {}
@@ -31,7 +32,7 @@ export class IdScanThrottle {
       ['idMissesPerAddress', client],
       ['idReadsPerAddress', client],
     ]);
-    if (wait === undefined) this.reserved.add(request);
+    if (wait === undefined) this.reserved.set(request, client);
     return wait;
   }
 
@@ -42,7 +43,10 @@ export class IdScanThrottle {
 
   /** The read is answered: a read that was not a miss gives its count back. */
   done(request: FastifyRequest): void {
-    if (!this.reserved.delete(request) || this.misses.has(request)) return;
-    this.throttle.giveBack([['idMissesPerAddress', clientOf(request)]]);
+    const client = this.reserved.get(request);
+    if (client === undefined) return;
+    this.reserved.delete(request);
+    if (this.misses.has(request)) return;
+    this.throttle.giveBack([['idMissesPerAddress', client]]);
   }
 }

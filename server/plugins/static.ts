@@ -65,6 +65,8 @@ interface WebFile {
   /** Whole seconds, as If-Modified-Since gives them. */
   modifiedSeconds: number;
   available: readonly Encoding[];
+  /** The copies at hand as one text: the key of the encoding choices, made once. */
+  availableKey: string;
   variants: Partial<Record<Encoding, Variant>> & { identity: Variant };
 }
 
@@ -184,6 +186,7 @@ class Build {
     return {
       modifiedSeconds: modified.getTime() / 1000,
       available,
+      availableKey: available.join(),
       variants: {
         identity: variant('identity', body),
         ...Object.fromEntries(found.map(([encoding], i) => [encoding, compressed[i]])),
@@ -198,7 +201,7 @@ class EncodingChoices {
 
   of(acceptEncoding: string | undefined, file: WebFile): Encoding {
     if (file.available.length === 1 || !acceptEncoding) return 'identity';
-    const key = `${file.available.join()}|${acceptEncoding}`;
+    const key = `${file.availableKey}|${acceptEncoding}`;
     let encoding = this.chosen.get(key);
     if (encoding === undefined) {
       encoding = chooseEncoding(acceptEncoding, file.available);

@@ -42,7 +42,9 @@ export class ReadCache {
     // Inside a transaction a read may see writes that are rolled back later: it is not kept.
     if (this.db.inTransaction || this.limit === 0) return read();
     this.forgetIfChanged();
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    // One lookup for a kept answer; an answer that is undefined (nobody such) takes two.
+    const kept = this.entries.get(key);
+    if (kept !== undefined || this.entries.has(key)) return kept as T;
     const value = read();
     if (this.entries.size >= this.limit) this.entries.clear();
     this.entries.set(key, value);
