@@ -19,9 +19,8 @@ export function isIdRead(path: string): boolean {
  * when it ends without having been marked a miss.
  */
 export class IdScanThrottle {
-  /** The reads counted and not yet answered, with the client each was counted for. */
-  private readonly reserved = new WeakMap<FastifyRequest, string>();
-  private readonly misses = new WeakSet<FastifyRequest>();
+  /** Reads counted and not yet answered: the client counted, and whether the read missed. */
+  private readonly reserved = new WeakMap<FastifyRequest, { client: string; missed: boolean }>();
 
   constructor(private readonly throttle: Throttle) {}
 
@@ -32,21 +31,21 @@ export class IdScanThrottle {
       ['idMissesPerAddress', client],
       ['idReadsPerAddress', client],
     ]);
-    if (wait === undefined) this.reserved.set(request, client);
+    if (wait === undefined) this.reserved.set(request, { client, missed: false });
     return wait;
   }
 
   /** The read named nobody: its count stays. */
   missed(request: FastifyRequest): void {
-    this.misses.add(request);
+    const read = this.reserved.get(request);
+    if (read !== undefined) read.missed = true;
   }
 
   /** The read is answered: a read that was not a miss gives its count back. */
   done(request: FastifyRequest): void {
-    const client = this.reserved.get(request);
-    if (client === undefined) return;
+    const read = this.reserved.get(request);
+    if (read === undefined) return;
     this.reserved.delete(request);
-    if (this.misses.has(request)) return;
-    this.throttle.giveBack([['idMissesPerAddress', client]]);
+    if (!read.missed) this.throttle.giveBack([['idMissesPerAddress', read.client]]);
   }
 }
