@@ -85,7 +85,9 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   and the store, whose opening starts the pause; the app's bundle is preloaded and runs its
   libraries a group per task, and the libraries Expo splits out as shared run after the first
   bundle. The rental and account screens are bundles of their own, loaded on first use
-  (\`src/app/featureBundles.web.ts\`).
+  (\`src/app/featureBundles.web.ts\`). When the pause ends, the chooser is rendered a slice at a
+  time as a transition while the start-up logo stays up, and shown whole
+  (\`src/app/behindStartUpLogo.tsx\`).
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,
   chosen by \`metro.config.js\`); the chooser asks for its pictures while the pause runs.
 - **Reference backend.** SQLite writes the answers of the unit listing, the free sizes and the

@@ -26,8 +26,12 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       'stack, which is built with the same settings and shares every library choice the build makes ' +
       '(Paper per component, one copy of each package, no style prefixer, the icons as inline shapes). ' +
       'Beyond the libraries the bare stack uses, the app carries its ten screens, its dialogs, the ' +
-      'backend client, the answer decoders and the Paper components they draw (text fields, menus, ' +
-      'cards, dialogs). What is left to cut is the app itself, not how it is built.'
+      'backend client, the answer decoders and the Paper components they draw that the bare stack ' +
+      "does not (flat text fields, menus, cards with content, dialogs, with Paper's portal and modal); " +
+      'the parts of those components it never draws are left out of the build. Its rental and ' +
+      'account screens are bundles of their own, loaded on first use, and each file is compressed ' +
+      'apart, which costs a few KiB against one file. What is left to cut is the app itself, not ' +
+      'how it is built.'
     );
   }
   if (goal.startsWith('Android Hermes') && hermes) {
@@ -48,7 +52,9 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       `against ${ms(phone.chooser.bare.median)} for the bare stack's first screen; from there the app's ` +
       `road to the login screen (two notices, each opened and closed with its animation, a branch, the ` +
       `button) took ${ms(road)}, the bare stack's one button ${ms(bareRoad)}. Both wait the ` +
-      `${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten.`
+      `${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten, and each step ` +
+      'of the road is a click the browser automation checks and sends on the slowed CPU, four for the ' +
+      'app against one: the road would take a good part of its time with no work behind the buttons.'
     );
   }
   if (goal.startsWith('Lighthouse') && figures.lighthouse) {
@@ -74,9 +80,10 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       `against ${longest(lh.minimal)} for the minimal app. Total blocking time: ` +
       `${ms(median(lh.app, (r) => r.tbt))} against ${ms(median(lh.minimal, (r) => r.tbt))} for the ` +
       `minimal app and ${ms(median(lh.bare, (r) => r.tbt))} for the bare stack. The libraries run a ` +
-      'part at a time and the root renders as a transition; what is left is mostly one task, the ' +
-      "chooser's first render when the pause ends: the navigator keeps its state in an external " +
-      'store, whose changes React renders whole, at once, not as a transition.'
+      'part at a time, the root renders as a transition, and the chooser after the pause is rendered ' +
+      'a slice at a time behind the logo; what is left is many tasks a little over 50 ms while the ' +
+      "app loads (its library groups, the evaluation of the app's bundle, the screens' modules), " +
+      'each counted past its first 50 ms.'
     );
   }
   if (goal.includes('cache off')) {
