@@ -110,6 +110,31 @@ describe('with the keyboard alone', () => {
     assert.deepEqual(await focused(page), { name: 'Iniciar Sesión', dialog: null });
     await context.close();
   });
+
+  it('walks the registration form with Enter, from the last field onto "Registrar"', async () => {
+    const { page, context } = await openPhone(env.browser);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) sent.push(new URL(request.url()).pathname);
+    });
+    await page.goto(env.backend.url);
+    await closeLocationNotices(page, 2);
+    await page.getByRole('radio', { name: 'Kennedy' }).click();
+    await page.getByRole('button', { name: 'Registrarse' }).click();
+    await page.getByRole('textbox', { name: 'Nombres', exact: true }).focus();
+    for (const next of ['Apellidos', 'Email', 'Identificación', 'Celular', 'Empresa']) {
+      await page.keyboard.press('Enter');
+      assert.equal((await focused(page)).name, next);
+    }
+    // The last field's key moves on to the button, and sends nothing itself.
+    await page.keyboard.press('Enter');
+    assert.deepEqual(await focused(page), { name: 'Registrar', dialog: null });
+    assert.deepEqual(sent, []);
+    await page.keyboard.press('Enter');
+    await page.getByText('Campos incompletos').waitFor();
+    assert.deepEqual(sent, ['/api/nuevoUser']);
+    await context.close();
+  });
 });
 
 describe("the browser's back button with a dialog open", () => {

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, type View } from 'react-native';
 
 import type { Navigation } from '../shell/navigation';
 import { spacing } from '../shell/theme';
 import { BrandedPage } from '../ui/BrandedPage';
 import { Button } from '../ui/Button';
+import { focusButtonIn } from '../ui/focusButton';
 import { TextField, type FieldKind } from '../ui/TextField';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { registrationMessage, type RegistrationFields } from './answers';
@@ -23,6 +24,7 @@ export function RegisterScreen() {
   const [telefonoInput, setTelefonoInput] = useState('');
   const [empresaInput, setEmpresaInput] = useState('');
   const refs = useRef<(NativeTextInput | null)[]>([]);
+  const registrarButton = useRef<View>(null);
 
   // In the order of the form, which differs from the order of the request's keys.
   const form: readonly {
@@ -91,14 +93,19 @@ export function RegisterScreen() {
             autoComplete={field.autoComplete}
             autoCorrect={false}
             returnKeyType="next"
-            // The element after "Empresa" is the button: the keyboard closes to show it.
+            // The element after "Empresa" is the button: the keyboard closes to show it, and in
+            // a browser the focus moves on to it.
             submitBehavior={last ? 'blurAndSubmit' : 'submit'}
-            onSubmitEditing={last ? undefined : () => refs.current[index + 1]?.focus()}
+            onSubmitEditing={
+              last
+                ? () => focusButtonIn(registrarButton.current)
+                : () => refs.current[index + 1]?.focus()
+            }
             style={styles.field}
           />
         );
       })}
-      <Button onPress={() => void registrar()} style={styles.button}>
+      <Button ref={registrarButton} onPress={() => void registrar()} style={styles.button}>
         Registrar
       </Button>
     </BrandedPage>
