@@ -26,7 +26,11 @@ const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
 const START_MARK = '<!-- attack:start -->';
 const END_MARK = '<!-- attack:end -->';
 
-const PROBE_SECONDS = Number(process.env.ATTACK_PROBE_SECONDS || 5);
+/**
+ * Each probe's window: long enough for a steady p99 (from 5 s windows the p99 at rest alone moved
+ * up to 3× between windows with no flood, which a 2× mark cannot tell from an attack).
+ */
+const PROBE_SECONDS = Number(process.env.ATTACK_PROBE_SECONDS || 10);
 const PROBE_CONNECTIONS = 4;
 const LOGIN_FLOOD_CONNECTIONS = 100;
 const PAGE_FLOOD_CONNECTIONS = 50;
