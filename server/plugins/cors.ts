@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // CORS for the API, as a function called from the service's one request hook rather than a
 // plugin's hook of its own: most requests (the app itself, same origin) carry no Origin header,
-// and for them the answer is two fixed headers. A request with an Origin, and every OPTIONS
-// request, gets the full treatment. The headers are those @fastify/cors sent with the options
-// this service gave it (allowed origins listed, POST only, Retry-After exposed, strict
-// preflight answered at once with 204), in the same order.
+// and for them the answer is two fixed headers. The headers are those @fastify/cors sent with
+// the options this service gave it (allowed origins listed, POST only, Retry-After exposed,
+// strict preflight answered at once with 204), in the same order.
 
 /** The one header the app must read from an answer to a cross-origin call. */
 const EXPOSED = 'Retry-After';
@@ -24,39 +23,15 @@ export function corsFor(origins: readonly string[]): Cors {
   const anyOrigin = origins.includes('*');
   const allowed = new Set(origins);
 
-  /** Adds a name to Vary unless it is there already, keeping its place among the headers. */
-  const addVary = (reply: FastifyReply, name: string): void => {
-    const current = reply.getHeader('vary');
-    if (current === undefined || current === '') {
-      reply.header('vary', name);
-      return;
-    }
-    const text = Array.isArray(current) ? current.join(', ') : String(current);
-    const names = text
-      .toLowerCase()
-      .split(',')
-      .map((piece) => piece.trim());
-    if (names.includes('*') || names.includes(name.toLowerCase())) {
-      if (names.includes('*') && text !== '*') reply.header('vary', '*');
-      return;
-    }
-    reply.header('vary', `${text}, ${name}`);
-  };
-
   return {
     apply(request, reply) {
       const origin = request.headers.origin;
       const method = request.raw.method;
-      if (!origin && method !== 'OPTIONS' && !anyOrigin) {
-        // The common case: what follows, for a request without an Origin, comes to this.
-        reply.header('vary', 'Origin');
-        reply.header('access-control-expose-headers', EXPOSED);
-        return false;
-      }
+      // Called first thing for every request, so no Vary is set yet: the names are set whole.
       if (anyOrigin) {
         reply.header('access-control-allow-origin', '*');
       } else {
-        addVary(reply, 'Origin');
+        reply.header('vary', 'Origin');
         if (origin !== undefined && allowed.has(origin)) {
           reply.header('access-control-allow-origin', origin);
         }
@@ -68,7 +43,10 @@ export function corsFor(origins: readonly string[]): Cors {
         return true;
       }
       reply.header('access-control-allow-methods', METHODS);
-      addVary(reply, 'Access-Control-Request-Headers');
+      reply.header(
+        'vary',
+        anyOrigin ? 'Access-Control-Request-Headers' : 'Origin, Access-Control-Request-Headers',
+      );
       const asked = request.headers['access-control-request-headers'];
       if (asked !== undefined) reply.header('access-control-allow-headers', asked);
       reply.code(204).header('content-length', '0').send();
