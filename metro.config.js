@@ -11,7 +11,11 @@
 //   sub-components (Card.Cover, Menu.Item, TextInput.Icon...) and imports every variant it can
 //   draw (the outlined text field beside the flat one), so using the component bundles them all.
 //   The app draws flat text fields without adornments, cards with their content only, menus of
-//   its own entries and dialogs without icon or scroll area (metro/unusedPaperPart.js).
+//   its own entries and dialogs without icon or scroll area (metro/unusedPaperPart.js). Its
+//   dialogs are React Native's own modal windows holding Paper's dialog title, content and
+//   actions: Paper's modal, which only Paper's own dialog window draws, is never drawn. The flat
+//   text field's adornment module is replaced by one that answers for a field without any
+//   (metro/textInputWithoutAdornments.js).
 // - The web build takes the WebP copy beside a picture where there is one
 //   (scripts/web-pictures.sh): smaller, and sized for its box; phones keep the originals.
 const { existsSync } = require('node:fs');
@@ -38,14 +42,20 @@ const UNUSED_PAPER_PARTS = new Set([
   'Menu/MenuItem',
   'Dialog/DialogIcon',
   'Dialog/DialogScrollArea',
+  'Modal',
 ]);
 const PAPER_COMPONENT =
   /[\\/]node_modules[\\/]react-native-paper[\\/]lib[\\/]module[\\/]components[\\/](.+)\.js$/;
-const isUnusedPaperPart = (path) => {
-  const part = PAPER_COMPONENT.exec(path)?.[1];
-  return part !== undefined && UNUSED_PAPER_PARTS.has(part.replaceAll('\\', '/'));
-};
 const UNUSED_PAPER_PART = require.resolve('./metro/unusedPaperPart');
+const PAPER_STAND_INS = {
+  'TextInput/Adornment/TextInputAdornment': require.resolve('./metro/textInputWithoutAdornments'),
+};
+const paperStandIn = (path) => {
+  const part = PAPER_COMPONENT.exec(path)?.[1];
+  if (part === undefined) return undefined;
+  const name = part.replaceAll('\\', '/');
+  return UNUSED_PAPER_PARTS.has(name) ? UNUSED_PAPER_PART : PAPER_STAND_INS[name];
+};
 
 const PICTURE = /\.(?:png|jpe?g)$/;
 
@@ -77,9 +87,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (standIn !== undefined && forUsers) return { type: 'sourceFile', filePath: standIn };
   }
   const resolved = resolve(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && isUnusedPaperPart(resolved.filePath)) {
-    return { type: 'sourceFile', filePath: UNUSED_PAPER_PART };
-  }
+  const standIn = resolved.type === 'sourceFile' ? paperStandIn(resolved.filePath) : undefined;
+  if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
   if (platform === 'web' && resolved.type === 'assetFiles' && PICTURE.test(moduleName)) {
     const webp = resolved.filePaths.map((path) => path.replace(PICTURE, '.webp'));
     if (webp.every((path) => existsSync(path))) return { type: 'assetFiles', filePaths: webp };

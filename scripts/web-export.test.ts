@@ -160,6 +160,9 @@ describe('the web export', () => {
       'Card/CardCover',
       'Menu/MenuItem',
       'Dialog/DialogScrollArea',
+      // Only Paper's own dialog window draws its modal; the app's dialogs draw their own.
+      'Modal',
+      'TextInput/Adornment/TextInputAdornment',
       // Only the text input's icon draws an icon button.
       'IconButton/IconButton',
     ].map((part) => join(paperRoot, 'lib', 'module', 'components', `${part}.js`));

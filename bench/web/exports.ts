@@ -78,6 +78,7 @@ const SHARED_WITH_BASELINE = [
   'metro/stylePrefixes.js',
   'metro/styleValidation.js',
   'metro/unusedPaperPart.js',
+  'metro/textInputWithoutAdornments.js',
   ...BASELINE_ICON_FILES,
 ];
 
