@@ -26,7 +26,12 @@ describe("the text input's adornments, left out", () => {
   ])('lay out %s without any as Paper does', (_, options) => {
     const config = paper.getAdornmentConfig({});
     expect(standIn.getAdornmentConfig({})).toEqual(config);
-    const layout = { adornmentConfig: config, leftAffixWidth: 24, rightAffixWidth: 24, isV3: false };
+    const layout = {
+      adornmentConfig: config,
+      leftAffixWidth: 24,
+      rightAffixWidth: 24,
+      isV3: false,
+    };
     expect(standIn.getAdornmentStyleAdjustmentForNativeInput({ ...layout, ...options })).toEqual(
       paper.getAdornmentStyleAdjustmentForNativeInput({ ...layout, ...options }),
     );
