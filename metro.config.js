@@ -13,7 +13,8 @@
 //   The app draws flat text fields without adornments, cards with their content only, menus of
 //   its own entries and dialogs without icon or scroll area (metro/unusedPaperPart.js). Its
 //   dialogs are React Native's own modal windows holding Paper's dialog title, content and
-//   actions: Paper's modal, which only Paper's own dialog window draws, is never drawn. The flat
+//   actions: Paper's dialog window and the modal it draws are never drawn, and the window's
+//   module is replaced by one that hands out those parts alone (metro/dialogPartsOnly.js). The flat
 //   text field's adornment module is replaced by one that answers for a field without any
 //   (metro/textInputWithoutAdornments.js).
 // - The web build takes the WebP copy beside a picture where there is one
@@ -48,6 +49,7 @@ const PAPER_COMPONENT =
   /[\\/]node_modules[\\/]react-native-paper[\\/]lib[\\/]module[\\/]components[\\/](.+)\.js$/;
 const UNUSED_PAPER_PART = require.resolve('./metro/unusedPaperPart');
 const PAPER_STAND_INS = {
+  'Dialog/Dialog': require.resolve('./metro/dialogPartsOnly'),
   'TextInput/Adornment/TextInputAdornment': require.resolve('./metro/textInputWithoutAdornments'),
 };
 const paperStandIn = (path) => {

@@ -4,8 +4,9 @@
 // what was left out, it must fail at once.
 
 import { render } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 interface AdornmentModule {
@@ -17,6 +18,13 @@ const paper =
   require('react-native-paper/lib/commonjs/components/TextInput/Adornment/TextInputAdornment') as AdornmentModule;
 const standIn = require('./textInputWithoutAdornments') as AdornmentModule;
 const unusedPart = require('./unusedPaperPart') as { default: ComponentType };
+const dialogParts = require('./dialogPartsOnly') as {
+  default: ComponentType &
+    Record<
+      'Title' | 'Content' | 'Actions' | 'Icon' | 'ScrollArea',
+      ComponentType<{ children?: ReactNode }>
+    >;
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 describe("the text input's adornments, left out", () => {
@@ -47,9 +55,32 @@ describe("the text input's adornments, left out", () => {
   });
 });
 
+describe("Paper's dialog window, left out", () => {
+  const { default: Dialog } = dialogParts;
+
+  it('still hands out the title, content and actions the app draws', () => {
+    const screen = render(
+      <PaperProvider theme={MD2LightTheme}>
+        <Dialog.Title>Título</Dialog.Title>
+        <Dialog.Content>
+          <Text>Texto</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Text>Botón</Text>
+        </Dialog.Actions>
+      </PaperProvider>,
+    );
+    for (const text of ['Título', 'Texto', 'Botón']) expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
 describe("a part of Paper's components left out", () => {
-  it('fails at once when drawn', () => {
-    const { default: Part } = unusedPart;
+  it.each([
+    ['a left-out part', unusedPart.default],
+    ["Paper's dialog window", dialogParts.default],
+    ["the dialog's icon", dialogParts.default.Icon],
+    ["the dialog's scroll area", dialogParts.default.ScrollArea],
+  ])('fails at once when %s is drawn', (_, Part) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Part />)).toThrow(/left out of the build/);
   });

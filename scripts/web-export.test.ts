@@ -160,7 +160,8 @@ describe('the web export', () => {
       'Card/CardCover',
       'Menu/MenuItem',
       'Dialog/DialogScrollArea',
-      // Only Paper's own dialog window draws its modal; the app's dialogs draw their own.
+      // The app's dialogs are windows of their own, with Paper's title, content and actions.
+      'Dialog/Dialog',
       'Modal',
       'TextInput/Adornment/TextInputAdornment',
       // Only the text input's icon draws an icon button.

@@ -79,6 +79,7 @@ const SHARED_WITH_BASELINE = [
   'metro/styleValidation.js',
   'metro/unusedPaperPart.js',
   'metro/textInputWithoutAdornments.js',
+  'metro/dialogPartsOnly.js',
   ...BASELINE_ICON_FILES,
 ];
 

@@ -30,7 +30,7 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       'app itself: its own modules (ten screens, dialogs, the backend client, the answer decoders) ' +
       'come to about 30.5 KiB, as much as the whole difference; the Paper components only the app ' +
       'draws (flat text fields, menus with their portal, cards with content, dialog parts) about ' +
-      '12.2 KiB; the module table of its 76 more modules about 2.4 KiB, and its six files compressed ' +
+      '11.7 KiB; the module table of its 76 more modules about 2.4 KiB, and its six files compressed ' +
       'apart rather than as one about 2.8 KiB (the rental and account screens load on first use). ' +
       "Against that, only the bare stack carries react-native-web's index and the components it " +
       'pulls in, about 15.1 KiB. The app cannot come under the bare stack without removing a screen ' +
@@ -43,7 +43,7 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       "is in the one bytecode file, so the app's ten screens and the Paper components they draw " +
       'count in full, and the bare stack carries nothing of weight that the app does not. Counted from the ' +
       "bytecode's source map of one build, the app's own functions come to about 73 KiB of " +
-      'bytecode and the Paper components only the app draws about 33 KiB; the rest of the ' +
+      'bytecode and the Paper components only the app draws about 32 KiB; the rest of the ' +
       'difference is their strings, names and function tables. The phones keep the icon font (a ' +
       'vector drawing library would add more than it saves there).'
     );
