@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 
 import type { AppContext } from './context';
 import type { Cors } from './cors';
-import { isIdRead } from '../domain/idScan';
+import { isIdRead, type IdRead } from '../domain/idScan';
 import { isDotfileAddress, securityHeaders } from './headers';
 import { requestPath } from './requestPath';
 import { sendTooMany } from './tooMany';
@@ -17,9 +17,17 @@ import { sendTooMany } from './tooMany';
  * any body is read. The path is the one the router routed, so an escaped letter in it is the
  * same read.
  */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The id read this request holds counted by the scan throttle, until it is answered. */
+    idRead: IdRead | null;
+  }
+}
+
 export const requestHook = fp(
   async (app: FastifyInstance, { ctx, cors }: { ctx: AppContext; cors: Cors }) => {
     const { idScan } = ctx;
+    app.decorateRequest('idRead', null);
     app.addHook('onRequest', (request, reply, done) => {
       securityHeaders(reply);
       if (isDotfileAddress(request.url)) {
@@ -31,9 +39,12 @@ export const requestHook = fp(
       if (wait === undefined) done();
       else sendTooMany(ctx, request, reply, wait).catch(done);
     });
-    app.addHook('onResponse', (request, _reply, done) => {
+    // When the answer is sent rather than once it has gone out: an onResponse hook would have
+    // every answer watched for its end, which costs the small reads a tenth of their time; the
+    // compression's onSend hook runs for every answer anyway.
+    app.addHook('onSend', (request, _reply, payload, done) => {
       idScan.done(request);
-      done();
+      done(null, payload);
     });
   },
 );
