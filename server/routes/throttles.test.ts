@@ -328,6 +328,47 @@ describe('scanning tenant ids', () => {
     );
   });
 
+  // A read refused before the id is looked up named nobody: it is given back like a found one.
+  const refusedReads: [string, number, (address: string) => Promise<number>][] = [
+    [
+      'a body of the wrong shape',
+      400,
+      async (address) =>
+        (await service.post('/api/balanceTenant', { id: 1001, ubicacion: 'L001' }, xff(address)))
+          .status,
+    ],
+    [
+      'a body that is not JSON',
+      400,
+      async (address) =>
+        (
+          await service.request('/api/tenantinfobyid', {
+            method: 'POST',
+            headers: { ...xff(address), 'Content-Type': 'application/json' },
+            body: '{"id":',
+          })
+        ).status,
+    ],
+    [
+      'a payment page of a bad amount',
+      400,
+      async (address) =>
+        (await service.request('/pagodeuda/abc/L001/T1', { headers: xff(address) })).status,
+    ],
+  ];
+  const xff = (address: string) => ({ 'X-Forwarded-For': address });
+  refusedReads.forEach(([name, status, read], n) => {
+    test(`${name} does not count as a miss`, async () => {
+      const address = `203.0.113.${60 + n}`;
+      for (let i = 0; i < misses + 5; i++) assert.equal(await read(address), status);
+      const miss = await from(service, address).post('/api/tenantinfobyid', {
+        id: 'T0',
+        ubicacion: 'L001',
+      });
+      assert.equal(miss.status, 404);
+    });
+  });
+
   test('statements and payment pages of unknown ids count as misses too', async () => {
     const scanner = from(service, '203.0.113.10');
     for (let i = 0; i < misses / 2; i++) {
