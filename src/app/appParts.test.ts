@@ -1,8 +1,8 @@
 import { runInTurns, TASK_MS } from './appParts';
 
 describe('runInTurns', () => {
-  // Each part takes the given time on a fake clock; the tasks are the groups of parts run
-  // between two scheduled turns.
+  // Each part takes the given time on a fake clock, in eighths of a task's time; the tasks are
+  // the groups of parts run between two scheduled turns.
   it.each([
     ['cheap parts share one task', [1, 1, 1, 1], [[0, 1, 2, 3]]],
     [
@@ -15,13 +15,13 @@ describe('runInTurns', () => {
     ],
     [
       'a long part ends its task at once',
-      [1, TASK_MS * 5, 1, 1],
+      [1, 40, 1, 1],
       [
         [0, 1],
         [2, 3],
       ],
     ],
-    ['a long first part is a task of its own', [TASK_MS * 5, 1], [[0], [1]]],
+    ['a long first part is a task of its own', [40, 1], [[0], [1]]],
     ['nothing to run', [], [[]]],
   ])('%s', async (_name, costs: number[], tasks: number[][]) => {
     let clock = 0;
@@ -29,7 +29,7 @@ describe('runInTurns', () => {
     const queue: (() => void)[] = [];
     const parts = costs.map((cost, index) => () => {
       ran[ran.length - 1]?.push(index);
-      clock += cost;
+      clock += (cost * TASK_MS) / 8;
     });
     const done = runInTurns(
       parts,

@@ -2,6 +2,7 @@
 import type { ComponentType } from 'react';
 
 import { libraryParts } from './libraryParts';
+import { nextTask } from './nextTask';
 
 // The root's libraries, run a group at a time before the root itself, so that no one task
 // after the logo runs them all.
@@ -17,13 +18,17 @@ const groups = [
   () => require('./SplashScreen'),
 ];
 
-/** Small groups share a task up to this long; a long one has a task of its own. */
-export const TASK_MS = 8;
+/**
+ * Small groups share a task up to this long; a long one has a task of its own. A task ends once
+ * it has run this long, so the longest is this plus its last group: both well under the 12.5 ms
+ * that a phone four times slower than this machine would take 50 ms for.
+ */
+export const TASK_MS = 4;
 
 /** Runs `parts` in order, as many per task as fit in `TASK_MS`, each task scheduling the next. */
 export function runInTurns(
   parts: readonly (() => unknown)[],
-  schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
+  schedule: (next: () => void) => void = nextTask,
   now: () => number = () => performance.now(),
 ): Promise<void> {
   return new Promise((resolve) => {
@@ -44,6 +49,9 @@ export function runInTurns(
   });
 }
 
+/** The root's groups, from a task of their own: not in the one that ran the bundle holding them. */
 export function runAppParts(): Promise<{ MyApp: ComponentType }> {
-  return runInTurns(groups).then(() => require('./MyApp') as typeof import('./MyApp'));
+  return new Promise<void>((resolve) => nextTask(resolve))
+    .then(() => runInTurns(groups))
+    .then(() => require('./MyApp') as typeof import('./MyApp'));
 }
