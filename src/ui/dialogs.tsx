@@ -3,8 +3,8 @@
 // browser's back button close the top dialog without running its button's further step.
 
 import type { EventArg, NavigationAction } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { Button } from './Button';
@@ -95,7 +95,13 @@ function subscribe(listener: () => void): () => void {
  * focus back to the control it was opened from.
  */
 export function DialogHost() {
-  const stack = useSyncExternalStore(subscribe, () => dialogs);
+  const current = useSyncExternalStore(subscribe, () => dialogs);
+  // In a browser a dialog's first drawing (Paper's surface, title, buttons and the modal window)
+  // is one of the longest pieces of work the page does, and a store update is drawn in one go:
+  // drawn as a deferred value it is rendered a few milliseconds at a time and committed on its
+  // own, so the page keeps answering, as the chooser that opens its notice does.
+  const deferred = useDeferredValue(current);
+  const stack = Platform.OS === 'web' ? deferred : current;
   return stack.map((dialog, index) => (
     <MessageDialog key={dialog.id} dialog={dialog} top={index === stack.length - 1} />
   ));
