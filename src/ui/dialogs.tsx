@@ -98,10 +98,12 @@ export function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => dialogs);
   // In a browser a dialog's first drawing (Paper's surface, title, buttons and the modal window)
   // is one of the longest pieces of work the page does, and a store update is drawn in one go:
-  // drawn as a deferred value it is rendered a few milliseconds at a time and committed on its
-  // own, so the page keeps answering, as the chooser that opens its notice does.
+  // an opening dialog comes with a deferred render, drawn a few milliseconds at a time and
+  // committed on its own, so the page keeps answering, as the chooser that opens its notice
+  // does. A closing one goes at once, so that nothing can be pressed on it after its close.
   const deferred = useDeferredValue(current);
-  const stack = Platform.OS === 'web' ? deferred : current;
+  const stack =
+    Platform.OS === 'web' ? deferred.filter((dialog) => current.includes(dialog)) : current;
   return stack.map((dialog, index) => (
     <MessageDialog key={dialog.id} dialog={dialog} top={index === stack.length - 1} />
   ));
