@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { createPrivateFile } from './privateFiles';
+import { countWrites } from './writeCount';
 
 export type Db = Database.Database;
 
@@ -307,6 +308,7 @@ export interface OpenOptions {
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
   if (path !== ':memory:' && !options.mustExist) createPrivateFile(path);
   const db = new Database(path, { fileMustExist: options.mustExist ?? false });
+  countWrites(db);
   try {
     db.pragma('foreign_keys = ON');
     // A writer waits its turn rather than failing: the service and the staff's commands share

@@ -28,22 +28,53 @@ function countingReader() {
 }
 
 describe('ReadCache', () => {
-  test('reads once while nothing changes, again after a write through the connection', () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (x INTEGER)');
-    const cache = new ReadCache(db);
-    const reader = countingReader();
-    const first = cache.get('k', reader.read);
-    assert.equal(cache.get('k', reader.read), first);
-    assert.equal(reader.reads, 1);
+  // The service's connections count their writes as they are made; any other is asked.
+  const connections: [string, () => Database.Database][] = [
+    ['a connection the store opened', () => openDatabase(':memory:')],
+    ['any other connection', () => new Database(':memory:')],
+  ];
+  for (const [name, open] of connections) {
+    test(`reads once while nothing changes, again after a write through ${name}`, () => {
+      const db = open();
+      db.exec('CREATE TABLE t (x INTEGER)');
+      const cache = new ReadCache(db);
+      const reader = countingReader();
+      const first = cache.get('k', reader.read);
+      assert.equal(cache.get('k', reader.read), first);
+      assert.equal(reader.reads, 1);
 
-    db.prepare('INSERT INTO t (x) VALUES (1)').run();
-    assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
-    // A statement that changes no row leaves the answers as they were.
-    db.prepare('DELETE FROM t WHERE x = 99').run();
-    assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
-    db.close();
-  });
+      db.prepare('INSERT INTO t (x) VALUES (1)').run();
+      assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
+      // A statement that changes no row leaves the answers as they were.
+      db.prepare('DELETE FROM t WHERE x = 99').run();
+      assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
+      // Nor does a read, or looking for other connections' commits.
+      db.prepare('SELECT x FROM t').all();
+      db.prepare('PRAGMA data_version').get();
+      assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
+
+      const writes: [string, () => unknown][] = [
+        ['a script', () => db.exec('UPDATE t SET x = 2')],
+        [
+          'rows written and returned',
+          () => db.prepare('INSERT INTO t VALUES (3) RETURNING x').get(),
+        ],
+        ['all of them', () => db.prepare('UPDATE t SET x = x + 1 RETURNING x').pluck().all()],
+        ['one by one', () => [...db.prepare('DELETE FROM t WHERE x > 3 RETURNING x').iterate()]],
+        [
+          'a write in a transaction',
+          () => db.transaction(() => db.prepare('INSERT INTO t VALUES (9)').run())(),
+        ],
+      ];
+      for (const [what, write] of writes) {
+        const before: number = reader.reads;
+        write();
+        cache.get('k', reader.read);
+        assert.equal(reader.reads, before + 1, what);
+      }
+      db.close();
+    });
+  }
 
   test('with a limit of 0 keeps nothing: every get reads', () => {
     const db = new Database(':memory:');

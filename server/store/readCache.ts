@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { writesOf } from './writeCount';
 
 export interface ReadCacheOptions {
   /** Past this many answers the cache starts afresh; it only ever holds recent reads. 0 keeps none. */
@@ -10,8 +11,9 @@ export interface ReadCacheOptions {
 
 /**
  * Answers read from the database, kept until the database changes. Every write through this
- * connection moves total_changes(), which is looked at on every read, so this service never
- * serves an answer older than its own last write. A commit by another connection (another
+ * connection is counted (store/writeCount.ts; total_changes() on a connection opened elsewhere),
+ * which is looked at on every read, so this service never serves an answer older than its own
+ * last write. A commit by another connection (another
  * process on the same file) moves data_version; asking for that opens a read transaction, which
  * costs as much as a small query, so it is asked at most every `othersEveryMs`: such a commit
  * shows within that time. Reads inside a transaction go to the database. Callers must not
@@ -19,7 +21,7 @@ export interface ReadCacheOptions {
  */
 export class ReadCache {
   private readonly db: Db;
-  private readonly ownChanges;
+  private readonly ownChanges: () => number;
   private readonly dataVersion;
   private readonly limit: number;
   private readonly othersEveryMs: number;
@@ -31,7 +33,8 @@ export class ReadCache {
 
   constructor(db: Db, options: ReadCacheOptions = {}) {
     this.db = db;
-    this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.ownChanges = writesOf(db) ?? (() => changes.get() as number);
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.limit = options.limit ?? 1000;
     this.othersEveryMs = options.othersEveryMs ?? 100;
@@ -52,7 +55,7 @@ export class ReadCache {
   }
 
   private forgetIfChanged(): void {
-    const changes = this.ownChanges.get();
+    const changes = this.ownChanges();
     let changed = changes !== this.seenChanges;
     this.seenChanges = changes;
     const at = this.now();

@@ -1,0 +1,75 @@
+import type Database from 'better-sqlite3';
+
+// The writes made through one connection, counted as they are made. The read cache looks at
+// this before every read; asking SQLite instead (total_changes()) is a call into it on each
+// read, a few per cent of a cached read's whole cost. Every statement prepared on the
+// connection that can write counts when it runs, and so does every script and pragma.
+
+const counts = new WeakMap<Database.Database, { writes: number }>();
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** Counts the writes of a connection from now on; done once, as it is opened. */
+export function countWrites(db: Database.Database): void {
+  if (counts.has(db)) return;
+  const count = { writes: 0 };
+  counts.set(db, count);
+
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((source: string) => {
+    const statement = prepare(source) as Statement;
+    if (!statement.readonly) {
+      // run() says how many rows it changed: one that changed none (no row matched) leaves
+      // the answers as they were. Rows that come back from a write may have been written.
+      const run = statement.run.bind(statement);
+      Object.defineProperty(statement, 'run', {
+        value: (...args: unknown[]) => {
+          const result = run(...args);
+          if (result.changes > 0) count.writes++;
+          return result;
+        },
+      });
+      for (const name of ['get', 'all'] as const) {
+        const read = statement[name].bind(statement) as (...args: unknown[]) => unknown;
+        Object.defineProperty(statement, name, {
+          value: (...args: unknown[]) => {
+            const rows = read(...args);
+            count.writes++;
+            return rows;
+          },
+        });
+      }
+      // Counted with each row, as the first step writes and the rows come after it.
+      const iterate = statement.iterate.bind(statement) as (
+        ...args: unknown[]
+      ) => Iterable<unknown>;
+      Object.defineProperty(statement, 'iterate', {
+        value: function* (...args: unknown[]) {
+          for (const row of iterate(...args)) {
+            count.writes++;
+            yield row;
+          }
+          count.writes++;
+        },
+      });
+    }
+    return statement;
+  }) as typeof db.prepare;
+
+  const exec = db.exec.bind(db);
+  db.exec = (source: string) => {
+    count.writes++;
+    return exec(source);
+  };
+  const pragma = db.pragma.bind(db);
+  db.pragma = ((source: string, options?: Database.PragmaOptions) => {
+    count.writes++;
+    return pragma(source, options);
+  }) as typeof db.pragma;
+}
+
+/** How many writes the connection has made; undefined when they are not counted. */
+export function writesOf(db: Database.Database): (() => number) | undefined {
+  const count = counts.get(db);
+  return count && (() => count.writes);
+}
