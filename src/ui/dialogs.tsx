@@ -3,8 +3,8 @@
 // browser's back button close the top dialog without running its button's further step.
 
 import type { EventArg, NavigationAction } from '@react-navigation/native';
-import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
 import { Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { Button } from './Button';
@@ -95,15 +95,7 @@ function subscribe(listener: () => void): () => void {
  * focus back to the control it was opened from.
  */
 export function DialogHost() {
-  const current = useSyncExternalStore(subscribe, () => dialogs);
-  // In a browser a dialog's first drawing (Paper's surface, title, buttons and the modal window)
-  // is one of the longest pieces of work the page does, and a store update is drawn in one go:
-  // an opening dialog comes with a deferred render, drawn a few milliseconds at a time and
-  // committed on its own, so the page keeps answering, as the chooser that opens its notice
-  // does. A closing one goes at once, so that nothing can be pressed on it after its close.
-  const deferred = useDeferredValue(current);
-  const stack =
-    Platform.OS === 'web' ? deferred.filter((dialog) => current.includes(dialog)) : current;
+  const stack = useSyncExternalStore(subscribe, () => dialogs);
   return stack.map((dialog, index) => (
     <MessageDialog key={dialog.id} dialog={dialog} top={index === stack.length - 1} />
   ));
