@@ -86,10 +86,16 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       `against ${longest(lh.minimal)} for the minimal app. Total blocking time: ` +
       `${ms(median(lh.app, (r) => r.tbt))} against ${ms(median(lh.minimal, (r) => r.tbt))} for the ` +
       `minimal app and ${ms(median(lh.bare, (r) => r.tbt))} for the bare stack. The libraries run a ` +
-      'part at a time, the root renders as a transition, and the chooser after the pause is rendered ' +
-      'a slice at a time behind the logo; what is left is many tasks a little over 50 ms while the ' +
-      "app loads (its library groups, the evaluation of the app's bundle, the screens' modules), " +
-      'each counted past its first 50 ms.'
+      'part at a time in tasks that end after 4 ms, yielding through a message channel; the root renders ' +
+      'as a transition; the chooser after the pause is rendered a slice at a time behind the logo, ' +
+      "and its effects and first notice run in tasks after its commit. Lighthouse's trace is taken " +
+      'at full speed and each task then counted four times as long (twice when it holds a layout): ' +
+      'in traces on a machine of load about 3 the tasks while the app loads took at most 10-14 ms, ' +
+      "the root's first render (with its layout) 13-18 ms. What is left is the hand-over from the " +
+      'start-up screen: React Navigation keeps its state in an external store, so the navigation ' +
+      'that replaces the start-up screen renders and commits in one task the app cannot cut, ' +
+      "24-42 ms there (a layout in it), and the chooser's notice, 11-19 ms. On a busy machine every " +
+      'task grows and more of them pass 50 ms; the minimal app has one such task, its bundle.'
     );
   }
   if (goal.includes('cache off')) {
