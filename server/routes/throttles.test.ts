@@ -334,7 +334,7 @@ describe('scanning tenant ids', () => {
       'a body of the wrong shape',
       400,
       async (address) =>
-        (await service.post('/api/balanceTenant', { id: 1001, ubicacion: 'L001' }, xff(address)))
+        (await from(service, address).post('/api/balanceTenant', { id: 1001, ubicacion: 'L001' }))
           .status,
     ],
     [
@@ -344,7 +344,7 @@ describe('scanning tenant ids', () => {
         (
           await service.request('/api/tenantinfobyid', {
             method: 'POST',
-            headers: { ...xff(address), 'Content-Type': 'application/json' },
+            headers: { 'X-Forwarded-For': address, 'Content-Type': 'application/json' },
             body: '{"id":',
           })
         ).status,
@@ -352,11 +352,9 @@ describe('scanning tenant ids', () => {
     [
       'a payment page of a bad amount',
       400,
-      async (address) =>
-        (await service.request('/pagodeuda/abc/L001/T1', { headers: xff(address) })).status,
+      async (address) => (await from(service, address).get('/pagodeuda/abc/L001/T1')).status,
     ],
   ];
-  const xff = (address: string) => ({ 'X-Forwarded-For': address });
   refusedReads.forEach(([name, status, read], n) => {
     test(`${name} does not count as a miss`, async () => {
       const address = `203.0.113.${60 + n}`;

@@ -51,6 +51,10 @@ describe('ReadCache', () => {
       // Nor does a read, or looking for other connections' commits.
       db.prepare('SELECT x FROM t').all();
       db.prepare('PRAGMA data_version').get();
+      // Nor the health check's transaction that writes nothing, or a setting.
+      db.exec('BEGIN IMMEDIATE');
+      db.exec('ROLLBACK');
+      db.pragma('busy_timeout = 0');
       assert.deepEqual(cache.get('k', reader.read), { reads: 2 });
 
       const writes: [string, () => unknown][] = [

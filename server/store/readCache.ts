@@ -19,6 +19,12 @@ export interface ReadCacheOptions {
  * shows within that time. Reads inside a transaction go to the database. Callers must not
  * change what they get.
  */
+/** SQLite's count of the rows a connection has changed, asked each time. */
+function askChanges(db: Db): () => number {
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  return () => changes.get() as number;
+}
+
 export class ReadCache {
   private readonly db: Db;
   private readonly ownChanges: () => number;
@@ -33,8 +39,7 @@ export class ReadCache {
 
   constructor(db: Db, options: ReadCacheOptions = {}) {
     this.db = db;
-    const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-    this.ownChanges = writesOf(db) ?? (() => changes.get() as number);
+    this.ownChanges = writesOf(db) ?? askChanges(db);
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.limit = options.limit ?? 1000;
     this.othersEveryMs = options.othersEveryMs ?? 100;

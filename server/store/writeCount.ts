@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 // The writes made through one connection, counted as they are made. The read cache looks at
 // this before every read; asking SQLite instead (total_changes()) is a call into it on each
 // read, a few per cent of a cached read's whole cost. Every statement prepared on the
-// connection that can write counts when it runs, and so does every script and pragma.
+// connection that can write counts when it changes rows, and so does a script or pragma that
+// does.
 
 const counts = new WeakMap<Database.Database, { writes: number }>();
 
@@ -56,16 +57,20 @@ export function countWrites(db: Database.Database): void {
     return statement;
   }) as typeof db.prepare;
 
-  const exec = db.exec.bind(db);
-  db.exec = (source: string) => {
-    count.writes++;
-    return exec(source);
+  // Scripts and pragmas are rare (the health check's transaction that writes nothing, the
+  // connection's settings): SQLite says whether one of them changed rows.
+  const totalChanges = prepare('SELECT total_changes()').pluck();
+  const changedRows = <T>(work: () => T): T => {
+    const before = totalChanges.get();
+    const result = work();
+    if (totalChanges.get() !== before) count.writes++;
+    return result;
   };
+  const exec = db.exec.bind(db);
+  db.exec = (source: string) => changedRows(() => exec(source));
   const pragma = db.pragma.bind(db);
-  db.pragma = ((source: string, options?: Database.PragmaOptions) => {
-    count.writes++;
-    return pragma(source, options);
-  }) as typeof db.pragma;
+  db.pragma = ((source: string, options?: Database.PragmaOptions) =>
+    changedRows(() => pragma(source, options))) as typeof db.pragma;
 }
 
 /** How many writes the connection has made; undefined when they are not counted. */
