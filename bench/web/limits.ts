@@ -2,7 +2,7 @@
 
 import type { Measured as Bundle } from './bundle';
 import type { LighthouseFigures } from './lighthouse';
-import { summariseStart, SPLASH_PAUSE_MS, type ProfileFigures } from './start';
+import { LOGIN_LIMIT, summariseStart, SPLASH_PAUSE_MS, type ProfileFigures } from './start';
 import { fixed, kib, summarise } from '../shared/stats';
 
 export interface RunFigures {
@@ -56,11 +56,12 @@ export function whatLimits(goal: string, figures: RunFigures): string {
     return (
       `Under the phone profile (${mode}) the app's chooser was shown at ${ms(phone.chooser.app.median)} ` +
       `against ${ms(phone.chooser.bare.median)} for the bare stack's first screen; from there the app's ` +
-      `road to the login screen (two notices, each opened and closed with its animation, a branch, the ` +
-      `button) took ${ms(road)}, the bare stack's one button ${ms(bareRoad)}. Both wait the ` +
-      `${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten, and each step ` +
-      'of the road is a click the browser automation checks and sends on the slowed CPU, four for the ' +
-      'app against one: the road would take a good part of its time with no work behind the buttons.'
+      `road to the login screen (two notices closed, a branch, the button) took ${ms(road)}, the ` +
+      `bare stack's one button ${ms(bareRoad)}. The limit is ${ms(LOGIN_LIMIT * phone.login.bare.median)}; ` +
+      `both wait the ${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten, ` +
+      `so the app would have ${ms(LOGIN_LIMIT * phone.login.bare.median - SPLASH_PAUSE_MS)} for loading, ` +
+      "opening the store, drawing the chooser and the road's four steps, each a click the browser " +
+      "automation checks and sends on the slowed CPU, against the bare stack's one."
     );
   }
   if (goal.startsWith('Lighthouse') && figures.lighthouse) {
