@@ -1,11 +1,21 @@
 // The unit selection's grid of unit tiles, a single-choice group like the branch tiles, and the
 // tile itself.
 
-import { memo, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors, fontSizes } from '../shell/theme';
-import { KeyPressable, useRadioGroup, type RadioOptionProps } from '../ui/radioGroup';
+import { ListPressable } from '../ui/ListPressable';
+import { useRadioKeys, type RadioKeys } from '../ui/radioGroup';
 import { canChoose, tileLook, type TileLook, type Unit } from './units';
 
 const COLUMNS = 5;
@@ -30,10 +40,25 @@ export function UnitGrid({
     return [...new Set(names)];
   }, [units, unitType]);
   const byName = useMemo(() => new Map(units.map((unit) => [unit.sUnitName, unit])), [units]);
-  const option = useRadioGroup(choosable, selectedUnitName, (name) => {
+  const { tabStop, keys } = useRadioKeys(choosable, selectedUnitName, (name) => {
     const unit = byName.get(name);
     if (unit) onChoose(unit);
   });
+  // Every batch the list adds draws its rows again: a tile whose props stay the same is not
+  // drawn again, and keeps one set of views and handlers instead of one per batch.
+  const renderItem: ListRenderItem<Unit> = useCallback(
+    ({ item }) => (
+      <UnitTile
+        unit={item}
+        look={tileLook(item, selectedUnitName)}
+        choosable={canChoose(item, unitType)}
+        tabStop={item.sUnitName === tabStop}
+        keys={keys}
+        onChoose={onChoose}
+      />
+    ),
+    [selectedUnitName, unitType, tabStop, keys, onChoose],
+  );
   const onLayout = (event: LayoutChangeEvent) => setSide(event.nativeEvent.layout.width / COLUMNS);
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel="Bodegas" style={styles.group}>
@@ -50,80 +75,66 @@ export function UnitGrid({
         getItemLayout={
           side > 0 ? (_, row) => ({ length: side, offset: side * row, index: row }) : undefined
         }
-        renderItem={({ item }) => {
-          const choosableTile = canChoose(item, unitType);
-          const { tabIndex, onKeyDown, ref } = option(item.sUnitName);
-          return (
-            <UnitTile
-              unit={item}
-              look={tileLook(item, selectedUnitName)}
-              choosable={choosableTile}
-              onChoose={onChoose}
-              tabIndex={choosableTile ? tabIndex : -1}
-              onKeyDown={onKeyDown}
-              register={ref}
-            />
-          );
-        }}
+        renderItem={renderItem}
       />
     </View>
   );
 }
 
 // The chosen tile is told apart by more than its colour: a frame three times as thick, dark
-// against the page and the tiles around it.
-const LOOKS: Record<TileLook, { backgroundColor: string; color: string; chosen: boolean }> = {
-  selected: { backgroundColor: colors.unitChosen, color: colors.unitText, chosen: true },
-  selectedRented: {
-    backgroundColor: colors.unitChosen,
-    color: colors.unitTextChosenRented,
-    chosen: true,
-  },
-  rented: { backgroundColor: colors.unitRented, color: colors.unitTextRented, chosen: false },
-  free: { backgroundColor: colors.unitFree, color: colors.unitText, chosen: false },
+// against the page and the tiles around it. Shared styles, so that no tile holds its own.
+const looks = StyleSheet.create({
+  chosenFill: { backgroundColor: colors.unitChosen },
+  rentedFill: { backgroundColor: colors.unitRented },
+  freeFill: { backgroundColor: colors.unitFree },
+  plainText: { color: colors.unitText },
+  chosenRentedText: { color: colors.unitTextChosenRented },
+  rentedText: { color: colors.unitTextRented },
+});
+const LOOKS: Record<TileLook, { tile: ViewStyle; text: TextStyle; chosen: boolean }> = {
+  selected: { tile: looks.chosenFill, text: looks.plainText, chosen: true },
+  selectedRented: { tile: looks.chosenFill, text: looks.chosenRentedText, chosen: true },
+  rented: { tile: looks.rentedFill, text: looks.rentedText, chosen: false },
+  free: { tile: looks.freeFill, text: looks.plainText, chosen: false },
 };
 
 const UnitTile = memo(function UnitTile({
   unit,
   look,
   choosable,
+  tabStop,
+  keys,
   onChoose,
-  tabIndex,
-  onKeyDown,
-  register,
 }: {
   unit: Unit;
   look: TileLook;
   /** Only free units of the chosen size react to a tap. */
   choosable: boolean;
+  /** Whether the group's stop of the Tab key is here. */
+  tabStop: boolean;
+  keys: RadioKeys<string>;
   onChoose: (unit: Unit) => void;
-  tabIndex: RadioOptionProps['tabIndex'];
-  onKeyDown: RadioOptionProps['onKeyDown'];
-  register: RadioOptionProps['ref'];
 }) {
+  const name = unit.sUnitName;
   const colours = LOOKS[look];
   return (
     <View style={styles.cell}>
-      <KeyPressable
-        ref={register}
+      <ListPressable
+        ref={(view) => keys.register(name, view)}
         onPress={choosable ? () => onChoose(unit) : undefined}
-        onKeyDown={choosable ? onKeyDown : undefined}
-        tabIndex={tabIndex}
+        onKeyDown={choosable ? (event) => keys.onKeyDown(name, event) : undefined}
+        tabIndex={choosable && tabStop ? 0 : -1}
         disabled={!choosable}
         accessibilityRole="radio"
-        accessibilityLabel={`Bodega ${unit.sUnitName}`}
+        accessibilityLabel={`Bodega ${name}`}
         accessibilityState={{ checked: colours.chosen, disabled: !choosable }}
         aria-checked={colours.chosen}
-        style={[
-          styles.tile,
-          colours.chosen && styles.chosenTile,
-          { backgroundColor: colours.backgroundColor },
-        ]}
+        style={[styles.tile, colours.chosen && styles.chosenTile, colours.tile]}
       >
-        <Text style={[styles.tileText, { color: colours.color }]} numberOfLines={2}>
-          {unit.sUnitName}
+        <Text style={[styles.tileText, colours.text]} numberOfLines={2}>
+          {name}
         </Text>
-      </KeyPressable>
+      </ListPressable>
     </View>
   );
 });

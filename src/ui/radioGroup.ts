@@ -2,7 +2,7 @@
 // first); the arrows move the choice and the focus together, Space and Enter take the focused
 // option. The web build hands a Pressable its key events, which its types do not name.
 
-import { useRef, type ComponentType, type RefAttributes } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type RefAttributes } from 'react';
 import { Pressable, type PressableProps, type View } from 'react-native';
 
 import { radioKeyTarget } from './radioKeys';
@@ -23,26 +23,57 @@ export interface RadioOptionProps {
   ref: (view: View | null) => void;
 }
 
+/**
+ * The group's key handling and its options' views, one object for the group's whole life: a
+ * tile handed it keeps the same props from one drawing to the next, so a long list of tiles
+ * need not be drawn again when the list is.
+ */
+export interface RadioKeys<K> {
+  onKeyDown(option: K, event: KeyEvent): void;
+  register(option: K, view: View | null): void;
+}
+
+export function useRadioKeys<K>(
+  options: readonly K[],
+  chosen: K | undefined,
+  onChoose: (option: K) => void,
+): { tabStop: K | undefined; keys: RadioKeys<K> } {
+  // Keys are pressed after the drawing that showed the options has been committed.
+  const latest = useRef({ options, onChoose });
+  useLayoutEffect(() => {
+    latest.current = { options, onChoose };
+  });
+  const [keys] = useState((): RadioKeys<K> => {
+    const views = new Map<K, View>();
+    return {
+      onKeyDown: (option, event) => {
+        const group = latest.current;
+        const target = radioKeyTarget(group.options, option, event.nativeEvent.key);
+        if (target === undefined) return;
+        // Space would scroll the page and Enter would press the option a second time.
+        event.preventDefault();
+        group.onChoose(target);
+        views.get(target)?.focus();
+      },
+      register: (option, view) => {
+        if (view) views.set(option, view);
+        else views.delete(option);
+      },
+    };
+  });
+  const tabStop = chosen !== undefined && options.includes(chosen) ? chosen : options[0];
+  return { tabStop, keys };
+}
+
 export function useRadioGroup<K>(
   options: readonly K[],
   chosen: K | undefined,
   onChoose: (option: K) => void,
 ): (option: K) => RadioOptionProps {
-  const views = useRef(new Map<K, View>());
-  const tabStop = chosen !== undefined && options.includes(chosen) ? chosen : options[0];
+  const { tabStop, keys } = useRadioKeys(options, chosen, onChoose);
   return (option) => ({
     tabIndex: option === tabStop ? 0 : -1,
-    onKeyDown: (event) => {
-      const target = radioKeyTarget(options, option, event.nativeEvent.key);
-      if (target === undefined) return;
-      // Space would scroll the page and Enter would press the option a second time.
-      event.preventDefault();
-      onChoose(target);
-      views.current.get(target)?.focus();
-    },
-    ref: (view) => {
-      if (view) views.current.set(option, view);
-      else views.current.delete(option);
-    },
+    onKeyDown: (event) => keys.onKeyDown(option, event),
+    ref: (view) => keys.register(option, view),
   });
 }
