@@ -3,9 +3,10 @@
 // leaving RESULTS.md as it is.
 // Needs Chromium (on PATH or CHROMIUM_PATH); takes about thirty-five minutes, twenty-two of them the backend's load runs; loopback only.
 // `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 5 unless set)
-// and prints its table and each run's figures; RESULTS.md is left as it is.
+// and prints its table and each run's figures, with the traced tasks that its simulation counts;
+// BENCH_TRACES=folder keeps each run's trace there. RESULTS.md is left as it is.
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
@@ -133,12 +134,21 @@ async function lighthouseOnly(): Promise<void> {
   const db = openDatabase(':memory:');
   try {
     await seedIfEmpty(db);
-    const figures = await measureLighthouse(exports, db, runs, log);
+    const traces = process.env.BENCH_TRACES;
+    if (traces) mkdirSync(traces, { recursive: true });
+    const figures = await measureLighthouse(exports, db, runs, log, traces);
     for (const side of ['app', 'bare', 'minimal'] as const) {
       for (const run of figures[side]) {
+        const counted = run.countedTasks
+          .map(
+            (task) =>
+              `${task.ms.toFixed(1)} ms${task.layout ? ' (layout)' : ''} at ${task.at.toFixed(0)}`,
+          )
+          .join(', ');
         log(
           `${side}: score ${run.score.toFixed(0)}, TBT ${run.tbt.toFixed(0)} ms, FCP ${run.fcp.toFixed(0)} ms, ` +
-            `LCP ${run.lcp.toFixed(0)} ms, longest task after FCP ${run.longestTask.ms.toFixed(0)} ms (${run.longestTask.file})`,
+            `LCP ${run.lcp.toFixed(0)} ms, longest task after FCP ${run.longestTask.ms.toFixed(0)} ms (${run.longestTask.file}); ` +
+            `traced tasks counted: ${counted || 'none'}`,
         );
       }
     }

@@ -2,6 +2,9 @@
 // the same-built bare stack and on a minimal Expo app, served by the same backend, in the same
 // Chromium, taking turns.
 
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Db } from '../../server/store/db';
 import { chromiumPath } from '../../e2e/harness';
 import { serve } from './browser';
@@ -18,6 +21,26 @@ interface Run {
   textCompression: boolean;
   /** The longest main-thread task after the first paint, and the file it ran. */
   longestTask: { file: string; ms: number };
+  /** The page's main-thread tasks, as traced at full speed, that the simulation counts past 50 ms. */
+  countedTasks: TracedTask[];
+}
+
+/** A main-thread task of the trace: when (after the page's document arrived), how long, and
+ * whether it laid the page out. */
+export interface TracedTask {
+  at: number;
+  ms: number;
+  layout: boolean;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; beginData?: { url?: string } };
 }
 
 interface Audit {
@@ -29,17 +52,66 @@ interface Audit {
   };
 }
 
+/**
+ * Lighthouse's simulation runs each traced task four times as long, a task that lays the page out
+ * twice as long (its layout multiplier is half the CPU slowdown), and counts what passes 50 ms.
+ */
+export const SIMULATED = { cpuSlowdown: 4, layoutSlowdown: 2, blockingMs: 50 } as const;
+
+/** The tasks of the page's main thread after its document arrived that the simulation counts. */
+export function countedTasks(events: readonly TraceEvent[]): TracedTask[] {
+  const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const threadNames = new Map<string, string | undefined>();
+  for (const e of events) if (e.name === 'thread_name') threadNames.set(key(e), e.args?.name);
+  // The page's main thread: the renderer main thread that ran the most.
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    if (e.name !== 'RunTask' || threadNames.get(key(e)) !== 'CrRendererMain') continue;
+    busy.set(key(e), (busy.get(key(e)) ?? 0) + (e.dur ?? 0));
+  }
+  const main = [...busy.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = events
+    .filter((e) => key(e) === main && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts);
+  // The commit of the page's own document, the last before its HTML is parsed (about:blank has
+  // one of its own before it).
+  const parsed = onMain.find(
+    (e) => e.name === 'ParseHTML' && /^https?:/.test(e.args?.beginData?.url ?? ''),
+  );
+  const arrived = onMain.findLast(
+    (e) =>
+      e.name === 'DocumentLoader::CommitNavigation' && parsed !== undefined && e.ts <= parsed.ts,
+  );
+  if (!arrived) return [];
+  const layouts = onMain.filter((e) => e.name === 'Layout');
+  return onMain
+    .filter((e) => e.name === 'RunTask' && e.ts >= arrived.ts)
+    .map((task) => {
+      const end = task.ts + (task.dur ?? 0);
+      return {
+        at: (task.ts - arrived.ts) / 1000,
+        ms: (task.dur ?? 0) / 1000,
+        layout: layouts.some((e) => e.ts >= task.ts && e.ts < end),
+      };
+    })
+    .filter(
+      (task) =>
+        task.ms * (task.layout ? SIMULATED.layoutSlowdown : SIMULATED.cpuSlowdown) >
+        SIMULATED.blockingMs,
+    );
+}
+
 /** One audit; a tab that crashed (it happens on a loaded machine) is audited once more. */
-async function audit(url: string): Promise<Run> {
+async function audit(url: string, traceFile?: string): Promise<Run> {
   try {
-    return await auditOnce(url);
+    return await auditOnce(url, traceFile);
   } catch (error) {
     if (!String(error).includes('crashed')) throw error;
-    return auditOnce(url);
+    return auditOnce(url, traceFile);
   }
 }
 
-async function auditOnce(url: string): Promise<Run> {
+async function auditOnce(url: string, traceFile?: string): Promise<Run> {
   // Both are ES modules; this project's code runs as CommonJS.
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
@@ -63,6 +135,8 @@ async function auditOnce(url: string): Promise<Run> {
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const trace = result.artifacts.Trace as { traceEvents: TraceEvent[] };
+    if (traceFile) writeFileSync(traceFile, JSON.stringify(trace));
     const audits = lhr.audits as Record<string, Audit>;
     const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     return {
@@ -74,6 +148,7 @@ async function auditOnce(url: string): Promise<Run> {
       unusedJs: audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
       textCompression: audits['uses-text-compression']?.score === 1,
       longestTask: longestTaskAfter(audits['long-tasks'], value('first-contentful-paint')),
+      countedTasks: countedTasks(trace.traceEvents),
     };
   } finally {
     chrome.kill();
@@ -104,11 +179,16 @@ export interface LighthouseFigures {
   minimal: Run[];
 }
 
+/**
+ * `traces`: a folder that gets each run's Lighthouse trace, as `<side>-<run>.json`, for a look at
+ * its tasks in a trace viewer.
+ */
 export async function measureLighthouse(
   exports: { app: string; bare: string; minimal: string },
   db: Db,
   runs: number,
   log: (line: string) => void,
+  traces?: string,
 ): Promise<LighthouseFigures> {
   const sites = {
     app: await serve(exports.app, db),
@@ -125,7 +205,8 @@ export async function measureLighthouse(
       // Each run starts with the next side, so that none always goes first.
       for (let turn = 0; turn < SIDES.length; turn++) {
         const side = SIDES[(run + turn) % SIDES.length] as Side;
-        figures[side].push(await audit(`${sites[side].url}/`));
+        const traceFile = traces && join(traces, `${side}-${run + 1}.json`);
+        figures[side].push(await audit(`${sites[side].url}/`, traceFile));
       }
     }
   } finally {
@@ -137,7 +218,7 @@ export async function measureLighthouse(
 /** Score at least the bare stack's; blocking time and first paint against the minimal app. */
 export const LIGHTHOUSE_LIMITS = { tbtOfMinimal: 1.5, fcpOfMinimal: 1.2 } as const;
 
-type Figure = Exclude<keyof Run, 'textCompression' | 'longestTask'>;
+type Figure = Exclude<keyof Run, 'textCompression' | 'longestTask' | 'countedTasks'>;
 
 export function lighthouseSection(figures: LighthouseFigures): Section {
   const ms = (value: number) => `${fixed(value, 0)} ms`;

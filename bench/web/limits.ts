@@ -95,8 +95,16 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       "the root's first render (with its layout) 13-18 ms. What is left is the hand-over from the " +
       'start-up screen: React Navigation keeps its state in an external store, so the navigation ' +
       'that replaces the start-up screen renders and commits in one task the app cannot cut, ' +
-      "24-42 ms there (a layout in it), and the chooser's notice, 11-19 ms. On a busy machine every " +
-      'task grows and more of them pass 50 ms; the minimal app has one such task, its bundle.'
+      "25-44 ms in Lighthouse's traces (a layout in it). Sampled under the same trace categories it " +
+      "is spread over the navigator's own parts: the replace action about a tenth, the render of the " +
+      'navigator and the new route a fifth, taking the start-up screen out of the page (its focused ' +
+      'heading blurred on the way) a third, and putting the new route in and the focus on its heading ' +
+      '(with the style and layout that forces) the rest; drawing the new route without its stand-in logo saved ' +
+      "no more than the noise. After it come the chooser's commit and its two notices, 9-23 ms each " +
+      'without a layout, which count four times. Lighthouse also counts, as an unattributed task at ' +
+      "the first paint, a task of 12-31 ms that the page's renderer runs before the page's document " +
+      'has arrived, with nothing of the page in it. On a busy machine every task grows and more of ' +
+      'them pass 50 ms; the minimal app has one such task, its bundle.'
     );
   }
   if (goal.includes('cache off')) {
