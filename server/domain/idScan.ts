@@ -1,5 +1,5 @@
-import { clientOf } from './clientAddress';
-import type { Throttle } from './throttle';
+import { addressKey } from './clientAddress';
+import type { Count, Throttle } from './throttle';
 
 /** Reads named by a tenant id: the tenant record, the statement and the payment pages. */
 export function isIdRead(path: string): boolean {
@@ -10,11 +10,21 @@ export function isIdRead(path: string): boolean {
   );
 }
 
-/** A read counted and not yet answered: the client counted, and whether the read missed. */
+/** A read counted and not yet answered: its client's miss count, and whether the read missed. */
 export interface IdRead {
-  client: string;
+  /** Given back when the read is answered, unless it missed. */
+  miss: readonly Count[];
   missed: boolean;
 }
+
+/** What a read of one client counts: its misses and its reads; the misses alone. */
+interface ClientCounts {
+  both: readonly Count[];
+  miss: readonly Count[];
+}
+
+/** Past this many addresses the counts' names are made afresh; they are only ever recent ones. */
+const CLIENTS_KEPT = 10_000;
 
 /** A request as the scan throttle sees it: its client, and the read it holds counted. */
 export interface IdScanned {
@@ -30,17 +40,33 @@ export interface IdScanned {
  * step of it holds.
  */
 export class IdScanThrottle {
+  // Every statement is an id read: the names of a client's counts are made once, not per read.
+  private readonly clients = new Map<string, ClientCounts>();
+
   constructor(private readonly throttle: Throttle) {}
 
   /** Seconds to wait when this client is over a limit; else the read goes on, counted. */
   take(request: IdScanned): number | undefined {
-    const client = clientOf(request);
-    const wait = this.throttle.take([
-      ['idMissesPerAddress', client],
-      ['idReadsPerAddress', client],
-    ]);
-    if (wait === undefined) request.idRead = { client, missed: false };
+    const counts = this.countsOf(request.ip);
+    const wait = this.throttle.take(counts.both);
+    if (wait === undefined) request.idRead = { miss: counts.miss, missed: false };
     return wait;
+  }
+
+  private countsOf(address: string): ClientCounts {
+    const kept = this.clients.get(address);
+    if (kept !== undefined) return kept;
+    const client = addressKey(address);
+    const counts: ClientCounts = {
+      both: [
+        ['idMissesPerAddress', client],
+        ['idReadsPerAddress', client],
+      ],
+      miss: [['idMissesPerAddress', client]],
+    };
+    if (this.clients.size >= CLIENTS_KEPT) this.clients.clear();
+    this.clients.set(address, counts);
+    return counts;
   }
 
   /** The read named nobody: its count stays. */
@@ -53,6 +79,6 @@ export class IdScanThrottle {
     const read = request.idRead;
     if (read === null) return;
     request.idRead = null;
-    if (!read.missed) this.throttle.giveBack([['idMissesPerAddress', read.client]]);
+    if (!read.missed) this.throttle.giveBack(read.miss);
   }
 }

@@ -36,11 +36,15 @@ export function hasDotSegment(path: string): boolean {
   });
 }
 
-/** What every answer carries; an answer with a policy of its own (a payment page) sets it later. */
+/**
+ * What every answer carries; an answer with a policy of its own (a payment page) sets it later.
+ * Named in lower case, as they are stored and sent: set for every request, and a name with
+ * capitals is copied into lower case each time.
+ */
 export function securityHeaders(reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Content-Security-Policy', WEB_APP_CSP);
-  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('content-security-policy', WEB_APP_CSP);
+  reply.header('referrer-policy', 'no-referrer');
 }
 
 /**
