@@ -261,15 +261,6 @@ function prepareQueries(db: Db) {
   };
 }
 
-/**
- * The read cache's key of a read named by two texts. The first is given with its length, so
- * that no two pairs make one key whatever the texts hold ("a|b", "c" against "a", "b|c"); the
- * kinds hold no "|". Built for every cached read, so plain concatenation, not JSON.
- */
-function pairKey(kind: string, first: string, second: string): string {
-  return `${kind}|${first.length}|${first}${second}`;
-}
-
 export class Store {
   private readonly q: ReturnType<typeof prepareQueries>;
   // The listings and statements are read far more often than anything is written, and reading
@@ -369,14 +360,14 @@ export class Store {
 
   /** The free sizes' answer (ListDisponibles), as JSON bytes. */
   freeUnitsAnswer(location: string): Buffer {
-    return this.reads.get(`free-answer|${location}`, () =>
+    return this.reads.getOf('free-answer', location, () =>
       Buffer.from(this.q.freeBySizeAnswer.get({ location }) as string),
     );
   }
 
   /** The unit listing's answer (UnidadesDisponibles), as JSON bytes. */
   unitsAnswer(location: string): Buffer {
-    return this.reads.get(`units-answer|${location}`, () =>
+    return this.reads.getOf('units-answer', location, () =>
       Buffer.from(this.q.unitsAnswer.get(location) as string),
     );
   }
@@ -388,7 +379,7 @@ export class Store {
    * cached one is sent without being encoded again.
    */
   balanceAnswer(tenant: string, location: string): Buffer | undefined {
-    return this.reads.get(pairKey('balance-answer', tenant, location), () =>
+    return this.reads.getPair('balance-answer', tenant, location, () =>
       this.q.tenantById.get(tenant, location) === undefined
         ? undefined
         : Buffer.from(this.q.balanceAnswer.get({ tenant, location }) as string),
@@ -396,11 +387,11 @@ export class Store {
   }
 
   freeUnitsBySize(location: string): readonly SizeAvailability[] {
-    return this.reads.get(`free|${location}`, () => this.q.freeBySize.all({ location }));
+    return this.reads.getOf('free', location, () => this.q.freeBySize.all({ location }));
   }
 
   unitsOfLocation(location: string): readonly UnitRow[] {
-    return this.reads.get(`units|${location}`, () => this.q.unitsOfLocation.all(location));
+    return this.reads.getOf('units', location, () => this.q.unitsOfLocation.all(location));
   }
 
   unitByName(location: string, name: string): UnitRow | undefined {
@@ -408,7 +399,7 @@ export class Store {
   }
 
   balance(tenant: string, location: string): readonly BalanceRow[] {
-    return this.reads.get(pairKey('balance', tenant, location), () =>
+    return this.reads.getPair('balance', tenant, location, () =>
       this.q.balance.all({ tenant, location }),
     );
   }

@@ -141,6 +141,97 @@ describe('ReadCache', () => {
     assert.equal(reader.reads, 4);
     db.close();
   });
+
+  test('reads named by a kind and texts are kept apart, whatever the texts hold', () => {
+    const db = new Database(':memory:');
+    const cache = new ReadCache(db);
+    // Each read names itself; were two of them kept as one, one would get the other's answer.
+    const reads: [string, string, string][] = [
+      ['balance', 'a|b', 'c'],
+      ['balance', 'a', 'b|c'],
+      ['balance', 'ab', 'c'],
+      ['balance', 'a', 'bc'],
+      ['balance', '', 'abc'],
+      ['balance-answer', 'a', 'bc'],
+      ['balance|a', '', 'bc'],
+    ];
+    for (const [kind, first, second] of reads) {
+      const name = `${kind} / ${first} / ${second}`;
+      assert.equal(
+        cache.getPair(kind, first, second, () => name),
+        name,
+      );
+    }
+    for (const [kind, first, second] of reads) {
+      assert.equal(
+        cache.getPair(kind, first, second, () => 'read again'),
+        `${kind} / ${first} / ${second}`,
+      );
+    }
+    const singles: [string, string][] = [
+      ['free', 'L001'],
+      ['units', 'L001'],
+      ['free|L001', ''],
+      ['', 'free|L001'],
+    ];
+    for (const [kind, key] of singles) cache.getOf(kind, key, () => `${kind} / ${key}`);
+    for (const [kind, key] of singles) {
+      assert.equal(
+        cache.getOf(kind, key, () => 'read again'),
+        `${kind} / ${key}`,
+      );
+    }
+    assert.equal(
+      cache.get('free|L001', () => 'read again'),
+      ' / free|L001',
+    );
+    db.close();
+  });
+
+  test('answers of every kind count towards the limit, and nobody-such answers are kept', () => {
+    const db = new Database(':memory:');
+    const cache = new ReadCache(db, { limit: 3 });
+    const reader = countingReader();
+    let misses = 0;
+    const nobody = () => {
+      misses += 1;
+      return undefined;
+    };
+    cache.getPair('balance', 'T1', 'L001', nobody);
+    cache.getPair('balance', 'T1', 'L001', nobody);
+    assert.equal(misses, 1);
+    cache.getOf('free', 'L001', reader.read);
+    cache.get('x', reader.read);
+    assert.equal(reader.reads, 2);
+    // The fourth answer starts the cache afresh: only it is kept.
+    cache.getPair('balance', 'T2', 'L001', reader.read);
+    cache.getPair('balance', 'T2', 'L001', reader.read);
+    assert.equal(reader.reads, 3);
+    cache.getOf('free', 'L001', reader.read);
+    cache.getPair('balance', 'T1', 'L001', nobody);
+    assert.equal(reader.reads, 4);
+    assert.equal(misses, 2);
+    db.close();
+  });
+
+  test('a write forgets answers of every kind', () => {
+    const db = openDatabase(':memory:');
+    db.exec('CREATE TABLE t (x INTEGER)');
+    const cache = new ReadCache(db);
+    const reader = countingReader();
+    const readAll = () => {
+      cache.get('k', reader.read);
+      cache.getOf('free', 'L001', reader.read);
+      cache.getPair('balance', 'T1', 'L001', reader.read);
+    };
+    readAll();
+    readAll();
+    assert.equal(reader.reads, 3);
+    db.prepare('INSERT INTO t (x) VALUES (1)').run();
+    readAll();
+    assert.equal(reader.reads, 6);
+    db.close();
+  });
 });
 
 describe('Store reads through the cache', () => {

@@ -9,6 +9,15 @@ export interface ReadCacheOptions {
   now?: () => number;
 }
 
+/** SQLite's count of the rows a connection has changed, asked each time. */
+function askChanges(db: Db): () => number {
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  return () => changes.get() as number;
+}
+
+/** Answers of one kind, by the texts that name them: one text, or two (a map per first). */
+type Answers = Map<string, unknown>;
+
 /**
  * Answers read from the database, kept until the database changes. Every write through this
  * connection is counted (store/writeCount.ts; total_changes() on a connection opened elsewhere),
@@ -19,12 +28,6 @@ export interface ReadCacheOptions {
  * shows within that time. Reads inside a transaction go to the database. Callers must not
  * change what they get.
  */
-/** SQLite's count of the rows a connection has changed, asked each time. */
-function askChanges(db: Db): () => number {
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  return () => changes.get() as number;
-}
-
 export class ReadCache {
   private readonly db: Db;
   private readonly ownChanges: () => number;
@@ -35,7 +38,12 @@ export class ReadCache {
   private seenChanges: number | undefined;
   private seenVersion: number | undefined;
   private versionCheckedAt = Number.NEGATIVE_INFINITY;
-  private readonly entries = new Map<string, unknown>();
+  // Kept by kind, then by the texts the read is named by, each a key of its own: no key text
+  // is built for a read (building one and hashing it cost a cached statement a fifth of a
+  // microsecond), and no two pairs of texts can meet in one key, whatever they hold.
+  private readonly byKind = new Map<string, Answers>();
+  private readonly pairsByKind = new Map<string, Map<string, Answers>>();
+  private size = 0;
 
   constructor(db: Db, options: ReadCacheOptions = {}) {
     this.db = db;
@@ -46,17 +54,70 @@ export class ReadCache {
     this.now = options.now ?? Date.now;
   }
 
+  /** The answer of the read named `key`, kept or read now. */
   get<T>(key: string, read: () => T): T {
+    return this.getOf('', key, read);
+  }
+
+  /** The answer of a read of `kind` named by one text. */
+  getOf<T>(kind: string, key: string, read: () => T): T {
     // Inside a transaction a read may see writes that are rolled back later: it is not kept.
     if (this.db.inTransaction || this.limit === 0) return read();
     this.forgetIfChanged();
+    return this.lookUp(this.answersOf(kind), key, read, () => this.answersOf(kind));
+  }
+
+  /** The answer of a read of `kind` named by two texts. */
+  getPair<T>(kind: string, first: string, second: string, read: () => T): T {
+    if (this.db.inTransaction || this.limit === 0) return read();
+    this.forgetIfChanged();
+    return this.lookUp(this.pairAnswersOf(kind, first), second, read, () =>
+      this.pairAnswersOf(kind, first),
+    );
+  }
+
+  private lookUp<T>(answers: Answers, key: string, read: () => T, afresh: () => Answers): T {
     // One lookup for a kept answer; an answer that is undefined (nobody such) takes two.
-    const kept = this.entries.get(key);
-    if (kept !== undefined || this.entries.has(key)) return kept as T;
+    const kept = answers.get(key);
+    if (kept !== undefined || answers.has(key)) return kept as T;
     const value = read();
-    if (this.entries.size >= this.limit) this.entries.clear();
-    this.entries.set(key, value);
+    let into = answers;
+    if (this.size >= this.limit) {
+      this.forget();
+      into = afresh();
+    }
+    into.set(key, value);
+    this.size++;
     return value;
+  }
+
+  private answersOf(kind: string): Answers {
+    let answers = this.byKind.get(kind);
+    if (answers === undefined) {
+      answers = new Map();
+      this.byKind.set(kind, answers);
+    }
+    return answers;
+  }
+
+  private pairAnswersOf(kind: string, first: string): Answers {
+    let byFirst = this.pairsByKind.get(kind);
+    if (byFirst === undefined) {
+      byFirst = new Map();
+      this.pairsByKind.set(kind, byFirst);
+    }
+    let answers = byFirst.get(first);
+    if (answers === undefined) {
+      answers = new Map();
+      byFirst.set(first, answers);
+    }
+    return answers;
+  }
+
+  private forget(): void {
+    this.byKind.clear();
+    this.pairsByKind.clear();
+    this.size = 0;
   }
 
   private forgetIfChanged(): void {
@@ -70,6 +131,6 @@ export class ReadCache {
       changed ||= version !== this.seenVersion;
       this.seenVersion = version;
     }
-    if (changed) this.entries.clear();
+    if (changed && this.size > 0) this.forget();
   }
 }
