@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { moves, type Navigation } from '../shell/navigation';
@@ -62,11 +62,31 @@ export function AuthScreen() {
     setSelectedLocationCode(code);
   }, []);
 
+  return (
+    <ChooserPage
+      navigation={navigation}
+      selectedLocationCode={selectedLocationCode}
+      onSelect={selectTile}
+    />
+  );
+}
+
+// Apart from the screen's state, so that a store read that finds no location draws the screen
+// again (and so its second notice) without drawing the tiles and buttons again.
+const ChooserPage = memo(function ChooserPage({
+  navigation,
+  selectedLocationCode,
+  onSelect,
+}: {
+  navigation: Navigation;
+  selectedLocationCode: string | undefined;
+  onSelect: (code: string) => void;
+}) {
   const enabled = selectedLocationCode !== undefined;
 
   return (
     <BrandedPage background={BACKGROUND} align="center">
-      <LocationTiles selectedCode={selectedLocationCode} onSelect={selectTile} />
+      <LocationTiles selectedCode={selectedLocationCode} onSelect={onSelect} />
       <Button disabled={!enabled} onPress={() => moves.openLogin(navigation)} style={styles.button}>
         Iniciar Sesión
       </Button>
@@ -87,7 +107,7 @@ export function AuthScreen() {
       </Button>
     </BrandedPage>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Nine tenths of the column.
