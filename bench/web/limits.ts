@@ -119,13 +119,15 @@ export function whatLimits(goal: string, figures: RunFigures): string {
   }
   if (goal.includes('cache on')) {
     return (
-      'With the cache the answer is kept as JSON text (for the statement, together with its tenant check) ' +
-      'and sent as it is; each request still has its body parsed as strict UTF-8 JSON and validated, ' +
-      "asks SQLite whether anything changed, and passes the service's hooks (CORS, security headers, " +
-      'the compression check, and for the statement the id-read throttles), while the bare route only ' +
-      'sends the bytes it holds. The answers are kept as bytes and the security headers are set once ' +
-      "in the first hook; a CPU profile shows the rest spread over the hooks, Fastify's own send path " +
-      'and socket writes, which both pay, and on a busy machine the servers wait for the CPU more than they use it.'
+      'With the cache the answer is kept as bytes (for the statement, together with its tenant ' +
+      'check) and sent as it is; each request still has its body parsed as strict UTF-8 JSON and ' +
+      "validated, is looked up in the cache, and passes the service's hooks (CORS, security headers, " +
+      'the compression check, and for the statement the id-read throttles), while the bare route ' +
+      "parses the body with Fastify's own parser and sends the bytes it holds. In side-by-side CPU " +
+      "profiles of the statement the service's own code took about 5 µs of a request's 40-60 µs; the " +
+      "rest is Fastify, Node and the socket writes, which both pay. Under full load the slower side's " +
+      'load generator waits more often, which makes each of its writes dearer, and on a busy machine ' +
+      'the servers wait for the CPU more than they use it.'
     );
   }
   if (goal.includes('GET /')) {
