@@ -146,41 +146,38 @@ describe('ReadCache', () => {
     const db = new Database(':memory:');
     const cache = new ReadCache(db);
     // Each read names itself; were two of them kept as one, one would get the other's answer.
-    const reads: [string, string, string][] = [
-      ['balance', 'a|b', 'c'],
-      ['balance', 'a', 'b|c'],
-      ['balance', 'ab', 'c'],
-      ['balance', 'a', 'bc'],
-      ['balance', '', 'abc'],
-      ['balance-answer', 'a', 'bc'],
-      ['balance|a', '', 'bc'],
+    type Read = [name: string, get: (read: () => string) => string];
+    const pair = (kind: string, first: string, second: string): Read => [
+      `${kind} / ${first} / ${second}`,
+      (read) => cache.getPair(kind, first, second, read),
     ];
-    for (const [kind, first, second] of reads) {
-      const name = `${kind} / ${first} / ${second}`;
+    const single = (kind: string, key: string): Read => [
+      `${kind} / ${key}`,
+      (read) => cache.getOf(kind, key, read),
+    ];
+    const reads: Read[] = [
+      pair('balance', 'a|b', 'c'),
+      pair('balance', 'a', 'b|c'),
+      pair('balance', 'ab', 'c'),
+      pair('balance', 'a', 'bc'),
+      pair('balance', '', 'abc'),
+      pair('balance-answer', 'a', 'bc'),
+      pair('balance|a', '', 'bc'),
+      single('free', 'L001'),
+      single('units', 'L001'),
+      single('free|L001', ''),
+      single('', 'free|L001'),
+    ];
+    for (const [name, get] of reads)
       assert.equal(
-        cache.getPair(kind, first, second, () => name),
+        get(() => name),
         name,
       );
-    }
-    for (const [kind, first, second] of reads) {
+    for (const [name, get] of reads)
       assert.equal(
-        cache.getPair(kind, first, second, () => 'read again'),
-        `${kind} / ${first} / ${second}`,
+        get(() => 'read again'),
+        name,
       );
-    }
-    const singles: [string, string][] = [
-      ['free', 'L001'],
-      ['units', 'L001'],
-      ['free|L001', ''],
-      ['', 'free|L001'],
-    ];
-    for (const [kind, key] of singles) cache.getOf(kind, key, () => `${kind} / ${key}`);
-    for (const [kind, key] of singles) {
-      assert.equal(
-        cache.getOf(kind, key, () => 'read again'),
-        `${kind} / ${key}`,
-      );
-    }
     assert.equal(
       cache.get('free|L001', () => 'read again'),
       ' / free|L001',

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { writesOf } from './writeCount';
+import { changesOf } from './writeCount';
 
 export interface ReadCacheOptions {
   /** Past this many answers the cache starts afresh; it only ever holds recent reads. 0 keeps none. */
@@ -7,12 +7,6 @@ export interface ReadCacheOptions {
   /** How often, at most, commits by other connections are looked for. */
   othersEveryMs?: number;
   now?: () => number;
-}
-
-/** SQLite's count of the rows a connection has changed, asked each time. */
-function askChanges(db: Db): () => number {
-  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-  return () => changes.get() as number;
 }
 
 /** Answers of one kind, by the texts that name them: one text, or two (a map per first). */
@@ -47,7 +41,7 @@ export class ReadCache {
 
   constructor(db: Db, options: ReadCacheOptions = {}) {
     this.db = db;
-    this.ownChanges = writesOf(db) ?? askChanges(db);
+    this.ownChanges = changesOf(db);
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.limit = options.limit ?? 1000;
     this.othersEveryMs = options.othersEveryMs ?? 100;
@@ -61,32 +55,26 @@ export class ReadCache {
 
   /** The answer of a read of `kind` named by one text. */
   getOf<T>(kind: string, key: string, read: () => T): T {
-    // Inside a transaction a read may see writes that are rolled back later: it is not kept.
-    if (this.db.inTransaction || this.limit === 0) return read();
-    this.forgetIfChanged();
-    return this.lookUp(this.answersOf(kind), key, read, () => this.answersOf(kind));
+    return this.lookUp(() => this.answersOf(kind), key, read);
   }
 
   /** The answer of a read of `kind` named by two texts. */
   getPair<T>(kind: string, first: string, second: string, read: () => T): T {
-    if (this.db.inTransaction || this.limit === 0) return read();
-    this.forgetIfChanged();
-    return this.lookUp(this.pairAnswersOf(kind, first), second, read, () =>
-      this.pairAnswersOf(kind, first),
-    );
+    return this.lookUp(() => this.pairAnswersOf(kind, first), second, read);
   }
 
-  private lookUp<T>(answers: Answers, key: string, read: () => T, afresh: () => Answers): T {
+  /** `answersOf` gives the answers the read is kept among, made afresh once they are forgotten. */
+  private lookUp<T>(answersOf: () => Answers, key: string, read: () => T): T {
+    // Inside a transaction a read may see writes that are rolled back later: it is not kept.
+    if (this.db.inTransaction || this.limit === 0) return read();
+    this.forgetIfChanged();
     // One lookup for a kept answer; an answer that is undefined (nobody such) takes two.
+    const answers = answersOf();
     const kept = answers.get(key);
     if (kept !== undefined || answers.has(key)) return kept as T;
     const value = read();
-    let into = answers;
-    if (this.size >= this.limit) {
-      this.forget();
-      into = afresh();
-    }
-    into.set(key, value);
+    if (this.size >= this.limit) this.forget();
+    answersOf().set(key, value);
     this.size++;
     return value;
   }

@@ -73,8 +73,13 @@ export function countWrites(db: Database.Database): void {
     changedRows(() => pragma(source, options))) as typeof db.pragma;
 }
 
-/** How many writes the connection has made; undefined when they are not counted. */
-export function writesOf(db: Database.Database): (() => number) | undefined {
+/**
+ * A count that moves whenever the connection writes: its own count when it is kept, else
+ * SQLite's count of the rows it has changed, asked each time.
+ */
+export function changesOf(db: Database.Database): () => number {
   const count = counts.get(db);
-  return count && (() => count.writes);
+  if (count) return () => count.writes;
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  return () => changes.get() as number;
 }
