@@ -154,6 +154,12 @@ describe('UnitSelectionScreen with any answers', () => {
             if (dialog.title === 'Confirmar Transacción') {
               expect(quote.status).toBe(200);
               expect(dialog.body).toHaveLength(6);
+            } else if (quote.status === 429 || quote.status === 503) {
+              // A request to wait is told as such, in place of the failure text.
+              expect(dialog.title).toBe(
+                quote.status === 429 ? 'Demasiados intentos' : 'Servicio ocupado',
+              );
+              expect(dialog.body).toMatch(WAIT);
             } else {
               expect(dialog.title).toBe('Error');
               expect(dialog.body).toBe(
