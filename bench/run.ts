@@ -1,8 +1,8 @@
 // Runs every benchmark and writes bench/RESULTS.md. Usage: npm run bench
 // `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
 // leaving RESULTS.md as it is.
-// Needs Chromium (on PATH or CHROMIUM_PATH); takes about thirty-five minutes, twenty-two of them the backend's load runs; loopback only.
-// `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 5 unless set)
+// Needs Chromium (on PATH or CHROMIUM_PATH); takes about thirty minutes, sixteen of them the backend's load runs; loopback only.
+// `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 9 unless set)
 // and prints its table and each run's figures, with the traced tasks that its simulation counts;
 // BENCH_TRACES=folder keeps each run's trace there. RESULTS.md is left as it is.
 
@@ -30,14 +30,14 @@ import { seedIfEmpty } from '../server/demo/seed';
 const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK
   ? { loopback: 1, phone: 1, lighthouse: 1, largeData: 1, grouping: 3 }
-  : { loopback: 7, phone: 5, lighthouse: 5, largeData: 5, grouping: 15 };
+  : { loopback: 7, phone: 5, lighthouse: 9, largeData: 5, grouping: 15 };
 // Long enough runs, in enough rounds, that a shared machine's other work weighs on both sides.
-const LOAD = { runs: QUICK ? 1 : 5, seconds: QUICK ? 1 : 10, connections: 10 };
+const LOAD = { runs: QUICK ? 1 : 12, seconds: QUICK ? 1 : 10, connections: 10 };
 
 const HOW_TO_RUN = `## How to run
 
 \`\`\`sh
-npm run bench      # about thirty-five minutes; rewrites this file (keeping the load run's section)
+npm run bench      # about thirty minutes; rewrites this file (keeping the load run's section)
 \`\`\`
 
 It exports the app for the web and for Android, and builds a baseline Expo project in a

@@ -4,22 +4,14 @@
 // the service's and not a wait for a core a flood process holds. Other work on the machine is
 // not pinned and may still use any CPU.
 
-import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
+
+import { hasTaskset } from '../shared/cpus';
 
 export interface CpuSets {
   service: string;
   probes: string;
   floods: string;
-}
-
-function hasTaskset(): boolean {
-  try {
-    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -36,14 +28,4 @@ export function cpuSets(count = cpus().length, taskset = hasTaskset()): CpuSets 
     probes: range(service, service + 1),
     floods: range(service + 2, count - 1),
   };
-}
-
-/** The command line that runs `args` (node's) on the given CPUs, or as it is. */
-export function onCpus(set: string | undefined, args: string[]): [string, string[]] {
-  return set ? ['taskset', ['-c', set, process.execPath, ...args]] : [process.execPath, args];
-}
-
-/** Pins this process, every thread of it, to the given CPUs. */
-export function pinSelf(set: string): void {
-  execFileSync('taskset', ['-a', '-c', '-p', set, String(process.pid)], { stdio: 'ignore' });
 }

@@ -19,7 +19,8 @@ import { openDatabase } from '../../server/store/db';
 import { seedIfEmpty } from '../../server/demo/seed';
 import { ROOT } from '../shared/root';
 import type { SlowFloodResult } from './attackSlow';
-import { cpuSets, onCpus, pinSelf } from './cpuSets';
+import { cpuSets } from './cpuSets';
+import { onCpus, pinSelf } from '../shared/cpus';
 import { tenantAddress, type LoadRequest, type LoadResult } from './attackTools';
 
 const RESULTS = join(ROOT, 'bench', 'RESULTS.md');

@@ -6,15 +6,15 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
-import autocannon from 'autocannon';
-
+import type { LoadJob, LoadOutcome } from './loadWorker';
 import { requestInit, type BenchRequest, type ServerMode } from './backendServer';
 import { openOthersGrownDatabase, openScaledDatabase } from '../shared/data';
+import { hasTaskset, onCpus, pinProcess } from '../shared/cpus';
 import { ROOT } from '../shared/root';
 import { table, type Goal, type Section } from '../shared/report';
 import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
@@ -45,6 +45,7 @@ export interface LoadOptions {
 
 interface Server {
   mode: ServerMode;
+  pid: number;
   url: string;
   /** The server closes a connection after this many requests (0: never). */
   requestsPerConnection: number;
@@ -75,6 +76,7 @@ async function startServer(mode: ServerMode, dbPath: string, webDist: string): P
   });
   return {
     mode,
+    pid: child.pid as number,
     url: `http://127.0.0.1:${port}`,
     requestsPerConnection,
     stop: () =>
@@ -86,22 +88,62 @@ async function startServer(mode: ServerMode, dbPath: string, webDist: string): P
   };
 }
 
-async function rate(server: Server, request: BenchRequest, seconds: number, connections: number) {
-  const result = await autocannon({
+/** A long-lived load generator process, on the CPU it was started on. */
+interface Loader {
+  run(job: LoadJob): Promise<LoadOutcome>;
+  stop(): void;
+}
+
+function startLoader(cpu: string | undefined): Loader {
+  const [command, args] = onCpus(cpu, ['--import', 'tsx', join(__dirname, 'loadWorker.ts')]);
+  const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  let waiting: { done: (outcome: LoadOutcome) => void; fail: (error: Error) => void } | undefined;
+  child.on('message', (outcome: LoadOutcome) => waiting?.done(outcome));
+  child.once('exit', (code) => waiting?.fail(new Error(`a load generator ended (${code})`)));
+  return {
+    run: (job) =>
+      new Promise((done, fail) => {
+        waiting = { done, fail };
+        child.send(job);
+      }),
+    stop: () => child.disconnect(),
+  };
+}
+
+/** The most servers one comparison runs at once. */
+const SLOTS = 4;
+
+/**
+ * Where the servers of a comparison and their load generators run: each server on a CPU of its
+ * own and its load generator on another, CPU 0 left to the system and this process. Unpinned on
+ * a machine without taskset or with too few CPUs to give every process its own.
+ */
+function cpuSlots(count: number, taskset: boolean): { server?: string; loader?: string }[] {
+  const pinned = taskset && count >= 2 * SLOTS + 1;
+  return Array.from({ length: SLOTS }, (_, i) =>
+    pinned ? { server: String(1 + i), loader: String(1 + SLOTS + i) } : {},
+  );
+}
+async function rate(
+  loader: Loader,
+  server: Server,
+  request: BenchRequest,
+  seconds: number,
+  connections: number,
+): Promise<number> {
+  const outcome = await loader.run({
     url: server.url + request.path,
     ...requestInit(request),
     connections,
-    duration: seconds,
-    // As a browser does when told "Connection: close"; autocannon would send one more request
-    // on the connection and meet the server's refusal of it.
-    ...(server.requestsPerConnection > 0 ? { reconnectRate: server.requestsPerConnection } : {}),
+    seconds,
+    reconnectRate: server.requestsPerConnection,
   });
-  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+  if (outcome.errors > 0 || outcome.timeouts > 0 || outcome.non2xx > 0) {
     throw new Error(
-      `${request.path}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+      `${request.path}: ${outcome.errors} errors, ${outcome.timeouts} timeouts, ${outcome.non2xx} non-2xx`,
     );
   }
-  return result.requests.average;
+  return outcome.rate;
 }
 
 /** What a client receives, but for what differs by answer (date, connection). */
@@ -129,23 +171,63 @@ async function sameAnswers(servers: readonly Server[], request: BenchRequest): P
   }
 }
 
-/** Rates of each server for the request, the servers taking turns round after round. */
-async function interleaved(
+interface SideBySide {
+  /** Each server's rates, in the order given. */
+  rates: Summary[];
+  /** Each pair's (the first and second server, the third and fourth) ratio, round by round. */
+  ratios: Summary[];
+}
+
+/**
+ * Rates of each server for the request, all loaded at once, round after round. Whatever else
+ * the machine does in a round weighs on every side at the same time, so the ratio within a
+ * round is what is compared; the servers move to the next CPU each round, so that every server
+ * has every CPU alike over the rounds.
+ */
+async function sideBySide(
   servers: readonly Server[],
   request: BenchRequest,
   options: LoadOptions,
-): Promise<Summary[]> {
+  bench: LoadBench,
+): Promise<SideBySide> {
   await sameAnswers(servers, request);
+  const round = (index: number, seconds: number) => {
+    const slots = servers.map((_, k) => (k + index) % servers.length);
+    servers.forEach((server, k) => {
+      const cpu = bench.slots[slots[k] as number]?.server;
+      if (cpu !== undefined) pinProcess(server.pid, cpu);
+    });
+    return Promise.all(
+      servers.map((server, k) =>
+        rate(
+          bench.loaders[slots[k] as number] as Loader,
+          server,
+          request,
+          seconds,
+          options.connections,
+        ),
+      ),
+    );
+  };
   // A short first round warms the servers up; it is not counted.
-  for (const server of servers) await rate(server, request, 1, options.connections);
+  await round(0, 1);
   const rates: number[][] = servers.map(() => []);
-  // Taking turns spreads any drift of the machine (other work on it) over every side alike.
-  for (let run = 0; run < options.runs; run++) {
-    for (const [i, server] of servers.entries()) {
-      rates[i]?.push(await rate(server, request, options.seconds, options.connections));
+  const ratios: number[][] = [];
+  for (let index = 0; index < options.runs; index++) {
+    const measured = await round(index, options.seconds);
+    measured.forEach((value, k) => rates[k]?.push(value));
+    for (let pair = 0; 2 * pair + 1 < measured.length; pair++) {
+      (ratios[pair] ??= []).push(
+        (measured[2 * pair] as number) / (measured[2 * pair + 1] as number),
+      );
     }
   }
-  return rates.map(summarise);
+  return { rates: rates.map(summarise), ratios: ratios.map(summarise) };
+}
+
+interface LoadBench {
+  slots: { server?: string; loader?: string }[];
+  loaders: Loader[];
 }
 
 interface Comparison {
@@ -154,6 +236,8 @@ interface Comparison {
   mode: 'read cache on' | 'read cache off' | 'web app';
   app: Summary;
   bare: Summary;
+  /** The app's rate over the bare route's, round by round. */
+  ratio: Summary;
   bareKind: string;
   limit: number;
 }
@@ -317,6 +401,8 @@ export async function benchBackend(
   const sizes: AnswerSize[] = [];
   let costs: CostCase[];
   let grownUnits: number;
+  const slots = cpuSlots(cpus().length, hasTaskset());
+  const bench: LoadBench = { slots, loaders: slots.map((slot) => startLoader(slot.loader)) };
   try {
     const webDist = join(work, 'dist');
     const indexFrom = prepareWebDist(webDist, webExport);
@@ -333,34 +419,29 @@ export async function benchBackend(
       try {
         if (scale === 1) {
           log('load: GET /');
-          const [appRates, bareRates] = (await interleaved([app, bare], INDEX, options)) as [
-            Summary,
-            Summary,
-          ];
+          const index = await sideBySide([app, bare], INDEX, options, bench);
           comparisons.push({
             request: INDEX,
             scale,
             mode: 'web app',
-            app: appRates,
-            bare: bareRates,
+            app: index.rates[0] as Summary,
+            bare: index.rates[1] as Summary,
+            ratio: index.ratios[0] as Summary,
             bareKind: `stored bytes; ${indexFrom}`,
             limit: CACHED_LIMIT,
           });
         }
         for (const request of READS) {
           log(`load: ${request.path} at ×${scale}`);
-          const [appRates, bareRates, uncachedRates, bareSqliteRates] = (await interleaved(
-            [app, bare, uncached, bareSqlite],
-            request,
-            options,
-          )) as [Summary, Summary, Summary, Summary];
+          const read = await sideBySide([app, bare, uncached, bareSqlite], request, options, bench);
           comparisons.push(
             {
               request,
               scale,
               mode: 'read cache on',
-              app: appRates,
-              bare: bareRates,
+              app: read.rates[0] as Summary,
+              bare: read.rates[1] as Summary,
+              ratio: read.ratios[0] as Summary,
               bareKind: 'stored bytes',
               limit: CACHED_LIMIT,
             },
@@ -368,8 +449,9 @@ export async function benchBackend(
               request,
               scale,
               mode: 'read cache off',
-              app: uncachedRates,
-              bare: bareSqliteRates,
+              app: read.rates[2] as Summary,
+              bare: read.rates[3] as Summary,
+              ratio: read.ratios[1] as Summary,
               bareKind: 'SQLite',
               limit: UNCACHED_LIMIT,
             },
@@ -394,9 +476,10 @@ export async function benchBackend(
       grownDb.close();
     }
   } finally {
+    for (const loader of bench.loaders) loader.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  return sectionOf(comparisons, sizes, costs, grownUnits, options);
+  return sectionOf(comparisons, sizes, costs, grownUnits, options, slots);
 }
 
 const CACHED_LIMIT = 0.8;
@@ -412,10 +495,12 @@ function sectionOf(
   costs: readonly CostCase[],
   grownUnits: number,
   options: LoadOptions,
+  slots: readonly { server?: string; loader?: string }[],
 ): Section {
   const rps = (value: number) => fixed(value, 0);
   const micros = (value: number) => `${fixed(value, 1)} µs`;
-  const reached = (c: Comparison) => c.app.median >= c.limit * c.bare.median;
+  const reached = (c: Comparison) => c.ratio.median >= c.limit;
+  const times = (value: number) => `${fixed(value, 2)}×`;
   const rows = comparisons.map((c) => [
     label(c.request),
     `×${c.scale}`,
@@ -423,7 +508,7 @@ function sectionOf(
     String(c.app.runs),
     spread(c.app, rps),
     `${spread(c.bare, rps)} (${c.bareKind})`,
-    ratio(c.app.median, c.bare.median),
+    spread(c.ratio, times),
     `≥ ${fixed(c.limit)}×`,
     verdict(reached(c)),
   ]);
@@ -431,16 +516,24 @@ function sectionOf(
   const lowest = (mode: Comparison['mode']) =>
     comparisons
       .filter((c) => c.mode === mode)
-      .reduce((low, c) =>
-        c.app.median / c.bare.median < low.app.median / low.bare.median ? c : low,
-      );
+      .reduce((low, c) => (c.ratio.median < low.ratio.median ? c : low));
   const lowCached = lowest('read cache on');
   const lowUncached = lowest('read cache off');
+  const pinned = slots[0]?.server !== undefined;
   const body = [
     `Each run: autocannon, ${options.connections} connections, ${options.seconds} s, on 127.0.0.1; ` +
-      `${options.runs} counted runs per server after a 1 s warm-up. Each server runs in a process of its own, and the ` +
-      'servers of one endpoint take turns, run after run, so that whatever else the machine is doing weighs on every ' +
-      'side alike (this machine is shared with other work: a single run says little, the medians of the turns are what the ratios use). ' +
+      `${options.runs} counted rounds after a 1 s warm-up. Each server runs in a process of its own, and the ` +
+      'servers of one endpoint (the backend and its bare route, with the cache on and off: four at once; two for `GET /`) ' +
+      'are loaded at the same time, each by a load generator in a process of its own, so that whatever else the ' +
+      'machine is doing in a round weighs on every side at once. ' +
+      (pinned
+        ? `Each server runs on a CPU of its own (CPUs ${slots.map((slot) => slot.server).join(', ')}) and its load ` +
+          `generator on another (${slots.map((slot) => slot.loader).join(', ')}), pinned with taskset; every round the servers ` +
+          'move to the next CPU with its load generator, so that each has every CPU alike over the rounds. '
+        : 'This machine has no taskset or too few CPUs to give each process a CPU of its own: they share every CPU. ') +
+      "A ratio is the backend's rate over its bare route's in the same round; the table gives their spread over the " +
+      'rounds, and the goal is met by their median (this machine is shared with other work: rates move by up to three ' +
+      'times between rounds, on both sides at once). ' +
       'The reads are POSTs with the app\'s JSON body: `{"ubicacion":"L001"}` for the unit lists, ' +
       '`{"id":"T1001","ubicacion":"L001"}` for the statement; `GET /` asks for the index as Chromium does ' +
       '(`Accept-Encoding: gzip, deflate, br, zstd`, so the brotli copy is sent). ×1 is the demo seed (38 units at L001, ' +
@@ -461,15 +554,15 @@ function sectionOf(
         'Runs',
         'Backend req/s (min / median / max)',
         'Bare route req/s (baseline)',
-        'Ratio',
+        'Ratio in a round (min / median / max)',
         'Goal',
         '',
       ],
       rows,
     ),
     '',
-    `With the read cache on, the lowest share of its bare route was ${ratio(lowCached.app.median, lowCached.bare.median)} ` +
-      `(${label(lowCached.request)} at ×${lowCached.scale}); with it off, ${ratio(lowUncached.app.median, lowUncached.bare.median)} ` +
+    `With the read cache on, the lowest share of its bare route was ${times(lowCached.ratio.median)} ` +
+      `(${label(lowCached.request)} at ×${lowCached.scale}); with it off, ${times(lowUncached.ratio.median)} ` +
       `(${label(lowUncached.request)} at ×${lowUncached.scale}).`,
     '',
     'What one uncached read costs as the data grows: the read as the service runs it with its cache off (its `Store`, ' +
@@ -513,7 +606,7 @@ function sectionOf(
           ? `GET ${c.request.path}, against stored bytes`
           : `${c.request.path} at ×${c.scale}, ${c.mode.replace('read ', '')}`,
       reached: reached(c),
-      figure: `${ratio(c.app.median, c.bare.median)} (limit ≥ ${fixed(c.limit)}×)`,
+      figure: `${times(c.ratio.median)} (limit ≥ ${fixed(c.limit)}×)`,
     })),
     ...costs.map((c) => ({
       name: `${c.name.replaceAll('`', '')} uncached cost, ${c.what}`,
