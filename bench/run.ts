@@ -113,15 +113,19 @@ function keptAttackSection(path: string): string | undefined {
   return text.slice(start, end + '<!-- attack:end -->'.length);
 }
 
-function busyNote(before: number[], after: number[]): string {
+function busyNote(before: number[], beforeLoad: number[], after: number[]): string {
   const cores = cpus().length;
   const load = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
-  const busiest = Math.max(before[0] ?? 0, after[0] ?? 0);
+  // The backend's load runs keep eight processes busy themselves, so the figure at the end
+  // says nothing of other work.
+  const busiest = Math.max(before[0] ?? 0, beforeLoad[0] ?? 0);
   return (
-    `Load average (1 / 5 / 15 min) at the start ${load(before)}, at the end ${load(after)}, on ${cores} cores: ` +
+    `Load average (1 / 5 / 15 min) at the start ${load(before)}, before the backend's load runs ` +
+    `${load(beforeLoad)}, at the end ${load(after)} (the load runs' own servers and load generators ` +
+    `count in it), on ${cores} cores: ` +
     (busiest >= cores / 4
       ? 'the machine was busy with other work during this run, so single runs are noisy; the medians of alternating runs are what the ratios use.'
-      : 'the machine was mostly quiet.')
+      : 'the machine was otherwise mostly quiet.')
   );
 }
 
@@ -223,6 +227,7 @@ async function main(): Promise<void> {
     db.close();
   }
   log('reference backend');
+  const loadBeforeBackend = loadavg();
   try {
     // Served for GET /: the index.html of the app's own export.
     sections.push(await benchBackend(LOAD, log, exports.app));
@@ -245,7 +250,7 @@ async function main(): Promise<void> {
     '',
     `- Machine: ${machineDescription()}`,
     `- Chromium: ${chromium}; run on ${new Date(started).toISOString()}, ${minutes} min in all`,
-    `- ${busyNote(loadBefore, loadAfter)}`,
+    `- ${busyNote(loadBefore, loadBeforeBackend, loadAfter)}`,
     '',
     '## Goals',
     '',
