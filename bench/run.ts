@@ -55,7 +55,8 @@ every server listens on 127.0.0.1 and is stopped at the end. The benchmarks are 
 
 Figures move with the machine and with whatever else runs on it: compare ratios, or runs made
 on the same machine. Every timing is given as min / **median** / max over the runs named; ratios
-are of medians; app and bare runs alternate.`;
+are of medians; app and bare runs alternate, but for the backend's load runs, where both sides
+are loaded at once and a ratio is the median of the ratios within a round.`;
 
 const CHANGES = `## Changes made to the app and the backend for these figures
 
