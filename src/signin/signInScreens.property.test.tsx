@@ -24,8 +24,11 @@ async function afterEachRun(): Promise<void> {
   resetDialogs();
 }
 
-/** A 5xx: the connection-failure dialog names the server's failure. */
-const serviceFailed = (status: number) => status >= 500 && status <= 599;
+/**
+ * A 5xx, whose connection-failure dialog names the server's failure, or a 408: the request
+ * reached the service too slowly, which the screen tells as a failed connection.
+ */
+const connectionFailed = (status: number) => (status >= 500 && status <= 599) || status === 408;
 
 describe('LoginScreen with any answer', () => {
   it(
@@ -56,11 +59,11 @@ describe('LoginScreen with any answer', () => {
               expect(shown.length).toBeLessThanOrEqual(1);
               const title = shown[0]?.title;
               if (title === CONNECTION)
-                expect(answer.mayFail || serviceFailed(answer.status)).toBe(true);
+                expect(answer.mayFail || connectionFailed(answer.status)).toBe(true);
               else if (title === 'Demasiados intentos') expect(answer.status).toBe(429);
               else if (title === 'Servicio ocupado') expect(answer.status).toBe(503);
               else if (title !== undefined) expect(title).toBe('Error de inicio de sesión');
-              else expect([404, 409]).not.toContain(answer.status);
+              else expect([404, 408, 409]).not.toContain(answer.status);
               expect(isDisabled('Iniciar Sesión')).toBe(false);
               expect(storage.persisted.has('idusuario')).toBe(false);
               // Still usable: the dialog closes and the back action leads to the chooser.
@@ -115,7 +118,7 @@ describe.each([
             expect(shown).toHaveLength(1);
             const [title] = shown as [string];
             if (title === CONNECTION)
-              expect(answer.mayFail || serviceFailed(answer.status)).toBe(true);
+              expect(answer.mayFail || connectionFailed(answer.status)).toBe(true);
             else expect(titles).toContain(title);
             if (title === success) expect(answer.status).toBe(200);
             expect(stackNames()).toEqual(['AuthScreen', name]);
