@@ -113,12 +113,23 @@ function startLoader(cpu: string | undefined): Loader {
 /** The most servers one comparison runs at once. */
 const SLOTS = 4;
 
+/** The CPUs a server and its load generator are pinned to; none when they are not pinned. */
+interface CpuSlot {
+  server?: string;
+  loader?: string;
+}
+
+/** A CPU slot with the load generator running on it. */
+interface Slot extends CpuSlot {
+  generator: Loader;
+}
+
 /**
  * Where the servers of a comparison and their load generators run: each server on a CPU of its
  * own and its load generator on another, CPU 0 left to the system and this process. Unpinned on
  * a machine without taskset or with too few CPUs to give every process its own.
  */
-function cpuSlots(count: number, taskset: boolean): { server?: string; loader?: string }[] {
+function cpuSlots(count: number, taskset: boolean): CpuSlot[] {
   const pinned = taskset && count >= 2 * SLOTS + 1;
   return Array.from({ length: SLOTS }, (_, i) =>
     pinned ? { server: String(1 + i), loader: String(1 + SLOTS + i) } : {},
@@ -188,24 +199,18 @@ async function sideBySide(
   servers: readonly Server[],
   request: BenchRequest,
   options: LoadOptions,
-  bench: LoadBench,
+  slots: readonly Slot[],
 ): Promise<SideBySide> {
   await sameAnswers(servers, request);
   const round = (index: number, seconds: number) => {
-    const slots = servers.map((_, k) => (k + index) % servers.length);
+    const taken = servers.map((_, k) => slots[(k + index) % servers.length] as Slot);
     servers.forEach((server, k) => {
-      const cpu = bench.slots[slots[k] as number]?.server;
+      const cpu = taken[k]?.server;
       if (cpu !== undefined) pinProcess(server.pid, cpu);
     });
     return Promise.all(
       servers.map((server, k) =>
-        rate(
-          bench.loaders[slots[k] as number] as Loader,
-          server,
-          request,
-          seconds,
-          options.connections,
-        ),
+        rate((taken[k] as Slot).generator, server, request, seconds, options.connections),
       ),
     );
   };
@@ -223,11 +228,6 @@ async function sideBySide(
     }
   }
   return { rates: rates.map(summarise), ratios: ratios.map(summarise) };
-}
-
-interface LoadBench {
-  slots: { server?: string; loader?: string }[];
-  loaders: Loader[];
 }
 
 interface Comparison {
@@ -401,8 +401,10 @@ export async function benchBackend(
   const sizes: AnswerSize[] = [];
   let costs: CostCase[];
   let grownUnits: number;
-  const slots = cpuSlots(cpus().length, hasTaskset());
-  const bench: LoadBench = { slots, loaders: slots.map((slot) => startLoader(slot.loader)) };
+  const slots: Slot[] = cpuSlots(cpus().length, hasTaskset()).map((cpu) => ({
+    ...cpu,
+    generator: startLoader(cpu.loader),
+  }));
   try {
     const webDist = join(work, 'dist');
     const indexFrom = prepareWebDist(webDist, webExport);
@@ -419,7 +421,7 @@ export async function benchBackend(
       try {
         if (scale === 1) {
           log('load: GET /');
-          const index = await sideBySide([app, bare], INDEX, options, bench);
+          const index = await sideBySide([app, bare], INDEX, options, slots);
           comparisons.push({
             request: INDEX,
             scale,
@@ -433,7 +435,7 @@ export async function benchBackend(
         }
         for (const request of READS) {
           log(`load: ${request.path} at ×${scale}`);
-          const read = await sideBySide([app, bare, uncached, bareSqlite], request, options, bench);
+          const read = await sideBySide([app, bare, uncached, bareSqlite], request, options, slots);
           comparisons.push(
             {
               request,
@@ -476,7 +478,7 @@ export async function benchBackend(
       grownDb.close();
     }
   } finally {
-    for (const loader of bench.loaders) loader.stop();
+    for (const slot of slots) slot.generator.stop();
     rmSync(work, { recursive: true, force: true });
   }
   return sectionOf(comparisons, sizes, costs, grownUnits, options, slots);
@@ -495,7 +497,7 @@ function sectionOf(
   costs: readonly CostCase[],
   grownUnits: number,
   options: LoadOptions,
-  slots: readonly { server?: string; loader?: string }[],
+  slots: readonly CpuSlot[],
 ): Section {
   const rps = (value: number) => fixed(value, 0);
   const micros = (value: number) => `${fixed(value, 1)} µs`;
