@@ -38,7 +38,7 @@ function isExecutableFile(path: string): boolean {
   }
 }
 
-export function chromiumOnPath(pathVariable = process.env.PATH ?? ''): string | undefined {
+function chromiumOnPath(pathVariable = ''): string | undefined {
   for (const folder of pathVariable.split(delimiter)) {
     if (!folder) continue;
     for (const name of NAMES_ON_PATH) {
@@ -118,20 +118,20 @@ function fallBackToNpmFonts(binary: string): void {
   process.env.FONTCONFIG_FILE = settings;
 }
 
-let found: Chromium | undefined;
+/** The environment the lookup reads (CHROMIUM_PATH and PATH). */
+export type LookupEnv = Record<string, string | undefined>;
 
-/** The Chromium to drive, looked up once per process. */
-export function findChromium(): Chromium {
-  if (found) return found;
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return (found = { path: configured, source: 'CHROMIUM_PATH' });
-  const onPath = chromiumOnPath();
-  if (onPath) return (found = { path: onPath, source: 'PATH' });
+/** The Chromium to drive; the npm one is unpacked on the first call. */
+export function findChromium(env: LookupEnv = process.env): Chromium {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) return { path: configured, source: 'CHROMIUM_PATH' };
+  const onPath = chromiumOnPath(env.PATH);
+  if (onPath) return { path: onPath, source: 'PATH' };
   const folder = packageFolder();
   if (folder && process.platform === 'linux' && process.arch === 'x64') {
     const path = unpackedNpmChromium(folder);
     fallBackToNpmFonts(path);
-    return (found = { path, source: 'npm' });
+    return { path, source: 'npm' };
   }
   throw new Error(
     `No Chromium found: none on PATH, and ${PACKAGE}'s runs on Linux x64 only. ` +
