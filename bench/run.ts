@@ -254,7 +254,7 @@ async function main(): Promise<void> {
     '## This run',
     '',
     `- Machine: ${machineDescription()}`,
-    `- Chromium: ${chromium}; run on ${new Date(started).toISOString()}, ${minutes} min in all`,
+    `- Browser: ${chromium}; run on ${new Date(started).toISOString()}, ${minutes} min in all`,
     `- ${busyNote(loadBefore, loadBeforeBackend, loadAfter)}`,
     '',
     '## Goals',
