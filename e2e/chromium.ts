@@ -88,6 +88,7 @@ function unpackedNpmChromium(folder: string): string {
     rmSync(staging, { recursive: true, force: true });
     throw new Error(`Unpacking ${PACKAGE} ${version} failed:\n${outcome.stderr}`);
   }
+  writeFileSync(join(staging, FONT_SETTINGS), fontSettings(target));
   try {
     renameSync(staging, target);
   } catch (error) {
@@ -98,24 +99,29 @@ function unpackedNpmChromium(folder: string): string {
   return binary;
 }
 
+const FONT_SETTINGS = 'fonts.conf';
+
+/** Fontconfig settings that know only the package's own fonts, unpacked beside its binary. */
+function fontSettings(folder: string): string {
+  return [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+    '<fontconfig>',
+    `  <dir>${join(folder, 'fonts')}</dir>`,
+    `  <cachedir>${join(folder, 'fonts-cache')}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
+}
+
 /**
- * On a machine without fontconfig's own settings (a bare container) Chromium would find no font:
- * the package's fonts serve then, through a settings file of their own.
+ * On a machine without fontconfig's own settings (a bare container) Chromium would find no font
+ * and draw no text: the package's fonts serve then.
  */
 function fallBackToNpmFonts(binary: string): void {
   if (process.env.FONTCONFIG_FILE || existsSync('/etc/fonts/fonts.conf')) return;
-  const folder = dirname(binary);
-  const settings = join(folder, 'fonts.conf');
-  if (!existsSync(settings)) {
-    writeFileSync(
-      settings,
-      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n` +
-        `  <dir>${join(folder, 'fonts')}</dir>\n  <cachedir>${join(folder, 'fonts-cache')}</cachedir>\n` +
-        `</fontconfig>\n`,
-    );
-  }
   // Inherited by every browser this process starts, whichever library starts it.
-  process.env.FONTCONFIG_FILE = settings;
+  process.env.FONTCONFIG_FILE = join(dirname(binary), FONT_SETTINGS);
 }
 
 /** The environment the lookup reads (CHROMIUM_PATH and PATH). */
@@ -127,16 +133,22 @@ export function findChromium(env: LookupEnv = process.env): Chromium {
   if (configured) return { path: configured, source: 'CHROMIUM_PATH' };
   const onPath = chromiumOnPath(env.PATH);
   if (onPath) return { path: onPath, source: 'PATH' };
-  const folder = packageFolder();
-  if (folder && process.platform === 'linux' && process.arch === 'x64') {
-    const path = unpackedNpmChromium(folder);
-    fallBackToNpmFonts(path);
-    return { path, source: 'npm' };
+  if (process.platform !== 'linux' || process.arch !== 'x64') {
+    throw new Error(
+      `No Chromium on PATH, and ${PACKAGE}'s runs on Linux x64 only: ` +
+        'set CHROMIUM_PATH to a Chromium or Chrome.',
+    );
   }
-  throw new Error(
-    `No Chromium found: none on PATH, and ${PACKAGE}'s runs on Linux x64 only. ` +
-      'Set CHROMIUM_PATH to a Chromium or Chrome.',
-  );
+  const folder = packageFolder();
+  if (!folder) {
+    throw new Error(
+      `No Chromium on PATH, and ${PACKAGE} is not installed (npm install brings it): ` +
+        'or set CHROMIUM_PATH to a Chromium or Chrome.',
+    );
+  }
+  const path = unpackedNpmChromium(folder);
+  fallBackToNpmFonts(path);
+  return { path, source: 'npm' };
 }
 
 export function chromiumPath(): string {
@@ -161,5 +173,5 @@ export function chromiumVersion(path: string): string {
 
 /** For logs and results: which browser, its version and where it came from. */
 export function describeChromium(chromium: Chromium = findChromium()): string {
-  return `${chromiumVersion(chromium.path)} (${chromium.path}, ${WHERE[chromium.source]})`;
+  return `${chromiumVersion(chromium.path)}, ${WHERE[chromium.source]}: ${chromium.path}`;
 }

@@ -258,11 +258,12 @@ export function lighthouseSection(figures: LighthouseFigures): Section {
   const compressed = (runs: Run[]) => runs.every((run) => run.textCompression);
   const body = [
     `Lighthouse ${figures.version}, performance category, its default mobile settings (simulated ` +
-      'throttling: 150 ms round trip, 1.6 Mbit/s down, CPU 4× slower; a phone screen), in the same ' +
-      `Chromium (${figures.browser}), against each export served by the reference backend: the app, the bare stack ` +
+      'throttling: 150 ms round trip, 1.6 Mbit/s down, CPU 4× slower; a phone screen), in one ' +
+      'browser, against each export served by the reference backend: the app, the bare stack ' +
       "built with the app's own settings, and a minimal Expo app (a text, the same 2-second pause, a " +
       'second text; the same build settings). The three take turns. Medians of the runs named; the ' +
-      'ratios are of medians, against the bare stack and against the minimal app.',
+      'ratios are of medians, against the bare stack and against the minimal app. The browser: ' +
+      `${figures.browser}.`,
     '',
     table(
       [
