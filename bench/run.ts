@@ -1,7 +1,7 @@
 // Runs every benchmark and writes bench/RESULTS.md. Usage: npm run bench
 // `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
 // leaving RESULTS.md as it is.
-// Needs Chromium (on PATH or CHROMIUM_PATH); takes about thirty minutes, sixteen of them the backend's load runs; loopback only.
+// Needs Chromium (CHROMIUM_PATH, else on PATH, else the npm one: e2e/chromium.ts); takes about thirty minutes, sixteen of them the backend's load runs; loopback only.
 // `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 9 unless set)
 // and prints its table and each run's figures, with the traced tasks that its simulation counts;
 // BENCH_TRACES=folder keeps each run's trace there. RESULTS.md is left as it is.
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { launchBrowser } from './web/browser';
+import { describeChromium } from '../e2e/chromium';
 import { bundleSection, hermesBytes, measureBundle } from './web/bundle';
 import { benchBackend } from './backend/backend';
 import { buildExports } from './web/exports';
@@ -48,10 +49,12 @@ AsyncStorage, an icon drawn with the app's icon module, a splash and two screens
 libraries' guides show; for the web and for Android), once as a minimal Expo app (a text, the
 same 2-second pause, a second text) and once with two bare FlatList pages. Every web export is
 finished the same way (preload links, brotli and gzip copies) and served by the reference
-backend. It then measures in Debian's Chromium (headless, 390×844, through playwright-core;
-Lighthouse through its own launcher) and on loopback with autocannon. Nothing is downloaded;
-every server listens on 127.0.0.1 and is stopped at the end. The benchmarks are not part of
-\`npm test\`.
+backend. It then measures in Chromium (headless, 390×844, through playwright-core; Lighthouse
+through its own launcher) and on loopback with autocannon. The browser is the one
+\`CHROMIUM_PATH\` names, else a Chromium on \`PATH\` (Debian's, which these figures are taken
+with), else the one \`npm install\` brought; "This run" below names it and its version, since
+the timings and scores depend on it. Nothing is downloaded; every server listens on 127.0.0.1
+and is stopped at the end. The benchmarks are not part of \`npm test\`.
 
 Figures move with the machine and with whatever else runs on it: compare ratios, or runs made
 on the same machine. Every timing is given as min / **median** / max over the runs named; ratios
@@ -181,7 +184,8 @@ async function main(): Promise<void> {
   const db = openDatabase(':memory:');
   await seedIfEmpty(db);
   const browser = await launchBrowser();
-  const chromium = browser.version();
+  // Its version and where it came from: the timings depend on the browser.
+  const chromium = describeChromium();
   const bundle = {
     app: measureBundle(exports.app),
     bare: measureBundle(exports.bare),
@@ -250,7 +254,7 @@ async function main(): Promise<void> {
     '## This run',
     '',
     `- Machine: ${machineDescription()}`,
-    `- Chromium: ${chromium}; run on ${new Date(started).toISOString()}, ${minutes} min in all`,
+    `- Browser: ${chromium}; run on ${new Date(started).toISOString()}, ${minutes} min in all`,
     `- ${busyNote(loadBefore, loadBeforeBackend, loadAfter)}`,
     '',
     '## Goals',

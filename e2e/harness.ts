@@ -1,7 +1,7 @@
-// Drives the exported web app in Debian's Chromium against the reference backend, started
+// Drives the exported web app in Chromium (see ./chromium) against the reference backend, started
 // in this process on a free port with a fresh database and outbox.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +22,9 @@ import { openDatabase, type Db } from '../server/store/db';
 import { outboxMailer } from '../server/mail/mailer';
 import { seedIfEmpty } from '../server/demo/seed';
 import { exportCommand, partialDirOf, promoteExport, webBuildState } from '../server/web/build';
+import { chromiumPath } from './chromium';
+
+export { chromiumPath };
 
 const root = resolve(__dirname, '..');
 export const RESULTS = join(root, 'test-results');
@@ -49,19 +52,6 @@ export function ensureWebExport(): string {
     throw new Error(`The web export failed:\n${outcome.stdout}\n${outcome.stderr}`);
   }
   return WEB_DIST;
-}
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // Try the next name.
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
 }
 
 export interface Backend {

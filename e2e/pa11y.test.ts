@@ -1,5 +1,5 @@
 // The reference backend's payment pages under pa11y (HTML_CodeSniffer, WCAG 2 AA) in the
-// machine's own Chromium: both card forms, the form after a refused card and the page of an
+// browser tests' Chromium: both card forms, the form after a refused card and the page of an
 // approved payment have no errors.
 
 import assert from 'node:assert/strict';

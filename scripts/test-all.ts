@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { describeChromium } from '../e2e/chromium';
+
 const quick = process.argv.includes('--quick');
 /** The ending of the app's contract tests; jest.config.js leaves the same files out. */
 const CONTRACT_TESTS = '.contract.test.ts';
@@ -82,7 +84,15 @@ nodeTests('backend-tests', filesUnder('server', '.test.ts'));
 // (Jest leaves these files out: they need the backend's native modules, not the app's mocks).
 nodeTests('contract-tests', filesUnder('src', CONTRACT_TESTS));
 nodeTests('build-checks', filesUnder('scripts', '.test.ts'));
-if (!quick) nodeTests('browser-tests', filesUnder('e2e', '.test.ts'));
+if (!quick) {
+  // Looked up (and the npm one unpacked) once here, before the test files start side by side.
+  try {
+    console.log(`\n=== browser for the browser tests: ${describeChromium()}`);
+  } catch (error) {
+    console.log(`\n=== browser for the browser tests: ${String(error)}`);
+  }
+  nodeTests('browser-tests', filesUnder('e2e', '.test.ts'));
+}
 
 console.log('');
 if (problems.length > 0) console.log(`Steps that failed: ${problems.join(', ')}`);

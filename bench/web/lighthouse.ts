@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Db } from '../../server/store/db';
-import { chromiumPath } from '../../e2e/harness';
+import { chromiumPath, describeChromium } from '../../e2e/chromium';
 import { serve } from './browser';
 import { table, type Section } from '../shared/report';
 import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
@@ -174,6 +174,8 @@ type Side = (typeof SIDES)[number];
 
 export interface LighthouseFigures {
   version: string;
+  /** The browser the runs audited in, with its version: the scores depend on it. */
+  browser: string;
   app: Run[];
   bare: Run[];
   minimal: Run[];
@@ -198,7 +200,13 @@ export async function measureLighthouse(
   const { createRequire } = await import('node:module');
   const version = (createRequire(__filename)('lighthouse/package.json') as { version: string })
     .version;
-  const figures: LighthouseFigures = { version, app: [], bare: [], minimal: [] };
+  const figures: LighthouseFigures = {
+    version,
+    browser: describeChromium(),
+    app: [],
+    bare: [],
+    minimal: [],
+  };
   try {
     for (let run = 0; run < runs; run++) {
       log(`lighthouse: run ${run + 1} of ${runs}`);
@@ -250,11 +258,12 @@ export function lighthouseSection(figures: LighthouseFigures): Section {
   const compressed = (runs: Run[]) => runs.every((run) => run.textCompression);
   const body = [
     `Lighthouse ${figures.version}, performance category, its default mobile settings (simulated ` +
-      'throttling: 150 ms round trip, 1.6 Mbit/s down, CPU 4× slower; a phone screen), in the same ' +
-      'Debian Chromium, against each export served by the reference backend: the app, the bare stack ' +
+      'throttling: 150 ms round trip, 1.6 Mbit/s down, CPU 4× slower; a phone screen), in one ' +
+      'browser, against each export served by the reference backend: the app, the bare stack ' +
       "built with the app's own settings, and a minimal Expo app (a text, the same 2-second pause, a " +
       'second text; the same build settings). The three take turns. Medians of the runs named; the ' +
-      'ratios are of medians, against the bare stack and against the minimal app.',
+      'ratios are of medians, against the bare stack and against the minimal app. The browser: ' +
+      `${figures.browser}.`,
     '',
     table(
       [
