@@ -129,10 +129,10 @@ export function UserProfileScreen({ navigation, route }: Props) {
   }
   if (userData.state === 'failed') {
     const { reason } = userData;
-    // Every status but 200 reads the same, except a request to wait, which says for how long;
-    // what never got an answer says why.
+    // Every status but 200 reads the same, a request to wait included (nothing here invites a
+    // retry); what never got an answer says why.
     const description =
-      reason.kind === 'refused' || reason.kind === 'service'
+      reason.kind === 'refused' || reason.kind === 'service' || reason.kind === 'wait'
         ? USER_DATA_FAILED
         : reason.description;
     return <StateView message={`Error: ${description}`} />;

@@ -17,6 +17,7 @@ const RUNS = 40;
 const PROPERTY_TIMEOUT = 120_000;
 
 const CONNECTION = 'Error de conexión';
+const SERVER_FAULT = 'Error del servidor';
 
 /** The unmount is an async act: it must end before the next run's acts begin. */
 async function afterEachRun(): Promise<void> {
@@ -60,6 +61,7 @@ describe('LoginScreen with any answer', () => {
               const title = shown[0]?.title;
               if (title === CONNECTION)
                 expect(answer.mayFail || connectionFailed(answer.status)).toBe(true);
+              else if (title === SERVER_FAULT) expect(answer.status).toBeGreaterThanOrEqual(500);
               else if (title === 'Demasiados intentos') expect(answer.status).toBe(429);
               else if (title === 'Servicio ocupado') expect(answer.status).toBe(503);
               else if (title !== undefined) expect(title).toBe('Error de inicio de sesión');
