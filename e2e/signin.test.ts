@@ -114,17 +114,17 @@ describe('signing in through the browser', () => {
     await context.close();
   });
 
-  it('sends the e-mail exactly as typed, from a text input with the e-mail keyboard', async () => {
+  it('sends the e-mail exactly as typed, from a text input with the plain keyboard', async () => {
     const { page, context } = await openPhone(env.browser);
     await openFromChooser(page, 'Kennedy', 'Iniciar Sesión');
     const email = page.getByRole('textbox', { name: 'Email', exact: true });
-    // An e-mail input would trim the address; a text input asking for the keyboard keeps it.
+    // An e-mail input would trim the address; a text input keeps it.
     assert.deepEqual(
       await email.evaluate((input) => [
         input.getAttribute('type'),
         input.getAttribute('inputmode'),
       ]),
-      ['text', 'email'],
+      ['text', null],
     );
     await email.pressSequentially(' ana.torres@example.com ');
     await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(DEMO_PASSWORD);
