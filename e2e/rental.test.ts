@@ -69,7 +69,7 @@ describe('renting a free unit, as the typical road goes', () => {
     await page.getByText('Ubicación: Samborondon').waitFor();
     await page.getByRole('button', { name: 'Piso: Planta Baja' }).waitFor();
     assert.deepEqual(await tileNames(page), ['1A01', '1B03']);
-    await page.getByText('Bodegas Disponibles: 2').waitFor();
+    await page.getByText('Bodegas Disponibles: 2', { exact: true }).waitFor();
     const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
     assert.equal(await rent.isDisabled(), true);
     await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
@@ -81,7 +81,7 @@ describe('renting a free unit, as the typical road goes', () => {
     await page.getByRole('menuitem', { name: 'Planta Alta' }).waitFor();
     await lookAtScreen(page, 'unit-selection-floors');
     await page.getByRole('menuitem', { name: 'Planta Alta' }).click();
-    await page.getByText('Bodegas Disponibles: 3').waitFor();
+    await page.getByText('Bodegas Disponibles: 3', { exact: true }).waitFor();
     assert.deepEqual(await tileNames(page), ['2A01', '2B02', '2B03']);
     assert.equal(await rent.isDisabled(), true);
     // The menu answers its anchor again only once it has finished closing, which takes longer
@@ -200,8 +200,14 @@ describe('the overview on a wide screen', () => {
   });
 });
 
+/** What the app's polite live region says now. */
+const statusWords = (page: Page) =>
+  page
+    .locator('[aria-live=polite]')
+    .evaluateAll((regions) => regions.map((region) => (region.textContent ?? '').trim()));
+
 describe('a floor without a unit of the chosen size', () => {
-  it('says so under the count, and the floor that has them lists them', async () => {
+  it('shows its count alone, and a floor change is told in the live region', async () => {
     const { page, errors, context } = await openPhone(env.browser);
     await signIn(page, env.backend.url, {
       branch: 'Kennedy',
@@ -212,16 +218,32 @@ describe('a floor without a unit of the chosen size', () => {
     await sizeCard(page, 'Casillero').getByRole('button').click();
     await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Piso: Planta baja (PB)' }).waitFor();
-    await page.getByText('Bodegas Disponibles: 0').waitFor();
-    const empty = page.getByText('No hay bodegas de este tipo en este piso. Elija otro piso.');
-    await empty.waitFor();
+    await page.getByText('Bodegas Disponibles: 0', { exact: true }).waitFor();
+    // One region for the whole app, silent until a status changes.
+    assert.deepEqual(await statusWords(page), ['']);
     await lookAtScreen(page, 'unit-selection-empty-floor');
 
     await page.getByRole('button', { name: /^Piso: / }).click();
     await page.getByRole('menuitem', { name: 'Casilleros' }).click();
     await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
-    assert.ok((await tileNames(page)).length > 0);
-    assert.equal(await empty.count(), 0);
+    const count = (await tileNames(page)).length;
+    assert.ok(count > 0);
+    await page.waitForFunction(
+      (words) => document.querySelector('[aria-live=polite]')?.textContent === words,
+      `Casilleros. Bodegas Disponibles: ${count}`,
+    );
+
+    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Piso 1' }).click();
+    await page.getByText('Bodegas Disponibles: 0', { exact: true }).waitFor();
+    await page.waitForFunction(
+      (words) => document.querySelector('[aria-live=polite]')?.textContent === words,
+      'Piso 1. Bodegas Disponibles: 0. No hay bodegas de este tipo en este piso.',
+    );
+    // The notice is the reader's alone: nothing of it is drawn.
+    const drawn = await page.getByText('No hay bodegas de este tipo en este piso.').boundingBox();
+    assert.ok(drawn === null || (drawn.width <= 1 && drawn.height <= 1));
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -19,6 +19,7 @@ import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
+import { WrappingTitle } from '../ui/WrappingTitle';
 import { fetchAvailability } from './api';
 import { overviewLayout, pictureName, type AvailabilityRecord } from './availability';
 
@@ -61,7 +62,11 @@ export function DisponiblesScreen() {
 
   useLayoutEffect(() => {
     // The long name of a branch still fits a small phone's title bar in a smaller size.
-    navigation.setOptions({ title, headerTitleStyle: width < 360 ? NARROW_TITLE : undefined });
+    navigation.setOptions({
+      title,
+      headerTitle: WrappingTitle,
+      headerTitleStyle: width < 360 ? NARROW_TITLE : undefined,
+    });
   }, [navigation, title, width]);
 
   const navigateToUnitSelectionScreen = (record: AvailabilityRecord) => {

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { now } from '../shell/clock';
@@ -16,6 +16,7 @@ import { showDialog, showMessageDialog } from '../ui/dialogs';
 import { announceStatus } from '../ui/statusRegion';
 import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { WrappingTitle } from '../ui/WrappingTitle';
 import { fetchTenantRecord, fetchUnitListing, fetchUnitValue } from './api';
 import {
   amountToPayOf,
@@ -257,6 +258,10 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
 export function UnitSelectionScreen({ navigation, route }: Props) {
   const { locationCode, unitType } = route.params;
   const screen = useUnitSelectionScreen(navigation, locationCode, unitType);
+  useLayoutEffect(() => {
+    // The title is long for a small phone's title bar.
+    navigation.setOptions({ headerTitle: WrappingTitle });
+  }, [navigation]);
   const short = useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
   const content = (
     <>
