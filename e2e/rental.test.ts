@@ -241,9 +241,10 @@ describe('a floor without a unit of the chosen size', () => {
       (words) => document.querySelector('[aria-live=polite]')?.textContent === words,
       'Piso 1. Bodegas Disponibles: 0. No hay bodegas de este tipo en este piso.',
     );
-    // The notice is the reader's alone: nothing of it is drawn.
-    const drawn = await page.getByText('No hay bodegas de este tipo en este piso.').boundingBox();
-    assert.ok(drawn === null || (drawn.width <= 1 && drawn.height <= 1));
+    // The notice is the reader's alone: it stands only in the region, which is not drawn.
+    assert.equal(await page.getByText('No hay bodegas', { exact: false }).count(), 1);
+    const region = await page.locator('[aria-live=polite]').boundingBox();
+    assert.ok(region !== null && region.width <= 1 && region.height <= 1, JSON.stringify(region));
     assert.deepEqual(errors, []);
     await context.close();
   });

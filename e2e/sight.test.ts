@@ -1,7 +1,7 @@
 // What a tenant with low vision or a screen reader meets on the app's own screens: the
 // registration form under pa11y's HTML_CodeSniffer (WCAG 2 AA), the branch names' contrast
-// over the chooser's picture, and names and titles kept whole on a small phone with the text
-// spacing of WCAG 1.4.12.
+// over the chooser's picture, names and titles kept whole on a small phone with the text
+// spacing of WCAG 1.4.12, and the card form's wrong field once it is typed in again.
 
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
@@ -9,8 +9,17 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { branchDay, money, rentalQuote } from '../server/domain/quote';
 import { backendAndBrowserForThisFile, openPhone } from './harness';
-import { closeLocationNotices, DEMO_PASSWORD, fillLogin, settledScreenshot } from './roads';
+import {
+  closeLocationNotices,
+  DECLINED_CARD,
+  DEMO_PASSWORD,
+  expiryAhead,
+  fillLogin,
+  payWithCard,
+  settledScreenshot,
+} from './roads';
 
 const env = backendAndBrowserForThisFile();
 
@@ -302,6 +311,30 @@ describe('the title bars at 320 px with the text spacing of WCAG 1.4.12', () => 
       [],
       JSON.stringify(titles),
     );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the card number refused, then typed again', () => {
+  it('is no longer marked wrong, and the old message goes', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    // Sofía Vera (T1004) rents a Bodega S (50.00 a month) at Samborondón; she has a ledger.
+    const amount = money(rentalQuote(50, false, branchDay(new Date())).amount);
+    await page.goto(`${env.backend.url}/pago/${amount}/L002/1A01/T1004`);
+    await payWithCard(page, { number: DECLINED_CARD, expiry: expiryAhead() });
+    const number = page.getByLabel('Número de tarjeta');
+    await page.locator('#pay-problem').waitFor();
+    assert.equal(await number.getAttribute('aria-invalid'), 'true');
+    assert.equal(await number.getAttribute('aria-describedby'), 'pay-problem');
+    await number.pressSequentially('4242');
+    assert.equal(await number.getAttribute('aria-invalid'), null);
+    assert.equal(await number.getAttribute('aria-describedby'), null);
+    assert.equal(await page.locator('#pay-problem').count(), 0);
+    // Refused again, the mark and a message come back.
+    await payWithCard(page, { number: DECLINED_CARD, expiry: expiryAhead() });
+    await page.locator('#pay-problem').waitFor();
+    assert.equal(await number.getAttribute('aria-invalid'), 'true');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -69,15 +69,17 @@ describe('signing in through the browser', () => {
     await page.getByText('Valeria Cedeño').waitFor();
     await page.getByText('No tiene unidades alquiladas en esta ubicación').waitFor();
     // A new tenant has no access until the first rental is paid: the code stands on red.
-    const code = page.getByLabel(/^Código de puerta/);
+    const code = page.getByRole('group', { name: 'Codigo de puerta', exact: true });
     assert.equal(
       await code.evaluate((element) => getComputedStyle(element).backgroundColor),
       'rgb(198, 40, 40)',
     );
     // A reader reads the code sign by sign, never the digits run together as one number.
     const read = await page.getByRole('main').ariaSnapshot();
-    assert.match(read, /Código de puerta \d( \d){5}\. Acceso denegado/);
+    assert.match(read, /group "Codigo de puerta":( - text:)? \d( \d){5}\. Acceso denegado/);
     assert.doesNotMatch(read, /\d{2}/);
+    // The caption is the card's name, and is read as nothing else.
+    assert.equal(read.match(/Codigo de puerta/g)?.length, 1);
     await lookAtScreen(page, 'profile-new-tenant');
     assert.deepEqual(errors, []);
     await context.close();
