@@ -249,3 +249,64 @@ describe('a floor without a unit of the chosen size', () => {
     await context.close();
   });
 });
+
+describe('a second rental quoted after a first one was paid', () => {
+  it('charges no fee once the first has opened the ledger, and the page takes the amount', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    // Carlos Mena (T1002) rents nothing yet and has no ledger: his first rental pays the fee.
+    await signIn(page, env.backend.url, {
+      branch: 'Kennedy',
+      email: 'carlos.mena@example.com',
+      password: DEMO_PASSWORD,
+    });
+    await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+    await sizeCard(page, 'Casillero').getByRole('button').click();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Casilleros' }).click();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    const [first, second] = await tileNames(page);
+    assert.ok(first !== undefined && second !== undefined);
+    const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
+
+    /** Quotes the unit; gives the fee and the amount before VAT the quote shows. */
+    const quote = async (unit: string) => {
+      await page.getByRole('radio', { name: `Bodega ${unit}` }).click();
+      await rent.click();
+      await page.getByText('Confirmar Transacción').waitFor();
+      const lines = await page
+        .getByTestId('dialog')
+        .getByText(/^Valor (de Inscripción|a pagar)/)
+        .allInnerTexts();
+      return lines.map(money);
+    };
+
+    assert.equal((await quote(first))[0], 20);
+    await dialogButton(page, 'Aceptar').click();
+    const form = page.frameLocator('iframe[title="Formulario de pago"]');
+    await payWithTestCard(form);
+    await page.getByText('¡Pago Exitoso!').waitFor();
+    await dialogButton(page, 'Aceptar').click();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByText('Seleccionar Piso y unidad').waitFor();
+
+    // The unit just rented is offered no more, and nothing stands chosen.
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    assert.ok(!(await tileNames(page)).includes(first));
+    assert.equal(await rent.isDisabled(), true);
+    const [fee, beforeVat] = await quote(second);
+    assert.equal(fee, 0);
+    await dialogButton(page, 'Aceptar').click();
+    await page.getByText('Formulario de Pago').waitFor();
+    // The page takes the quoted amount: its card form, for that amount, and no refusal.
+    await form.getByLabel('Número de tarjeta').waitFor();
+    await form
+      .getByText(`$${beforeVat!.toFixed(2)}`, { exact: true })
+      .first()
+      .waitFor();
+    assert.equal(await form.getByText(/Monto no válido/).count(), 0);
+    await lookAtScreen(page, 'rental-second-quote');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

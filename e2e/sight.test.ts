@@ -335,7 +335,13 @@ describe('the card number refused, then typed again', () => {
     await payWithCard(page, { number: DECLINED_CARD, expiry: expiryAhead() });
     await page.locator('#pay-problem').waitFor();
     assert.equal(await number.getAttribute('aria-invalid'), 'true');
-    assert.deepEqual(errors, []);
+    // The browser reports the two refusals' answers; nothing else went wrong.
+    assert.deepEqual(
+      errors,
+      Array(2).fill(
+        'Failed to load resource: the server responded with a status of 402 (Payment Required)',
+      ),
+    );
     await context.close();
   });
 });
