@@ -56,7 +56,7 @@ describe('the web app with a broken service', () => {
     await page.getByText('No se encontró información de usuario.').waitFor();
     await dialogButton(page, 'OK').click();
 
-    // A 500 is the service failing: the connection-failure dialog says so, the screen stays.
+    // A 500 is the service failing: a dialog that names the server's fault, the screen stays.
     proxy.inject('/api/logintenant', { kind: 'status', status: 500 });
     await login.click();
     await page
