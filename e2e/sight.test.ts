@@ -15,6 +15,7 @@ import {
   closeLocationNotices,
   DECLINED_CARD,
   DEMO_PASSWORD,
+  dialogButton,
   expiryAhead,
   fillLogin,
   payWithCard,
@@ -302,10 +303,21 @@ describe('the title bars at 320 px with the text spacing of WCAG 1.4.12', () => 
     await page.getByRole('button', { name: 'Rentar Unidad' }).click();
     await look('Disponibles en Kennedy', 'title-overview-320');
     await page
-      .getByRole('button', { name: /^Rentar \$/ })
-      .first()
+      .getByTestId('size-card')
+      .filter({ hasText: 'Tamaño: Casillero' })
+      .getByRole('button')
       .click();
     await look('Seleccionar Piso y unidad', 'title-selection-320');
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Casilleros' }).click();
+    await page
+      .getByRole('radio', { name: /^Bodega / })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();
+    await dialogButton(page, 'Aceptar').click();
+    await look('Formulario de Pago', 'title-payment-320');
     assert.deepEqual(
       titles.filter((title) => title.cut),
       [],
