@@ -56,7 +56,7 @@ describe('the web app with a broken service', () => {
     await page.getByText('No se encontró información de usuario.').waitFor();
     await dialogButton(page, 'OK').click();
 
-    // A 500 is the service failing: the connection-failure dialog says so, the screen stays.
+    // A 500 is the service failing: a dialog that names the server's fault, the screen stays.
     proxy.inject('/api/logintenant', { kind: 'status', status: 500 });
     await login.click();
     await page
@@ -128,12 +128,14 @@ describe('the web app with a broken service', () => {
     await page.getByRole('button', { name: 'Rentar Unidad' }).click();
     await page.getByText('Disponibles en ', { exact: false }).first().waitFor();
     await assertEventually(async () => metSince().length === 1);
-    // The failed listing says so under the branch's name, and can be asked for again.
+    // The failed listing says so, under a title that names no branch until a listing has
+    // come, and can be asked for again.
     await page.getByText('No se pudieron cargar las unidades disponibles.').waitFor();
-    await page.getByText('Disponibles en Kennedy').first().waitFor();
+    assert.equal(await page.getByText('Disponibles en Kennedy').count(), 0);
     assert.equal(await page.getByTestId('size-card').count(), 0);
     await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
     await page.getByText('Tamaño: Bodega M').waitFor();
+    await page.getByText('Disponibles en Kennedy').first().waitFor();
 
     // Not once only: the browser sends a request again by itself when a kept-alive connection
     // drops before any answer.

@@ -202,10 +202,11 @@ async function tabTo(page: Page, name: string): Promise<void> {
 
 /** Waits until the control of this name has the focus (a menu takes it once it has opened). */
 async function focusReaches(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => (document.activeElement?.getAttribute('aria-label') ?? '').trim() === wanted,
-    name,
-  );
+  await page.waitForFunction((wanted) => {
+    const active = document.activeElement;
+    const named = (active?.getAttribute('aria-label') ?? active?.textContent ?? '').trim();
+    return active !== document.body && named === wanted;
+  }, name);
 }
 
 describe('a rental chosen with the keyboard alone', () => {
@@ -230,30 +231,53 @@ describe('a rental chosen with the keyboard alone', () => {
     await tabTo(page, 'Piso: Planta Baja');
     assert.equal(await floorButton.getAttribute('aria-expanded'), 'false');
     assert.equal(await floorButton.getAttribute('aria-haspopup'), 'menu');
+    // Where Tab and Shift+Tab lead from the closed menu's button.
+    await page.keyboard.press('Tab');
+    const afterButton = (await focused(page)).name;
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    const beforeButton = (await focused(page)).name;
+    await tabTo(page, 'Piso: Planta Baja');
+
     await page.keyboard.press('Enter');
     await focusReaches(page, 'Planta Baja');
     assert.equal(await floorButton.getAttribute('aria-expanded'), 'true');
+    // The floor on show is marked as the current one, and only it.
+    const marks = await page
+      .getByRole('menuitem')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-current')));
+    assert.deepEqual(marks, ['true', null]);
     await page.keyboard.press('ArrowDown');
     assert.equal((await focused(page)).name, 'Planta Alta');
-    // Tab stays in the open menu; Home and End reach its ends.
-    await page.keyboard.press('Tab');
+    // Home and End reach its ends.
+    await page.keyboard.press('Home');
     assert.equal((await focused(page)).name, 'Planta Baja');
     await page.keyboard.press('End');
     assert.equal((await focused(page)).name, 'Planta Alta');
-    await page.keyboard.press('Home');
-    assert.equal((await focused(page)).name, 'Planta Baja');
     // Escape closes it and gives the focus back to its button.
     await page.keyboard.press('Escape');
     await focusReaches(page, 'Piso: Planta Baja');
     await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
     assert.equal(await floorButton.getAttribute('aria-expanded'), 'false');
+    // ArrowUp opens it at its last entry; Tab and Shift+Tab close it and move on from the button.
+    for (const [key, leadsTo] of [
+      ['Tab', afterButton],
+      ['Shift+Tab', beforeButton],
+    ] as const) {
+      await page.keyboard.press('ArrowUp');
+      await focusReaches(page, 'Planta Alta');
+      await page.keyboard.press(key);
+      await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+      await focusReaches(page, leadsTo);
+      await tabTo(page, 'Piso: Planta Baja');
+    }
 
     await page.keyboard.press('ArrowDown');
     await focusReaches(page, 'Planta Baja');
     await page.keyboard.press('ArrowUp');
     assert.equal((await focused(page)).name, 'Planta Alta');
     await page.keyboard.press('Space');
-    await page.getByText('Bodegas Disponibles: 3').waitFor();
+    await page.getByText('Bodegas Disponibles: 3', { exact: true }).waitFor();
     await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
     await focusReaches(page, 'Piso: Planta Alta');
 

@@ -69,7 +69,7 @@ describe('renting a free unit, as the typical road goes', () => {
     await page.getByText('Ubicación: Samborondon').waitFor();
     await page.getByRole('button', { name: 'Piso: Planta Baja' }).waitFor();
     assert.deepEqual(await tileNames(page), ['1A01', '1B03']);
-    await page.getByText('Bodegas Disponibles: 2').waitFor();
+    await page.getByText('Bodegas Disponibles: 2', { exact: true }).waitFor();
     const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
     assert.equal(await rent.isDisabled(), true);
     await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
@@ -81,7 +81,7 @@ describe('renting a free unit, as the typical road goes', () => {
     await page.getByRole('menuitem', { name: 'Planta Alta' }).waitFor();
     await lookAtScreen(page, 'unit-selection-floors');
     await page.getByRole('menuitem', { name: 'Planta Alta' }).click();
-    await page.getByText('Bodegas Disponibles: 3').waitFor();
+    await page.getByText('Bodegas Disponibles: 3', { exact: true }).waitFor();
     assert.deepEqual(await tileNames(page), ['2A01', '2B02', '2B03']);
     assert.equal(await rent.isDisabled(), true);
     // The menu answers its anchor again only once it has finished closing, which takes longer
@@ -200,8 +200,14 @@ describe('the overview on a wide screen', () => {
   });
 });
 
+/** What the app's polite live region says now. */
+const statusWords = (page: Page) =>
+  page
+    .locator('[aria-live=polite]')
+    .evaluateAll((regions) => regions.map((region) => (region.textContent ?? '').trim()));
+
 describe('a floor without a unit of the chosen size', () => {
-  it('says so under the count, and the floor that has them lists them', async () => {
+  it('shows its count alone, and a floor change is told in the live region', async () => {
     const { page, errors, context } = await openPhone(env.browser);
     await signIn(page, env.backend.url, {
       branch: 'Kennedy',
@@ -212,16 +218,94 @@ describe('a floor without a unit of the chosen size', () => {
     await sizeCard(page, 'Casillero').getByRole('button').click();
     await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Piso: Planta baja (PB)' }).waitFor();
-    await page.getByText('Bodegas Disponibles: 0').waitFor();
-    const empty = page.getByText('No hay bodegas de este tipo en este piso. Elija otro piso.');
-    await empty.waitFor();
+    await page.getByText('Bodegas Disponibles: 0', { exact: true }).waitFor();
+    // One region for the whole app, silent until a status changes.
+    assert.deepEqual(await statusWords(page), ['']);
     await lookAtScreen(page, 'unit-selection-empty-floor');
 
     await page.getByRole('button', { name: /^Piso: / }).click();
     await page.getByRole('menuitem', { name: 'Casilleros' }).click();
     await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
-    assert.ok((await tileNames(page)).length > 0);
-    assert.equal(await empty.count(), 0);
+    const count = (await tileNames(page)).length;
+    assert.ok(count > 0);
+    await page.waitForFunction(
+      (words) => document.querySelector('[aria-live=polite]')?.textContent === words,
+      `Casilleros. Bodegas Disponibles: ${count}`,
+    );
+
+    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Piso 1' }).click();
+    await page.getByText('Bodegas Disponibles: 0', { exact: true }).waitFor();
+    await page.waitForFunction(
+      (words) => document.querySelector('[aria-live=polite]')?.textContent === words,
+      'Piso 1. Bodegas Disponibles: 0. No hay bodegas de este tipo en este piso.',
+    );
+    // The notice is the reader's alone: it stands only in the region, which is not drawn.
+    assert.equal(await page.getByText('No hay bodegas', { exact: false }).count(), 1);
+    const region = await page.locator('[aria-live=polite]').boundingBox();
+    assert.ok(region !== null && region.width <= 1 && region.height <= 1, JSON.stringify(region));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('a second rental quoted after a first one was paid', () => {
+  it('charges no fee once the first has opened the ledger, and the page takes the amount', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    // Carlos Mena (T1002) rents nothing yet and has no ledger: his first rental pays the fee.
+    await signIn(page, env.backend.url, {
+      branch: 'Kennedy',
+      email: 'carlos.mena@example.com',
+      password: DEMO_PASSWORD,
+    });
+    await page.getByRole('button', { name: 'Rentar Unidad' }).click();
+    await sizeCard(page, 'Casillero').getByRole('button').click();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Piso: / }).click();
+    await page.getByRole('menuitem', { name: 'Casilleros' }).click();
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    const [first, second] = await tileNames(page);
+    assert.ok(first !== undefined && second !== undefined);
+    const rent = page.getByRole('button', { name: 'Rentar unidad seleccionada' });
+
+    /** Quotes the unit; gives the fee and the amount before VAT the quote shows. */
+    const quote = async (unit: string) => {
+      await page.getByRole('radio', { name: `Bodega ${unit}` }).click();
+      await rent.click();
+      await page.getByText('Confirmar Transacción').waitFor();
+      const lines = await page
+        .getByTestId('dialog')
+        .getByText(/^Valor (de Inscripción|a pagar)/)
+        .allInnerTexts();
+      return lines.map(money);
+    };
+
+    assert.equal((await quote(first))[0], 20);
+    await dialogButton(page, 'Aceptar').click();
+    const form = page.frameLocator('iframe[title="Formulario de pago"]');
+    await payWithTestCard(form);
+    await page.getByText('¡Pago Exitoso!').waitFor();
+    await dialogButton(page, 'Aceptar').click();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByText('Seleccionar Piso y unidad').waitFor();
+
+    // The unit just rented is offered no more, and nothing stands chosen.
+    await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
+    assert.ok(!(await tileNames(page)).includes(first));
+    assert.equal(await rent.isDisabled(), true);
+    const [fee, beforeVat] = await quote(second);
+    assert.equal(fee, 0);
+    await dialogButton(page, 'Aceptar').click();
+    await page.getByText('Formulario de Pago').waitFor();
+    // The page takes the quoted amount: its card form, for that amount, and no refusal.
+    await form.getByLabel('Número de tarjeta').waitFor();
+    await form
+      .getByText(`$${beforeVat!.toFixed(2)}`, { exact: true })
+      .first()
+      .waitFor();
+    assert.equal(await form.getByText(/Monto no válido/).count(), 0);
+    await lookAtScreen(page, 'rental-second-quote');
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -185,7 +185,7 @@ export function expiryAhead(separator = '/'): string {
 
 /** Fills the service's card form with this card, the expiry typed key by key, and sends it. */
 export async function payWithCard(
-  frame: FrameLocator,
+  frame: Pick<FrameLocator, 'getByLabel' | 'getByRole'>,
   card: { number: string; expiry: string },
 ): Promise<void> {
   await frame.getByLabel('Nombre en la tarjeta').fill('Cliente de Prueba');

@@ -69,15 +69,17 @@ describe('signing in through the browser', () => {
     await page.getByText('Valeria Cedeño').waitFor();
     await page.getByText('No tiene unidades alquiladas en esta ubicación').waitFor();
     // A new tenant has no access until the first rental is paid: the code stands on red.
-    const code = page.getByLabel(/^Código de puerta/);
+    const code = page.getByRole('group', { name: 'Codigo de puerta', exact: true });
     assert.equal(
       await code.evaluate((element) => getComputedStyle(element).backgroundColor),
       'rgb(198, 40, 40)',
     );
     // A reader reads the code sign by sign, never the digits run together as one number.
     const read = await page.getByRole('main').ariaSnapshot();
-    assert.match(read, /Código de puerta \d( \d){5}\. Acceso denegado/);
+    assert.match(read, /group "Codigo de puerta":( - text:)? \d( \d){5}\. Acceso denegado/);
     assert.doesNotMatch(read, /\d{2}/);
+    // The caption is the card's name, and is read as nothing else.
+    assert.equal(read.match(/Codigo de puerta/g)?.length, 1);
     await lookAtScreen(page, 'profile-new-tenant');
     assert.deepEqual(errors, []);
     await context.close();
@@ -114,17 +116,17 @@ describe('signing in through the browser', () => {
     await context.close();
   });
 
-  it('sends the e-mail exactly as typed, from a text input with the e-mail keyboard', async () => {
+  it('sends the e-mail exactly as typed, from a text input with the plain keyboard', async () => {
     const { page, context } = await openPhone(env.browser);
     await openFromChooser(page, 'Kennedy', 'Iniciar Sesión');
     const email = page.getByRole('textbox', { name: 'Email', exact: true });
-    // An e-mail input would trim the address; a text input asking for the keyboard keeps it.
+    // An e-mail input would trim the address; a text input keeps it.
     assert.deepEqual(
       await email.evaluate((input) => [
         input.getAttribute('type'),
         input.getAttribute('inputmode'),
       ]),
-      ['text', 'email'],
+      ['text', null],
     );
     await email.pressSequentially(' ana.torres@example.com ');
     await page.getByRole('textbox', { name: 'Contraseña', exact: true }).fill(DEMO_PASSWORD);

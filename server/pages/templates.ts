@@ -259,6 +259,16 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
       // A frame's page is not always given the focus that autofocus asks for.
       var wrong = document.querySelector('#pay [aria-invalid=true]');
       if (wrong) wrong.focus();
+      // A wrong field typed in again is no longer marked wrong, and the message about what it
+      // held goes with the mark.
+      document.getElementById('pay').addEventListener('input', function (event) {
+        var input = event.target;
+        if (input.getAttribute('aria-invalid') !== 'true') return;
+        input.removeAttribute('aria-invalid');
+        input.removeAttribute('aria-describedby');
+        var problem = document.getElementById('pay-problem');
+        if (problem) problem.parentNode.removeChild(problem);
+      });
       // The script sends the form itself and shows the outcome in place, or moves on with
       // location.replace: the page keeps one history entry from the form to its end, so a back
       // step leaves the payment instead of walking its steps.

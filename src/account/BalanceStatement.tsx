@@ -32,7 +32,7 @@ export function BalanceStatement({
   /** On a short screen the page scrolls, and the statement lies in it at its full length. */
   scrollsWithPage?: boolean;
 }) {
-  const { view } = useRequest(
+  const { view, retry } = useRequest(
     (signal) => fetchBalanceTenantData(tenantId, locationCode, signal),
     `${tenantId}\n${locationCode}`,
   );
@@ -41,7 +41,8 @@ export function BalanceStatement({
     return <StateView loading="Cargando unidades" />;
   }
   if (view.state === 'failed') {
-    return <StateView message={`Error: ${view.reason.description}`} />;
+    // "No units" would hide a debt, so a failure says so, and can be asked again.
+    return <StateView message={`Error: ${view.reason.description}`} onRetry={retry} />;
   }
   const { units, grandTotal } = view.value;
   if (units.length === 0) {

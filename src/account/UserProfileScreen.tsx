@@ -24,7 +24,7 @@ import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { fetchTenantRecord, type TenantRecord } from './api';
 import { BalanceStatement } from './BalanceStatement';
-import { accessWords, doorCodeDescription } from './tenantRecord';
+import { accessWords, DOOR_CODE_CAPTION, doorCodeDescription, doorCodeLabel } from './tenantRecord';
 
 export const ACCESS_ALLOWED_COLOUR = colors.accessAllowed;
 export const ACCESS_DENIED_COLOUR = colors.accessDenied;
@@ -71,6 +71,7 @@ export async function cerrarSesion(navigation: Navigation, signal: AbortSignal):
 }
 
 const READ_FROM_TEXT = Platform.OS === 'web';
+const DOOR_CODE_CAPTION_ID = 'door-code-caption';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UserProfileScreen'>;
 
@@ -129,10 +130,10 @@ export function UserProfileScreen({ navigation, route }: Props) {
   }
   if (userData.state === 'failed') {
     const { reason } = userData;
-    // Every status but 200 reads the same, except a request to wait, which says for how long;
-    // what never got an answer says why.
+    // Every status but 200 reads the same, a request to wait included (nothing here invites a
+    // retry); what never got an answer says why.
     const description =
-      reason.kind === 'refused' || reason.kind === 'service'
+      reason.kind === 'refused' || reason.kind === 'service' || reason.kind === 'wait'
         ? USER_DATA_FAILED
         : reason.description;
     return <StateView message={`Error: ${description}`} />;
@@ -172,16 +173,25 @@ function LoadedProfile({
           <Text style={styles.name}>{profile.fullName}</Text>
         </Card.Content>
       </Card>
-      <Text style={styles.caption}>Codigo de puerta</Text>
+      {/* The caption names the card, and is read as its name only: once. */}
+      <Text
+        nativeID={DOOR_CODE_CAPTION_ID}
+        style={styles.caption}
+        aria-hidden={READ_FROM_TEXT}
+        importantForAccessibility="no"
+      >
+        {DOOR_CODE_CAPTION}
+      </Text>
       <Card style={[styles.card, { backgroundColor: codeColour }]}>
         <View
-          accessible
-          accessibilityLabel={doorCodeDescription(profile)}
+          {...(READ_FROM_TEXT
+            ? { role: 'group', 'aria-labelledby': DOOR_CODE_CAPTION_ID }
+            : { accessible: true, accessibilityLabel: doorCodeLabel(profile) })}
           style={[styles.codeBox, { backgroundColor: codeColour }]}
         >
-          {/* A phone reads the box's label; the web's readers read no label of a plain box, so
-              there they get the code sign by sign from a text of their own, and the digits
-              shown run together are hidden from them. */}
+          {/* A phone reads the box's label. On the web the box is a group named by the
+              caption, and its readers get the code sign by sign from a text of its own; the
+              digits shown run together are hidden from them. */}
           <Text style={styles.code} aria-hidden={READ_FROM_TEXT}>
             {profile.accessCode}
           </Text>

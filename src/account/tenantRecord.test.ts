@@ -1,4 +1,9 @@
-import { decodeTenantRecord, doorCodeDescription, NOT_AN_OBJECT } from './tenantRecord';
+import {
+  decodeTenantRecord,
+  doorCodeDescription,
+  doorCodeLabel,
+  NOT_AN_OBJECT,
+} from './tenantRecord';
 
 describe('decodeTenantRecord', () => {
   it.each([
@@ -76,23 +81,13 @@ describe('decodeTenantRecord of what is no object', () => {
 
 describe('doorCodeDescription', () => {
   it.each([
-    [
-      { fullName: '', accessCode: '1234', accessAllowed: true },
-      'Código de puerta 1 2 3 4. Acceso permitido',
-    ],
-    [
-      { fullName: '', accessCode: '1234', accessAllowed: false },
-      'Código de puerta 1 2 3 4. Acceso denegado',
-    ],
-    [
-      { fullName: '', accessCode: '482913', accessAllowed: true },
-      'Código de puerta 4 8 2 9 1 3. Acceso permitido',
-    ],
-    [
-      { fullName: '', accessCode: '', accessAllowed: false },
-      'Sin código de puerta. Acceso denegado',
-    ],
+    [{ fullName: '', accessCode: '1234', accessAllowed: true }, '1 2 3 4. Acceso permitido'],
+    [{ fullName: '', accessCode: '1234', accessAllowed: false }, '1 2 3 4. Acceso denegado'],
+    [{ fullName: '', accessCode: '482913', accessAllowed: true }, '4 8 2 9 1 3. Acceso permitido'],
+    [{ fullName: '', accessCode: '', accessAllowed: false }, 'Sin código. Acceso denegado'],
   ])('%j reads %j', (profile, words) => {
     expect(doorCodeDescription(profile)).toBe(words);
+    // The caption names the card once, before what it holds.
+    expect(doorCodeLabel(profile)).toBe(`Codigo de puerta: ${words}`);
   });
 });

@@ -37,13 +37,20 @@ export function accessWords(accessAllowed: boolean): string {
   return accessAllowed ? 'Acceso permitido' : 'Acceso denegado';
 }
 
-/** The door-code card as a screen reader speaks it. */
+/** The caption over the door-code card, which also names the card for a screen reader. */
+export const DOOR_CODE_CAPTION = 'Codigo de puerta';
+
+/** What the door-code card holds, as a screen reader speaks it after the card's name. */
 export function doorCodeDescription({
   accessCode,
   accessAllowed,
 }: Pick<TenantRecord, 'accessCode' | 'accessAllowed'>): string {
   // A code is read sign by sign ("4 8 2 9"), not as one big number.
-  const code =
-    accessCode === '' ? 'Sin código de puerta' : `Código de puerta ${[...accessCode].join(' ')}`;
+  const code = accessCode === '' ? 'Sin código' : [...accessCode].join(' ');
   return `${code}. ${accessWords(accessAllowed)}`;
+}
+
+/** The whole card as a phone's screen reader speaks it: its name, then what it holds. */
+export function doorCodeLabel(record: Pick<TenantRecord, 'accessCode' | 'accessAllowed'>): string {
+  return `${DOOR_CODE_CAPTION}: ${doorCodeDescription(record)}`;
 }

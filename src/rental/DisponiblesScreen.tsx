@@ -19,11 +19,11 @@ import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
+import { WrappingTitle } from '../ui/WrappingTitle';
 import { fetchAvailability } from './api';
 import { overviewLayout, pictureName, type AvailabilityRecord } from './availability';
 
 export const OVERVIEW_FAILED_TEXT = 'No se pudieron cargar las unidades disponibles.';
-export const OVERVIEW_EMPTY_TEXT = 'No hay unidades disponibles en esta ubicación.';
 
 // Pictures are bundled only when required by name, so the sizes the app ships are listed here.
 const SIZE_PICTURES = new Map<string, ImageSourcePropType>([
@@ -55,13 +55,18 @@ export function DisponiblesScreen() {
   };
   const { view, retry } = useRequest(_loadAvailableUnits);
 
-  // The title names the branch as soon as it is known, whatever the listing's fate.
-  const locationName = locationCode === undefined ? '' : overviewName(locationCode);
+  // The title names the branch only once a listing with units has come.
+  const listed = view.state === 'loaded' && view.value.length > 0;
+  const locationName = listed && locationCode !== undefined ? overviewName(locationCode) : '';
   const { columns, title } = overviewLayout(width, locationName);
 
   useLayoutEffect(() => {
     // The long name of a branch still fits a small phone's title bar in a smaller size.
-    navigation.setOptions({ title, headerTitleStyle: width < 360 ? NARROW_TITLE : undefined });
+    navigation.setOptions({
+      title,
+      headerTitle: WrappingTitle,
+      headerTitleStyle: width < 360 ? NARROW_TITLE : undefined,
+    });
   }, [navigation, title, width]);
 
   const navigateToUnitSelectionScreen = (record: AvailabilityRecord) => {
@@ -75,10 +80,8 @@ export function DisponiblesScreen() {
     const text = view.reason.kind === 'wait' ? view.reason.description : OVERVIEW_FAILED_TEXT;
     return <StateView style={styles.background} message={text} onRetry={retry} />;
   }
+  // An empty list leaves the page empty.
   const availableUnits = view.state === 'loaded' ? view.value : [];
-  if (view.state === 'loaded' && availableUnits.length === 0) {
-    return <StateView style={styles.background} message={OVERVIEW_EMPTY_TEXT} />;
-  }
 
   return (
     <FlatList

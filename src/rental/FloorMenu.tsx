@@ -1,13 +1,16 @@
 // The unit selection's floor drop-down: a menu button. The button tells whether its menu is
-// open; in the open menu the arrows, Home and End move between the floors, Space and Enter pick
-// one, Escape closes it and gives the focus back to the button, and Tab stays inside it.
+// open; Enter, Space and ArrowDown open it at the first floor, ArrowUp at the last. In the open
+// menu the arrows, Home and End move between the floors, the one on show is marked as the
+// current one, Space and Enter pick one, Escape closes it and gives the focus back to the
+// button, and Tab (or Shift+Tab) closes it and moves on from the button as Tab would.
 
-import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState, type Ref } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { colors, CONTROL_HEIGHT, fontSizes, spacing } from '../shell/theme';
 import { AppIcon } from '../ui/AppIcon';
+import { focusStepFrom } from '../ui/focusStep';
 import { menuKeyTarget } from '../ui/menuKeys';
 import { KeyPressable, type KeyEvent } from '../ui/radioGroup';
 
@@ -23,7 +26,13 @@ export function FloorMenu({
   const [open, setOpen] = useState(false);
   const [used, setUsed] = useState(false);
   const entries = useRef(new Map<string, View>());
-  const openMenu = () => {
+  const button = useRef<View>(null);
+  // The menu gives the focus to its first entry as it opens, and back to the button as it
+  // closes; these say where the focus goes on from there.
+  const openAtLast = useRef(false);
+  const leaving = useRef<'forwards' | 'backwards' | undefined>(undefined);
+  const openMenu = (atLast = false) => {
+    openAtLast.current = atLast;
     setUsed(true);
     setOpen(true);
   };
@@ -40,13 +49,35 @@ export function FloorMenu({
       pick(label);
       return;
     }
-    const target = menuKeyTarget(floors, label, key, shiftKey);
+    if (key === 'Tab') {
+      event.preventDefault();
+      leaving.current = shiftKey ? 'backwards' : 'forwards';
+      setOpen(false);
+      return;
+    }
+    const target = menuKeyTarget(floors, label, key);
     if (target === undefined) return;
     event.preventDefault();
     entries.current.get(target)?.focus();
   };
 
-  const field = <FloorField shown={shown} open={open} onOpen={openMenu} />;
+  const onEntryFocus = (label: string) => {
+    if (!openAtLast.current || label !== floors[0]) return;
+    openAtLast.current = false;
+    const last = floors.at(-1);
+    if (last !== undefined) entries.current.get(last)?.focus();
+  };
+
+  const onButtonFocus = () => {
+    const direction = leaving.current;
+    if (direction === undefined) return;
+    leaving.current = undefined;
+    focusStepFrom(button.current, direction === 'backwards');
+  };
+
+  const field = (
+    <FloorField ref={button} shown={shown} open={open} onOpen={openMenu} onFocus={onButtonFocus} />
+  );
   // The menu is built on first use: mounted closed, it would run a closing animation.
   if (!used) return field;
   return (
@@ -69,11 +100,13 @@ export function FloorMenu({
               }}
               onPress={() => pick(label)}
               onKeyDown={(event) => onEntryKey(label, event)}
+              onFocus={() => onEntryFocus(label)}
               accessibilityRole="menuitem"
               accessibilityLabel={label}
+              {...currentMark(label === shown)}
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
-              <Text style={styles.entryText}>{label}</Text>
+              <Text style={[styles.entryText, label === shown && styles.current]}>{label}</Text>
             </KeyPressable>
           ))}
         </View>
@@ -82,16 +115,40 @@ export function FloorMenu({
   );
 }
 
-function FloorField({ shown, open, onOpen }: { shown: string; open: boolean; onOpen: () => void }) {
+/**
+ * The floor on show, marked in the menu: a reader hears it as the current one (a menu entry
+ * has no checked state on the web; a phone's reader reads it as selected), and it is drawn bold.
+ */
+function currentMark(current: boolean) {
+  if (Platform.OS === 'web') return current ? { 'aria-current': true as const } : {};
+  return { accessibilityState: { selected: current } };
+}
+
+function FloorField({
+  ref,
+  shown,
+  open,
+  onOpen,
+  onFocus,
+}: {
+  ref: Ref<View>;
+  shown: string;
+  open: boolean;
+  onOpen: (atLast?: boolean) => void;
+  onFocus: () => void;
+}) {
   const text = shown === '' ? 'Seleccione un piso' : shown;
   return (
     <KeyPressable
-      onPress={onOpen}
+      ref={ref}
+      onPress={() => onOpen()}
+      onFocus={onFocus}
       onKeyDown={(event) => {
-        // The arrows open the menu too, as in a drop-down list.
-        if (event.nativeEvent.key !== 'ArrowDown' && event.nativeEvent.key !== 'ArrowUp') return;
+        // The arrows open the menu too, ArrowUp at its last entry.
+        const { key } = event.nativeEvent;
+        if (key !== 'ArrowDown' && key !== 'ArrowUp') return;
         event.preventDefault();
-        onOpen();
+        onOpen(key === 'ArrowUp');
       }}
       accessibilityRole="button"
       // The shown floor is part of the name, as a screen reader user hears what others see.
@@ -130,4 +187,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.pageBehindCards },
   entryText: { fontSize: fontSizes.body, color: colors.text },
+  current: { fontWeight: 'bold' },
 });

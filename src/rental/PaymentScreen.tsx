@@ -6,7 +6,7 @@ import type { RootStackParamList } from '../shell/navigation';
 import { showMessageDialog } from '../ui/dialogs';
 import { PaymentPage } from '../ui/PaymentPage';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
-import { PAYMENT_SUCCESS_DIALOG, watchPaymentSuccess } from './paymentSuccess';
+import { notePaymentSuccess, PAYMENT_SUCCESS_DIALOG, watchPaymentSuccess } from './paymentSuccess';
 import { rentalPaymentAddress } from './rentalPayment';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PaymentScreen'>;
@@ -23,6 +23,7 @@ export function PaymentScreen({ route }: Props) {
 
   const handlePaymentSuccess = useCallback(() => {
     if (signal().aborted) return;
+    notePaymentSuccess();
     showMessageDialog(PAYMENT_SUCCESS_DIALOG);
   }, [signal]);
 

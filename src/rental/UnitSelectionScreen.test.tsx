@@ -10,6 +10,7 @@ import { deferred, FakeBackend, type Deferred, type FakeAnswer } from '../test/f
 import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
+import { announcedStatus } from '../ui/statusRegion';
 import { TENANT_DATA_FAILED } from './UnitSelectionScreen';
 import { settleTimers } from '../test/settle';
 
@@ -181,19 +182,23 @@ describe('UnitSelectionScreen floors and tiles', () => {
     expect(screen.getByText('Bodegas Disponibles: 2')).toBeTruthy();
   });
 
-  it('says under the count when the floor has no unit of the size, and not where it has', async () => {
-    const empty = 'No hay bodegas de este tipo en este piso. Elija otro piso.';
+  it('tells a reader the count a floor change brings, and when the floor has none', async () => {
     new FakeBackend().on(LISTING, FLOORS);
     openSelection({ unitType: 'Casillero' });
-    // Not while the listing is awaited: the count is not known yet.
-    expect(screen.queryByText(empty)).toBeNull();
     await settleTimers();
     expect(tileNames()).toEqual(['Bodega 003']);
-    expect(screen.queryByText(empty)).toBeNull();
+    // The first count is read with the screen; only a change is announced.
+    expect(announcedStatus()).toBe('');
     await pickFloor('Piso 1');
-    await settleTimers();
     expect(screen.getByText('Bodegas Disponibles: 0')).toBeTruthy();
-    expect(screen.getByText(empty)).toBeTruthy();
+    expect(announcedStatus()).toBe(
+      'Piso 1. Bodegas Disponibles: 0. No hay bodegas de este tipo en este piso.',
+    );
+    // Nothing but the count is drawn on an empty floor: the notice is the reader's alone.
+    expect(screen.getAllByText(/No hay bodegas/)).toHaveLength(1);
+    expect(within(screen.getByTestId('status-region')).getByText(/No hay bodegas/)).toBeTruthy();
+    await pickFloor('Planta baja (PB)');
+    expect(announcedStatus()).toBe('Planta baja (PB). Bodegas Disponibles: 1');
   });
 
   it('marks the tapped tile, moves the mark on the next tap and keeps it on a second tap', async () => {
@@ -562,29 +567,95 @@ describe('UnitSelectionScreen quote', () => {
     expect(topRoute().params).toMatchObject({ amount: '85.00' });
   });
 
-  it('starts one quote at a time: not while one is asked for, nor while its dialog is open', async () => {
-    const quote = deferred<FakeAnswer>();
+  it('sends a request for each press and opens a dialog for each answer', async () => {
     const backend = quoteBackend({ body: { bHasActiveLedger: 'true' } });
-    backend.on(QUOTE, () => quote.promise);
+    // Each answer is held a second and a half, so the second press comes before the first answer.
+    backend.on(
+      QUOTE,
+      () =>
+        new Promise<FakeAnswer>((answer) => {
+          setTimeout(() => answer({ body: { valor: '50', id: 'X1' } }), 1500);
+        }),
+    );
     openSelection();
     await chooseUnitAndRent(backend);
     fireEvent.press(rentButton());
     await settleTimers();
-    expect(backend.requestsTo(QUOTE)).toHaveLength(1);
-    quote.resolve({ body: { valor: '50', id: 'X1' } });
-    await settleTimers();
-    fireEvent.press(rentButton());
-    await settleTimers();
-    expect(backend.requestsTo(QUOTE)).toHaveLength(1);
-    expect(dialogTitles()).toEqual(['Confirmar Transacción']);
-    // Accepted, it opens one payment page; closed another way, the control works again.
-    pressBack();
-    fireEvent.press(rentButton());
-    await settleTimers();
     expect(backend.requestsTo(QUOTE)).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(dialogTitles()).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(dialogTitles()).toEqual(['Confirmar Transacción', 'Confirmar Transacción']);
+    // Both dialogs hold a quote of their own; the top one leads to the payment page.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Aceptar' }).at(-1)!);
     await settleTimers();
     expect(stackNames()).toEqual(['DisponiblesScreen', 'UnitSelectionScreen', 'PaymentScreen']);
+  });
+
+  describe('back from the payment page', () => {
+    /** A service where the payment, once made, rents 004 and opens the tenant's ledger. */
+    function payingBackend() {
+      const paid = { now: false };
+      const backend = new FakeBackend()
+        .on(LISTING, () => listing(row('001'), row('004', paid.now ? { bRented: 'true' } : {})))
+        .on(TENANT, () => ({ body: { bHasActiveLedger: paid.now ? 'true' : 'false' } }))
+        .on(QUOTE, { body: { valor: '50', id: 'X1' } });
+      return { backend, paid };
+    }
+
+    async function rentAndOpenPayment(backend: FakeBackend) {
+      await chooseUnitAndRent(backend, '004');
+      expect(quoteLinesShown()[2]).toBe('Valor de Inscripción: $20.00');
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      await settleTimers();
+      expect(stackNames().at(-1)).toBe('PaymentScreen');
+    }
+
+    it('after a payment the app saw succeed, reads the fee and the units again', async () => {
+      const { backend, paid } = payingBackend();
+      openSelection();
+      await rentAndOpenPayment(backend);
+      paid.now = true;
+      const webView = screen.getByTestId('webview').props as {
+        onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
+      };
+      act(() => {
+        webView.onShouldStartLoadWithRequest({ url: 'https://backend.test/pago_exitoso' });
+      });
+      expect(dialogTitles()).toEqual(['¡Pago Exitoso!']);
+      fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
+      pressBack();
+      await settleTimers();
+      expect(stackNames().at(-1)).toBe('UnitSelectionScreen');
+      expect(backend.requestsTo(TENANT)).toHaveLength(2);
+      expect(backend.requestsTo(LISTING)).toHaveLength(2);
+      // The unit just rented is gone, and with it the choice.
+      expect(tileNames()).toEqual(['Bodega 001']);
+      expect(isEnabled(rentButton())).toBe(false);
+
+      fireEvent.press(tile('001'));
+      fireEvent.press(rentButton());
+      await settleTimers();
+      expect(quoteLinesShown()[2]).toBe('Valor de Inscripción: $0.00');
+      expect(quoteLinesShown()[3]).toBe('Valor a pagar: $85.00');
+    });
+
+    it('after a back without a success, keeps everything as it was', async () => {
+      const { backend, paid } = payingBackend();
+      openSelection();
+      await rentAndOpenPayment(backend);
+      // Paid elsewhere, say, but the app never saw it: nothing is read again.
+      paid.now = true;
+      pressBack();
+      await settleTimers();
+      expect(stackNames().at(-1)).toBe('UnitSelectionScreen');
+      expect(backend.requestsTo(TENANT)).toHaveLength(1);
+      expect(backend.requestsTo(LISTING)).toHaveLength(1);
+      expect(tileNames()).toEqual(['Bodega 001', 'Bodega 004']);
+      expect(isEnabled(rentButton())).toBe(true);
+      fireEvent.press(rentButton());
+      await settleTimers();
+      expect(quoteLinesShown()[2]).toBe('Valor de Inscripción: $20.00');
+    });
   });
 
   it.each(['50', '50.0', ' 50.00 '])('reads a value of %p as 50', async (valor) => {

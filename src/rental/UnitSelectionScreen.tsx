@@ -1,5 +1,6 @@
+import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { now } from '../shell/clock';
@@ -12,8 +13,10 @@ import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { StateView } from '../ui/StateView';
 import { showDialog, showMessageDialog } from '../ui/dialogs';
+import { announceStatus } from '../ui/statusRegion';
 import { useRequest } from '../ui/useRequest';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
+import { WrappingTitle } from '../ui/WrappingTitle';
 import { fetchTenantRecord, fetchUnitListing, fetchUnitValue } from './api';
 import {
   amountToPayOf,
@@ -23,6 +26,7 @@ import {
   quoteLines,
 } from './quote';
 import { FloorMenu } from './FloorMenu';
+import { paymentSuccessesSeen } from './paymentSuccess';
 import { UnitGrid } from './UnitGrid';
 import { canChoose, offeredUnits, type Unit } from './units';
 
@@ -33,7 +37,10 @@ type Props = NativeStackScreenProps<RootStackParamList, 'UnitSelectionScreen'>;
 export const LISTING_FAILED_TEXT =
   'No se pudieron cargar las unidades. Elija un piso para intentar de nuevo.';
 export const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
-export const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso. Elija otro piso.';
+/** Told to a screen reader, after the count, when a floor has no unit of the size. */
+export const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso.';
+
+export const countText = (count: number) => `Bodegas Disponibles: ${count}`;
 
 /** Below this height the grid would keep less than a row: the whole screen scrolls then. */
 const SHORT_SCREEN_HEIGHT = 560;
@@ -67,17 +74,23 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
   const [selectedFloor, setSelectedFloor] = useState(floors[0]?.label ?? '');
   const selectedFloorNow = useRef(selectedFloor);
   const [selectedUnitName, setSelectedUnitName] = useState('');
+  const selectedUnitNow = useRef(selectedUnitName);
   const [isUnitSelected, setIsUnitSelected] = useState(false);
   // Every pick of a floor, the same one again included, starts a new listing.
   const [floorPicks, setFloorPicks] = useState(0);
+  // A payment that went through while a payment page lay over this screen changed what the
+  // screen had read: the tenant now has a ledger (no fee) and the unit is rented. Uncovered
+  // after one, the screen reads the tenant record and the listing again; after any other
+  // return it stays exactly as it was.
+  const successesReadBy = useRef(paymentSuccessesSeen());
+  const [rereads, setRereads] = useState(0);
+  const checkChosenUnit = useRef(false);
   // Read by later steps, never drawn: refs, so setting them costs no redraw.
   const userId = useRef<string | undefined>(undefined);
   const amountToPay = useRef<string | undefined>(undefined);
   // Whether the fee is charged, once the tenant record has answered. A failed read is never
   // taken for a tenant without a ledger: the quote says so, and the next press reads again.
   const chargeRegistrationFee = useRef<Promise<Result<boolean>> | undefined>(undefined);
-  // One quote at a time: from the press until its dialog has closed.
-  const quoting = useRef(false);
 
   const _getUserEmail = useCallback(async () => {
     const lifetime = signal();
@@ -108,6 +121,8 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
   // success is filtered by the floor chosen when it arrives; a late failure never replaces a
   // newer or a successful listing.
   const _loadAvailableUnits = async (lifetime: AbortSignal, shown: readonly Unit[] | undefined) => {
+    const checking = checkChosenUnit.current;
+    checkChosenUnit.current = false;
     // Without floors there is no prefix to offer units by.
     if (floors.length === 0) return ok<readonly Unit[]>([]);
     const listing = await fetchUnitListing(locationCode, lifetime);
@@ -115,11 +130,22 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     // No table: the units on show stay.
     if (listing.value === undefined) return ok(shown ?? []);
     const prefix = floorPrefix(locationCode, selectedFloorNow.current);
-    return ok<readonly Unit[]>(
-      prefix === undefined ? [] : offeredUnits(listing.value, prefix, unitType),
-    );
+    const offered = prefix === undefined ? [] : offeredUnits(listing.value, prefix, unitType);
+    // A chosen unit that the listing read after a payment no longer offers is chosen no more.
+    if (
+      checking &&
+      !lifetime.aborted &&
+      !offered.some((unit) => unit.sUnitName === selectedUnitNow.current)
+    ) {
+      selectedUnitNow.current = '';
+      setSelectedUnitName('');
+      setIsUnitSelected(false);
+    }
+    return ok<readonly Unit[]>(offered);
   };
-  const { view: listing } = useRequest(_loadAvailableUnits, floorPicks, { overlapping: true });
+  const { view: listing } = useRequest(_loadAvailableUnits, `${floorPicks}/${rereads}`, {
+    overlapping: true,
+  });
 
   useEffect(() => {
     // Started together when the screen is first shown; none waits for another. A failure
@@ -127,6 +153,27 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     _getUserEmail().catch(ignore);
     chargeRegistrationFee.current = _loadTenantInfo();
   }, [_getUserEmail, _loadTenantInfo]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const seen = paymentSuccessesSeen();
+      if (seen === successesReadBy.current) return;
+      successesReadBy.current = seen;
+      chargeRegistrationFee.current = _loadTenantInfo();
+      checkChosenUnit.current = true;
+      setRereads((count) => count + 1);
+    }, [_loadTenantInfo]),
+  );
+
+  const listed = listing.state === 'loaded' ? listing.value : undefined;
+  // The count a floor change (or a listing read again) brings is told to a screen reader, with
+  // the floor it counts; the first listing's is read with the screen.
+  const asked = floorPicks + rereads;
+  useEffect(() => {
+    if (listed === undefined || asked === 0) return;
+    const count = `${selectedFloorNow.current}. ${countText(listed.length)}`;
+    announceStatus(listed.length === 0 ? `${count}. ${EMPTY_FLOOR_TEXT}` : count);
+  }, [listed, asked]);
 
   const pickFloor = (label: string) => {
     selectedFloorNow.current = label;
@@ -138,6 +185,7 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
   const chooseUnit = useCallback(
     (unit: Unit) => {
       if (!canChoose(unit, unitType)) return;
+      selectedUnitNow.current = unit.sUnitName;
       setSelectedUnitName(unit.sUnitName);
       setIsUnitSelected(true);
     },
@@ -153,8 +201,8 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
 
   /** The rental quote of the chosen unit, shown for confirmation. */
   const rentSelectedUnit = async () => {
-    if (userId.current === undefined || quoting.current) return;
-    quoting.current = true;
+    // Each press asks on its own, one still under way or not, and each answer opens its dialog.
+    if (userId.current === undefined) return;
     const lifetime = signal();
     const unitName = selectedUnitName;
     // The fee is known once the tenant record has answered; a quote that comes first waits.
@@ -169,9 +217,6 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     if (charge.kind === 'failed' && chargeRegistrationFee.current === feeAsked) {
       chargeRegistrationFee.current = undefined;
     }
-    const done = () => {
-      quoting.current = false;
-    };
     const failure =
       value.kind === 'failed'
         ? quoteFailure(value.reason, UNIT_VALUE_FAILED)
@@ -180,7 +225,6 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
           : undefined;
     if (failure !== undefined || value.kind === 'failed' || charge.kind === 'failed') {
       if (failure) showMessageDialog({ ...failure, button: 'OK' });
-      done();
       return;
     }
     const quote = computeQuote(value.value, charge.value, now());
@@ -192,7 +236,6 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
         { label: 'Cancelar' },
         { label: 'Aceptar', onPress: () => _navigateToPaymentScreen(unitName) },
       ],
-      onClose: done,
     });
   };
 
@@ -204,7 +247,6 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     isUnitSelected,
     units,
     isLoading: listing.state === 'waiting',
-    listingFailed: listing.state === 'failed',
     listingFailure: listing.state === 'failed' ? listingFailureText(listing.reason) : undefined,
     pickFloor,
     chooseUnit,
@@ -216,13 +258,11 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
 export function UnitSelectionScreen({ navigation, route }: Props) {
   const { locationCode, unitType } = route.params;
   const screen = useUnitSelectionScreen(navigation, locationCode, unitType);
+  useLayoutEffect(() => {
+    // The title is long for a small phone's title bar.
+    navigation.setOptions({ headerTitle: WrappingTitle });
+  }, [navigation]);
   const short = useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
-  const emptyFloor =
-    screen.floors.length > 0 &&
-    !screen.isLoading &&
-    !screen.listingFailed &&
-    screen.units.length === 0;
-
   const content = (
     <>
       <Text style={styles.text}>{`Ubicación: ${selectionName(locationCode)}`}</Text>
@@ -232,10 +272,7 @@ export function UnitSelectionScreen({ navigation, route }: Props) {
         floors={screen.floors.map((floor) => floor.label)}
         onPick={screen.pickFloor}
       />
-      <Text
-        style={[styles.text, styles.spaced]}
-      >{`Bodegas Disponibles: ${screen.units.length}`}</Text>
-      {emptyFloor && <Text style={[styles.text, styles.hint]}>{EMPTY_FLOOR_TEXT}</Text>}
+      <Text style={[styles.text, styles.spaced]}>{countText(screen.units.length)}</Text>
       <View style={short ? styles.unitsInPage : styles.unitsArea}>
         {screen.floors.length === 0 ? (
           <StateView message={NO_FLOORS_TEXT} />
@@ -279,7 +316,6 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: spacing.lg },
   text: { fontSize: fontSizes.body, color: colors.text },
   spaced: { marginTop: spacing.md },
-  hint: { color: colors.textMuted, marginTop: spacing.xs },
   unitsArea: { flex: 1, marginTop: spacing.md },
   unitsInPage: { minHeight: 120, marginTop: spacing.md },
   rent: { marginTop: spacing.md },

@@ -48,3 +48,16 @@ export function watchPaymentSuccess(announce: () => void): PaymentSuccessWatch {
     },
   };
 }
+
+// How many rental payments the app has seen succeed. A screen beneath a payment page compares
+// it with the count it last read by, so what a payment changed (the fee, the unit now rented)
+// is read again once that screen is uncovered, and only then.
+let successesSeen = 0;
+
+export function notePaymentSuccess(): void {
+  successesSeen += 1;
+}
+
+export function paymentSuccessesSeen(): number {
+  return successesSeen;
+}

@@ -3,7 +3,9 @@
 // Content-Type names. Without one, a body that is valid UTF-8 (JSON's own encoding) is read as
 // UTF-8 and any other as Latin-1.
 
-import { failed, ok, statusFailure, type FailureReason, type Result } from './result';
+import { failed, ok, statusFailure, TIMED_OUT, type FailureReason, type Result } from './result';
+
+export { TIMED_OUT } from './result';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
 
@@ -64,7 +66,6 @@ export function backendBaseUrl(): string {
 }
 
 export const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
-export const TIMED_OUT = 'El servidor no respondió a tiempo.';
 
 /** The call's time limit ran out: the same failure as a connection that broke. */
 class TimedOut extends BackendError {
@@ -82,8 +83,10 @@ function withinLimit<T>(work: Promise<T>, onLimit: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      onLimit();
+      // The limit is settled before the exchange is stopped: a stack that fails the stopped
+      // exchange at once would otherwise win the race with a lost connection.
       reject(new TimedOut());
+      onLimit();
     }, transport.timeLimitMs);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));

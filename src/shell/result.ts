@@ -29,6 +29,9 @@ export type FailureReason =
 
 export const TOO_SLOW = 'El servidor no recibió la solicitud a tiempo (error 408).';
 
+/** A call's time limit passed before its answer was in: the description of that connection failure. */
+export const TIMED_OUT = 'El servidor no respondió a tiempo.';
+
 export type Result<T> =
   | { readonly kind: 'ok'; readonly value: T }
   | { readonly kind: 'failed'; readonly reason: FailureReason };

@@ -20,7 +20,13 @@ describe('the time limit of a call', () => {
     configureBackend({ baseUrl: '', fetch: never, timeLimitMs: REQUEST_TIME_LIMIT_MS });
   });
 
-  it.each<[string, () => Promise<FetchAnswer>]>([
+  /** What a browser's fetch does when it is stopped: it fails at once. */
+  const failsOnStop = <T>(signal: AbortSignal | undefined) =>
+    new Promise<T>((_, reject) => {
+      signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+    });
+
+  it.each<[string, (signal: AbortSignal | undefined) => Promise<FetchAnswer>]>([
     ['no answer at all', never],
     [
       'a status whose body never comes',
@@ -29,13 +35,22 @@ describe('the time limit of a call', () => {
         arrayBuffer: () => new Promise(() => {}),
       }),
     ],
-  ])('ends %s as a connection failure once the limit has passed', async (_, answer) => {
+    // The stop the limit sends must not turn the time limit into a lost connection.
+    ['no answer from a stack that fails a stopped exchange at once', failsOnStop],
+    [
+      'a body that never comes from a stack that fails a stopped read at once',
+      async (signal) => ({
+        ...answerOf(200, {}, Buffer.alloc(0)),
+        arrayBuffer: () => failsOnStop(signal),
+      }),
+    ],
+  ])('ends %s as the time limit once it has passed', async (_, answer) => {
     let signal: AbortSignal | undefined;
     configureBackend({
       baseUrl: 'https://backend.test',
       fetch: (_url, init) => {
         signal = init.signal ?? undefined;
-        return answer();
+        return answer(signal);
       },
     });
     let result: unknown;
@@ -96,6 +111,13 @@ describe('a request to wait', () => {
     // An HTTP date: the wait is counted from the phone's clock, and one already past is none.
     ['Wed, 10 Sep 2025 12:03:30 GMT', 210, 'en 4 minutos'],
     ['Wed, 10 Sep 2025 11:00:00 GMT', 0, 'en un momento'],
+    // A day at most; anything longer, negative or unreadable is no wait to tell in minutes.
+    ['86400', 86400, 'en 1440 minutos'],
+    ['86401', undefined, 'más tarde'],
+    ['99999999999999999999', undefined, 'más tarde'],
+    ['Fri, 12 Sep 2025 12:00:00 GMT', undefined, 'más tarde'],
+    ['-5', undefined, 'más tarde'],
+    ['1.5', undefined, 'más tarde'],
   ])('with Retry-After %j waits %j seconds, told "%s"', (header, seconds, phrase) => {
     expect(retryAfterSeconds(header)).toBe(seconds);
     expect(waitPhrase(seconds)).toBe(phrase);

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { LOCATIONS, LOCATION_TILE_PICTURES, type Location } from '../shell/locations';
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { colors, spacing } from '../shell/theme';
 import { KeyPressable, useRadioGroup, type RadioOptionProps } from '../ui/radioGroup';
 
 /**
@@ -79,7 +79,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', marginBottom: spacing.md },
   gap: { width: spacing.lg },
   tile: { alignItems: 'center' },
-  tileName: { fontWeight: 'bold', fontSize: fontSizes.body, marginBottom: spacing.xs },
+  // Large text (bold, 19 or more): the chosen blue keeps 3:1 over the chooser's picture, and the
+  // names stay in their own colours.
+  tileName: { fontWeight: 'bold', fontSize: 19, marginBottom: spacing.xs },
   frame: {
     width: 120,
     height: 80,

@@ -79,8 +79,17 @@ describe('RegisterScreen', () => {
       'Error en la solicitud',
       'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
     ],
-    // A request to wait keeps the table's title and says so.
-    [503, 'Error en la solicitud', 'El servicio está ocupado. Vuelva a intentarlo más tarde.'],
+    // A request to wait is a failed request like any other here: nothing invites a retry.
+    [
+      503,
+      'Error en la solicitud',
+      'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
+    ],
+    [
+      429,
+      'Error en la solicitud',
+      'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.',
+    ],
   ])('status %d opens "%s" and the form stays as it was', async (status, title, body) => {
     new FakeBackend().on(REGISTER, { status, body: status === 200 ? undefined : { error: 'x' } });
     await openOverChooser('RegisterScreen');

@@ -71,6 +71,8 @@ export function RegisterScreen() {
     await sendAndReport({
       send: (location, lifetime) => registerTenant(fields, location, lifetime),
       messageFor: registrationMessage,
+      // "Error en la solicitud" already tells a refusal, and nothing on the form invites a retry.
+      tellWait: false,
       navigation,
       lifetime,
     });

@@ -107,7 +107,7 @@ describe('reportFor', () => {
   });
 
   it('names the server, not the connection, for a 5xx', () => {
-    expect(serviceFailure(502).title).toBe('Error de conexión');
+    expect(serviceFailure(502).title).toBe('Error del servidor');
     expect(serviceFailure(502).body).toMatch(/servidor tuvo un problema .*\(error 502\)/);
   });
 });

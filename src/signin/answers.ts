@@ -1,7 +1,7 @@
 // How the sign-in screens read the answers of their requests: plain values in and out.
 
 import { isJsonObject, memberOf } from '../shell/jsonMembers';
-import type { FailureReason, Result } from '../shell/result';
+import { TIMED_OUT, type FailureReason, type Result } from '../shell/result';
 
 export interface MessageText {
   title: string;
@@ -14,10 +14,18 @@ export const CONNECTION_FAILURE: MessageText = {
   body: 'No se pudo conectar con el servidor. Verifique su conexión e inténtelo nuevamente.',
 };
 
-/** The service failed (a 5xx): the same dialog, saying where the fault lies. */
+/** No answer came within the time limit: the connection may be sound, the service was slow. */
+export const TIMED_OUT_FAILURE: MessageText = { title: CONNECTION_FAILURE.title, body: TIMED_OUT };
+
+/** A request that got no answer at all: the time limit tells itself apart from a lost connection. */
+function unansweredFailure(reason: { description: string }): MessageText {
+  return reason.description === TIMED_OUT ? TIMED_OUT_FAILURE : CONNECTION_FAILURE;
+}
+
+/** The service failed (a 5xx): a dialog that says the fault lies with the server. */
 export function serviceFailure(status: number): MessageText {
   return {
-    title: CONNECTION_FAILURE.title,
+    title: 'Error del servidor',
     body: `El servidor tuvo un problema y no pudo atender la solicitud (error ${status}). Inténtelo nuevamente más tarde.`,
   };
 }
@@ -29,6 +37,8 @@ function failureDialog(reason: Exclude<FailureReason, { kind: 'refused' }>): Mes
       return { title: reason.title, body: reason.description };
     case 'service':
       return serviceFailure(reason.status);
+    case 'connection':
+      return unansweredFailure(reason);
     default:
       return CONNECTION_FAILURE;
   }
@@ -101,17 +111,21 @@ export interface StatusMessage extends MessageText {
 
 /**
  * The dialog that a registration's or a recovery's result opens: the screen's own dialog for
- * the status, whose title already tells a failure. A request to wait keeps that title and says
- * how long; an exchange that never completed is the connection failure.
+ * the status, whose title already tells a failure. With `tellWait`, a request to wait keeps
+ * that title and says how long (where the screen's own text for it would be wrong); without
+ * it, the screen's own dialog stands. An exchange that never completed is the connection
+ * failure.
  */
 export function reportFor(
   result: Result<void>,
   messageFor: (status: number) => StatusMessage,
+  { tellWait = true }: { tellWait?: boolean } = {},
 ): StatusMessage {
   if (result.kind === 'ok') return messageFor(200);
   const { reason } = result;
   switch (reason.kind) {
     case 'wait':
+      if (!tellWait) return messageFor(reason.status);
       return {
         title: messageFor(reason.status).title,
         body: reason.description,
@@ -125,7 +139,7 @@ export function reportFor(
       if (reason.status !== undefined) return REQUEST_FAILED_DIALOG;
       break;
   }
-  return { ...CONNECTION_FAILURE, leadsToLogin: false };
+  return { ...unansweredFailure(reason), leadsToLogin: false };
 }
 
 const REQUEST_FAILED = 'Error en la solicitud';
@@ -137,7 +151,7 @@ const REQUEST_FAILED_DIALOG: StatusMessage = {
   leadsToLogin: false,
 };
 
-/** The Part's dialog for each status a registration is answered with. */
+/** The registration's dialog for each status it is answered with. */
 export function registrationMessage(status: number): StatusMessage {
   switch (status) {
     case 200:

@@ -3,11 +3,12 @@ import { screen } from '@testing-library/react-native';
 import { openOverChooser, type SignInScreen } from './testKit';
 
 // What each field of the three forms tells the phone: its keyboard, capitals and autofill hint.
+// Every one but the password takes the plain-text keyboard.
 const FORMS: [SignInScreen, [string, object][]][] = [
   [
     'LoginScreen',
     [
-      ['Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' }],
+      ['Email', { keyboardType: 'default', autoCapitalize: 'none', autoComplete: 'email' }],
       [
         'Contraseña',
         { secureTextEntry: true, autoCapitalize: 'none', autoComplete: 'current-password' },
@@ -17,17 +18,17 @@ const FORMS: [SignInScreen, [string, object][]][] = [
   [
     'RegisterScreen',
     [
-      ['Nombres', { autoComplete: 'given-name' }],
-      ['Apellidos', { autoComplete: 'family-name' }],
-      ['Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' }],
-      ['Identificación', {}],
-      ['Celular', { keyboardType: 'phone-pad', autoComplete: 'tel' }],
-      ['Empresa', { autoComplete: 'organization' }],
+      ['Nombres', { keyboardType: 'default', autoComplete: 'given-name' }],
+      ['Apellidos', { keyboardType: 'default', autoComplete: 'family-name' }],
+      ['Email', { keyboardType: 'default', autoCapitalize: 'none', autoComplete: 'email' }],
+      ['Identificación', { keyboardType: 'default' }],
+      ['Celular', { keyboardType: 'default', autoComplete: 'tel' }],
+      ['Empresa', { keyboardType: 'default', autoComplete: 'organization' }],
     ],
   ],
   [
     'ForgotPasswordScreen',
-    [['Email', { keyboardType: 'email-address', autoCapitalize: 'none', autoComplete: 'email' }]],
+    [['Email', { keyboardType: 'default', autoCapitalize: 'none', autoComplete: 'email' }]],
   ],
 ];
 

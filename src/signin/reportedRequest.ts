@@ -12,6 +12,8 @@ import { _getSelectedLocation } from './selectedLocation';
 export async function sendAndReport(options: {
   send: (location: string | undefined, signal: AbortSignal) => Promise<Result<void>>;
   messageFor: (status: number) => StatusMessage;
+  /** Whether a request to wait is told as such rather than by the screen's own dialog. */
+  tellWait?: boolean;
   navigation: Navigation;
   lifetime: AbortSignal;
 }): Promise<void> {
@@ -26,7 +28,7 @@ export async function sendAndReport(options: {
   if (lifetime.aborted) return;
   const result = await options.send(location, lifetime);
   if (lifetime.aborted) return;
-  const message = reportFor(result, options.messageFor);
+  const message = reportFor(result, options.messageFor, { tellWait: options.tellWait });
   showMessageDialog({
     title: message.title,
     body: message.body,

@@ -17,6 +17,7 @@ const RUNS = 40;
 const PROPERTY_TIMEOUT = 120_000;
 
 const CONNECTION = 'Error de conexión';
+const SERVER_FAULT = 'Error del servidor';
 
 /** The unmount is an async act: it must end before the next run's acts begin. */
 async function afterEachRun(): Promise<void> {
@@ -24,11 +25,8 @@ async function afterEachRun(): Promise<void> {
   resetDialogs();
 }
 
-/**
- * A 5xx, whose connection-failure dialog names the server's failure, or a 408: the request
- * reached the service too slowly, which the screen tells as a failed connection.
- */
-const connectionFailed = (status: number) => (status >= 500 && status <= 599) || status === 408;
+/** A 408: the request reached the service too slowly, which the login tells as a failed connection. */
+const connectionFailed = (status: number) => status === 408;
 
 describe('LoginScreen with any answer', () => {
   it(
@@ -60,6 +58,8 @@ describe('LoginScreen with any answer', () => {
               const title = shown[0]?.title;
               if (title === CONNECTION)
                 expect(answer.mayFail || connectionFailed(answer.status)).toBe(true);
+              else if (title === SERVER_FAULT)
+                expect(answer.status >= 500 && answer.status <= 599).toBe(true);
               else if (title === 'Demasiados intentos') expect(answer.status).toBe(429);
               else if (title === 'Servicio ocupado') expect(answer.status).toBe(503);
               else if (title !== undefined) expect(title).toBe('Error de inicio de sesión');
@@ -117,8 +117,8 @@ describe.each([
             const shown = dialogs().map((dialog) => dialog.title);
             expect(shown).toHaveLength(1);
             const [title] = shown as [string];
-            if (title === CONNECTION)
-              expect(answer.mayFail || connectionFailed(answer.status)).toBe(true);
+            // Only an exchange that broke is told as a failed connection here.
+            if (title === CONNECTION) expect(answer.mayFail).toBe(true);
             else expect(titles).toContain(title);
             if (title === success) expect(answer.status).toBe(200);
             expect(stackNames()).toEqual(['AuthScreen', name]);

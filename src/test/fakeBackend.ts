@@ -68,8 +68,17 @@ export class FakeBackend {
     this.requests.push(request);
     const handler = this.handlers.get(path);
     if (!handler) return answerOf(404, {}, Buffer.alloc(0));
-    const answer = await handler(request);
-    if (init.signal?.aborted) throw new DOMException('Aborted', 'AbortError');
+    // As a browser's fetch does, a stopped exchange fails at once, answered or not.
+    const { signal } = init;
+    const answer = await new Promise<FakeAnswer>((resolve, reject) => {
+      const stopped = () => reject(new DOMException('Aborted', 'AbortError'));
+      if (signal?.aborted) stopped();
+      signal?.addEventListener('abort', stopped, { once: true });
+      Promise.resolve()
+        .then(() => handler(request))
+        .then(resolve, reject)
+        .finally(() => signal?.removeEventListener('abort', stopped));
+    });
     const body =
       answer.body === undefined
         ? ''

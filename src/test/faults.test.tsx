@@ -98,8 +98,8 @@ const ROADS: Road[] = [
       const busy = button?.props.accessibilityState?.disabled === true;
       expect(busy).toBe(outcome === 'waiting');
       const expected: Partial<Record<Fault, string[]>> = {
-        // The service failing: the connection-failure dialog, saying so.
-        'status 500': ['Error de conexión'],
+        // The service failing: a dialog that names the server's fault.
+        'status 500': ['Error del servidor'],
         reset: ['Error de conexión'],
         'not JSON': ['Error de inicio de sesión'],
       };

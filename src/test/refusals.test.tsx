@@ -17,8 +17,10 @@ import { settleTimers } from './settle';
 
 // Every screen that asks the service something, refused or failed the ways the service can:
 // what the tenant then reads, as a table. A request to wait says how long; the service failing
-// keeps the screen's own failure text; a request that never answers ends at the time limit as
-// the screen's connection failure, and so does a request the service got too slowly (408).
+// keeps the screen's own failure text, and so does a request to wait where that text already
+// tells a failure and nothing invites a retry; a request that never answers ends at the time
+// limit, told as such; a request the service got too slowly (408) is the screen's connection
+// failure. Where the screen offers "Intentar de nuevo", it asks again and shows what comes.
 
 type Fault = '429 with Retry-After' | '429' | '503' | '500' | '408' | 'never answers';
 
@@ -45,8 +47,8 @@ const TOO_SLOW = 'El servidor no recibió la solicitud a tiempo (error 408).';
 const SERVER_PROBLEM =
   'Hubo un problema al comunicarse con el servidor. Por favor, inténtalo nuevamente.';
 
-/** A dialog, as "title: body", or a text on the screen. */
-type Seen = { dialog: string } | { text: string };
+/** A dialog, as "title: body", or a text on the screen, with or without a retry control. */
+type Seen = { dialog: string } | { text: string; retry?: true };
 
 interface Road {
   screen: string;
@@ -56,6 +58,8 @@ interface Road {
   stored: Record<string, string>;
   ask?: () => void;
   seen: Record<Fault, Seen>;
+  /** Where the screen can ask again: the answer it then gets, and what it shows of it. */
+  recovers?: { answer: FakeAnswer; shows: string };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
@@ -76,7 +80,7 @@ const signInDialogs = (title: string, serverFailed: string): Record<Fault, Seen>
   '503': { dialog: `${title}: ${BUSY}` },
   '500': { dialog: serverFailed },
   '408': { dialog: serverFailed },
-  'never answers': { dialog: `Error de conexión: ${CONNECTION}` },
+  'never answers': { dialog: `Error de conexión: ${NO_TIME}` },
 });
 
 const ROADS: Road[] = [
@@ -95,10 +99,10 @@ const ROADS: Road[] = [
       '503': { dialog: `Servicio ocupado: ${BUSY}` },
       '500': {
         dialog:
-          'Error de conexión: El servidor tuvo un problema y no pudo atender la solicitud (error 500). Inténtelo nuevamente más tarde.',
+          'Error del servidor: El servidor tuvo un problema y no pudo atender la solicitud (error 500). Inténtelo nuevamente más tarde.',
       },
       '408': { dialog: `Error de conexión: ${CONNECTION}` },
-      'never answers': { dialog: `Error de conexión: ${CONNECTION}` },
+      'never answers': { dialog: `Error de conexión: ${NO_TIME}` },
     },
   },
   {
@@ -110,7 +114,13 @@ const ROADS: Road[] = [
       fill();
       press('Registrar');
     },
-    seen: signInDialogs('Error en la solicitud', `Error en la solicitud: ${SERVER_PROBLEM}`),
+    // The registration's own failure text tells a refused request already.
+    seen: {
+      ...signInDialogs('Error en la solicitud', `Error en la solicitud: ${SERVER_PROBLEM}`),
+      '429 with Retry-After': { dialog: `Error en la solicitud: ${SERVER_PROBLEM}` },
+      '429': { dialog: `Error en la solicitud: ${SERVER_PROBLEM}` },
+      '503': { dialog: `Error en la solicitud: ${SERVER_PROBLEM}` },
+    },
   },
   {
     screen: 'ForgotPasswordScreen',
@@ -131,9 +141,9 @@ const ROADS: Road[] = [
     routes: [PROFILE],
     stored: SIGNED_IN,
     seen: {
-      '429 with Retry-After': { text: `Error: ${TOO_MANY_3}` },
-      '429': { text: `Error: ${TOO_MANY}` },
-      '503': { text: `Error: ${BUSY}` },
+      '429 with Retry-After': { text: 'Error: Exception: Failed to fetch user data' },
+      '429': { text: 'Error: Exception: Failed to fetch user data' },
+      '503': { text: 'Error: Exception: Failed to fetch user data' },
       '500': { text: 'Error: Exception: Failed to fetch user data' },
       '408': { text: `Error: ${TOO_SLOW}` },
       'never answers': { text: `Error: ${NO_TIME}` },
@@ -147,13 +157,14 @@ const ROADS: Road[] = [
     stored: SIGNED_IN,
     // Never "no units": a refused statement would hide the debt.
     seen: {
-      '429 with Retry-After': { text: `Error: ${TOO_MANY_3}` },
-      '429': { text: `Error: ${TOO_MANY}` },
-      '503': { text: `Error: ${BUSY}` },
-      '500': { text: 'Error: El servidor no pudo atender la solicitud (error 500).' },
-      '408': { text: `Error: ${TOO_SLOW}` },
-      'never answers': { text: `Error: ${NO_TIME}` },
+      '429 with Retry-After': { text: `Error: ${TOO_MANY_3}`, retry: true },
+      '429': { text: `Error: ${TOO_MANY}`, retry: true },
+      '503': { text: `Error: ${BUSY}`, retry: true },
+      '500': { text: 'Error: El servidor no pudo atender la solicitud (error 500).', retry: true },
+      '408': { text: `Error: ${TOO_SLOW}`, retry: true },
+      'never answers': { text: `Error: ${NO_TIME}`, retry: true },
     },
+    recovers: { answer: { body: oneCharge('40.00') }, shows: 'Pagar $40.00 Ahora' },
   },
   {
     screen: 'DisponiblesScreen',
@@ -161,12 +172,18 @@ const ROADS: Road[] = [
     routes: [PROFILE, { name: 'DisponiblesScreen' }],
     stored: SIGNED_IN,
     seen: {
-      '429 with Retry-After': { text: TOO_MANY_3 },
-      '429': { text: TOO_MANY },
-      '503': { text: BUSY },
-      '500': { text: OVERVIEW_FAILED_TEXT },
-      '408': { text: OVERVIEW_FAILED_TEXT },
-      'never answers': { text: OVERVIEW_FAILED_TEXT },
+      '429 with Retry-After': { text: TOO_MANY_3, retry: true },
+      '429': { text: TOO_MANY, retry: true },
+      '503': { text: BUSY, retry: true },
+      '500': { text: OVERVIEW_FAILED_TEXT, retry: true },
+      '408': { text: OVERVIEW_FAILED_TEXT, retry: true },
+      'never answers': { text: OVERVIEW_FAILED_TEXT, retry: true },
+    },
+    recovers: {
+      answer: {
+        body: { Units: [{ Bodega: 'Bodega M', Cantidad: '3', Valor: '50.00', Location: 'L001' }] },
+      },
+      shows: 'Tamaño: Bodega M',
     },
   },
   {
@@ -244,9 +261,18 @@ describe.each(ROADS)('$screen', (road) => {
     const seen = road.seen[fault];
     if ('dialog' in seen) {
       expect(shownDialogs()).toEqual([seen.dialog]);
-    } else {
-      expect(screen.getByText(seen.text)).toBeTruthy();
-      expect(shownDialogs()).toEqual([]);
+      return;
     }
+    expect(screen.getByText(seen.text)).toBeTruthy();
+    expect(shownDialogs()).toEqual([]);
+    const retry = screen.queryByRole('button', { name: 'Intentar de nuevo' });
+    expect(retry !== null).toBe(seen.retry === true);
+    if (retry === null || road.recovers === undefined) return;
+    const asked = backend.requestsTo(road.path).length;
+    backend.on(road.path, road.recovers.answer);
+    fireEvent.press(retry);
+    await settleTimers();
+    expect(backend.requestsTo(road.path)).toHaveLength(asked + 1);
+    expect(screen.getByText(road.recovers.shows)).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import { configureBackend } from '../shell/backend';
 import { setClock } from '../shell/clock';
 import { registerPreferenceStorage } from '../shell/preferences';
 import { resetDialogs } from '../ui/dialogs';
+import { announceStatus } from '../ui/statusRegion';
 import { catchConsole, throwIfPrinted } from './failOnConsole';
 import { createMemoryStorage } from './memoryStorage';
 
@@ -19,6 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   resetDialogs();
+  announceStatus('');
   setClock(undefined);
   throwIfPrinted();
 });

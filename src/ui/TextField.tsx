@@ -1,5 +1,5 @@
 import type { ComponentProps, Ref } from 'react';
-import { Platform, Text, TextInput as NativeTextInput } from 'react-native';
+import { Text, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from '../shell/theme';
@@ -9,33 +9,13 @@ export type FieldKind = 'text' | 'email' | 'password' | 'phone';
 
 type PaperInputProps = ComponentProps<typeof TextInput>;
 
-type InputRenderProps = Parameters<NonNullable<PaperInputProps['render']>>[0];
-
-/**
- * The web's e-mail input: a text input with the e-mail keyboard. The web build would turn an
- * `inputMode` of "email" into an e-mail input, so the attribute is set on the element itself.
- */
-function renderWebEmailInput(props: InputRenderProps) {
-  return (
-    <NativeTextInput
-      {...props}
-      ref={(node) => {
-        props.ref(node);
-        if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) {
-          node.setAttribute('inputmode', 'email');
-        }
-      }}
-    />
-  );
-}
-
+// Every field but the password takes the plain-text keyboard, "Email" and "Celular" too: the
+// form is typed as text and sent exactly as typed. Naming that keyboard also makes the web's
+// input a text input (type="text"), which its autofill hint needs beside it.
 const KINDS: Record<FieldKind, Partial<PaperInputProps>> = {
-  text: {},
+  text: { keyboardType: 'default' },
   email: {
-    // The browser's e-mail input trims what is typed; the address goes out exactly as typed, so
-    // the web asks for the e-mail keyboard alone (inputmode) and keeps a text input.
-    keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
-    ...(Platform.OS === 'web' ? { render: renderWebEmailInput } : {}),
+    keyboardType: 'default',
     autoCapitalize: 'none',
     autoCorrect: false,
     autoComplete: 'email',
@@ -49,7 +29,7 @@ const KINDS: Record<FieldKind, Partial<PaperInputProps>> = {
     textContentType: 'password',
   },
   phone: {
-    keyboardType: 'phone-pad',
+    keyboardType: 'default',
     autoComplete: 'tel',
     textContentType: 'telephoneNumber',
   },

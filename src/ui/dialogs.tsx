@@ -9,6 +9,7 @@ import { Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { Button } from './Button';
 import { rememberFocus } from './focusReturn';
+import { StatusRegion } from './statusRegion';
 export interface DialogButton {
   label: string;
   /** Runs after the dialog has closed, only when this button is pressed. */
@@ -96,9 +97,15 @@ function subscribe(listener: () => void): () => void {
  */
 export function DialogHost() {
   const stack = useSyncExternalStore(subscribe, () => dialogs);
-  return stack.map((dialog, index) => (
-    <MessageDialog key={dialog.id} dialog={dialog} top={index === stack.length - 1} />
-  ));
+  return (
+    <>
+      {/* The root's other overlay: the live region every screen announces through. */}
+      <StatusRegion />
+      {stack.map((dialog, index) => (
+        <MessageDialog key={dialog.id} dialog={dialog} top={index === stack.length - 1} />
+      ))}
+    </>
+  );
 }
 
 function MessageDialog({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
