@@ -2,8 +2,8 @@ import { dayKey } from '../domain/coverage';
 import { mailerFromEnv } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { branchDay } from '../domain/quote';
-import { counterReceiptMail } from '../mail/receipts';
-import { actorOf, auditListing } from './audit';
+import { deliverMails } from '../mail/outbox';
+import { auditListing } from './audit';
 import { chargeLine } from './billingReport';
 import {
   chargesOf,
@@ -14,14 +14,14 @@ import {
   type Actor,
   type CounterMethod,
 } from './books';
-import { amountArg, print, type Command, type Context } from './cli';
+import { actorOfContext, amountArg, print, type Command, type Context } from './cli';
 import { daySpan, parseDay } from './dates';
 import { AdminError, usageError } from './errors';
 
 // The staff's commands on a tenancy's books: its charges, corrections, payments at the
 // counter, the end of a rental, and the audit log of every change.
 
-const actor = (ctx: Context): Actor => ({ name: actorOf(ctx.io.env), now: ctx.io.now() });
+const actor = (ctx: Context): Actor => ({ ...actorOfContext(ctx), now: ctx.io.now() });
 
 function reasonOf(ctx: Context): string {
   const reason = typeof ctx.values.reason === 'string' ? ctx.values.reason.trim() : '';
@@ -132,26 +132,15 @@ carpeta OUTBOX_DIR). Queda en el registro (orden log).
         `Pago ${paid.ref} de ${tenant}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
           `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; deuda saldada.\n`,
       );
-      const receipt = counterReceiptMail(
-        {
-          tenant: paid.tenant,
-          location: paid.tenant.location,
-          locationName: paid.locationName,
-          amountCents: paid.invoice.subtotalCents,
-          vatCents: paid.invoice.vatCents,
-          totalCents: paid.invoice.totalCents,
-          method: method as CounterMethod,
-        },
-        paid.ref,
-        by.now,
-      );
-      try {
-        await mailerFromEnv(ctx.io.env).send(receipt);
-        ctx.io.out(`Recibo enviado a ${paid.tenant.email}.\n`);
-      } catch {
-        // The payment stands; the staff can hand over a printed receipt.
+      const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
+        paid.mailId,
+      ]);
+      if (sent && sent.error === undefined) ctx.io.out(`Recibo enviado a ${paid.tenant.email}.\n`);
+      else {
+        // The payment stands, and so does its receipt in the outbox: orden mail sends it again.
         throw new AdminError(
-          `El pago ${paid.ref} quedó registrado, pero no se pudo enviar el recibo a ${paid.tenant.email}.`,
+          `El pago ${paid.ref} quedó registrado, pero no se pudo enviar el recibo a ${paid.tenant.email}; ` +
+            `queda en la bandeja de salida (correo ${paid.mailId}): npm run admin -- mail --send.`,
         );
       }
     },

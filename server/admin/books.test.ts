@@ -292,14 +292,17 @@ describe('the audit log', () => {
     const log = await run(['log', '--csv']);
     assert.equal(log.code, 0, log.err);
     const lines = log.out.trim().split('\r\n');
-    assert.equal(lines[0], 'fecha,usuario,orden,qué,antes,después');
+    assert.equal(lines[0], 'fila,fecha,usuario,por,orden,qué,antes,después');
     assert.deepEqual(
-      lines.slice(1).map((l) => l.split(',').slice(1, 3).join(' ')),
+      lines.slice(1).map((l) => {
+        const [, , user, , command] = l.split(',');
+        return `${user} ${command}`;
+      }),
       ['recepcion deny', 'gerencia set-value', 'gerencia credit', 'cron bill'],
     );
     assert.match(
       lines[1] as string,
-      /^2026-12-15 12:00,recepcion,deny,acceso de T1004,"\{""access"":true\}","\{""access"":false\}"$/,
+      /^1,2026-12-15 12:00,recepcion,,deny,acceso de T1004,"\{""access"":true\}","\{""access"":false\}"$/,
     );
     assert.match((await run(['log', '2026-12-16'])).out, /El registro está vacío/);
   });

@@ -5,7 +5,9 @@ import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
 import { debtInvoice, debtSubtotalCents, type Invoice } from '../domain/pricing';
 import { Store, type TenantRow } from '../store/queries';
-import { writeAudit } from './audit';
+import { writeAudit, type AuditActor } from './audit';
+import { counterReceiptMail } from '../mail/receipts';
+import { enqueueMail } from '../store/outbox';
 import { chargeMonth, monthState, rentedUnits, type AddedCharge } from './billing';
 import { AdminError } from './errors';
 
@@ -14,8 +16,7 @@ import { AdminError } from './errors';
 // credit is a charge of its own below zero; a payment at the counter settles the open debt as
 // the debt page does. Each runs in one transaction with its line in the audit log.
 
-export interface Actor {
-  name: string;
+export interface Actor extends AuditActor {
   now: Date;
 }
 
@@ -74,7 +75,7 @@ export function voidCharge(db: Db, chargeId: number, reason: string, by: Actor):
          VALUES ('void', ?, ?, ?, ?, ?)`,
       ).run(charge.id, charge.tenant_id, charge.balance_cents, reason, by.now.toISOString());
       db.prepare('UPDATE charges SET balance_cents = 0 WHERE id = ?').run(charge.id);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'void',
         what: `cargo ${charge.id} de ${charge.tenant_id} (${charge.location} ${charge.unit_name} ${charge.item}${charge.period ? ` ${charge.period}` : ''}): ${reason}`,
         before: { balance: formatCents(charge.balance_cents) },
@@ -122,7 +123,7 @@ export function creditTenant(
          VALUES ('credit', ?, ?, ?, ?, ?)`,
       ).run(chargeId, tenantId, cents, reason, by.now.toISOString());
       const debtAfter = store.openDebtCents(tenantId, tenant.location);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'credit',
         what: `crédito de ${formatCents(cents)} a ${tenantId} (${tenant.location} ${unitName}): ${reason}`,
         before: { debt: formatCents(debtBefore) },
@@ -140,6 +141,8 @@ export interface CounterPayment {
   tenant: TenantRow;
   locationName: string;
   invoice: Invoice;
+  /** The receipt's row in the outbox, written with the payment. */
+  mailId: number;
 }
 
 /**
@@ -182,18 +185,28 @@ export function payAtCounter(
       });
       store.settleOpenCharges(paymentId, tenantId, tenant.location);
       store.readmitAfterDebt(tenantId);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'pay',
         what: `pago en oficina ${ref} de ${tenantId} (${tenant.location}), ${method === 'cash' ? 'efectivo' : 'transferencia'}`,
         before: { debt: formatCents(debt) },
         after: { debt: '0.00', paid: formatCents(debt) },
       });
-      return {
+      const locationName = store.locationName(tenant.location) ?? '';
+      const receipt = counterReceiptMail(
+        {
+          tenant,
+          location: tenant.location,
+          locationName,
+          amountCents: bill.subtotalCents,
+          vatCents: bill.vatCents,
+          totalCents: bill.totalCents,
+          method,
+        },
         ref,
-        tenant,
-        locationName: store.locationName(tenant.location) ?? '',
-        invoice: bill,
-      };
+        by.now,
+      );
+      const mailId = enqueueMail(db, { kind: 'receipt', about: ref, ...receipt }, by.now);
+      return { ref, tenant, locationName, invoice: bill, mailId };
     })
     .immediate();
 }
@@ -282,7 +295,7 @@ export function moveOut(
         );
       }
       const debtCents = new Store(db).openDebtCents(unit.tenant_id, location);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'move-out',
         what: `salida de ${unit.tenant_id} de ${location} ${unitName} el ${day.key}`,
         before: { tenant: unit.tenant_id, rented: true, access: access === 1 },

@@ -6,11 +6,12 @@ import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
 import { backup, restore } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
-import { actorOf, writeAudit, type AuditEntry } from './audit';
+import { actorOf, headLine, writeAudit, type AuditActor, type AuditEntry } from './audit';
 import { mailerFromEnv, type MailMessage } from '../mail/mailer';
 import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
+import { MAIL_COMMANDS } from './mailCommands';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { initDatabase, type Initialised } from './init';
@@ -33,6 +34,8 @@ export interface AdminIo {
   err(text: string): void;
   env: Readonly<Record<string, string | undefined>>;
   now(): Date;
+  /** The process's system user; the tests name one. */
+  user?: () => string;
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -126,9 +129,17 @@ function changeDunning(ctx: Context): void {
   audit(ctx, { command: 'policy', what: 'mora y recordatorio', before, after: next });
 }
 
+/** Who runs the command: the system user, and the name given with --por beside it. */
+export function actorOfContext(ctx: Context): AuditActor {
+  const por = typeof ctx.values.por === 'string' ? ctx.values.por.trim() : '';
+  if (por.length > 80)
+    throw usageError('El nombre de --por es demasiado largo (80 caracteres como mucho).');
+  return { name: actorOf(ctx.io.env, ctx.io.user), ...(por ? { por } : {}) };
+}
+
 /** Every change made with these commands goes into the audit log (orden log). */
 function audit(ctx: Context, entry: AuditEntry): void {
-  writeAudit(ctx.db(), actorOf(ctx.io.env), ctx.io.now(), entry);
+  writeAudit(ctx.db(), actorOfContext(ctx), ctx.io.now(), entry);
 }
 
 function accessCommand(allowed: boolean): Command {
@@ -344,6 +355,7 @@ ${CSV_DETAILS}`,
     },
   },
   ...BOOK_COMMANDS,
+  ...MAIL_COMMANDS,
   allow: accessCommand(true),
   deny: accessCommand(false),
   bill: {
@@ -355,32 +367,36 @@ cada uno con su IVA (15 %), como cargos pendientes de su inquilino. Repetir el m
 añade nada. No cobra un mes anterior al comienzo del alquiler ni uno que su primer pago ya cubre.
 Un mes de hace más de un mes primero muestra lo que añadiría y no cambia nada:
 --confirm   lo factura de verdad
+--dry-run   muestra lo que haría (cargos, accesos, recordatorios) sin cambiar nada
+Los recordatorios se escriben en la bandeja de salida junto con los cargos, y al final se
+envía todo lo que la bandeja tenga pendiente (también lo que quedó de una corrida anterior).
 Con la política de acceso activa (orden policy), al final niega el acceso a quien tenga
 deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya no la tiene.`,
-    options: { confirm: { type: 'boolean' } },
+    options: { confirm: { type: 'boolean' }, 'dry-run': { type: 'boolean' } },
     args: [0, 1],
     async run(ctx) {
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
       const mailer = { send: (mail: MailMessage) => mailerFromEnv(ctx.io.env).send(mail) };
-      const confirm = Boolean(ctx.values.confirm);
-      const result = await runBilling(ctx.db(), month, now, confirm, ctx.io, mailer);
-      if (result.added.length + result.denied.length + result.readmitted.length > 0) {
-        audit(ctx, {
-          command: 'bill',
-          what: `facturación de ${result.month}`,
-          after: {
-            charges: result.added.length,
-            total: formatCents(result.added.reduce((sum, c) => sum + c.cents, 0)),
-            denied: result.denied.map((d) => d.tenantId),
-            readmitted: result.readmitted,
-          },
-        });
-      }
+      const db = ctx.db();
+      const result = await runBilling(
+        db,
+        {
+          month,
+          now,
+          confirm: Boolean(ctx.values.confirm),
+          dryRun: Boolean(ctx.values['dry-run']),
+          actor: actorOfContext(ctx),
+        },
+        ctx.io,
+        mailer,
+      );
+      // The daily run's output keeps the log's head, for log --verify --head later.
+      if (!result.dryRun) ctx.io.out(headLine(db));
       if (result.unsent > 0) {
         // The charges stand; the exit status tells a scheduled run that mail is failing.
         throw new AdminError(
-          `La facturación quedó registrada, pero no se pudieron enviar ${result.unsent} recordatorios de deuda.`,
+          `La facturación quedó registrada, pero no se pudieron enviar ${result.unsent} correos; quedan en la bandeja de salida (orden mail).`,
         );
       }
     },
@@ -469,7 +485,11 @@ servicio se restaura y se pone al día, como lo hace el servicio al arrancar.`,
   },
 };
 
-const GLOBAL_OPTIONS: Options = { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } };
+const GLOBAL_OPTIONS: Options = {
+  db: { type: 'string' },
+  por: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+};
 
 function generalHelp(): string {
   const width = Math.max(...Object.keys(COMMANDS).map((n) => n.length));
@@ -486,7 +506,9 @@ ${Object.entries(COMMANDS)
   npm run admin -- ORDEN --help   explica una orden
 
 Opciones de todas las órdenes:
-  --db ARCHIVO   la base de datos (si no, DB_PATH o data/morvela.db)
+  --db ARCHIVO    la base de datos (si no, DB_PATH o data/morvela.db)
+  --por NOMBRE    quién pide el cambio, si no es el usuario del sistema: queda en el registro
+                  junto al usuario del sistema, nunca en su lugar
 
 Resultado: 0 si todo fue bien, 1 si la operación se rechazó o falló, 2 si la orden está mal escrita.
 `;
