@@ -3,7 +3,9 @@ import { mailerFromEnv } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { branchDay } from '../domain/quote';
 import { deliverMails } from '../mail/outbox';
-import { auditListing } from './audit';
+import { auditListing, parseHead, verifyText } from './audit';
+import { readBackupLog } from './backup';
+import type { ChainHead } from '../store/auditLog';
 import { chargeLine } from './billingReport';
 import {
   chargesOf,
@@ -181,14 +183,62 @@ un nuevo alquiler no paga inscripción.
     },
   },
   log: {
-    usage: 'log [DESDE] [--csv]',
+    usage: 'log [DESDE] [--csv] | log --verify [--head FILA:HUELLA | --against RESPALDO]',
     summary: 'lista el registro de cambios hechos con estas órdenes (desde un día, AAAA-MM-DD)',
-    options: { csv: { type: 'boolean' }, sheet: { type: 'boolean' } },
+    details: `Cada fila lleva la huella (SHA-256) de la anterior y la suya; la base de datos no deja
+cambiar ni borrar filas. Cada respaldo y cada facturación muestran la cabeza del registro
+(FILA:HUELLA, la última fila y su huella): guárdela fuera del servidor.
+--verify                 recorre la cadena y nombra la primera fila rota
+--head FILA:HUELLA       además, la fila FILA debe seguir teniendo esa huella: descubre a quien
+                         cambió una fila y recalculó todas las huellas siguientes
+--against RESPALDO       compara con el registro de un respaldo: nombra la primera fila del
+                         respaldo que ya no está igual`,
+    options: {
+      csv: { type: 'boolean' },
+      sheet: { type: 'boolean' },
+      verify: { type: 'boolean' },
+      head: { type: 'string' },
+      against: { type: 'string' },
+    },
     args: [0, 1],
     run(ctx) {
-      const since = ctx.args[0] === undefined ? undefined : parseDay(ctx.args[0]);
-      const from = since ? daySpan(since, since).from : undefined;
-      print(ctx, auditListing(ctx.db(), from), 'El registro está vacío.');
+      const { head, against } = ctx.values;
+      if (!ctx.values.verify) {
+        if (head !== undefined || against !== undefined)
+          throw usageError('--head y --against van con --verify.');
+        const since = ctx.args[0] === undefined ? undefined : parseDay(ctx.args[0]);
+        const from = since ? daySpan(since, since).from : undefined;
+        print(ctx, auditListing(ctx.db(), from), 'El registro está vacío.');
+        return;
+      }
+      if (ctx.args.length > 0) throw usageError('--verify recorre todo el registro: sin DESDE.');
+      if (head !== undefined && against !== undefined)
+        throw usageError('Use --head o --against, no ambas.');
+      let recorded: ChainHead | undefined;
+      if (typeof head === 'string') {
+        recorded = parseHead(head);
+        if (!recorded)
+          throw usageError(`Cabeza no válida: "${head}" (FILA:HUELLA, como la muestra backup).`);
+      }
+      const db = ctx.db();
+      let differs: number | undefined;
+      if (typeof against === 'string') {
+        const theirs = readBackupLog(against);
+        recorded = theirs.head;
+        differs = theirs.firstDifferent(db);
+      }
+      const result = verifyText(db, recorded);
+      if (differs !== undefined && result.ok) {
+        throw new AdminError(
+          `Registro ROTO en la fila ${differs}: no es la misma que en el respaldo ${String(against)}.`,
+        );
+      }
+      if (!result.ok) {
+        const extra =
+          differs === undefined ? '' : ` La primera fila distinta del respaldo: ${differs}.`;
+        throw new AdminError(result.text + extra);
+      }
+      ctx.io.out(`${result.text}\n`);
     },
   },
 };

@@ -4,9 +4,9 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../store/db';
 import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
-import { backup, restore } from './backup';
+import { backup, restore, type Restored } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
-import { actorOf, headLine, writeAudit, type AuditActor, type AuditEntry } from './audit';
+import { actorOf, headLine, headText, writeAudit, type AuditActor, type AuditEntry } from './audit';
 import { mailerFromEnv, type MailMessage } from '../mail/mailer';
 import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
@@ -173,7 +173,7 @@ ya existe. Después: import con las unidades de cada sucursal, y arrancar el ser
     run(ctx) {
       let made: Initialised;
       try {
-        made = initDatabase(ctx.dbPath);
+        made = initDatabase(ctx.dbPath, actorOfContext(ctx), ctx.io.now());
       } catch (error) {
         throw fileFailure(error, `No se pudo crear la base de datos ${ctx.dbPath}`);
       }
@@ -460,6 +460,13 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       ctx.io.out(
         `Respaldo en ${ctx.args[0]}: ${checked.tenants} inquilinos, ${checked.units} unidades, ${checked.payments} pagos; verificado.\n`,
       );
+      // Kept apart from the server (the staff's notes, a mail), the head shows later whether the
+      // log was rewritten: log --verify --head, or --against this file.
+      if (checked.head) {
+        ctx.io.out(
+          `Cabeza del registro de cambios en el respaldo: ${headText(checked.head)} (${checked.head.id} filas).\n`,
+        );
+      }
     },
   },
   restore: {
@@ -467,10 +474,19 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
     summary: 'reemplaza la base de datos por un respaldo (con el servicio detenido)',
     details: `Comprueba primero el respaldo; la base de datos actual se guarda junto a ella
 (…antes-de-restaurar-FECHA) en lugar de borrarse. Un respaldo de una versión anterior del
-servicio se restaura y se pone al día, como lo hace el servicio al arrancar.`,
+servicio se pone al día antes de ponerlo en su lugar; uno que no se puede poner al día se
+rechaza y la base de datos actual queda tal cual. Dice lo que la restauración deja atrás
+(inquilinos, unidades y pagos que el respaldo no tiene) y la cabeza del registro de cambios
+que se descarta, y lo anota como primera línea nueva del registro restaurado.`,
     args: [1, 1],
     async run(ctx) {
-      const restored = await restore(ctx.dbPath, ctx.args[0] as string, ctx.io.now());
+      const restored = await restore(
+        ctx.dbPath,
+        ctx.args[0] as string,
+        ctx.io.now(),
+        actorOfContext(ctx),
+      );
+      ctx.io.out(describeDiscarded(restored));
       ctx.io.out(
         `Restaurado ${ctx.args[0]} en ${ctx.dbPath}: ${restored.tenants} inquilinos, ${restored.units} unidades, ${restored.payments} pagos.\n`,
       );
@@ -484,6 +500,38 @@ servicio se restaura y se pone al día, como lo hace el servicio al arrancar.`,
     },
   },
 };
+
+const LISTED = 10;
+
+function someOf(names: readonly string[]): string {
+  const shown = names.slice(0, LISTED).join(', ');
+  return names.length > LISTED ? `${shown} y ${names.length - LISTED} más` : shown;
+}
+
+/** What the restore left behind, from the database it replaced. */
+function describeDiscarded(restored: Restored): string {
+  const { discarded, discardedHead } = restored;
+  let text = '';
+  if (!discarded)
+    text += 'La base de datos reemplazada no se pudo leer: no se sabe qué se descarta.\n';
+  else {
+    const parts = [
+      ['inquilinos', discarded.tenants],
+      ['unidades', discarded.units],
+      ['pagos', discarded.payments],
+    ] as const;
+    const lost = parts.filter(([, names]) => names.length > 0);
+    text +=
+      lost.length === 0
+        ? 'Se descartan: ningún inquilino, unidad ni pago (el respaldo los tiene todos); sí los cambios hechos después del respaldo.\n'
+        : `Se descartan (hechos después del respaldo): ${lost
+            .map(([what, names]) => `${names.length} ${what} (${someOf(names)})`)
+            .join('; ')}; y todo cambio posterior al respaldo.\n`;
+  }
+  if (discardedHead)
+    text += `Cabeza del registro de cambios que se descarta: ${headText(discardedHead)}.\n`;
+  return text;
+}
 
 const GLOBAL_OPTIONS: Options = {
   db: { type: 'string' },

@@ -133,14 +133,21 @@ export function verifyChain(db: Db, recorded?: ChainHead): ChainCheck {
   return { ok: true, rows, head };
 }
 
-/** The first row of `other`'s log (a backup's) that this log does not hold as it was. */
-export function firstDifferentRow(db: Db, other: Db): number | undefined {
+/** The first of a backup's rows that this log does not hold as it was. */
+export function firstDifferentRow(db: Db, rows: readonly ChainedRecord[]): number | undefined {
   const ours = db.prepare<[number], ChainedRecord>('SELECT * FROM audit_log WHERE id = ?');
-  for (const theirs of other
-    .prepare<[], ChainedRecord>('SELECT * FROM audit_log ORDER BY id')
-    .iterate()) {
+  for (const theirs of rows) {
     const row = ours.get(theirs.id);
     if (!row || JSON.stringify(row) !== JSON.stringify(theirs)) return theirs.id;
   }
   return undefined;
+}
+
+/** Whether a file's log is chained (written by a build that chains it). */
+export function hasAuditChain(db: Db): boolean {
+  return db
+    .prepare<[], string>("SELECT name FROM pragma_table_info('audit_log')")
+    .pluck()
+    .all()
+    .includes('hash');
 }

@@ -395,13 +395,20 @@ function requireCurrentSchema(db: Db): void {
   if (found < SCHEMA_VERSION) throw new SchemaTooOldError(found);
 }
 
-/** Brings the file up to this build's schema, every step in one transaction: all or nothing. */
-export function migrate(db: Db): void {
+/** The version whose step chains the audit log and adds the outbox. */
+export const CHAINED_LOG_VERSION =
+  MIGRATIONS.findIndex((step) => step.includes('CREATE TABLE mail_outbox')) + 1;
+
+/**
+ * Brings the file up to this build's schema (or, for the tests of an upgrade, to an earlier
+ * version), every step in one transaction: all or nothing.
+ */
+export function migrate(db: Db, target = SCHEMA_VERSION): void {
   registerAuditHash(db);
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > SCHEMA_VERSION) throw new SchemaTooNewError(current);
-    for (const step of MIGRATIONS.slice(current)) db.exec(step);
-    if (current < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    for (const step of MIGRATIONS.slice(current, target)) db.exec(step);
+    if (current < target) db.pragma(`user_version = ${target}`);
   }).immediate();
 }
