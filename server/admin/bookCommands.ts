@@ -12,6 +12,7 @@ import {
   creditTenant,
   moveOut,
   payAtCounter,
+  UnconfirmedVoid,
   voidCharge,
   type Actor,
   type CounterMethod,
@@ -42,6 +43,22 @@ const stateOf = (c: { voided: number; balance_cents: number; amount_cents: numbe
         ? 'crédito'
         : 'pendiente';
 
+function describeCharge(c: {
+  id: number;
+  tenant_id: string;
+  location: string;
+  unit_name: string;
+  item: string;
+  period: string | null;
+  amount_cents: number;
+  balance_cents: number;
+}): string {
+  return (
+    `cargo ${c.id} de ${c.tenant_id}, ${c.location} ${c.unit_name}, ${c.item}` +
+    `${c.period ? ` ${c.period}` : ''}, valor ${formatCents(c.amount_cents)}, saldo ${formatCents(c.balance_cents)}`
+  );
+}
+
 export const BOOK_COMMANDS: Record<string, Command> = {
   charges: {
     usage: 'charges INQUILINO [--csv]',
@@ -71,17 +88,29 @@ export const BOOK_COMMANDS: Record<string, Command> = {
     },
   },
   void: {
-    usage: 'void CARGO --reason MOTIVO',
+    usage: 'void CARGO --reason MOTIVO [--confirm]',
+    dryRun: true,
     summary: 'anula un cargo pendiente: deja de deberse; el cargo y su valor quedan',
     details: `El número de cargo lo da la orden charges. Solo un cargo con saldo pendiente se anula, o un
-crédito que ningún pago consumió todavía; para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.`,
-    options: { reason: { type: 'string' } },
+crédito que ningún pago consumió todavía; para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.
+Sin --confirm solo muestra el cargo que anularía (siempre, también desde un script):
+--confirm   lo anula de verdad`,
+    options: { reason: { type: 'string' }, confirm: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
       const text = ctx.args[0] as string;
       if (!/^\d{1,12}$/.test(text)) throw usageError(`Número de cargo no válido: "${text}".`);
       const reason = reasonOf(ctx);
-      const charge = voidCharge(ctx.db(), Number(text), reason, actor(ctx));
+      // Always asked for, from a script too: a void cannot be taken back by a command here.
+      const confirm = Boolean(ctx.values.confirm) || ctx.dryRun;
+      let charge: ReturnType<typeof voidCharge>;
+      try {
+        charge = voidCharge(ctx.db(), Number(text), reason, actor(ctx), { confirm });
+      } catch (error) {
+        if (error instanceof UnconfirmedVoid)
+          ctx.io.out(`Se anularía: ${describeCharge(error.charge)}.\n`);
+        throw error;
+      }
       ctx.io.out(
         `Cargo ${charge.id} anulado (${charge.tenant_id}, ${charge.location} ${charge.unit_name}, ` +
           `${charge.item} ${formatCents(charge.balance_cents)}): ${reason}.\n`,
@@ -89,18 +118,22 @@ crédito que ningún pago consumió todavía; para devolver algo ya pagado use c
     },
   },
   credit: {
-    usage: 'credit INQUILINO UNIDAD MONTO --reason MOTIVO',
+    usage: 'credit INQUILINO UNIDAD MONTO --reason MOTIVO [--confirm]',
+    dryRun: true,
     summary: 'abona un valor (IVA incluido) a un inquilino, en una de sus unidades',
     details: `El crédito resta de la deuda que el inquilino ve en la app (su total) y se consume con
-su próximo pago. Queda en el registro (orden log) con el motivo.`,
-    options: { reason: { type: 'string' } },
+su próximo pago. Queda en el registro (orden log) con el motivo.
+Un crédito mayor que la deuda del inquilino se rechaza salvo con --confirm.`,
+    options: { reason: { type: 'string' }, confirm: { type: 'boolean' } },
     args: [3, 3],
     run(ctx) {
       const [tenant, unit, value] = ctx.args as [string, string, string];
       const cents = amountArg(value, 'Monto');
       if (cents <= 0) throw usageError('El monto del crédito debe ser mayor que 0.');
       const reason = reasonOf(ctx);
-      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx));
+      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx), {
+        confirm: Boolean(ctx.values.confirm),
+      });
       ctx.io.out(
         `Crédito de ${formatCents(cents)} a ${tenant} en ${unit}: deuda ${formatCents(done.debtBefore)} → ${formatCents(done.debtAfter)}.\n`,
       );
@@ -108,6 +141,7 @@ su próximo pago. Queda en el registro (orden log) con el motivo.`,
   },
   pay: {
     usage: 'pay INQUILINO MONTO --method cash|transfer',
+    dryRun: true,
     summary: 'registra un pago en oficina (efectivo o transferencia) que salda la deuda',
     details: `MONTO es la deuda completa del inquilino en su sucursal, IVA incluido (la que muestra
 la app). Se envía el recibo por e-mail con la misma configuración del servicio (SMTP_URL, o la
@@ -134,6 +168,10 @@ carpeta OUTBOX_DIR). Queda en el registro (orden log).
         `Pago ${paid.ref} de ${tenant}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
           `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; deuda saldada.\n`,
       );
+      if (ctx.dryRun) {
+        ctx.io.out(`Se enviaría el recibo a ${paid.tenant.email}.\n`);
+        return;
+      }
       const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
         paid.mailId,
       ]);
@@ -149,6 +187,7 @@ carpeta OUTBOX_DIR). Queda en el registro (orden log).
   },
   'move-out': {
     usage: 'move-out SUCURSAL UNIDAD [--date AAAA-MM-DD]',
+    dryRun: true,
     summary: 'termina un alquiler: la unidad queda libre y la facturación se detiene',
     details: `El mes de la salida es el último y se cobra completo (si su primer pago no lo cubrió);
 también un mes anterior del alquiler que no se hubiera facturado. Ningún mes después; un cargo

@@ -56,7 +56,20 @@ export function chargesOf(db: Db, tenantId: string): ChargeRow[] {
     .all(tenantId);
 }
 
-export function voidCharge(db: Db, chargeId: number, reason: string, by: Actor): ChargeRow {
+/** A void asked for without --confirm: the charge it would void, nothing written. */
+export class UnconfirmedVoid extends AdminError {
+  constructor(readonly charge: ChargeRow) {
+    super(`Nada anulado: repita la orden con --confirm para anular el cargo ${charge.id}.`);
+  }
+}
+
+export function voidCharge(
+  db: Db,
+  chargeId: number,
+  reason: string,
+  by: Actor,
+  options: { confirm: boolean } = { confirm: true },
+): ChargeRow {
   return db
     .transaction(() => {
       const charge = db.prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`).get(chargeId);
@@ -70,6 +83,7 @@ export function voidCharge(db: Db, chargeId: number, reason: string, by: Actor):
             'Para devolver un valor pagado use credit.',
         );
       }
+      if (!options.confirm) throw new UnconfirmedVoid(charge);
       db.prepare(
         `INSERT INTO corrections (kind, charge_id, tenant_id, cents, reason, created_at)
          VALUES ('void', ?, ?, ?, ?, ?)`,
@@ -93,6 +107,7 @@ export function creditTenant(
   cents: number,
   reason: string,
   by: Actor,
+  options: { confirm: boolean } = { confirm: true },
 ): { chargeId: number; debtBefore: number; debtAfter: number } {
   return db
     .transaction(() => {
@@ -111,6 +126,13 @@ export function creditTenant(
       }
       const store = new Store(db);
       const debtBefore = store.openDebtCents(tenantId, tenant.location);
+      // More than is owed leaves the tenant in credit: most often a slip of the keyboard.
+      if (cents > debtBefore && !options.confirm) {
+        throw new AdminError(
+          `El crédito de ${formatCents(cents)} es mayor que la deuda de ${tenantId} (${formatCents(debtBefore)}); ` +
+            'nada abonado. Si es lo que quiere (quedará saldo a favor), repita la orden con --confirm.',
+        );
+      }
       const created = db
         .prepare(
           `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)

@@ -21,7 +21,15 @@ import { formatSheet } from './sheetOutput';
 import { decodeSheetFile } from './sheetText';
 import { failureLine, fileFailure, requireFilePath } from './systemErrors';
 import { requireLocation, setAccess, tenantsOf } from './tenants';
-import { applyImport, planImport, setUnitRentable, setUnitValue, type ImportPlan } from './units';
+import {
+  applyImport,
+  lowestListPrice,
+  planImport,
+  setUnitRentable,
+  setUnitValue,
+  valueDoubts,
+  type ImportPlan,
+} from './units';
 import { unitsOf } from './unitList';
 import { CSV_HEADER, parseUnitsCsv, type LineError } from './unitsCsv';
 
@@ -46,6 +54,8 @@ export interface Context {
   values: Values;
   dbPath: string;
   io: AdminIo;
+  /** --dry-run on a command that offers it: everything it writes is undone at the end. */
+  dryRun: boolean;
   /** Opens the database; a command that needs none never creates one by mistake. */
   db(): Db;
 }
@@ -56,8 +66,16 @@ export interface Command {
   details?: string;
   options?: Options;
   args: [min: number, max: number];
+  /**
+   * The command takes --dry-run: it runs in a transaction that is rolled back at its end, so it
+   * shows exactly what it would do (and sends no mail: the command checks ctx.dryRun).
+   */
+  dryRun?: boolean;
   run(ctx: Context): Promise<void> | void;
 }
+
+const DRY_RUN: Options = { 'dry-run': { type: 'boolean' } };
+const DRY_RUN_DETAILS = '--dry-run   muestra lo que haría, sin guardar nada';
 
 const CSV_OPTION: Options = { csv: { type: 'boolean' }, sheet: { type: 'boolean' } };
 const CSV_DETAILS = `--csv     en CSV (coma y punto decimal)
@@ -91,7 +109,10 @@ function lineErrors(errors: readonly LineError[]): string {
 function describePlan(plan: ImportPlan): string {
   return plan.changes
     .filter((c) => c.changes.length > 0)
-    .map((c) => `  línea ${c.line}: ${c.location} ${c.name}: ${c.changes.join(', ')}\n`)
+    .map(
+      (c) =>
+        `  línea ${c.line}: ${c.location} ${c.name}${c.rentedBy ? ` (alquilada: ${c.rentedBy})` : ''}: ${c.changes.join(', ')}\n`,
+    )
     .join('');
 }
 
@@ -100,6 +121,22 @@ function planCounts(plan: ImportPlan): string {
   const changed = plan.changes.filter((c) => c.id !== undefined && c.changes.length > 0).length;
   const same = plan.changes.length - added - changed;
   return `${added} nuevas, ${changed} modificadas, ${same} sin cambios`;
+}
+
+/**
+ * A late fee that looks like a slip: more than a month of the smallest unit, or more than double
+ * or less than half of the one set before (the import's rule for a changed value).
+ */
+function lateFeeDoubt(
+  cents: number,
+  stored: number | undefined,
+  lowestList: number,
+): string | undefined {
+  if (cents > lowestList)
+    return `la mora ${formatCents(cents)} es mayor que el precio de lista más bajo (${formatCents(lowestList)} al mes)`;
+  if (stored !== undefined && (cents > stored * 2 || cents * 2 < stored))
+    return `la mora ${formatCents(stored)} → ${formatCents(cents)}, ${cents > stored ? 'más del doble' : 'menos de la mitad'} que antes`;
+  return undefined;
 }
 
 /** The late fee and the reminder, as `policy` sets them. */
@@ -119,6 +156,12 @@ function changeDunning(ctx: Context): void {
   if (typeof fee === 'string' && typeof after === 'string') {
     next.lateFeeCents = amountArg(fee, 'Mora');
     if (next.lateFeeCents <= 0) throw usageError('La mora debe ser mayor que 0.');
+    const doubt = lateFeeDoubt(next.lateFeeCents, before.lateFeeCents, lowestListPrice(db));
+    if (doubt && !values.confirm && !ctx.dryRun) {
+      throw new AdminError(
+        `Nada cambiado: ${doubt}. Si es la mora que quiere, repita la orden con --confirm.`,
+      );
+    }
     next.lateFeeAfterDays = daysArg(after);
   }
   if (values['no-late-fee']) next.lateFeeCents = next.lateFeeAfterDays = undefined;
@@ -146,6 +189,7 @@ function accessCommand(allowed: boolean): Command {
   const [verb, done] = allowed ? ['permite', 'permitido'] : ['niega', 'denegado'];
   return {
     usage: `${allowed ? 'allow' : 'deny'} INQUILINO`,
+    dryRun: true,
     summary: `${verb} el acceso de un inquilino a la sucursal`,
     args: [1, 1],
     run(ctx) {
@@ -194,10 +238,13 @@ Un valor puede escribirse como lo muestra una hoja de cálculo: 1250.00, 1.250,0
 El archivo puede estar en UTF-8 o en Windows-1252 (Latin-1, el "CSV" de una hoja en español).
 Una unidad que no está en el archivo no cambia; ninguna unidad se borra.
 Si una sola línea tiene un error, no se cambia nada y se indican todas las líneas con error.
+Cada unidad alquilada que cambia se nombra con su inquilino.
 --dry-run   muestra lo que cambiaría, sin cambiar nada, con un aviso para cada valor
             que parece un error (muy lejos del precio de lista, o más del doble o menos
-            de la mitad que antes)`,
-    options: { 'dry-run': { type: 'boolean' } },
+            de la mitad que antes, o un seguro mayor que el valor) y para cada cambio de
+            una unidad alquilada
+--confirm   aplica también las líneas con aviso; sin él, un archivo con avisos se rechaza`,
+    options: { 'dry-run': { type: 'boolean' }, confirm: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
       const [file] = ctx.args as [string];
@@ -217,11 +264,18 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
       const plan =
         parsed.errors.length > 0 || dryRun
           ? planImport(db, parsed.lines)
-          : applyImport(db, parsed.lines);
+          : applyImport(db, parsed.lines, { confirm: Boolean(ctx.values.confirm) });
       const errors = [...parsed.errors, ...plan.errors].sort((a, b) => a.line - b.line);
       if (errors.length > 0) {
         throw new AdminError(
           `Archivo rechazado; no se cambió nada.\n${lineErrors(errors).trimEnd()}`,
+        );
+      }
+      if (plan.refused) {
+        ctx.io.out(describePlan(plan));
+        throw new AdminError(
+          `Archivo rechazado; no se cambió nada: estas líneas parecen un error.\n${lineErrors(plan.warnings)}` +
+            'Corríjalas, o si los valores son los que quiere, repita la orden con --confirm.',
         );
       }
       if (!dryRun && plan.changes.some((c) => c.id === undefined || c.changes.length > 0)) {
@@ -243,11 +297,15 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
     },
   },
   'set-value': {
-    usage: 'set-value SUCURSAL UNIDAD VALOR [--insurance VALOR]',
+    usage: 'set-value SUCURSAL UNIDAD VALOR [--insurance VALOR] [--confirm]',
+    dryRun: true,
     summary: 'fija el valor mensual de una unidad (y su seguro mensual)',
     details: `Cuenta desde la próxima facturación; un alquiler pagado no cambia.
---insurance VALOR   seguro mensual de la unidad (0 para quitarlo)`,
-    options: { insurance: { type: 'string' } },
+--insurance VALOR   seguro mensual de la unidad (0 para quitarlo)
+--confirm           necesario para un valor que parece un error, con las reglas de import:
+                    muy lejos del precio de lista, más del doble o menos de la mitad que
+                    antes, o un seguro mayor que el valor`,
+    options: { insurance: { type: 'string' }, confirm: { type: 'boolean' } },
     args: [3, 3],
     run(ctx) {
       const [location, name, value] = ctx.args as [string, string, string];
@@ -257,6 +315,12 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
         typeof ctx.values.insurance === 'string'
           ? amountArg(ctx.values.insurance, 'Seguro')
           : undefined;
+      const doubts = valueDoubts(ctx.db(), location, name, rate, insurance);
+      if (doubts.length > 0 && !ctx.values.confirm && !ctx.dryRun) {
+        throw new AdminError(
+          `Nada cambiado: ${doubts.join('; ')}. Si es el valor que quiere, repita la orden con --confirm.`,
+        );
+      }
       const before = setUnitValue(ctx.db(), location, name, rate, insurance);
       audit(ctx, {
         command: 'set-value',
@@ -281,6 +345,7 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
   },
   rentable: {
     usage: 'rentable SUCURSAL UNIDAD',
+    dryRun: true,
     summary: 'vuelve a ofrecer una unidad en alquiler',
     args: [2, 2],
     run(ctx) {
@@ -297,6 +362,7 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
   },
   'out-of-service': {
     usage: 'out-of-service SUCURSAL UNIDAD',
+    dryRun: true,
     summary: 'saca una unidad libre de la oferta (reparación, baja); una unidad alquilada no',
     args: [2, 2],
     run(ctx) {
@@ -402,6 +468,7 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
     },
   },
   policy: {
+    dryRun: true,
     usage:
       'policy [--deny-after DIAS | --off] [--late-fee MONTO --late-after DIAS | --no-late-fee] [--remind-before DIAS | --no-reminder]',
     summary: 'muestra o fija la política de acceso por deuda, la mora y el recordatorio',
@@ -412,6 +479,8 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
 --no-late-fee          sin mora (así viene)
 --remind-before DIAS   e-mail al inquilino DIAS días antes de que se le niegue el acceso
 --no-reminder          sin recordatorio (así viene)
+--confirm              necesario para una mora mayor que el precio de lista más bajo de un
+                       mes, o de más del doble o menos de la mitad que la anterior
 Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`,
     options: {
       'deny-after': { type: 'string' },
@@ -421,6 +490,7 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       'no-late-fee': { type: 'boolean' },
       'remind-before': { type: 'string' },
       'no-reminder': { type: 'boolean' },
+      confirm: { type: 'boolean' },
     },
     args: [0, 0],
     run(ctx) {
@@ -428,19 +498,25 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       if (typeof days === 'string' && ctx.values.off)
         throw usageError('Use --deny-after o --off, no ambas.');
       const db = ctx.db();
-      const before = accessPolicyDays(db);
-      if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
-      else if (ctx.values.off) setAccessPolicy(db, undefined);
-      const now = accessPolicyDays(db);
-      changeDunning(ctx);
-      if (now !== before) {
-        audit(ctx, {
-          command: 'policy',
-          what: 'política de acceso por deuda (días)',
-          before: { days: before ?? null },
-          after: { days: now ?? null },
-        });
-      }
+      // One transaction: a late fee refused below leaves the access policy as it was too.
+      const now = db
+        .transaction(() => {
+          const before = accessPolicyDays(db);
+          if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
+          else if (ctx.values.off) setAccessPolicy(db, undefined);
+          const after = accessPolicyDays(db);
+          changeDunning(ctx);
+          if (after !== before) {
+            audit(ctx, {
+              command: 'policy',
+              what: 'política de acceso por deuda (días)',
+              before: { days: before ?? null },
+              after: { days: after ?? null },
+            });
+          }
+          return after;
+        })
+        .immediate();
       ctx.io.out(
         now === undefined
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'
@@ -563,7 +639,9 @@ Resultado: 0 si todo fue bien, 1 si la operación se rechazó o falló, 2 si la 
 }
 
 function commandHelp(name: string, command: Command): string {
-  return `Uso: npm run admin -- ${command.usage}\n\n${command.summary}.\n${command.details ? `\n${command.details}\n` : ''}`;
+  const details = [command.details, command.dryRun ? DRY_RUN_DETAILS : undefined].filter(Boolean);
+  const usage = command.dryRun ? `${command.usage} [--dry-run]` : command.usage;
+  return `Uso: npm run admin -- ${usage}\n\n${command.summary}.\n${details.length > 0 ? `\n${details.join('\n')}\n` : ''}`;
 }
 
 export async function runAdmin(argv: readonly string[], terminal: AdminIo): Promise<number> {
@@ -591,7 +669,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     try {
       parsed = parseArgs({
         args: [...rest],
-        options: { ...GLOBAL_OPTIONS, ...command.options },
+        options: { ...GLOBAL_OPTIONS, ...(command.dryRun ? DRY_RUN : {}), ...command.options },
         allowPositionals: true,
         strict: true,
       }) as { values: Values; positionals: string[] };
@@ -613,11 +691,13 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
       (typeof parsed.values.db === 'string' && parsed.values.db) ||
       io.env.DB_PATH ||
       'data/morvela.db';
+    const dryRun = Boolean(command.dryRun && parsed.values['dry-run']);
     const ctx: Context = {
       args: parsed.positionals,
       values: parsed.values,
       dbPath,
       io,
+      dryRun,
       db() {
         if (!db) {
           if (!existsSync(dbPath)) {
@@ -637,11 +717,19 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
             }
             throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
           }
+          // The command's own transactions become savepoints inside this one.
+          if (dryRun) db.exec('BEGIN IMMEDIATE');
         }
         return db;
       },
     };
-    await command.run(ctx);
+    if (dryRun) io.out('Simulación (--dry-run): lo que sigue no se guarda.\n');
+    try {
+      await command.run(ctx);
+    } finally {
+      if (dryRun && db?.inTransaction) db.exec('ROLLBACK');
+    }
+    if (dryRun) io.out('Simulación: no se cambió nada.\n');
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {
