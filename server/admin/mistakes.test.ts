@@ -21,10 +21,10 @@ afterEach(() => ws.remove());
 const run = (argv: string[], env: Record<string, string> = {}) =>
   admin(ws.dbPath, argv, clock, env);
 
-function read<T>(use: (db: Database.Database) => T): T {
+function read<T>(query: (db: Database.Database) => T): T {
   const db = new Database(ws.dbPath, { readonly: true });
   try {
-    return use(db);
+    return query(db);
   } finally {
     db.close();
   }
