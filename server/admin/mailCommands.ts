@@ -1,7 +1,8 @@
 import { mailerFromEnv } from '../mail/mailer';
 import { deliverMails } from '../mail/outbox';
 import { unsentMails, type OutboxRow } from '../store/outbox';
-import { print, type Command } from './cli';
+import { writeAudit } from './audit';
+import { actorOfContext, print, type Command } from './cli';
 import { branchTime } from './dates';
 import { AdminError, usageError } from './errors';
 
@@ -67,6 +68,13 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
         );
       }
       const failed = done.filter((d) => d.error !== undefined).length;
+      if (done.length > 0) {
+        writeAudit(db, actorOfContext(ctx), ctx.io.now(), {
+          command: 'mail',
+          what: `envío de la bandeja de salida: ${done.length - failed} enviados, ${failed} fallidos`,
+          after: done.map((d) => `${d.row.id} ${d.error === undefined ? 'enviado' : 'falló'}`),
+        });
+      }
       if (done.length === 0) ctx.io.out('No hay correos pendientes: todos se enviaron.\n');
       if (failed > 0)
         throw new AdminError(
