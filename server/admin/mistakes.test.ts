@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { admin, seededWorkspace, type Workspace } from '../testing/admin';
-import { snapshot } from '../testing/service';
+import type { Mailer } from '../mail/mailer';
+import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
+import { snapshot, startService } from '../testing/service';
 
 // A mistake caught before it is made: --dry-run on every command that changes money or access,
 // --confirm for a void and for an amount that looks like a slip; and a receipt that could not be
@@ -186,5 +187,38 @@ describe('the outbox', () => {
     assert.ok(eml.includes(`Message-ID: ${messageId}`), eml.slice(0, 400));
     assert.match((await run(['mail'])).out, /No hay correos pendientes/);
     assert.match((await run(['mail', '--send'])).out, /No hay correos pendientes/);
+  });
+
+  test('a card payment whose receipt fails leaves it in the outbox, sent later by mail --send', async () => {
+    const down: Mailer = {
+      description: 'down',
+      send: () => Promise.reject(new Error('421 servicio no disponible')),
+    };
+    const service = await startService({ dbPath: ws.dbPath, mailer: down });
+    try {
+      // T1001 owes 11.50 (10.00 before IVA) on one charge.
+      service.db
+        .prepare(
+          `UPDATE charges SET balance_cents = CASE WHEN id = (
+             SELECT MIN(id) FROM charges WHERE tenant_id = 'T1001') THEN 1150 ELSE 0 END
+           WHERE tenant_id = 'T1001'`,
+        )
+        .run();
+      assert.ok(paid(await payByCard(service, '/pagodeuda/10.00/L001/T1001')));
+    } finally {
+      await service.close();
+    }
+    const listed = await run(['mail']);
+    assert.match(listed.out, /recibo +MV-[0-9A-F]+ +ana\.torres@example\.com .*falló 1 vez: 421/);
+    const outbox = `${ws.dir}/outbox`;
+    const sent = await run(['mail', '--send'], { OUTBOX_DIR: outbox });
+    assert.equal(sent.code, 0, sent.err);
+    const [file] = await readdir(outbox);
+    const eml = (await readFile(`${outbox}/${file}`, 'utf8')).replace(/=\r?\n/g, '');
+    assert.match(eml, /Recibimos el pago de su deuda/);
+    assert.match(
+      (await run(['log', '--csv'])).out,
+      /,mail,"envío de la bandeja de salida: 1 enviados, 0 fallidos"/,
+    );
   });
 });
