@@ -58,7 +58,10 @@ export async function deliverMails(
   const me = senderId();
   const done: Delivery[] = [];
   for (const row of unsentMails(db, ids)) {
-    if (!claimMail(db, row.id, me, now(), (claim) => claimStands(claim, now()))) continue;
+    // Claims are judged by the machine's own clock, which every sender shares, not by the
+    // (possibly set) clock the mail's times are written with.
+    const claimedAt = new Date();
+    if (!claimMail(db, row.id, me, claimedAt, (claim) => claimStands(claim, claimedAt))) continue;
     try {
       await mailer.send({
         to: row.recipient,
