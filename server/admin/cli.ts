@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../store/db';
+import { beginDryRun, undoDryRun } from '../store/dryRun';
 import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
 import { backup, restore, type Restored } from './backup';
@@ -717,8 +718,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
             }
             throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
           }
-          // The command's own transactions become savepoints inside this one.
-          if (dryRun) db.exec('BEGIN IMMEDIATE');
+          if (dryRun) beginDryRun(db);
         }
         return db;
       },
@@ -727,7 +727,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     try {
       await command.run(ctx);
     } finally {
-      if (dryRun && db?.inTransaction) db.exec('ROLLBACK');
+      if (dryRun && db) undoDryRun(db);
     }
     if (dryRun) io.out('Simulación: no se cambió nada.\n');
     return 0;
