@@ -83,6 +83,11 @@ export function auditListing(db: Db, since?: Date): Listing {
   };
 }
 
+/** "1 fila", "12 filas". */
+export function rowsText(n: number): string {
+  return `${n} ${n === 1 ? 'fila' : 'filas'}`;
+}
+
 /** "12:3f…" (row and hash): how a head is printed, and read back by log --verify --head. */
 export function headText(head: ChainHead): string {
   return `${head.id}:${head.hash}`;
@@ -90,7 +95,7 @@ export function headText(head: ChainHead): string {
 
 export function headLine(db: Db): string {
   const head = chainHead(db);
-  return `Registro de cambios: ${head.id} filas; cabeza ${headText(head)} (guárdela: log --verify --head la comprueba).\n`;
+  return `Registro de cambios: ${rowsText(head.id)}; cabeza ${headText(head)} (guárdela: log --verify --head la comprueba).\n`;
 }
 
 export function parseHead(text: string): ChainHead | undefined {
@@ -113,7 +118,7 @@ export function verifyText(db: Db, recorded?: ChainHead): { ok: boolean; text: s
   return {
     ok: true,
     text:
-      `Registro íntegro: ${check.rows} filas encadenadas; cabeza ${headText(check.head)}` +
+      `Registro íntegro: ${rowsText(check.rows)} encadenada${check.rows === 1 ? '' : 's'}; cabeza ${headText(check.head)}` +
       (recorded ? `; contiene la cabeza registrada (fila ${recorded.id}).` : '.'),
   };
 }

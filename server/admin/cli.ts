@@ -7,7 +7,15 @@ import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
 import { backup, restore, type Restored } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
-import { actorOf, headLine, headText, writeAudit, type AuditActor, type AuditEntry } from './audit';
+import {
+  actorOf,
+  headLine,
+  headText,
+  rowsText,
+  writeAudit,
+  type AuditActor,
+  type AuditEntry,
+} from './audit';
 import { mailerFromEnv, type MailMessage } from '../mail/mailer';
 import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
@@ -541,7 +549,7 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       // log was rewritten: log --verify --head, or --against this file.
       if (checked.head) {
         ctx.io.out(
-          `Cabeza del registro de cambios en el respaldo: ${headText(checked.head)} (${checked.head.id} filas).\n`,
+          `Cabeza del registro de cambios en el respaldo: ${headText(checked.head)} (${rowsText(checked.head.id)}).\n`,
         );
       }
     },
