@@ -205,7 +205,7 @@ async function simulate(service: Service, dbPath: string, clock: { now: Date }, 
             )
             .pluck()
             .get(book.tenant, first) as number;
-          await run(['void', String(id), '--reason', 'prueba']);
+          await run(['void', String(id), '--reason', 'prueba', '--confirm']);
           if (book.insurance > 0) {
             const insurance = service.db
               .prepare<[string, string], number>(
@@ -213,7 +213,7 @@ async function simulate(service: Service, dbPath: string, clock: { now: Date }, 
               )
               .pluck()
               .get(book.tenant, first) as number;
-            await run(['void', String(insurance), '--reason', 'prueba']);
+            await run(['void', String(insurance), '--reason', 'prueba', '--confirm']);
           }
           book.open.delete(first);
         } else if (kind === 'credit') {
@@ -224,6 +224,8 @@ async function simulate(service: Service, dbPath: string, clock: { now: Date }, 
             (cents / 100).toFixed(2),
             '--reason',
             'prueba',
+            // A credit above the debt is part of what this year explores.
+            '--confirm',
           ]);
           book.credits += cents;
         } else if (balanceOf(book) > 0) {

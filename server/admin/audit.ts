@@ -1,24 +1,42 @@
 import { userInfo } from 'node:os';
 
 import type { Db } from '../store/db';
+import {
+  appendAudit,
+  auditRecords,
+  chainHead,
+  verifyChain,
+  type ChainCheck,
+  type ChainHead,
+} from '../store/auditLog';
 import { branchTime } from './dates';
 import type { Listing } from './output';
 
-// Every change made with the staff's commands is written here: when, by which system user,
-// what, and the state before and after (JSON), so a charge, a correction or a move-out can be
-// traced back to who made it.
+// Every change made with the staff's commands is written here: when, by which system user (and
+// the name the staff gave with --por), what, and the state before and after (JSON), so a
+// charge, a correction or a move-out can be traced back to who made it.
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
-/** The system user running the command; under sudo, the one who called it. */
-export function actorOf(env: Env): string {
-  const named = env.SUDO_USER || env.USER || env.LOGNAME;
-  if (named) return named;
+/** Who a line of the log is by: the system user, and the name given with --por, if any. */
+export interface AuditActor {
+  name: string;
+  por?: string;
+}
+
+/**
+ * The process's real user, as the system knows it (not what USER says). Under sudo the caller
+ * named by SUDO_USER is added beside root; a user other than root cannot claim another name.
+ */
+export function actorOf(env: Env, user: () => string = () => userInfo().username): string {
+  let name: string;
   try {
-    return userInfo().username;
+    name = user();
   } catch {
-    return 'desconocido';
+    name = 'desconocido';
   }
+  const caller = env.SUDO_USER?.trim();
+  return name === 'root' && caller ? `root (sudo: ${caller})` : name;
 }
 
 export interface AuditEntry {
@@ -28,38 +46,79 @@ export interface AuditEntry {
   after?: unknown;
 }
 
-export function writeAudit(db: Db, actor: string, now: Date, entry: AuditEntry): void {
+export function writeAudit(
+  db: Db,
+  actor: string | AuditActor,
+  now: Date,
+  entry: AuditEntry,
+): ChainHead {
   const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
-  db.prepare(
-    `INSERT INTO audit_log (at, actor, command, what, before, after)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(now.toISOString(), actor, entry.command, entry.what, json(entry.before), json(entry.after));
-}
-
-interface AuditRow {
-  at: string;
-  actor: string;
-  command: string;
-  what: string;
-  before: string | null;
-  after: string | null;
+  const who = typeof actor === 'string' ? { name: actor } : actor;
+  return appendAudit(db, {
+    at: now.toISOString(),
+    actor: who.name,
+    on_behalf: who.por ?? null,
+    command: entry.command,
+    what: entry.what,
+    before: json(entry.before),
+    after: json(entry.after),
+  });
 }
 
 export function auditListing(db: Db, since?: Date): Listing {
-  const rows = db
-    .prepare<[string], AuditRow>(
-      `SELECT at, actor, command, what, before, after FROM audit_log WHERE at >= ? ORDER BY id`,
-    )
-    .all(since ? since.toISOString() : '');
+  const rows = auditRecords(db, since ? since.toISOString() : '');
   return {
-    headers: ['fecha', 'usuario', 'orden', 'qué', 'antes', 'después'],
+    headers: ['fila', 'fecha', 'usuario', 'por', 'orden', 'qué', 'antes', 'después'],
+    numeric: [0],
     rows: rows.map((r) => [
+      r.id,
       branchTime(new Date(r.at)),
       r.actor,
+      r.on_behalf ?? '',
       r.command,
       r.what,
       r.before ?? '',
       r.after ?? '',
     ]),
+  };
+}
+
+/** "1 fila", "12 filas". */
+export function rowsText(n: number): string {
+  return `${n} ${n === 1 ? 'fila' : 'filas'}`;
+}
+
+/** "12:3f…" (row and hash): how a head is printed, and read back by log --verify --head. */
+export function headText(head: ChainHead): string {
+  return `${head.id}:${head.hash}`;
+}
+
+export function headLine(db: Db): string {
+  const head = chainHead(db);
+  return `Registro de cambios: ${rowsText(head.id)}; cabeza ${headText(head)} (guárdela: log --verify --head la comprueba).\n`;
+}
+
+export function parseHead(text: string): ChainHead | undefined {
+  const match = /^(\d{1,12}):([0-9a-f]{64})$/.exec(text.trim());
+  return match ? { id: Number(match[1]), hash: match[2] as string } : undefined;
+}
+
+const BROKEN: Record<Exclude<ChainCheck, { ok: true }>['reason'], string> = {
+  gap: 'falta esta fila (se borró una fila)',
+  link: 'su enlace con la fila anterior no corresponde (se cambió o se borró la anterior)',
+  hash: 'su contenido no corresponde a su huella (la fila se cambió)',
+  head: 'su huella no es la registrada: el registro se cambió en esta fila o antes, y se recalcularon las huellas',
+  missing: 'la cabeza registrada es esta fila y ya no está: el registro se recortó',
+};
+
+export function verifyText(db: Db, recorded?: ChainHead): { ok: boolean; text: string } {
+  const check = verifyChain(db, recorded);
+  if (!check.ok)
+    return { ok: false, text: `Registro ROTO en la fila ${check.row}: ${BROKEN[check.reason]}.` };
+  return {
+    ok: true,
+    text:
+      `Registro íntegro: ${rowsText(check.rows)} encadenada${check.rows === 1 ? '' : 's'}; cabeza ${headText(check.head)}` +
+      (recorded ? `; contiene la cabeza registrada (fila ${recorded.id}).` : '.'),
   };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -65,7 +65,7 @@ describe('admin backup', () => {
       assert.equal(run.code, 0, run.err);
       assert.match(
         run.out,
-        /^Respaldo en .*respaldo\.db: 5 inquilinos, 92 unidades, \d+ pagos; verificado\.\n$/,
+        /^Respaldo en .*respaldo\.db: 5 inquilinos, 92 unidades, \d+ pagos; verificado\.\nCabeza del registro de cambios en el respaldo: 0:0{64} \(0 filas\)\.\n$/,
       );
 
       withDb(backupFile, (copy) => {
@@ -109,6 +109,12 @@ describe('admin backup', () => {
   });
 });
 
+/** Every table of a snapshot but the audit log, which a restore writes its own line to. */
+function booksOf(db: Database.Database | [string, unknown][]): string {
+  const tables = Array.isArray(db) ? db : (JSON.parse(snapshot(db)) as [string, unknown][]);
+  return JSON.stringify(tables.filter(([name]) => name !== 'audit_log'));
+}
+
 describe('admin restore', () => {
   test('brings the backup back and keeps the replaced database beside it', async () => {
     const backupFile = `${ws.dir}/respaldo.db`;
@@ -126,12 +132,97 @@ describe('admin restore', () => {
       new Date('2026-12-02T08:30:00-05:00'),
     );
     assert.equal(run.code, 0, run.err);
-    assert.equal(withDb(ws.dbPath, snapshot), atBackup);
+    // The books as they were, and the log as it was with the restore's own line after it.
+    assert.equal(withDb(ws.dbPath, booksOf), booksOf(JSON.parse(atBackup)));
+    const log = withDb(ws.dbPath, (db) =>
+      db.prepare('SELECT id, command, before FROM audit_log ORDER BY id').all(),
+    ) as { id: number; command: string; before: string }[];
+    assert.deepEqual(
+      log.map((r) => [r.id, r.command]),
+      [[1, 'restore']],
+    );
+    const billedHead = /"head":"(1:[0-9a-f]{64})"/.exec(log[0]?.before ?? '')?.[1];
+    assert.ok(billedHead, log[0]?.before);
+    assert.match(run.out, new RegExp(`registro de cambios que se descarta: ${billedHead}\\.`));
     const previous = /quedó en (\S+)\.\n/.exec(run.out)?.[1];
     assert.ok(previous && previous.includes('antes-de-restaurar-'), run.out);
     assert.equal(withDb(previous, snapshot), afterBilling);
 
     // The service starts on it as on any database.
+    const service = await startService({ dbPath: ws.dbPath });
+    try {
+      const info = await service.post('/api/tenantinfobyid', { id: 'T1001', ubicacion: 'L001' });
+      assert.equal(info.status, 200);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('names the tenants, units and payments made since the backup that it leaves behind', async () => {
+    const backupFile = `${ws.dir}/respaldo.db`;
+    await admin(ws.dbPath, ['backup', backupFile]);
+    const live = new Database(ws.dbPath);
+    live.exec(`
+      INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
+          id_number, password_hash, access_code, access_allowed, active_ledger, created_at)
+        SELECT 'T2001', 2001, location, 'Nueva', 'Inquilina', 'nueva@example.com',
+          'nueva@example.com', phone, id_number, password_hash, '555111', 1, 1, created_at
+        FROM tenants WHERE id = 'T1001';
+      INSERT INTO units (id, location, name, type, rented, rentable, rate_cents)
+        VALUES ('9001', 'L001', '901', 'Bodega S', 0, 1, 5000);
+      INSERT INTO payments (ref, token, kind, tenant_id, location, amount_cents, total_cents,
+          card_last4, created_at, method)
+        VALUES ('MV-NUEVO00001', 'counter:x', 'counter', 'T2001', 'L001', 1000, 1150, '',
+          '2026-12-01T17:00:00.000Z', 'cash');`);
+    live.close();
+    const run = await admin(ws.dbPath, ['restore', backupFile]);
+    assert.equal(run.code, 0, run.err);
+    assert.match(
+      run.out,
+      /Se descartan \(hechos después del respaldo\): 1 inquilinos \(T2001\); 1 unidades \(L001 901\); 1 pagos \(MV-NUEVO00001\)/,
+    );
+    const line = withDb(ws.dbPath, (db) =>
+      db.prepare("SELECT before FROM audit_log WHERE command = 'restore'").pluck().get(),
+    ) as string;
+    assert.deepEqual(JSON.parse(line), {
+      head: `0:${'0'.repeat(64)}`,
+      tenants: ['T2001'],
+      units: ['L001 901'],
+      payments: ['MV-NUEVO00001'],
+    });
+  });
+
+  test('an older backup that cannot be brought up to date is refused, the live file untouched', async () => {
+    // A genuine file of the first release in which two tenants of a branch share a door code:
+    // later releases keep door codes unique per branch, so its upgrade cannot finish.
+    const older = `${ws.dir}/anterior.db`;
+    const db = new Database(older);
+    db.exec(readFileSync(`${__dirname}/../testing/schema-v1.sql`, 'utf8'));
+    db.exec(`
+      INSERT INTO locations VALUES ('L001', 'Kennedy');
+      INSERT INTO tenants VALUES ('T1001', 1001, 'L001', 'Ana', 'Torres', 'ana@example.com',
+        'ana@example.com', '099', '091', '', 'scrypt$x', '482913', 1, 1, '2026-01-02T10:00:00.000Z');
+      INSERT INTO tenants VALUES ('T1002', 1002, 'L001', 'Luis', 'Mora', 'luis@example.com',
+        'luis@example.com', '098', '092', '', 'scrypt$x', '482913', 1, 1, '2026-01-03T10:00:00.000Z');
+      PRAGMA user_version = 1;`);
+    db.close();
+    const before = readFileSync(ws.dbPath);
+    const sideFiles = ['-wal', '-shm'].map((s) => existsSync(ws.dbPath + s));
+    const run = await admin(ws.dbPath, ['restore', older]);
+    assert.equal(run.code, 1, run.out);
+    assert.match(
+      run.err,
+      /no se puede poner al día con esta versión del servicio \(SQLITE_CONSTRAINT_UNIQUE\): no se restauró nada; la base de datos .* no cambió\./,
+    );
+    assert.ok(readFileSync(ws.dbPath).equals(before), 'the live file is the same, byte for byte');
+    assert.deepEqual(
+      ['-wal', '-shm'].map((s) => existsSync(ws.dbPath + s)),
+      sideFiles,
+    );
+    assert.deepEqual(
+      readdirSync(ws.dir).filter((f) => /restaurando|antes-de-restaurar/.test(f)),
+      [],
+    );
     const service = await startService({ dbPath: ws.dbPath });
     try {
       const info = await service.post('/api/tenantinfobyid', { id: 'T1001', ubicacion: 'L001' });

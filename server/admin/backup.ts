@@ -4,6 +4,16 @@ import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { openDatabase, SCHEMA_VERSION } from '../store/db';
+import {
+  auditRecords,
+  chainHead,
+  firstDifferentRow,
+  hasAuditChain,
+  type ChainedRecord,
+  type ChainHead,
+} from '../store/auditLog';
+import { discardedBy, type Discarded } from '../store/restoreDiff';
+import { writeAudit, type AuditActor } from './audit';
 import { createPrivateFile } from '../store/privateFiles';
 import { takeServiceLock } from '../runtime/serviceLock';
 import { AdminError } from './errors';
@@ -26,6 +36,8 @@ export interface CheckedFile {
   tenants: number;
   units: number;
   payments: number;
+  /** The head of the file's audit chain; undefined for a file from before the chain. */
+  head: ChainHead | undefined;
 }
 
 const REQUIRED_TABLES = ['locations', 'unit_types', 'tenants', 'units', 'charges', 'payments'];
@@ -61,6 +73,7 @@ export function checkDatabaseFile(path: string): CheckedFile {
       tenants: count('tenants'),
       units: count('units'),
       payments: count('payments'),
+      head: hasAuditChain(db) ? chainHead(db) : undefined,
     };
   } catch (error) {
     if (error instanceof AdminError) throw error;
@@ -125,14 +138,64 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
   return checkDatabaseFile(file);
 }
 
+/** A backup's audit log, to check the live one against: its head, and its rows. */
+export function readBackupLog(file: string): {
+  head: ChainHead;
+  firstDifferent(db: Database.Database): number | undefined;
+} {
+  const checked = checkDatabaseFile(file);
+  if (!checked.head) {
+    throw new AdminError(
+      `El respaldo ${file} es de una versión sin registro encadenado (esquema ${checked.version}).`,
+    );
+  }
+  const source = new Database(file, { readonly: true, fileMustExist: true });
+  let rows: ChainedRecord[];
+  try {
+    rows = auditRecords(source);
+  } finally {
+    source.close();
+  }
+  return { head: checked.head, firstDifferent: (db) => firstDifferentRow(db, rows) };
+}
+
 export interface Restored extends CheckedFile {
   /** Where the database that was replaced was kept, if there was one. */
   previous: string | undefined;
   /** The backup's schema version, when it was older and the restored file was brought up to date. */
   upgradedFrom: number | undefined;
+  /** What the database replaced held and the backup does not; undefined if it could not be read. */
+  discarded: Discarded | undefined;
+  /** The head of the replaced database's audit chain, which the restore leaves behind. */
+  discardedHead: ChainHead | undefined;
 }
 
-export async function restore(dbPath: string, file: string, now: Date): Promise<Restored> {
+/** The backup could not be brought up to this build's schema: nothing was restored. */
+export class NotUpgradable extends AdminError {}
+
+/** What the live database holds, read without writing to it (it may be damaged: then nothing). */
+function readLive(
+  dbPath: string,
+  read: (db: Database.Database) => Discarded,
+): { discarded?: Discarded; head?: ChainHead } {
+  if (!existsSync(dbPath)) return {};
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    return { discarded: read(db), head: hasAuditChain(db) ? chainHead(db) : undefined };
+  } catch {
+    return {};
+  } finally {
+    db?.close();
+  }
+}
+
+export async function restore(
+  dbPath: string,
+  file: string,
+  now: Date,
+  actor: AuditActor,
+): Promise<Restored> {
   if (samePath(dbPath, file))
     throw new AdminError('El respaldo no puede ser la misma base de datos.');
   requireFilePath(dbPath, 'la base de datos');
@@ -140,14 +203,42 @@ export async function restore(dbPath: string, file: string, now: Date): Promise<
   if (!lock) {
     throw new AdminError(`El servicio está en marcha con ${dbPath}: deténgalo antes de restaurar.`);
   }
+  const incoming = `${dbPath}.restaurando`;
   try {
     const checked = checkDatabaseFile(file);
     const source = new Database(file, { readonly: true, fileMustExist: true });
-    const incoming = `${dbPath}.restaurando`;
     try {
       await copyInto(source, incoming);
     } finally {
       source.close();
+    }
+    // The copy is brought up to this build's schema before anything is swapped: a backup that
+    // cannot be leaves the live database as it was, byte for byte.
+    let restored: Database.Database;
+    try {
+      restored = openDatabase(incoming, { mustExist: true });
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      throw new NotUpgradable(
+        `El respaldo ${file} (esquema ${checked.version}) no se puede poner al día con esta versión` +
+          ` del servicio${code ? ` (${code})` : ''}: no se restauró nada; la base de datos ${dbPath} no cambió.`,
+      );
+    }
+    let live: { discarded?: Discarded; head?: ChainHead };
+    try {
+      live = readLive(dbPath, (db) => discardedBy(db, restored));
+      writeAudit(restored, actor, now, {
+        command: 'restore',
+        what: `restauración de ${file}`,
+        before: {
+          head: live.head ? `${live.head.id}:${live.head.hash}` : null,
+          ...(live.discarded ?? { unreadable: true }),
+        },
+        after: { backupHead: checked.head ? `${checked.head.id}:${checked.head.hash}` : null },
+      });
+      restored.pragma('journal_mode = DELETE');
+    } finally {
+      restored.close();
     }
     let previous: string | undefined;
     if (existsSync(dbPath)) {
@@ -159,14 +250,15 @@ export async function restore(dbPath: string, file: string, now: Date): Promise<
       }
     }
     renameSync(incoming, dbPath);
-    // Brought up to this build's schema now, as the service would at its next start.
-    openDatabase(dbPath, { mustExist: true }).close();
     return {
       ...checked,
       previous,
       upgradedFrom: checked.version < SCHEMA_VERSION ? checked.version : undefined,
+      discarded: live.discarded,
+      discardedHead: live.head,
     };
   } finally {
+    removeWithSideFiles(incoming);
     lock.release();
   }
 }

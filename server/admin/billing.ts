@@ -1,5 +1,8 @@
 import type { Db } from '../store/db';
+import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
+import { enqueueMail } from '../store/outbox';
+import { writeAudit, type AuditActor } from './audit';
 import { compareMonths, monthKey, monthOf, nextMonth, previousMonth, type Month } from './dates';
 import {
   applyLateFees,
@@ -28,8 +31,10 @@ export interface BillingResult {
   /** Tenants the access policy denied in this run, and those it let in again. */
   denied: { tenantId: string; days: number }[];
   readmitted: string[];
-  /** Reminders of a debt that will soon cost access, to be mailed once the run is kept. */
+  /** Reminders of a debt that will soon cost access, written to the outbox with the run. */
   reminders: Reminder[];
+  /** Worked out and undone (--dry-run): nothing was written. */
+  dryRun?: boolean;
 }
 
 export interface AddedCharge {
@@ -125,6 +130,13 @@ export function chargeMonth(db: Db, unit: RentedUnit, month: string, now: Date):
   return added;
 }
 
+/** Carries a run's result out of its transaction, which is then undone. */
+class Undone extends Error {
+  constructor(readonly preview: BillingResult) {
+    super('undone');
+  }
+}
+
 /** A run for a month more than one back was not confirmed: nothing was written. */
 export class UnconfirmedBilling extends AdminError {
   constructor(readonly preview: BillingResult) {
@@ -139,7 +151,7 @@ export function billMonth(
   db: Db,
   month: Month,
   now: Date,
-  options: { confirm?: boolean } = {},
+  options: { confirm?: boolean; dryRun?: boolean; actor?: AuditActor } = {},
 ): BillingResult {
   const key = monthKey(month);
   const current = monthOf(now);
@@ -149,36 +161,64 @@ export function billMonth(
     );
   }
   const needsConfirm = compareMonths(month, previousMonth(current)) < 0 && !options.confirm;
-  return db
-    .transaction((): BillingResult => {
-      const result: BillingResult = {
-        month: key,
-        added: [],
-        alreadyBilled: 0,
-        prepaid: 0,
-        notStarted: 0,
-        denied: [],
-        readmitted: [],
-        reminders: [],
-      };
-      for (const unit of rentedUnits(db)) {
-        const state = monthState(unit, key);
-        if (state === 'prepaid') result.prepaid++;
-        else if (state === 'notStarted') result.notStarted++;
-        else {
-          const added = chargeMonth(db, unit, key, now);
-          if (added.length === 0) result.alreadyBilled++;
-          result.added.push(...added);
-        }
+  const run = db.transaction((): BillingResult => {
+    const result: BillingResult = {
+      month: key,
+      added: [],
+      alreadyBilled: 0,
+      prepaid: 0,
+      notStarted: 0,
+      denied: [],
+      readmitted: [],
+      reminders: [],
+    };
+    for (const unit of rentedUnits(db)) {
+      const state = monthState(unit, key);
+      if (state === 'prepaid') result.prepaid++;
+      else if (state === 'notStarted') result.notStarted++;
+      else {
+        const added = chargeMonth(db, unit, key, now);
+        if (added.length === 0) result.alreadyBilled++;
+        result.added.push(...added);
       }
-      result.added.push(...applyLateFees(db, now));
-      applyAccessPolicy(db, now, result);
-      result.reminders = dueReminders(db, now);
-      // Worked out in full and then undone, so the preview is exactly what --confirm adds.
-      if (needsConfirm) throw new UnconfirmedBilling(result);
-      return result;
-    })
-    .immediate();
+    }
+    result.added.push(...applyLateFees(db, now));
+    applyAccessPolicy(db, now, result);
+    result.reminders = dueReminders(db, now);
+    for (const r of result.reminders)
+      enqueueMail(db, { kind: 'reminder', about: r.tenantId, ...r.mail }, now);
+    // Worked out in full and then undone, so the preview is exactly what --confirm adds.
+    if (needsConfirm) throw new UnconfirmedBilling(result);
+    if (options.dryRun) throw new Undone({ ...result, dryRun: true });
+    // The run's line is written with its charges: one is never kept without the other.
+    if (options.actor) auditBilling(db, options.actor, now, result);
+    return result;
+  });
+  try {
+    return run.immediate();
+  } catch (error) {
+    if (error instanceof Undone) return error.preview;
+    throw error;
+  }
+}
+
+function auditBilling(db: Db, actor: AuditActor, now: Date, result: BillingResult): void {
+  const changes = [result.added, result.denied, result.readmitted, result.reminders];
+  if (changes.every((list) => list.length === 0)) return;
+  writeAudit(db, actor, now, {
+    command: 'bill',
+    what: `facturación de ${result.month}`,
+    after: {
+      charges: result.added.map(
+        (c) =>
+          `${c.tenantId} ${c.location} ${c.unitName} ${c.item} ${c.month} ${formatCents(c.cents)}`,
+      ),
+      total: formatCents(result.added.reduce((sum, c) => sum + c.cents, 0)),
+      denied: result.denied.map((d) => d.tenantId),
+      readmitted: result.readmitted,
+      reminders: result.reminders.map((r) => r.tenantId),
+    },
+  });
 }
 
 /**

@@ -1,9 +1,10 @@
 import type { Db } from '../store/db';
 import type { Mailer } from '../mail/mailer';
+import { deliverMails } from '../mail/outbox';
 import { formatCents } from '../domain/money';
+import type { AuditActor } from './audit';
 import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
 import type { Month } from './dates';
-import { forgetReminder } from './dunning';
 
 // What `bill` prints: each charge it adds (or, unconfirmed, would add), then a line of counts.
 
@@ -32,36 +33,60 @@ function report(io: Out, result: BillingResult, verb: string): void {
   );
 }
 
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+export interface BillingRun {
+  month: Month;
+  now: Date;
+  confirm: boolean;
+  dryRun: boolean;
+  actor: AuditActor;
+}
+
 export async function runBilling(
   db: Db,
-  month: Month,
-  now: Date,
-  confirm: boolean,
+  run: BillingRun,
   io: Out,
   mailer: Pick<Mailer, 'send'>,
 ): Promise<BillingResult & { unsent: number }> {
   let result: BillingResult;
   try {
-    result = billMonth(db, month, now, { confirm });
+    result = billMonth(db, run.month, run.now, {
+      confirm: run.confirm,
+      dryRun: run.dryRun,
+      actor: run.actor,
+    });
   } catch (error) {
     if (error instanceof UnconfirmedBilling) report(io, error.preview, 'por añadir');
     throw error;
   }
-  report(io, result, 'nuevos');
+  report(io, result, result.dryRun ? 'por añadir' : 'nuevos');
+  const would = result.dryRun ? 'Se negaría el acceso' : 'Acceso denegado';
   for (const d of result.denied)
-    io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
+    io.out(`${would} a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
   for (const id of result.readmitted)
-    io.out(`Acceso devuelto a ${id}: ya no tiene deuda vencida.\n`);
+    io.out(
+      `${result.dryRun ? 'Se devolvería el acceso' : 'Acceso devuelto'} a ${id}: ya no tiene deuda vencida.\n`,
+    );
+  if (result.dryRun) {
+    for (const r of result.reminders)
+      io.out(`Se escribiría un recordatorio de deuda a ${r.tenantId} (${r.mail.to}).\n`);
+    io.out('Simulación: no se cambió nada ni se envió ningún correo.\n');
+    return { ...result, unsent: 0 };
+  }
+  // Every mail still in the outbox goes now: this run's reminders, and whatever an earlier run
+  // or a payment left unsent.
   let unsent = 0;
-  for (const r of result.reminders) {
-    try {
-      await mailer.send(r.mail);
-      io.out(`Recordatorio de deuda enviado a ${r.tenantId} (${r.mail.to}).\n`);
-    } catch {
-      forgetReminder(db, r);
+  for (const d of await deliverMails(db, mailer, () => new Date())) {
+    const [what, to] =
+      d.row.kind === 'reminder'
+        ? ['recordatorio de deuda', `${d.row.about} (${d.row.recipient})`]
+        : [`recibo ${d.row.about}`, d.row.recipient];
+    if (d.error === undefined) io.out(`${capital(what)} enviado a ${to}.\n`);
+    else {
       unsent++;
       io.out(
-        `No se pudo enviar el recordatorio a ${r.tenantId} (${r.mail.to}); se intentará en la próxima facturación.\n`,
+        `No se pudo enviar el ${what} a ${to}; queda en la bandeja de salida (correo ${d.row.id}) y se envía con la orden mail --send o en la próxima facturación.\n`,
       );
     }
   }

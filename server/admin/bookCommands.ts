@@ -2,26 +2,29 @@ import { dayKey } from '../domain/coverage';
 import { mailerFromEnv } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { branchDay } from '../domain/quote';
-import { counterReceiptMail } from '../mail/receipts';
-import { actorOf, auditListing } from './audit';
+import { deliverMails } from '../mail/outbox';
+import { auditListing, parseHead, verifyText } from './audit';
+import { readBackupLog } from './backup';
+import type { ChainHead } from '../store/auditLog';
 import { chargeLine } from './billingReport';
 import {
   chargesOf,
   creditTenant,
   moveOut,
   payAtCounter,
+  UnconfirmedVoid,
   voidCharge,
   type Actor,
   type CounterMethod,
 } from './books';
-import { amountArg, print, type Command, type Context } from './cli';
+import { actorOfContext, amountArg, print, type Command, type Context } from './cli';
 import { daySpan, parseDay } from './dates';
 import { AdminError, usageError } from './errors';
 
 // The staff's commands on a tenancy's books: its charges, corrections, payments at the
 // counter, the end of a rental, and the audit log of every change.
 
-const actor = (ctx: Context): Actor => ({ name: actorOf(ctx.io.env), now: ctx.io.now() });
+const actor = (ctx: Context): Actor => ({ ...actorOfContext(ctx), now: ctx.io.now() });
 
 function reasonOf(ctx: Context): string {
   const reason = typeof ctx.values.reason === 'string' ? ctx.values.reason.trim() : '';
@@ -39,6 +42,22 @@ const stateOf = (c: { voided: number; balance_cents: number; amount_cents: numbe
       : c.amount_cents < 0
         ? 'crédito'
         : 'pendiente';
+
+function describeCharge(c: {
+  id: number;
+  tenant_id: string;
+  location: string;
+  unit_name: string;
+  item: string;
+  period: string | null;
+  amount_cents: number;
+  balance_cents: number;
+}): string {
+  return (
+    `cargo ${c.id} de ${c.tenant_id}, ${c.location} ${c.unit_name}, ${c.item}` +
+    `${c.period ? ` ${c.period}` : ''}, valor ${formatCents(c.amount_cents)}, saldo ${formatCents(c.balance_cents)}`
+  );
+}
 
 export const BOOK_COMMANDS: Record<string, Command> = {
   charges: {
@@ -69,17 +88,29 @@ export const BOOK_COMMANDS: Record<string, Command> = {
     },
   },
   void: {
-    usage: 'void CARGO --reason MOTIVO',
+    usage: 'void CARGO --reason MOTIVO [--confirm]',
+    dryRun: true,
     summary: 'anula un cargo pendiente: deja de deberse; el cargo y su valor quedan',
     details: `El número de cargo lo da la orden charges. Solo un cargo con saldo pendiente se anula, o un
-crédito que ningún pago consumió todavía; para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.`,
-    options: { reason: { type: 'string' } },
+crédito que ningún pago consumió todavía; para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.
+Sin --confirm solo muestra el cargo que anularía (siempre, también desde un script):
+--confirm   lo anula de verdad`,
+    options: { reason: { type: 'string' }, confirm: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
       const text = ctx.args[0] as string;
       if (!/^\d{1,12}$/.test(text)) throw usageError(`Número de cargo no válido: "${text}".`);
       const reason = reasonOf(ctx);
-      const charge = voidCharge(ctx.db(), Number(text), reason, actor(ctx));
+      // Always asked for, from a script too: a void cannot be taken back by a command here.
+      const confirm = Boolean(ctx.values.confirm) || ctx.dryRun;
+      let charge: ReturnType<typeof voidCharge>;
+      try {
+        charge = voidCharge(ctx.db(), Number(text), reason, actor(ctx), { confirm });
+      } catch (error) {
+        if (error instanceof UnconfirmedVoid)
+          ctx.io.out(`Se anularía: ${describeCharge(error.charge)}.\n`);
+        throw error;
+      }
       ctx.io.out(
         `Cargo ${charge.id} anulado (${charge.tenant_id}, ${charge.location} ${charge.unit_name}, ` +
           `${charge.item} ${formatCents(charge.balance_cents)}): ${reason}.\n`,
@@ -87,18 +118,22 @@ crédito que ningún pago consumió todavía; para devolver algo ya pagado use c
     },
   },
   credit: {
-    usage: 'credit INQUILINO UNIDAD MONTO --reason MOTIVO',
+    usage: 'credit INQUILINO UNIDAD MONTO --reason MOTIVO [--confirm]',
+    dryRun: true,
     summary: 'abona un valor (IVA incluido) a un inquilino, en una de sus unidades',
     details: `El crédito resta de la deuda que el inquilino ve en la app (su total) y se consume con
-su próximo pago. Queda en el registro (orden log) con el motivo.`,
-    options: { reason: { type: 'string' } },
+su próximo pago. Queda en el registro (orden log) con el motivo.
+Un crédito mayor que la deuda del inquilino se rechaza salvo con --confirm.`,
+    options: { reason: { type: 'string' }, confirm: { type: 'boolean' } },
     args: [3, 3],
     run(ctx) {
       const [tenant, unit, value] = ctx.args as [string, string, string];
       const cents = amountArg(value, 'Monto');
       if (cents <= 0) throw usageError('El monto del crédito debe ser mayor que 0.');
       const reason = reasonOf(ctx);
-      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx));
+      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx), {
+        confirm: Boolean(ctx.values.confirm),
+      });
       ctx.io.out(
         `Crédito de ${formatCents(cents)} a ${tenant} en ${unit}: deuda ${formatCents(done.debtBefore)} → ${formatCents(done.debtAfter)}.\n`,
       );
@@ -106,6 +141,7 @@ su próximo pago. Queda en el registro (orden log) con el motivo.`,
   },
   pay: {
     usage: 'pay INQUILINO MONTO --method cash|transfer',
+    dryRun: true,
     summary: 'registra un pago en oficina (efectivo o transferencia) que salda la deuda',
     details: `MONTO es la deuda completa del inquilino en su sucursal, IVA incluido (la que muestra
 la app). Se envía el recibo por e-mail con la misma configuración del servicio (SMTP_URL, o la
@@ -132,32 +168,26 @@ carpeta OUTBOX_DIR). Queda en el registro (orden log).
         `Pago ${paid.ref} de ${tenant}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
           `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; deuda saldada.\n`,
       );
-      const receipt = counterReceiptMail(
-        {
-          tenant: paid.tenant,
-          location: paid.tenant.location,
-          locationName: paid.locationName,
-          amountCents: paid.invoice.subtotalCents,
-          vatCents: paid.invoice.vatCents,
-          totalCents: paid.invoice.totalCents,
-          method: method as CounterMethod,
-        },
-        paid.ref,
-        by.now,
-      );
-      try {
-        await mailerFromEnv(ctx.io.env).send(receipt);
-        ctx.io.out(`Recibo enviado a ${paid.tenant.email}.\n`);
-      } catch {
-        // The payment stands; the staff can hand over a printed receipt.
+      if (ctx.dryRun) {
+        ctx.io.out(`Se enviaría el recibo a ${paid.tenant.email}.\n`);
+        return;
+      }
+      const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
+        paid.mailId,
+      ]);
+      if (sent && sent.error === undefined) ctx.io.out(`Recibo enviado a ${paid.tenant.email}.\n`);
+      else {
+        // The payment stands, and so does its receipt in the outbox: orden mail sends it again.
         throw new AdminError(
-          `El pago ${paid.ref} quedó registrado, pero no se pudo enviar el recibo a ${paid.tenant.email}.`,
+          `El pago ${paid.ref} quedó registrado, pero no se pudo enviar el recibo a ${paid.tenant.email}; ` +
+            `queda en la bandeja de salida (correo ${paid.mailId}): npm run admin -- mail --send.`,
         );
       }
     },
   },
   'move-out': {
     usage: 'move-out SUCURSAL UNIDAD [--date AAAA-MM-DD]',
+    dryRun: true,
     summary: 'termina un alquiler: la unidad queda libre y la facturación se detiene',
     details: `El mes de la salida es el último y se cobra completo (si su primer pago no lo cubrió);
 también un mes anterior del alquiler que no se hubiera facturado. Ningún mes después; un cargo
@@ -192,14 +222,62 @@ un nuevo alquiler no paga inscripción.
     },
   },
   log: {
-    usage: 'log [DESDE] [--csv]',
+    usage: 'log [DESDE] [--csv] | log --verify [--head FILA:HUELLA | --against RESPALDO]',
     summary: 'lista el registro de cambios hechos con estas órdenes (desde un día, AAAA-MM-DD)',
-    options: { csv: { type: 'boolean' }, sheet: { type: 'boolean' } },
+    details: `Cada fila lleva la huella (SHA-256) de la anterior y la suya; la base de datos no deja
+cambiar ni borrar filas. Cada respaldo y cada facturación muestran la cabeza del registro
+(FILA:HUELLA, la última fila y su huella): guárdela fuera del servidor.
+--verify                 recorre la cadena y nombra la primera fila rota
+--head FILA:HUELLA       además, la fila FILA debe seguir teniendo esa huella: descubre a quien
+                         cambió una fila y recalculó todas las huellas siguientes
+--against RESPALDO       compara con el registro de un respaldo: nombra la primera fila del
+                         respaldo que ya no está igual`,
+    options: {
+      csv: { type: 'boolean' },
+      sheet: { type: 'boolean' },
+      verify: { type: 'boolean' },
+      head: { type: 'string' },
+      against: { type: 'string' },
+    },
     args: [0, 1],
     run(ctx) {
-      const since = ctx.args[0] === undefined ? undefined : parseDay(ctx.args[0]);
-      const from = since ? daySpan(since, since).from : undefined;
-      print(ctx, auditListing(ctx.db(), from), 'El registro está vacío.');
+      const { head, against } = ctx.values;
+      if (!ctx.values.verify) {
+        if (head !== undefined || against !== undefined)
+          throw usageError('--head y --against van con --verify.');
+        const since = ctx.args[0] === undefined ? undefined : parseDay(ctx.args[0]);
+        const from = since ? daySpan(since, since).from : undefined;
+        print(ctx, auditListing(ctx.db(), from), 'El registro está vacío.');
+        return;
+      }
+      if (ctx.args.length > 0) throw usageError('--verify recorre todo el registro: sin DESDE.');
+      if (head !== undefined && against !== undefined)
+        throw usageError('Use --head o --against, no ambas.');
+      let recorded: ChainHead | undefined;
+      if (typeof head === 'string') {
+        recorded = parseHead(head);
+        if (!recorded)
+          throw usageError(`Cabeza no válida: "${head}" (FILA:HUELLA, como la muestra backup).`);
+      }
+      const db = ctx.db();
+      let differs: number | undefined;
+      if (typeof against === 'string') {
+        const theirs = readBackupLog(against);
+        recorded = theirs.head;
+        differs = theirs.firstDifferent(db);
+      }
+      const result = verifyText(db, recorded);
+      if (differs !== undefined && result.ok) {
+        throw new AdminError(
+          `Registro ROTO en la fila ${differs}: no es la misma que en el respaldo ${String(against)}.`,
+        );
+      }
+      if (!result.ok) {
+        const extra =
+          differs === undefined ? '' : ` La primera fila distinta del respaldo: ${differs}.`;
+        throw new AdminError(result.text + extra);
+      }
+      ctx.io.out(`${result.text}\n`);
     },
   },
 };

@@ -75,7 +75,13 @@ describe('void and credit', () => {
     assert.equal(missing.code, 2);
     assert.match(missing.err, /Falta el motivo/);
 
-    const voided = await run(['void', lateFee[1] as string, '--reason', 'Mora cobrada por error']);
+    const voided = await run([
+      'void',
+      lateFee[1] as string,
+      '--reason',
+      'Mora cobrada por error',
+      '--confirm',
+    ]);
     assert.equal(voided.code, 0, voided.err);
     assert.match(
       voided.out,
@@ -96,14 +102,14 @@ describe('void and credit', () => {
     );
     assert.match((await run(['charges', 'T1001'])).out, /LateFees\s+10\.00\s+0\.00\s+anulado/);
 
-    const again = await run(['void', lateFee[1] as string, '--reason', 'otra vez']);
+    const again = await run(['void', lateFee[1] as string, '--reason', 'otra vez', '--confirm']);
     assert.equal(again.code, 1);
     assert.match(again.err, /ya está anulado/);
     const settled = /^\s*(\d+)\s+L003\s+PA-02\s+Rent/m.exec((await run(['charges', 'T1005'])).out);
-    const paidUp = await run(['void', settled?.[1] as string, '--reason', 'x']);
+    const paidUp = await run(['void', settled?.[1] as string, '--reason', 'x', '--confirm']);
     assert.equal(paidUp.code, 1);
     assert.match(paidUp.err, /no tiene saldo pendiente .* use credit/);
-    assert.equal((await run(['void', '99999', '--reason', 'x'])).code, 1);
+    assert.equal((await run(['void', '99999', '--reason', 'x', '--confirm'])).code, 1);
   });
 
   test('a credit is a row of its own that lowers the total the app offers to pay', async () => {
@@ -129,7 +135,7 @@ describe('void and credit', () => {
       (await run(['charges', 'T1001'])).out,
     )?.[1];
     assert.ok(id);
-    const voided = await run(['void', id, '--reason', 'Era 5.75, no 57.50']);
+    const voided = await run(['void', id, '--reason', 'Era 5.75, no 57.50', '--confirm']);
     assert.equal(voided.code, 0, voided.err);
     assert.equal(total(await statement('T1001', 'L001')), 13350);
     assert.match((await run(['charges', 'T1001'])).out, new RegExp(`^\\s*${id}\\s.*anulado$`, 'm'));
@@ -147,7 +153,10 @@ describe('void and credit', () => {
       (await run(['charges', 'T1001'])).out,
     )?.[1];
     assert.ok(used);
-    assert.match((await run(['void', used, '--reason', 'x'])).err, /no tiene saldo pendiente/);
+    assert.match(
+      (await run(['void', used, '--reason', 'x', '--confirm'])).err,
+      /no tiene saldo pendiente/,
+    );
   });
 });
 
@@ -262,7 +271,10 @@ describe('move-out', () => {
         out.out,
       );
     assert.ok(february, out.out);
-    assert.equal((await run(['void', february[1] as string, '--reason', 'Salida'])).code, 0);
+    assert.equal(
+      (await run(['void', february[1] as string, '--reason', 'Salida', '--confirm'])).code,
+      0,
+    );
     assert.equal(total(await statement('T1005', 'L003')), 2 * 5750);
     // A move-out told in time warns of nothing.
     const inTime = await run(['move-out', 'L001', '202']);
@@ -292,14 +304,17 @@ describe('the audit log', () => {
     const log = await run(['log', '--csv']);
     assert.equal(log.code, 0, log.err);
     const lines = log.out.trim().split('\r\n');
-    assert.equal(lines[0], 'fecha,usuario,orden,qué,antes,después');
+    assert.equal(lines[0], 'fila,fecha,usuario,por,orden,qué,antes,después');
     assert.deepEqual(
-      lines.slice(1).map((l) => l.split(',').slice(1, 3).join(' ')),
+      lines.slice(1).map((l) => {
+        const [, , user, , command] = l.split(',');
+        return `${user} ${command}`;
+      }),
       ['recepcion deny', 'gerencia set-value', 'gerencia credit', 'cron bill'],
     );
     assert.match(
       lines[1] as string,
-      /^2026-12-15 12:00,recepcion,deny,acceso de T1004,"\{""access"":true\}","\{""access"":false\}"$/,
+      /^1,2026-12-15 12:00,recepcion,,deny,acceso de T1004,"\{""access"":true\}","\{""access"":false\}"$/,
     );
     assert.match((await run(['log', '2026-12-16'])).out, /El registro está vacío/);
   });

@@ -5,7 +5,9 @@ import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
 import { debtInvoice, debtSubtotalCents, type Invoice } from '../domain/pricing';
 import { Store, type TenantRow } from '../store/queries';
-import { writeAudit } from './audit';
+import { writeAudit, type AuditActor } from './audit';
+import { counterReceiptMail } from '../mail/receipts';
+import { enqueueMail } from '../store/outbox';
 import { chargeMonth, monthState, rentedUnits, type AddedCharge } from './billing';
 import { AdminError } from './errors';
 
@@ -14,8 +16,7 @@ import { AdminError } from './errors';
 // credit is a charge of its own below zero; a payment at the counter settles the open debt as
 // the debt page does. Each runs in one transaction with its line in the audit log.
 
-export interface Actor {
-  name: string;
+export interface Actor extends AuditActor {
   now: Date;
 }
 
@@ -55,7 +56,20 @@ export function chargesOf(db: Db, tenantId: string): ChargeRow[] {
     .all(tenantId);
 }
 
-export function voidCharge(db: Db, chargeId: number, reason: string, by: Actor): ChargeRow {
+/** A void asked for without --confirm: the charge it would void, nothing written. */
+export class UnconfirmedVoid extends AdminError {
+  constructor(readonly charge: ChargeRow) {
+    super(`Nada anulado: repita la orden con --confirm para anular el cargo ${charge.id}.`);
+  }
+}
+
+export function voidCharge(
+  db: Db,
+  chargeId: number,
+  reason: string,
+  by: Actor,
+  options: { confirm: boolean } = { confirm: true },
+): ChargeRow {
   return db
     .transaction(() => {
       const charge = db.prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`).get(chargeId);
@@ -69,12 +83,13 @@ export function voidCharge(db: Db, chargeId: number, reason: string, by: Actor):
             'Para devolver un valor pagado use credit.',
         );
       }
+      if (!options.confirm) throw new UnconfirmedVoid(charge);
       db.prepare(
         `INSERT INTO corrections (kind, charge_id, tenant_id, cents, reason, created_at)
          VALUES ('void', ?, ?, ?, ?, ?)`,
       ).run(charge.id, charge.tenant_id, charge.balance_cents, reason, by.now.toISOString());
       db.prepare('UPDATE charges SET balance_cents = 0 WHERE id = ?').run(charge.id);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'void',
         what: `cargo ${charge.id} de ${charge.tenant_id} (${charge.location} ${charge.unit_name} ${charge.item}${charge.period ? ` ${charge.period}` : ''}): ${reason}`,
         before: { balance: formatCents(charge.balance_cents) },
@@ -92,6 +107,7 @@ export function creditTenant(
   cents: number,
   reason: string,
   by: Actor,
+  options: { confirm: boolean } = { confirm: true },
 ): { chargeId: number; debtBefore: number; debtAfter: number } {
   return db
     .transaction(() => {
@@ -110,6 +126,13 @@ export function creditTenant(
       }
       const store = new Store(db);
       const debtBefore = store.openDebtCents(tenantId, tenant.location);
+      // More than is owed leaves the tenant in credit: most often a slip of the keyboard.
+      if (cents > debtBefore && !options.confirm) {
+        throw new AdminError(
+          `El crédito de ${formatCents(cents)} es mayor que la deuda de ${tenantId} (${formatCents(debtBefore)}); ` +
+            'nada abonado. Si es lo que quiere (quedará saldo a favor), repita la orden con --confirm.',
+        );
+      }
       const created = db
         .prepare(
           `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
@@ -122,7 +145,7 @@ export function creditTenant(
          VALUES ('credit', ?, ?, ?, ?, ?)`,
       ).run(chargeId, tenantId, cents, reason, by.now.toISOString());
       const debtAfter = store.openDebtCents(tenantId, tenant.location);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'credit',
         what: `crédito de ${formatCents(cents)} a ${tenantId} (${tenant.location} ${unitName}): ${reason}`,
         before: { debt: formatCents(debtBefore) },
@@ -140,6 +163,8 @@ export interface CounterPayment {
   tenant: TenantRow;
   locationName: string;
   invoice: Invoice;
+  /** The receipt's row in the outbox, written with the payment. */
+  mailId: number;
 }
 
 /**
@@ -182,18 +207,28 @@ export function payAtCounter(
       });
       store.settleOpenCharges(paymentId, tenantId, tenant.location);
       store.readmitAfterDebt(tenantId);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'pay',
         what: `pago en oficina ${ref} de ${tenantId} (${tenant.location}), ${method === 'cash' ? 'efectivo' : 'transferencia'}`,
         before: { debt: formatCents(debt) },
         after: { debt: '0.00', paid: formatCents(debt) },
       });
-      return {
+      const locationName = store.locationName(tenant.location) ?? '';
+      const receipt = counterReceiptMail(
+        {
+          tenant,
+          location: tenant.location,
+          locationName,
+          amountCents: bill.subtotalCents,
+          vatCents: bill.vatCents,
+          totalCents: bill.totalCents,
+          method,
+        },
         ref,
-        tenant,
-        locationName: store.locationName(tenant.location) ?? '',
-        invoice: bill,
-      };
+        by.now,
+      );
+      const mailId = enqueueMail(db, { kind: 'receipt', about: ref, ...receipt }, by.now);
+      return { ref, tenant, locationName, invoice: bill, mailId };
     })
     .immediate();
 }
@@ -282,7 +317,7 @@ export function moveOut(
         );
       }
       const debtCents = new Store(db).openDebtCents(unit.tenant_id, location);
-      writeAudit(db, by.name, by.now, {
+      writeAudit(db, by, by.now, {
         command: 'move-out',
         what: `salida de ${unit.tenant_id} de ${location} ${unitName} el ${day.key}`,
         before: { tenant: unit.tenant_id, rented: true, access: access === 1 },

@@ -2,15 +2,25 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../store/db';
+import { beginDryRun, undoDryRun } from '../store/dryRun';
 import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
-import { backup, restore } from './backup';
+import { backup, restore, type Restored } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
-import { actorOf, writeAudit, type AuditEntry } from './audit';
+import {
+  actorOf,
+  headLine,
+  headText,
+  rowsText,
+  writeAudit,
+  type AuditActor,
+  type AuditEntry,
+} from './audit';
 import { mailerFromEnv, type MailMessage } from '../mail/mailer';
 import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
+import { MAIL_COMMANDS } from './mailCommands';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { initDatabase, type Initialised } from './init';
@@ -20,7 +30,15 @@ import { formatSheet } from './sheetOutput';
 import { decodeSheetFile } from './sheetText';
 import { failureLine, fileFailure, requireFilePath } from './systemErrors';
 import { requireLocation, setAccess, tenantsOf } from './tenants';
-import { applyImport, planImport, setUnitRentable, setUnitValue, type ImportPlan } from './units';
+import {
+  applyImport,
+  lowestListPrice,
+  planImport,
+  setUnitRentable,
+  setUnitValue,
+  valueDoubts,
+  type ImportPlan,
+} from './units';
 import { unitsOf } from './unitList';
 import { CSV_HEADER, parseUnitsCsv, type LineError } from './unitsCsv';
 
@@ -33,6 +51,8 @@ export interface AdminIo {
   err(text: string): void;
   env: Readonly<Record<string, string | undefined>>;
   now(): Date;
+  /** The process's system user; the tests name one. */
+  user?: () => string;
 }
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -43,6 +63,8 @@ export interface Context {
   values: Values;
   dbPath: string;
   io: AdminIo;
+  /** --dry-run on a command that offers it: everything it writes is undone at the end. */
+  dryRun: boolean;
   /** Opens the database; a command that needs none never creates one by mistake. */
   db(): Db;
 }
@@ -53,8 +75,16 @@ export interface Command {
   details?: string;
   options?: Options;
   args: [min: number, max: number];
+  /**
+   * The command takes --dry-run: it runs in a transaction that is rolled back at its end, so it
+   * shows exactly what it would do (and sends no mail: the command checks ctx.dryRun).
+   */
+  dryRun?: boolean;
   run(ctx: Context): Promise<void> | void;
 }
+
+const DRY_RUN: Options = { 'dry-run': { type: 'boolean' } };
+const DRY_RUN_DETAILS = '--dry-run   muestra lo que haría, sin guardar nada';
 
 const CSV_OPTION: Options = { csv: { type: 'boolean' }, sheet: { type: 'boolean' } };
 const CSV_DETAILS = `--csv     en CSV (coma y punto decimal)
@@ -88,7 +118,10 @@ function lineErrors(errors: readonly LineError[]): string {
 function describePlan(plan: ImportPlan): string {
   return plan.changes
     .filter((c) => c.changes.length > 0)
-    .map((c) => `  línea ${c.line}: ${c.location} ${c.name}: ${c.changes.join(', ')}\n`)
+    .map(
+      (c) =>
+        `  línea ${c.line}: ${c.location} ${c.name}${c.rentedBy ? ` (alquilada: ${c.rentedBy})` : ''}: ${c.changes.join(', ')}\n`,
+    )
     .join('');
 }
 
@@ -97,6 +130,22 @@ function planCounts(plan: ImportPlan): string {
   const changed = plan.changes.filter((c) => c.id !== undefined && c.changes.length > 0).length;
   const same = plan.changes.length - added - changed;
   return `${added} nuevas, ${changed} modificadas, ${same} sin cambios`;
+}
+
+/**
+ * A late fee that looks like a slip: more than a month of the smallest unit, or more than double
+ * or less than half of the one set before (the import's rule for a changed value).
+ */
+function lateFeeDoubt(
+  cents: number,
+  stored: number | undefined,
+  lowestList: number,
+): string | undefined {
+  if (cents > lowestList)
+    return `la mora ${formatCents(cents)} es mayor que el precio de lista más bajo (${formatCents(lowestList)} al mes)`;
+  if (stored !== undefined && (cents > stored * 2 || cents * 2 < stored))
+    return `la mora ${formatCents(stored)} → ${formatCents(cents)}, ${cents > stored ? 'más del doble' : 'menos de la mitad'} que antes`;
+  return undefined;
 }
 
 /** The late fee and the reminder, as `policy` sets them. */
@@ -116,6 +165,12 @@ function changeDunning(ctx: Context): void {
   if (typeof fee === 'string' && typeof after === 'string') {
     next.lateFeeCents = amountArg(fee, 'Mora');
     if (next.lateFeeCents <= 0) throw usageError('La mora debe ser mayor que 0.');
+    const doubt = lateFeeDoubt(next.lateFeeCents, before.lateFeeCents, lowestListPrice(db));
+    if (doubt && !values.confirm && !ctx.dryRun) {
+      throw new AdminError(
+        `Nada cambiado: ${doubt}. Si es la mora que quiere, repita la orden con --confirm.`,
+      );
+    }
     next.lateFeeAfterDays = daysArg(after);
   }
   if (values['no-late-fee']) next.lateFeeCents = next.lateFeeAfterDays = undefined;
@@ -126,15 +181,24 @@ function changeDunning(ctx: Context): void {
   audit(ctx, { command: 'policy', what: 'mora y recordatorio', before, after: next });
 }
 
+/** Who runs the command: the system user, and the name given with --por beside it. */
+export function actorOfContext(ctx: Context): AuditActor {
+  const por = typeof ctx.values.por === 'string' ? ctx.values.por.trim() : '';
+  if (por.length > 80)
+    throw usageError('El nombre de --por es demasiado largo (80 caracteres como mucho).');
+  return { name: actorOf(ctx.io.env, ctx.io.user), ...(por ? { por } : {}) };
+}
+
 /** Every change made with these commands goes into the audit log (orden log). */
 function audit(ctx: Context, entry: AuditEntry): void {
-  writeAudit(ctx.db(), actorOf(ctx.io.env), ctx.io.now(), entry);
+  writeAudit(ctx.db(), actorOfContext(ctx), ctx.io.now(), entry);
 }
 
 function accessCommand(allowed: boolean): Command {
   const [verb, done] = allowed ? ['permite', 'permitido'] : ['niega', 'denegado'];
   return {
     usage: `${allowed ? 'allow' : 'deny'} INQUILINO`,
+    dryRun: true,
     summary: `${verb} el acceso de un inquilino a la sucursal`,
     args: [1, 1],
     run(ctx) {
@@ -162,7 +226,7 @@ ya existe. Después: import con las unidades de cada sucursal, y arrancar el ser
     run(ctx) {
       let made: Initialised;
       try {
-        made = initDatabase(ctx.dbPath);
+        made = initDatabase(ctx.dbPath, actorOfContext(ctx), ctx.io.now());
       } catch (error) {
         throw fileFailure(error, `No se pudo crear la base de datos ${ctx.dbPath}`);
       }
@@ -183,10 +247,13 @@ Un valor puede escribirse como lo muestra una hoja de cálculo: 1250.00, 1.250,0
 El archivo puede estar en UTF-8 o en Windows-1252 (Latin-1, el "CSV" de una hoja en español).
 Una unidad que no está en el archivo no cambia; ninguna unidad se borra.
 Si una sola línea tiene un error, no se cambia nada y se indican todas las líneas con error.
+Cada unidad alquilada que cambia se nombra con su inquilino.
 --dry-run   muestra lo que cambiaría, sin cambiar nada, con un aviso para cada valor
             que parece un error (muy lejos del precio de lista, o más del doble o menos
-            de la mitad que antes)`,
-    options: { 'dry-run': { type: 'boolean' } },
+            de la mitad que antes, o un seguro mayor que el valor) y para cada cambio de
+            una unidad alquilada
+--confirm   aplica también las líneas con aviso; sin él, un archivo con avisos se rechaza`,
+    options: { 'dry-run': { type: 'boolean' }, confirm: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
       const [file] = ctx.args as [string];
@@ -206,11 +273,18 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
       const plan =
         parsed.errors.length > 0 || dryRun
           ? planImport(db, parsed.lines)
-          : applyImport(db, parsed.lines);
+          : applyImport(db, parsed.lines, { confirm: Boolean(ctx.values.confirm) });
       const errors = [...parsed.errors, ...plan.errors].sort((a, b) => a.line - b.line);
       if (errors.length > 0) {
         throw new AdminError(
           `Archivo rechazado; no se cambió nada.\n${lineErrors(errors).trimEnd()}`,
+        );
+      }
+      if (plan.refused) {
+        ctx.io.out(describePlan(plan));
+        throw new AdminError(
+          `Archivo rechazado; no se cambió nada: estas líneas parecen un error.\n${lineErrors(plan.warnings)}` +
+            'Corríjalas, o si los valores son los que quiere, repita la orden con --confirm.',
         );
       }
       if (!dryRun && plan.changes.some((c) => c.id === undefined || c.changes.length > 0)) {
@@ -232,11 +306,15 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
     },
   },
   'set-value': {
-    usage: 'set-value SUCURSAL UNIDAD VALOR [--insurance VALOR]',
+    usage: 'set-value SUCURSAL UNIDAD VALOR [--insurance VALOR] [--confirm]',
+    dryRun: true,
     summary: 'fija el valor mensual de una unidad (y su seguro mensual)',
     details: `Cuenta desde la próxima facturación; un alquiler pagado no cambia.
---insurance VALOR   seguro mensual de la unidad (0 para quitarlo)`,
-    options: { insurance: { type: 'string' } },
+--insurance VALOR   seguro mensual de la unidad (0 para quitarlo)
+--confirm           necesario para un valor que parece un error, con las reglas de import:
+                    muy lejos del precio de lista, más del doble o menos de la mitad que
+                    antes, o un seguro mayor que el valor`,
+    options: { insurance: { type: 'string' }, confirm: { type: 'boolean' } },
     args: [3, 3],
     run(ctx) {
       const [location, name, value] = ctx.args as [string, string, string];
@@ -246,6 +324,12 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
         typeof ctx.values.insurance === 'string'
           ? amountArg(ctx.values.insurance, 'Seguro')
           : undefined;
+      const doubts = valueDoubts(ctx.db(), location, name, rate, insurance);
+      if (doubts.length > 0 && !ctx.values.confirm && !ctx.dryRun) {
+        throw new AdminError(
+          `Nada cambiado: ${doubts.join('; ')}. Si es el valor que quiere, repita la orden con --confirm.`,
+        );
+      }
       const before = setUnitValue(ctx.db(), location, name, rate, insurance);
       audit(ctx, {
         command: 'set-value',
@@ -270,6 +354,7 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
   },
   rentable: {
     usage: 'rentable SUCURSAL UNIDAD',
+    dryRun: true,
     summary: 'vuelve a ofrecer una unidad en alquiler',
     args: [2, 2],
     run(ctx) {
@@ -286,6 +371,7 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
   },
   'out-of-service': {
     usage: 'out-of-service SUCURSAL UNIDAD',
+    dryRun: true,
     summary: 'saca una unidad libre de la oferta (reparación, baja); una unidad alquilada no',
     args: [2, 2],
     run(ctx) {
@@ -344,6 +430,7 @@ ${CSV_DETAILS}`,
     },
   },
   ...BOOK_COMMANDS,
+  ...MAIL_COMMANDS,
   allow: accessCommand(true),
   deny: accessCommand(false),
   bill: {
@@ -355,37 +442,42 @@ cada uno con su IVA (15 %), como cargos pendientes de su inquilino. Repetir el m
 añade nada. No cobra un mes anterior al comienzo del alquiler ni uno que su primer pago ya cubre.
 Un mes de hace más de un mes primero muestra lo que añadiría y no cambia nada:
 --confirm   lo factura de verdad
+--dry-run   muestra lo que haría (cargos, accesos, recordatorios) sin cambiar nada
+Los recordatorios se escriben en la bandeja de salida junto con los cargos, y al final se
+envía todo lo que la bandeja tenga pendiente (también lo que quedó de una corrida anterior).
 Con la política de acceso activa (orden policy), al final niega el acceso a quien tenga
 deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya no la tiene.`,
-    options: { confirm: { type: 'boolean' } },
+    options: { confirm: { type: 'boolean' }, 'dry-run': { type: 'boolean' } },
     args: [0, 1],
     async run(ctx) {
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
       const mailer = { send: (mail: MailMessage) => mailerFromEnv(ctx.io.env).send(mail) };
-      const confirm = Boolean(ctx.values.confirm);
-      const result = await runBilling(ctx.db(), month, now, confirm, ctx.io, mailer);
-      if (result.added.length + result.denied.length + result.readmitted.length > 0) {
-        audit(ctx, {
-          command: 'bill',
-          what: `facturación de ${result.month}`,
-          after: {
-            charges: result.added.length,
-            total: formatCents(result.added.reduce((sum, c) => sum + c.cents, 0)),
-            denied: result.denied.map((d) => d.tenantId),
-            readmitted: result.readmitted,
-          },
-        });
-      }
+      const db = ctx.db();
+      const result = await runBilling(
+        db,
+        {
+          month,
+          now,
+          confirm: Boolean(ctx.values.confirm),
+          dryRun: Boolean(ctx.values['dry-run']),
+          actor: actorOfContext(ctx),
+        },
+        ctx.io,
+        mailer,
+      );
+      // The daily run's output keeps the log's head, for log --verify --head later.
+      if (!result.dryRun) ctx.io.out(headLine(db));
       if (result.unsent > 0) {
         // The charges stand; the exit status tells a scheduled run that mail is failing.
         throw new AdminError(
-          `La facturación quedó registrada, pero no se pudieron enviar ${result.unsent} recordatorios de deuda.`,
+          `La facturación quedó registrada, pero no se pudieron enviar ${result.unsent} correos; quedan en la bandeja de salida (orden mail).`,
         );
       }
     },
   },
   policy: {
+    dryRun: true,
     usage:
       'policy [--deny-after DIAS | --off] [--late-fee MONTO --late-after DIAS | --no-late-fee] [--remind-before DIAS | --no-reminder]',
     summary: 'muestra o fija la política de acceso por deuda, la mora y el recordatorio',
@@ -396,6 +488,8 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
 --no-late-fee          sin mora (así viene)
 --remind-before DIAS   e-mail al inquilino DIAS días antes de que se le niegue el acceso
 --no-reminder          sin recordatorio (así viene)
+--confirm              necesario para una mora mayor que el precio de lista más bajo de un
+                       mes, o de más del doble o menos de la mitad que la anterior
 Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`,
     options: {
       'deny-after': { type: 'string' },
@@ -405,6 +499,7 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       'no-late-fee': { type: 'boolean' },
       'remind-before': { type: 'string' },
       'no-reminder': { type: 'boolean' },
+      confirm: { type: 'boolean' },
     },
     args: [0, 0],
     run(ctx) {
@@ -412,19 +507,25 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       if (typeof days === 'string' && ctx.values.off)
         throw usageError('Use --deny-after o --off, no ambas.');
       const db = ctx.db();
-      const before = accessPolicyDays(db);
-      if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
-      else if (ctx.values.off) setAccessPolicy(db, undefined);
-      const now = accessPolicyDays(db);
-      changeDunning(ctx);
-      if (now !== before) {
-        audit(ctx, {
-          command: 'policy',
-          what: 'política de acceso por deuda (días)',
-          before: { days: before ?? null },
-          after: { days: now ?? null },
-        });
-      }
+      // One transaction: a late fee refused below leaves the access policy as it was too.
+      const now = db
+        .transaction(() => {
+          const before = accessPolicyDays(db);
+          if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
+          else if (ctx.values.off) setAccessPolicy(db, undefined);
+          const after = accessPolicyDays(db);
+          changeDunning(ctx);
+          if (after !== before) {
+            audit(ctx, {
+              command: 'policy',
+              what: 'política de acceso por deuda (días)',
+              before: { days: before ?? null },
+              after: { days: after ?? null },
+            });
+          }
+          return after;
+        })
+        .immediate();
       ctx.io.out(
         now === undefined
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'
@@ -444,6 +545,13 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       ctx.io.out(
         `Respaldo en ${ctx.args[0]}: ${checked.tenants} inquilinos, ${checked.units} unidades, ${checked.payments} pagos; verificado.\n`,
       );
+      // Kept apart from the server (the staff's notes, a mail), the head shows later whether the
+      // log was rewritten: log --verify --head, or --against this file.
+      if (checked.head) {
+        ctx.io.out(
+          `Cabeza del registro de cambios en el respaldo: ${headText(checked.head)} (${rowsText(checked.head.id)}).\n`,
+        );
+      }
     },
   },
   restore: {
@@ -451,10 +559,19 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
     summary: 'reemplaza la base de datos por un respaldo (con el servicio detenido)',
     details: `Comprueba primero el respaldo; la base de datos actual se guarda junto a ella
 (…antes-de-restaurar-FECHA) en lugar de borrarse. Un respaldo de una versión anterior del
-servicio se restaura y se pone al día, como lo hace el servicio al arrancar.`,
+servicio se pone al día antes de ponerlo en su lugar; uno que no se puede poner al día se
+rechaza y la base de datos actual queda tal cual. Dice lo que la restauración deja atrás
+(inquilinos, unidades y pagos que el respaldo no tiene) y la cabeza del registro de cambios
+que se descarta, y lo anota como primera línea nueva del registro restaurado.`,
     args: [1, 1],
     async run(ctx) {
-      const restored = await restore(ctx.dbPath, ctx.args[0] as string, ctx.io.now());
+      const restored = await restore(
+        ctx.dbPath,
+        ctx.args[0] as string,
+        ctx.io.now(),
+        actorOfContext(ctx),
+      );
+      ctx.io.out(describeDiscarded(restored));
       ctx.io.out(
         `Restaurado ${ctx.args[0]} en ${ctx.dbPath}: ${restored.tenants} inquilinos, ${restored.units} unidades, ${restored.payments} pagos.\n`,
       );
@@ -469,7 +586,43 @@ servicio se restaura y se pone al día, como lo hace el servicio al arrancar.`,
   },
 };
 
-const GLOBAL_OPTIONS: Options = { db: { type: 'string' }, help: { type: 'boolean', short: 'h' } };
+const LISTED = 10;
+
+function someOf(names: readonly string[]): string {
+  const shown = names.slice(0, LISTED).join(', ');
+  return names.length > LISTED ? `${shown} y ${names.length - LISTED} más` : shown;
+}
+
+/** What the restore left behind, from the database it replaced. */
+function describeDiscarded(restored: Restored): string {
+  const { discarded, discardedHead } = restored;
+  let text = '';
+  if (!discarded)
+    text += 'La base de datos reemplazada no se pudo leer: no se sabe qué se descarta.\n';
+  else {
+    const parts = [
+      ['inquilinos', discarded.tenants],
+      ['unidades', discarded.units],
+      ['pagos', discarded.payments],
+    ] as const;
+    const lost = parts.filter(([, names]) => names.length > 0);
+    text +=
+      lost.length === 0
+        ? 'Se descartan: ningún inquilino, unidad ni pago (el respaldo los tiene todos); sí los cambios hechos después del respaldo.\n'
+        : `Se descartan (hechos después del respaldo): ${lost
+            .map(([what, names]) => `${names.length} ${what} (${someOf(names)})`)
+            .join('; ')}; y todo cambio posterior al respaldo.\n`;
+  }
+  if (discardedHead)
+    text += `Cabeza del registro de cambios que se descarta: ${headText(discardedHead)}.\n`;
+  return text;
+}
+
+const GLOBAL_OPTIONS: Options = {
+  db: { type: 'string' },
+  por: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+};
 
 function generalHelp(): string {
   const width = Math.max(...Object.keys(COMMANDS).map((n) => n.length));
@@ -486,14 +639,18 @@ ${Object.entries(COMMANDS)
   npm run admin -- ORDEN --help   explica una orden
 
 Opciones de todas las órdenes:
-  --db ARCHIVO   la base de datos (si no, DB_PATH o data/morvela.db)
+  --db ARCHIVO    la base de datos (si no, DB_PATH o data/morvela.db)
+  --por NOMBRE    quién pide el cambio, si no es el usuario del sistema: queda en el registro
+                  junto al usuario del sistema, nunca en su lugar
 
 Resultado: 0 si todo fue bien, 1 si la operación se rechazó o falló, 2 si la orden está mal escrita.
 `;
 }
 
 function commandHelp(name: string, command: Command): string {
-  return `Uso: npm run admin -- ${command.usage}\n\n${command.summary}.\n${command.details ? `\n${command.details}\n` : ''}`;
+  const details = [command.details, command.dryRun ? DRY_RUN_DETAILS : undefined].filter(Boolean);
+  const usage = command.dryRun ? `${command.usage} [--dry-run]` : command.usage;
+  return `Uso: npm run admin -- ${usage}\n\n${command.summary}.\n${details.length > 0 ? `\n${details.join('\n')}\n` : ''}`;
 }
 
 export async function runAdmin(argv: readonly string[], terminal: AdminIo): Promise<number> {
@@ -521,7 +678,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     try {
       parsed = parseArgs({
         args: [...rest],
-        options: { ...GLOBAL_OPTIONS, ...command.options },
+        options: { ...GLOBAL_OPTIONS, ...(command.dryRun ? DRY_RUN : {}), ...command.options },
         allowPositionals: true,
         strict: true,
       }) as { values: Values; positionals: string[] };
@@ -543,11 +700,13 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
       (typeof parsed.values.db === 'string' && parsed.values.db) ||
       io.env.DB_PATH ||
       'data/morvela.db';
+    const dryRun = Boolean(command.dryRun && parsed.values['dry-run']);
     const ctx: Context = {
       args: parsed.positionals,
       values: parsed.values,
       dbPath,
       io,
+      dryRun,
       db() {
         if (!db) {
           if (!existsSync(dbPath)) {
@@ -567,11 +726,18 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
             }
             throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
           }
+          if (dryRun) beginDryRun(db);
         }
         return db;
       },
     };
-    await command.run(ctx);
+    if (dryRun) io.out('Simulación (--dry-run): lo que sigue no se guarda.\n');
+    try {
+      await command.run(ctx);
+    } finally {
+      if (dryRun && db) undoDryRun(db);
+    }
+    if (dryRun) io.out('Simulación: no se cambió nada.\n');
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {

@@ -100,8 +100,11 @@ describe('debt reminder', () => {
     const blocked = await ws.file('no-outbox', '');
     const failed = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: blocked });
     assert.equal(failed.code, 1);
-    assert.match(failed.out, /No se pudo enviar el recordatorio a T1001 .*próxima facturación/);
-    assert.match(failed.err, /no se pudieron enviar 2 recordatorios/);
+    assert.match(
+      failed.out,
+      /No se pudo enviar el recordatorio de deuda a T1001 .*bandeja de salida.*próxima facturación/,
+    );
+    assert.match(failed.err, /no se pudieron enviar 2 correos/);
     assert.equal(failed.err.trim().split('\n').length, 1);
     const outbox = `${ws.dir}/outbox`;
     const next = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });

@@ -82,14 +82,6 @@ export interface Reminder {
   mail: MailMessage;
 }
 
-/** A reminder that could not be mailed is no longer marked as sent: the next run tries again. */
-export function forgetReminder(db: Db, reminder: Reminder): void {
-  db.prepare('DELETE FROM debt_reminders WHERE tenant_id = ? AND charge_id = ?').run(
-    reminder.tenantId,
-    reminder.chargeId,
-  );
-}
-
 const dateText = (at: Date) =>
   new Intl.DateTimeFormat('es-EC', {
     timeZone: 'America/Guayaquil',

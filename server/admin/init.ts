@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 
 import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
 import { openDatabase } from '../store/db';
+import { writeAudit, type AuditActor } from './audit';
 import { AdminError } from './errors';
 
 // A real database from nothing: the branches and the unit sizes, no units and no tenants. The
@@ -13,7 +14,7 @@ export interface Initialised {
   types: readonly { name: string; rateCents: number }[];
 }
 
-export function initDatabase(dbPath: string): Initialised {
+export function initDatabase(dbPath: string, actor: AuditActor, now: Date): Initialised {
   mkdirSync(dirname(dbPath), { recursive: true });
   // "wx": an existing database, even an empty file, is never written over.
   try {
@@ -29,7 +30,18 @@ export function initDatabase(dbPath: string): Initialised {
   try {
     const db = openDatabase(dbPath, { mustExist: true });
     try {
-      db.transaction(() => insertCatalogue(db)).immediate();
+      db.transaction(() => {
+        insertCatalogue(db);
+        // The log's first row: who made this database, and when.
+        writeAudit(db, actor, now, {
+          command: 'init',
+          what: `base de datos nueva ${dbPath}`,
+          after: {
+            locations: LOCATIONS.map((l) => l.code),
+            types: UNIT_TYPES.map((t) => t.name),
+          },
+        });
+      }).immediate();
     } finally {
       db.close();
     }

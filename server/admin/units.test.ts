@@ -79,7 +79,8 @@ describe('admin import: good files', () => {
   ];
   for (const c of cases) {
     test(c.name, async () => {
-      const run = await importFile(c.csv);
+      // Parsing is what these show; a change to a rented unit is applied once confirmed.
+      const run = await importFile(c.csv, '--confirm');
       assert.equal(run.code, 0, run.err);
       for (const [location, name, expected] of c.units) {
         assert.deepEqual(unit(location, name), expected, `${location} ${name}`);
@@ -348,7 +349,15 @@ describe('admin units', () => {
       'L001;101;Bodega S;Piso 1;1.250,00;',
     );
     assert.notEqual(edited, listed.out);
-    const run = await importFile(edited);
+    const before = dbSnapshot();
+    const refused = await importFile(edited);
+    assert.equal(refused.code, 1);
+    assert.match(
+      refused.err,
+      /^Archivo rechazado; no se cambió nada: estas líneas parecen un error\.\n {2}línea 7: valor 1250\.00 lejos del precio de lista/,
+    );
+    assert.equal(dbSnapshot(), before);
+    const run = await importFile(edited, '--confirm');
     assert.equal(run.code, 0, run.err);
     assert.equal(
       run.out,
@@ -414,7 +423,7 @@ describe('admin import: a file as a Spanish spreadsheet saves it', () => {
           'L001;106;Bodega XL;Piso 1;$85,00;sí;$ 8\n' +
           'L001;107;Bodega XL;Piso 1;"1.250,00";sí;0,5\n' +
           'L001;108;Bodega XL;Piso 1;$1,250.50;sí;\n' +
-          'L001;109;Bodega XL;Piso 1;1.250;sí;12.5\n' +
+          'L001;109;Bodega XL;Piso 1;1250;sí;12.5\n' +
           'L001;U09;Casillero;Casilleros;25;sí;1,25\n',
       ),
       units: [
@@ -443,7 +452,7 @@ describe('admin import: a file as a Spanish spreadsheet saves it', () => {
   ];
   for (const c of good) {
     test(c.name, async () => {
-      const run = await importBytes(c.file);
+      const run = await importBytes(c.file, '--confirm');
       assert.equal(run.code, 0, run.err);
       if (c.said) assert.match(run.out, c.said);
       for (const [location, name, expected] of c.units) {
@@ -479,6 +488,18 @@ describe('admin import: a file as a Spanish spreadsheet saves it', () => {
         `${SHEET_HEADER}\nL001;106;Bodega S;Piso 1;1.250.00;sí\nL001;107;Bodega S;Piso 1;1,2345;sí\nL001;108;Bodega S;Piso 1;$-5;sí\nL001;109;Bodega S;Piso 1;1.250,000;sí\nL001;110;Bodega S;Piso 1;1,250,00;sí\n`,
       ),
       err: /^Archivo rechazado; no se cambió nada\.\n {2}línea 2: valor mensual no válido "1\.250\.00".*\n {2}línea 3: .*"1,2345".*\n {2}línea 4: .*"\$-5".*\n {2}línea 5: .*"1\.250,000".*\n {2}línea 6: .*"1,250,00".*\n$/,
+    },
+    {
+      name: 'one mark and three digits: thousands, or a decimal with a digit too many',
+      file: Buffer.from(
+        `${SHEET_HEADER};seguro_mensual\nL001;106;Bodega S;Piso 1;50,001;sí;\nL001;107;Bodega S;Piso 1;1.250;sí;\nL001;108;Bodega S;Piso 1;50;sí;$2,500\n`,
+      ),
+      err: /^Archivo rechazado; no se cambió nada\.\n {2}línea 2: valor mensual "50,001" ambiguo: ¿50001,00 o 50,00\? .*\n {2}línea 3: valor mensual "1\.250" ambiguo.*\n {2}línea 4: seguro mensual "\$2,500" ambiguo.*\n$/,
+    },
+    {
+      name: 'a column named twice',
+      file: Buffer.from(`${SHEET_HEADER};Valor mensual\nL001;106;Bodega S;Piso 1;55;sí;60\n`),
+      err: /^Archivo rechazado; no se cambió nada\.\n {2}línea 1: la cabecera repite "valor_mensual": cada columna va una sola vez\n$/,
     },
     {
       name: 'a filled cell past the last column',
@@ -518,6 +539,11 @@ describe('admin import: a file as a Spanish spreadsheet saves it', () => {
       row: 'L001;101;Bodega S;Piso 1;50;sí;60',
       warning: 'seguro 60.00 mayor que el valor mensual 50.00',
     },
+    {
+      name: 'a change to a rented unit',
+      row: 'L001;102;Bodega S;Piso 1;55;sí;8,50',
+      warning: 'la unidad está alquilada (T1001): su inquilino pagará el cambio',
+    },
     { name: 'a rise short of double, under a bigger size', row: 'L001;101;Bodega M;Piso 1;90;sí;' },
     { name: 'a new unit near its list price', row: 'L001;U09;Casillero;Casilleros;30;sí;2' },
   ];
@@ -533,6 +559,16 @@ describe('admin import: a file as a Spanish spreadsheet saves it', () => {
       assert.deepEqual(warnings, c.warning ? [`  línea 2: aviso: ${c.warning}; compruébelo.`] : []);
       assert.match(run.out, /Simulación: .* No se cambió nada\.\n$/);
       assert.equal(dbSnapshot(), before);
+      // For real, a row the dry run warns about is refused unless confirmed.
+      const file = Buffer.from(`${SHEET_HEADER};seguro_mensual\n${c.row}\n`);
+      const real = await importBytes(file);
+      assert.equal(real.code, c.warning ? 1 : 0, real.err);
+      if (c.warning) {
+        assert.ok(real.err.includes(`línea 2: ${c.warning}`), real.err);
+        assert.equal(dbSnapshot(), before);
+        assert.equal((await importBytes(file, '--confirm')).code, 0);
+        assert.notEqual(dbSnapshot(), before);
+      }
     });
   }
 });

@@ -16,6 +16,7 @@ interface StoredUnit {
   insurance_cents: number;
   rented: 0 | 1;
   rentable: 0 | 1;
+  tenant_id: string | null;
 }
 
 export interface UnitChange {
@@ -27,13 +28,17 @@ export interface UnitChange {
   /** What changes, in words: "valor 50.00 → 55.00". Empty when the row changes nothing. */
   changes: string[];
   row: UnitLine;
+  /** The tenant of a rented unit the row changes. */
+  rentedBy?: string;
 }
 
 export interface ImportPlan {
   changes: UnitChange[];
   errors: LineError[];
-  /** Rows that are valid but look like a slip of the keyboard: said, never refused. */
+  /** Rows that are valid but look like a slip of the keyboard: applied only with --confirm. */
   warnings: LineError[];
+  /** The file was not applied: it had errors, or warnings without --confirm. */
+  refused?: boolean;
 }
 
 // A monthly value this many times above or below its size's list price, or changed to more than
@@ -41,7 +46,9 @@ export interface ImportPlan {
 const PLAUSIBLE_FACTOR = 3;
 const LARGE_CHANGE = 2;
 
-function doubts(row: UnitLine, listCents: number, stored: StoredUnit | undefined): string[] {
+type Values = Pick<UnitLine, 'rateCents' | 'type' | 'insuranceCents'>;
+
+function doubts(row: Values, listCents: number, stored: StoredUnit | undefined): string[] {
   const said: string[] = [];
   const rate = formatCents(row.rateCents);
   if (
@@ -69,21 +76,50 @@ const yesNo = (flag: boolean) => (flag ? 'sí' : 'no');
 function unitAt(db: Db, location: string, name: string): StoredUnit | undefined {
   return db
     .prepare<[string, string], StoredUnit>(
-      `SELECT id, location, name, type, rate_cents, insurance_cents, rented, rentable
+      `SELECT id, location, name, type, rate_cents, insurance_cents, rented, rentable, tenant_id
        FROM units WHERE location = ? AND name = ?`,
     )
     .get(location, name);
 }
 
-/** What the file would change, checked against the database as it is now. */
-export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
-  const locations = new Set(db.prepare<[], string>('SELECT code FROM locations').pluck().all());
-  const listPrices = new Map(
+function listPricesOf(db: Db): Map<string, number> {
+  return new Map(
     db
       .prepare<[], { name: string; rate_cents: number }>('SELECT name, rate_cents FROM unit_types')
       .all()
       .map((t) => [t.name, t.rate_cents]),
   );
+}
+
+/** The lowest list price of a month: what a late fee is weighed against. */
+export function lowestListPrice(db: Db): number {
+  return Math.min(...listPricesOf(db).values());
+}
+
+/**
+ * What looks like a slip in a new monthly value for a unit, by the import's rules: far from its
+ * size's list price, more than double or less than half of what it was, insurance above it.
+ */
+export function valueDoubts(
+  db: Db,
+  location: string,
+  name: string,
+  rateCents: number,
+  insuranceCents?: number,
+): string[] {
+  const unit = requireUnit(db, location, name);
+  const list = listPricesOf(db).get(unit.type) ?? rateCents;
+  return doubts(
+    { rateCents, type: unit.type, insuranceCents: insuranceCents ?? unit.insurance_cents },
+    list,
+    unit,
+  );
+}
+
+/** What the file would change, checked against the database as it is now. */
+export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
+  const locations = new Set(db.prepare<[], string>('SELECT code FROM locations').pluck().all());
+  const listPrices = listPricesOf(db);
   const types = new Set(listPrices.keys());
   const changes: UnitChange[] = [];
   const errors: LineError[] = [];
@@ -116,7 +152,6 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
       continue;
     }
     const doubt = doubts(row, listPrices.get(row.type) ?? row.rateCents, stored);
-    if (doubt.length > 0) warnings.push({ line: row.line, reason: doubt.join('; ') });
     const said: string[] = [];
     const insurance = row.insuranceCents;
     if (!stored) {
@@ -136,6 +171,12 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
         said.push(`seguro ${formatCents(stored.insurance_cents)} → ${formatCents(insurance)}`);
       }
     }
+    // What a tenant pays from the next billing on: said, and applied only when confirmed.
+    const rentedBy =
+      stored?.rented && stored.tenant_id && said.length > 0 ? stored.tenant_id : undefined;
+    if (rentedBy)
+      doubt.push(`la unidad está alquilada (${rentedBy}): su inquilino pagará el cambio`);
+    if (doubt.length > 0) warnings.push({ line: row.line, reason: doubt.join('; ') });
     changes.push({
       line: row.line,
       location: row.location,
@@ -143,6 +184,7 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
       id: stored?.id,
       changes: said,
       row,
+      ...(rentedBy ? { rentedBy } : {}),
     });
   }
   return { changes, errors, warnings };
@@ -171,11 +213,16 @@ function newUnitId(db: Db, location: string): string {
  * Checks the whole file again and applies it in one transaction, so that a row refused now (a
  * unit rented in the meantime) leaves the database as it was. Gives what was changed.
  */
-export function applyImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
+export function applyImport(
+  db: Db,
+  lines: readonly UnitLine[],
+  options: { confirm: boolean } = { confirm: false },
+): ImportPlan {
   return db
-    .transaction(() => {
+    .transaction((): ImportPlan => {
       const plan = planImport(db, lines);
-      if (plan.errors.length > 0) return plan;
+      if (plan.errors.length > 0 || (plan.warnings.length > 0 && !options.confirm))
+        return { ...plan, refused: true };
       const insert = db.prepare(
         `INSERT INTO units (id, location, name, type, rate_cents, insurance_cents, rented, rentable)
          VALUES (@id, @location, @name, @type, @rateCents, @insuranceCents, 0, @rentable)`,

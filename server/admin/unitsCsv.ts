@@ -56,6 +56,20 @@ export const MAX_NAME_LENGTH = 30;
 
 const amount = parseSheetAmount;
 
+// "50,001" or "1.250": one mark and three digits after it, nothing more. As thousands it is
+// 50001.00; as a decimal mark with a digit too many it is 50.00: the file does not say which.
+const AMBIGUOUS = /^\$?\s*\d{1,3}[.,]\d{3}$/;
+
+function ambiguous(text: string): boolean {
+  return AMBIGUOUS.test(text);
+}
+
+function ambiguity(what: string, text: string): string {
+  const digits = text.replace(/^\$?\s*/, '');
+  const whole = digits.replace(/[.,]/, '');
+  return `${what} "${text}" ambiguo: ¿${whole},00 o ${digits.slice(0, -1)}? escríbalo con sus decimales (por ejemplo ${whole},00)`;
+}
+
 /** A row without the empty cells after its last filled one. */
 function filled(record: readonly string[]): string[] {
   let end = record.length;
@@ -110,6 +124,19 @@ export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineE
   const position = new Map<Column, number>();
   const columns = filled(head.record).length;
   const names = head.record.map(headerKey);
+  // Two columns of the same name: which one holds the value cannot be told.
+  const twice = [...new Set(names.filter((n, i) => n !== '' && names.indexOf(n) !== i))];
+  if (twice.length > 0) {
+    return {
+      lines: [],
+      errors: [
+        {
+          line: head.info.lines,
+          reason: `la cabecera repite ${twice.map((n) => `"${n}"`).join(', ')}: cada columna va una sola vez`,
+        },
+      ],
+    };
+  }
   for (const [column, header] of Object.entries(COLUMNS) as [Column, string][]) {
     const index = names.indexOf(header);
     if (index >= 0) position.set(column, index);
@@ -158,7 +185,8 @@ export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineE
     if (!type) problems.push('falta el tipo');
     if (!floor) problems.push('falta el piso');
     const rateCents = amount(cell('rate'));
-    if (rateCents === undefined || rateCents <= 0) {
+    if (ambiguous(cell('rate'))) problems.push(ambiguity('valor mensual', cell('rate')));
+    else if (rateCents === undefined || rateCents <= 0) {
       problems.push(`valor mensual no válido "${cell('rate')}" (por ejemplo 50.00)`);
     }
     const rentable = FLAGS[cell('rentable').toLowerCase()];
@@ -168,7 +196,8 @@ export function parseUnitsCsv(input: string): { lines: UnitLine[]; errors: LineE
     if (position.has('insurance')) {
       const text = cell('insurance');
       insuranceCents = text === '' ? 0 : amount(text);
-      if (insuranceCents === undefined) problems.push(`seguro mensual no válido "${text}"`);
+      if (ambiguous(text)) problems.push(ambiguity('seguro mensual', text));
+      else if (insuranceCents === undefined) problems.push(`seguro mensual no válido "${text}"`);
     }
     const key = JSON.stringify([location, name]);
     const earlier = seen.get(key);

@@ -4,6 +4,7 @@ import { formatCents, parseAmountCents } from './money';
 import { debtInvoice, invoice, rentalInvoice } from './pricing';
 import { dayKey, firstPaymentCovers } from './coverage';
 import { branchDay, money, rentalQuote, type CalendarDay, type RentalQuote } from './quote';
+import { enqueueMail, type NewMail } from '../store/outbox';
 import type { Store, TenantRow, UnitRow } from '../store/queries';
 import { checkToken } from './tokens';
 
@@ -201,7 +202,7 @@ export function bindingOf(address: RentalAddress | DebtAddress): string {
 
 export type Recorded =
   | { ok: true; ref: string; replay: true }
-  | { ok: true; ref: string; replay: false; plan: Plan }
+  | { ok: true; ref: string; replay: false; plan: Plan; mailId?: number }
   | { ok: false; refusal: Refusal };
 
 function newRef(): string {
@@ -220,6 +221,8 @@ export function recordPayment(
     tokenKey: Buffer;
     cardLast4: string;
     recheck: () => Checked<Plan>;
+    /** The receipt, written to the outbox with the payment. */
+    receipt?: (plan: Plan, ref: string) => NewMail;
   },
   now: Date,
 ): Recorded {
@@ -291,7 +294,8 @@ export function recordPayment(
         store.settleOpenCharges(paymentId, plan.tenant.id, plan.location);
         store.readmitAfterDebt(plan.tenant.id);
       }
-      return { ok: true, ref, replay: false, plan };
+      const mailId = payment.receipt && enqueueMail(store.db, payment.receipt(plan, ref), now);
+      return { ok: true, ref, replay: false, plan, mailId };
     })
     .immediate();
 }

@@ -7,6 +7,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** Set by the outbox, so that a mail sent again carries the Message-ID of the first try. */
+  messageId?: string;
 }
 
 export interface Mailer {

@@ -23,6 +23,7 @@ import {
   type RentalAddress,
 } from '../domain/payments';
 import { signToken } from '../domain/tokens';
+import { deliverMails } from '../mail/outbox';
 import { receiptMail } from '../mail/receipts';
 import { sendPage, SUCCESS_PATH } from '../pages/send';
 import type { AppContext } from '../plugins/context';
@@ -150,17 +151,18 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
           tokenKey: ctx.tokenKey,
           cardLast4: outcome.last4,
           recheck: check,
+          receipt: (plan, ref) => ({ kind: 'receipt', about: ref, ...receiptMail(plan, ref, now) }),
         },
         now,
       );
       if (!recorded.ok) return refuse(request, reply, recorded.refusal);
       if (!recorded.replay) {
         request.log.info({ ref: recorded.ref }, 'payment recorded');
-        // The payment stands whether or not its receipt can be sent.
-        try {
-          await ctx.mailer.send(receiptMail(recorded.plan, recorded.ref, now));
-        } catch (error) {
-          request.log.error({ err: error, ref: recorded.ref }, 'receipt e-mail not sent');
+        // The payment stands whether or not its receipt can be sent; one not sent stays in the
+        // outbox for the staff's mail command and the next billing run.
+        const [sent] = await deliverMails(store.db, ctx.mailer, ctx.now, [recorded.mailId ?? 0]);
+        if (sent?.error !== undefined) {
+          request.log.error({ err: sent.error, ref: recorded.ref }, 'receipt e-mail not sent');
         }
       }
       const target = `${SUCCESS_PATH}?ref=${encodeURIComponent(recorded.ref)}`;

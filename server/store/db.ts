@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { GENESIS, registerAuditHash } from './auditLog';
 import { createPrivateFile } from './privateFiles';
 import { countWrites } from './writeCount';
 
@@ -270,6 +271,69 @@ const MIGRATIONS: readonly string[] = [
     WHERE rented = 0 AND rentable = 1;
   CREATE INDEX units_by_tenant ON units (tenant_id, location);
   `,
+  // Receipts and reminders wait in an outbox, written in the transaction of what they tell, until
+  // a sender has delivered them; each keeps its Message-ID across attempts, and a sender holds a
+  // row while it sends (claimed_by names its process). The audit log becomes append-only (its
+  // triggers refuse any change, and a row whose link to the one before is wrong) and a hash
+  // chain; the rows written before are chained here in their order. A name given with --por is
+  // kept beside the system user.
+  `
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('receipt', 'reminder')),
+    about TEXT NOT NULL,
+    message_id TEXT NOT NULL UNIQUE,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    sent_at TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    claimed_by TEXT,
+    claimed_at TEXT
+  );
+  CREATE INDEX mail_outbox_unsent ON mail_outbox (id) WHERE sent_at IS NULL;
+
+  ALTER TABLE audit_log ADD COLUMN on_behalf TEXT;
+  ALTER TABLE audit_log ADD COLUMN prev_hash TEXT;
+  ALTER TABLE audit_log ADD COLUMN hash TEXT;
+  CREATE TEMP TABLE audit_renumbered AS
+    SELECT ROW_NUMBER() OVER (ORDER BY id) AS n, * FROM audit_log;
+  DELETE FROM audit_log;
+  INSERT INTO audit_log (id, at, actor, command, what, before, after)
+    SELECT n, at, actor, command, what, before, after FROM temp.audit_renumbered;
+  DROP TABLE temp.audit_renumbered;
+  CREATE TEMP TABLE audit_chain AS
+    WITH RECURSIVE chain (id, prev, hash) AS (
+      SELECT 0, NULL, '${GENESIS}'
+      UNION ALL
+      SELECT a.id, chain.hash, audit_row_hash(chain.hash, a.id, a.at, a.actor, a.on_behalf,
+          a.command, a.what, a.before, a.after)
+      FROM chain JOIN audit_log a ON a.id = chain.id + 1
+    )
+    SELECT id, prev, hash FROM chain WHERE id > 0;
+  UPDATE audit_log SET prev_hash = c.prev, hash = c.hash FROM temp.audit_chain c
+    WHERE c.id = audit_log.id;
+  DROP TABLE temp.audit_chain;
+
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+  BEGIN
+    SELECT RAISE(ABORT, 'audit_log is append-only: a row is never changed');
+  END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+  BEGIN
+    SELECT RAISE(ABORT, 'audit_log is append-only: a row is never deleted');
+  END;
+  CREATE TRIGGER audit_log_in_chain BEFORE INSERT ON audit_log
+    WHEN NEW.id IS NOT (SELECT COALESCE(MAX(id), 0) + 1 FROM audit_log)
+      OR NEW.prev_hash IS NOT COALESCE(
+        (SELECT hash FROM audit_log ORDER BY id DESC LIMIT 1), '${GENESIS}')
+      OR NEW.hash IS NULL
+  BEGIN
+    SELECT RAISE(ABORT, 'audit_log row out of chain');
+  END;
+  `,
 ];
 
 /** The schema version this build writes and understands. */
@@ -331,12 +395,20 @@ function requireCurrentSchema(db: Db): void {
   if (found < SCHEMA_VERSION) throw new SchemaTooOldError(found);
 }
 
-/** Brings the file up to this build's schema, every step in one transaction: all or nothing. */
-export function migrate(db: Db): void {
+/** The version whose step chains the audit log and adds the outbox. */
+export const CHAINED_LOG_VERSION =
+  MIGRATIONS.findIndex((step) => step.includes('CREATE TABLE mail_outbox')) + 1;
+
+/**
+ * Brings the file up to this build's schema (or, for the tests of an upgrade, to an earlier
+ * version), every step in one transaction: all or nothing.
+ */
+export function migrate(db: Db, target = SCHEMA_VERSION): void {
+  registerAuditHash(db);
   db.transaction(() => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > SCHEMA_VERSION) throw new SchemaTooNewError(current);
-    for (const step of MIGRATIONS.slice(current)) db.exec(step);
-    if (current < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    for (const step of MIGRATIONS.slice(current, target)) db.exec(step);
+    if (current < target) db.pragma(`user_version = ${target}`);
   }).immediate();
 }

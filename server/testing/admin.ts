@@ -60,6 +60,8 @@ export async function admin(
     err: (text) => (err += text),
     env: { DB_PATH: dbPath, USER: 'personal', ...env },
     now: () => now,
+    // The system user the command runs as, which the audit log records: USER stands for it here.
+    user: () => env.USER ?? 'personal',
   });
   return { code, out, err };
 }
