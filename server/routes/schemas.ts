@@ -373,7 +373,7 @@ const formRefusals = {
       message: { type: 'string' },
     }),
   ),
-  429: html('Too many reads named by a tenant id from this client.'),
+  429: pageOrOutcome('Too many reads named by a tenant id from this client.', refused),
 } as const;
 
 const paid = pageOrOutcome(
