@@ -17,7 +17,7 @@ import { IdScanThrottle } from './domain/idScan';
 import { Throttle, type ThrottleLimits } from './domain/throttle';
 import type { Mailer } from './mail/mailer';
 import type { AppContext } from './plugins/context';
-import { errors, frameworkErrors, MAX_PARAM_LENGTH } from './plugins/errors';
+import { clientErrorHandler, errors, frameworkErrors, MAX_PARAM_LENGTH } from './plugins/errors';
 import { corsFor, preflightRoute } from './plugins/cors';
 import { JSON_BODY_LIMIT, jsonBody } from './plugins/jsonBody';
 import { openapi } from './plugins/openapi';
@@ -105,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory:
       options.serverFactory ?? ((handler) => createServer({ ...HTTP_SERVER_OPTIONS }, handler)),
     frameworkErrors: frameworkErrors(devOrigins),
+    clientErrorHandler,
     ajv: { customOptions: AJV_OPTIONS },
   });
 

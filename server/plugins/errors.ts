@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -14,6 +17,8 @@ import { requestPath } from './requestPath';
 
 const JSON_MESSAGES: Record<number, string> = {
   404: 'No encontrado.',
+  408: 'La solicitud tardó demasiado en llegar.',
+  431: 'La solicitud es demasiado grande.',
   413: 'La solicitud es demasiado grande.',
   415: 'Envíe el cuerpo como application/json en UTF-8.',
   500: 'Error interno del servidor.',
@@ -76,6 +81,29 @@ export function frameworkErrors(
     }
     return sendJsonError(reply, status);
   };
+}
+
+/**
+ * What the HTTP server answers a request it cannot read at all (headers past 16 KiB, too slow,
+ * not HTTP), before any route: the same small JSON error, and the connection closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const body = JSON.stringify({ error: JSON_MESSAGES[status] ?? 'Solicitud no válida.' });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export interface ErrorOptions {

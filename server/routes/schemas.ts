@@ -90,8 +90,20 @@ const errorAnswer = (description: string) => ({
   ...answer({ error: { type: 'string' } }),
 });
 
+/**
+ * What the HTTP server itself answers a request it cannot read, before any route: a small JSON
+ * error, and the connection closed.
+ */
+const SERVER_ANSWERS = {
+  408: errorAnswer(
+    'The request did not arrive in time: its headers within 10 s, all of it within 30 s.',
+  ),
+  431: errorAnswer('The request line and headers are larger than 16 KiB.'),
+} as const;
+
 /** What every JSON endpoint may answer whatever it does. */
 const REFUSALS = {
+  ...SERVER_ANSWERS,
   400: errorAnswer('The body is not a JSON object of texts, or not UTF-8.'),
   413: errorAnswer('The body is larger than 16 KiB.'),
   415: errorAnswer('The body is not application/json in UTF-8.'),
@@ -293,6 +305,7 @@ export const healthSchema = {
       'The database cannot be written to within a second.',
       answer({ status: { type: 'string', const: 'unavailable' } }),
     ),
+    ...SERVER_ANSWERS,
   },
 } as const;
 
@@ -319,15 +332,19 @@ const params = <const Keys extends readonly string[]>(keys: Keys) =>
     required: keys,
   }) as const;
 
+const ADDRESS_TOO_LONG = 'A piece of the address is longer than 200 characters.';
+
 const rentalAddress = params(['amount', 'location', 'unit', 'tenant']);
 const debtAddress = params(['amount', 'location', 'tenant']);
 const PAGES = ['Payment pages'];
 
 const pageRefusals = {
+  ...SERVER_ANSWERS,
   400: html('The amount is malformed or not the one due, or the form is not the one issued.'),
   404: html('Unknown location, unit or tenant.'),
   409: html('The unit is rented or not rentable, or the debt is paid or no longer this amount.'),
   429: html('Too many reads named by a tenant id from this client.'),
+  414: html(ADDRESS_TOO_LONG),
 } as const;
 
 /**
@@ -350,6 +367,7 @@ const refused = answer({
 });
 
 const formRefusals = {
+  ...SERVER_ANSWERS,
   400: pageOrOutcome(
     'The amount is malformed or not the one due, or the form is not the one issued.',
     refused,
@@ -374,6 +392,7 @@ const formRefusals = {
     }),
   ),
   429: pageOrOutcome('Too many reads named by a tenant id from this client.', refused),
+  414: html(ADDRESS_TOO_LONG),
 } as const;
 
 const paid = pageOrOutcome(
@@ -425,5 +444,5 @@ export const successPageSchema = {
     type: 'object',
     properties: { ref: { description: 'The payment reference, MV- and ten hex digits.' } },
   },
-  response: { 200: html('"¡Pago exitoso!"') },
+  response: { 200: html('"¡Pago exitoso!"'), ...SERVER_ANSWERS },
 } as const;

@@ -40,13 +40,13 @@ export function rawRequest(port: number, request: RawRequest): Promise<RawAnswer
     socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', failed);
     socket.on('close', () => {
-      const text = Buffer.concat(chunks).toString('latin1');
-      const split = text.indexOf('\r\n\r\n');
-      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      const bytes = Buffer.concat(chunks);
+      const split = bytes.indexOf('\r\n\r\n');
+      const head = (split < 0 ? bytes : bytes.subarray(0, split)).toString('latin1');
       answered({
-        status,
-        head: split < 0 ? text : text.slice(0, split),
-        body: split < 0 ? '' : text.slice(split + 4),
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        head,
+        body: split < 0 ? '' : bytes.subarray(split + 4).toString('utf8'),
       });
     });
   });
