@@ -88,7 +88,7 @@ describe('loadTokenKey', () => {
       const db = join(dir, 'm.db');
       const first = loadTokenKey(undefined, db);
       assert.equal(first.length, 32);
-      assert.deepEqual(loadTokenKey('', db), first);
+      assert.deepEqual(loadTokenKey(undefined, db), first);
       assert.equal((await stat(tokenKeyPathOf(db))).mode & 0o777, 0o600);
       assert.match(await readFile(tokenKeyPathOf(db), 'utf8'), /^[\w-]{43}\n$/);
     } finally {
@@ -102,6 +102,14 @@ describe('loadTokenKey', () => {
       Buffer.from('s'.repeat(32)),
     );
     assert.throws(() => loadTokenKey('short', ':memory:'), /^Error: TOKEN_KEY is too short/);
+  });
+
+  test('set but empty or blank, it is refused by name rather than taken as unset or as a key', () => {
+    assert.throws(() => loadTokenKey('', ':memory:'), /^Error: TOKEN_KEY is set but empty/);
+    assert.throws(
+      () => loadTokenKey(' '.repeat(32), ':memory:'),
+      /^Error: TOKEN_KEY is set but blank/,
+    );
   });
 });
 
