@@ -159,6 +159,15 @@ function shownHosts(host: string): string[] {
   return [...own, '127.0.0.1'];
 }
 
+/** The addresses a client can open, the first one to print as the one to open. */
+function addressesOf(server: Server, host: string, tls: boolean): string[] {
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return shownHosts(host).map(
+    (shown) => `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`,
+  );
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
@@ -176,6 +185,7 @@ async function main(): Promise<void> {
     handle(request, response),
   );
   closeService = () => closeServer(server);
+  say(`Listening on ${addressesOf(server, settings.host, tls !== undefined)[0]}: starting…`);
 
   await prepareWebApp(settings.webDist);
   if (closing) return;
@@ -244,13 +254,7 @@ async function main(): Promise<void> {
     }
   };
 
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const scheme = tls ? 'https' : 'http';
-  const [url, ...others] = shownHosts(settings.host).map(
-    (host) => `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}/`,
-  );
-
+  const [url, ...others] = addressesOf(server, settings.host, tls !== undefined);
   say('');
   say(`Morvela backend ready. Open ${url}`);
   if (others.length > 0) say(`  also:     ${others.join(', ')}`);

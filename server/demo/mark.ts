@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+
 import type { Db } from '../store/db';
 import { verifyPassword } from '../domain/passwords';
 import { DEMO_MARK_KEY, DEMO_PASSWORD, DEMO_TENANTS } from './seed';
@@ -45,4 +47,22 @@ export async function holdsDemoData(db: Db, { mark = true } = {}): Promise<boole
   if (!(await holdsDemoTenants(db))) return false;
   if (mark) markDemoData(db);
   return true;
+}
+
+/** Whether the database file at a path holds the demo data; read only, nothing written. */
+export async function fileHoldsDemoData(path: string): Promise<boolean> {
+  let db: Db;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch {
+    // Not a database that opens: the restore's own check says what is wrong with it.
+    return false;
+  }
+  try {
+    return await holdsDemoData(db, { mark: false });
+  } catch {
+    return false;
+  } finally {
+    db.close();
+  }
 }
