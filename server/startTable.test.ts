@@ -270,3 +270,74 @@ describe('a connection during the start', () => {
     }
   });
 });
+
+describe('settings that stop the start, each named in its one line', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'morvela-settings-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  const env = (settings: Record<string, string>) => ({
+    PORT: '0',
+    WEB_DIST: dir,
+    OUTBOX_DIR: join(dir, 'outbox'),
+    DB_PATH: ':memory:',
+    ...CLEARED,
+    DEMO_DATA: '1',
+    TOKEN_KEY: 'k'.repeat(32),
+    ...settings,
+  });
+
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ['TRUST_PROXY=yes', { TRUST_PROXY: 'yes' }, /^TRUST_PROXY must be .* not "yes"/],
+    [
+      'TRUST_PROXY with a host name among the addresses',
+      { TRUST_PROXY: '127.0.0.1,proxy.internal' },
+      /^TRUST_PROXY must be .*"proxy\.internal" is neither/,
+    ],
+    [
+      'HOST=0.0.0.0 with TRUST_PROXY=true',
+      { HOST: '0.0.0.0', TRUST_PROXY: 'true' },
+      /^TRUST_PROXY=true believes whoever connects, and HOST=0\.0\.0\.0 lets other machines connect/,
+    ],
+    [
+      'HOST=0.0.0.0 with TRUST_PROXY=2',
+      { HOST: '0.0.0.0', TRUST_PROXY: '2' },
+      /^TRUST_PROXY=2 believes whoever connects, and HOST=0\.0\.0\.0/,
+    ],
+    ['TOKEN_KEY set but empty', { TOKEN_KEY: '' }, /^TOKEN_KEY is set but empty/],
+    ['TOKEN_KEY of 32 blanks', { TOKEN_KEY: ' '.repeat(32) }, /^TOKEN_KEY is set but blank/],
+    ['DEMO_DATA=yes', { DEMO_DATA: 'yes' }, /^DEMO_DATA must be 1 or 0, not "yes"/],
+  ];
+  for (const [name, settings, expected] of cases) {
+    test(name, async () => {
+      const main = runMain(env(settings), dir);
+      assert.equal(await main.ended, 1, main.output());
+      const lines = main.output().split('\n').filter(Boolean);
+      assert.equal(lines.length, 1, main.output());
+      assert.match(lines[0] ?? '', expected);
+    });
+  }
+
+  test('HOST=0.0.0.0 with the proxy named by its address starts', async () => {
+    const main = runMain(env({ HOST: '0.0.0.0', TRUST_PROXY: '127.0.0.1' }), dir);
+    try {
+      await main.waitFor(/test cards:.*\n/);
+    } finally {
+      assert.equal(await main.stop(), 0);
+    }
+  });
+
+  test('on every interface, the address it prints is one a client can open', async () => {
+    const main = runMain(env({ HOST: '0.0.0.0' }), dir);
+    try {
+      const [, url] = await main.waitFor(/Open (http:\/\/\S+)[\s\S]*test cards:.*\n/);
+      assert.doesNotMatch(url ?? '', /0\.0\.0\.0/);
+      assert.equal((await fetch(new URL('/healthz', url))).status, 200);
+    } finally {
+      assert.equal(await main.stop(), 0);
+    }
+  });
+});
