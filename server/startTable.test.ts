@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { DEMO_MARK_KEY, seedIfEmpty } from './demo/seed';
 import { openDatabase } from './store/db';
 import { adminProcess } from './testing/admin';
+import { AnswerChecker, readDocument } from './testing/openapi';
 import { runMain, type MainProcess } from './testing/mainProcess';
 
 // Which starts serve, refuse or seed which database: the plain start of a fresh clone, the
@@ -209,7 +210,15 @@ describe('the start table: which start serves, refuses or seeds which file', () 
 });
 
 /** One connection: its status line, or "closed" when it was closed without one. */
-function probe(port: number): Promise<{ status: string; retryAfter?: string; ms: number }> {
+interface Probed {
+  status: string;
+  retryAfter?: string;
+  contentType: string | null;
+  body: string;
+  ms: number;
+}
+
+function probe(port: number): Promise<Probed> {
   const started = performance.now();
   return new Promise((done, failed) => {
     const socket = connect(port, '127.0.0.1', () => {
@@ -223,13 +232,16 @@ function probe(port: number): Promise<{ status: string; retryAfter?: string; ms:
     socket.on('close', () => {
       const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 'closed';
       const retryAfter = /^retry-after: *(\S+)/im.exec(text)?.[1];
-      done({ status, retryAfter, ms: performance.now() - started });
+      const contentType = /^content-type: *(.+?)\r?$/im.exec(text)?.[1] ?? null;
+      const body = text.split('\r\n\r\n')[1] ?? '';
+      done({ status, retryAfter, contentType, body, ms: performance.now() - started });
     });
   });
 }
 
 describe('a connection during the start', () => {
   test('is answered 503 with Retry-After: 1 (or closed) at once, never left waiting', async () => {
+    const checker = new AnswerChecker(readDocument());
     const dir = await mkdtemp(join(tmpdir(), 'morvela-starting-'));
     await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
     // A fresh database seeded with the demo data: the hashing of its passwords takes a while.
@@ -247,7 +259,7 @@ describe('a connection during the start', () => {
       const [, port] = await main.waitFor(/^Listening on http:\/\/127\.0\.0\.1:(\d+)\/: starting/m);
       let ready = false;
       void main.waitFor(/test cards:.*\n/).then(() => (ready = true));
-      const seen: { status: string; retryAfter?: string; ms: number }[] = [];
+      const seen: Probed[] = [];
       // From the first moment until the service is ready, and once more after.
       for (let last = false; !last;) {
         last = ready;
@@ -257,6 +269,15 @@ describe('a connection during the start', () => {
         assert.ok(answer.ms < 1000, `answered after ${Math.round(answer.ms)} ms`);
         assert.ok(['503', '200', 'closed'].includes(answer.status), answer.status);
         if (answer.status === '503') assert.equal(answer.retryAfter, '1');
+        if (answer.status !== 'closed') {
+          const { status, contentType, body } = answer;
+          const problems = checker.problems('GET', '/healthz', {
+            status: Number(status),
+            contentType,
+            text: Buffer.from(body, 'latin1').toString('utf8'),
+          });
+          assert.deepEqual(problems, [], 'declared in the OpenAPI document');
+        }
       }
       assert.ok(
         seen.some((a) => a.status === '503'),

@@ -99,6 +99,7 @@ const SERVER_ANSWERS = {
     'The request did not arrive in time: its headers within 10 s, all of it within 30 s.',
   ),
   431: errorAnswer('The request line and headers are larger than 16 KiB.'),
+  503: errorAnswer('The service is starting; nothing was tried (Retry-After: 1).'),
 } as const;
 
 /** What every JSON endpoint may answer whatever it does. */
@@ -110,7 +111,9 @@ const REFUSALS = {
 } as const;
 
 const tooMany = errorAnswer('Too many tries from this client; Retry-After says for how long.');
-const busy = errorAnswer('Password hashing is at its limit; nothing was tried (Retry-After: 1).');
+const busy = errorAnswer(
+  'Password hashing is at its limit, or the service is starting; nothing was tried (Retry-After: 1).',
+);
 const mailFailed = errorAnswer('The e-mail could not be sent; nothing was kept.');
 const ok = answer({ ok: { type: 'string', const: 'true' } });
 
@@ -297,15 +300,19 @@ export const healthSchema = {
   tags: ['Service'],
   summary: 'Whether the service can write to its database.',
   response: {
+    ...SERVER_ANSWERS,
     200: success(
       'A write transaction on the database can begin.',
       answer({ status: { type: 'string', const: 'ok' } }),
     ),
-    503: success(
-      'The database cannot be written to within a second.',
-      answer({ status: { type: 'string', const: 'unavailable' } }),
-    ),
-    ...SERVER_ANSWERS,
+    503: {
+      description:
+        'The database cannot be written to within a second, or the service is starting (Retry-After: 1).',
+      anyOf: [
+        answer({ status: { type: 'string', const: 'unavailable' } }),
+        answer({ error: { type: 'string' } }),
+      ],
+    },
   },
 } as const;
 
