@@ -4,8 +4,11 @@
 // a request reads the route the router matched instead (its pattern), never the address.
 
 export function requestPath(url: string): string {
-  const end = url.search(/[?#]/);
-  const raw = end < 0 ? url : url.slice(0, end);
+  // The absolute form ("http://host/…"): the router reads the path after the host.
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0];
+  const target = origin === undefined ? url : url.slice(origin.length) || '/';
+  const end = target.search(/[?#]/);
+  const raw = end < 0 ? target : target.slice(0, end);
   if (!raw.includes('%')) return raw;
   try {
     // decodeURI leaves the escapes of reserved characters alone but reads "%25" as "%", which
