@@ -24,9 +24,9 @@ describe('texts for a terminal', () => {
     ],
     [
       'word joiner and byte-order mark',
-      '\ufeffAna\u2060',
-      '\\uFEFFAna\\u2060',
-      '\\uFEFFAna\\u2060',
+      'A\ufeffna\u2060',
+      'A\\uFEFFna\\u2060',
+      'A\\uFEFFna\\u2060',
     ],
     ['soft hyphen', 'Ro\u00adsa', 'Ro\\xADsa', 'Ro\\xADsa'],
     ['tag characters', 'Ana\u{E0041}\u{E007F}', 'Ana\\uE0041\\uE007F', 'Ana\\uE0041\\uE007F'],
@@ -42,6 +42,12 @@ describe('texts for a terminal', () => {
       assert.equal(terminalCell(cell), cell);
     });
   }
+});
+
+test('a byte-order mark that opens the output stays one; anywhere else it is escaped', () => {
+  assert.equal(forTerminal('\ufefffecha;nombre\r\n'), '\ufefffecha;nombre\r\n');
+  assert.equal(forTerminal('Ana\ufeff\n'), 'Ana\\uFEFF\n');
+  assert.equal(terminalCell('\ufeffAna'), '\\uFEFFAna');
 });
 
 test('a JSON log line keeps its meaning and loses its raw controls', () => {

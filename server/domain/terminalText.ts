@@ -44,9 +44,15 @@ export function forLogLine(line: string): string {
 
 /** Output as written to the terminal: line breaks ("\n", "\r\n") and tabs kept, the rest escaped. */
 export function forTerminal(text: string): string {
+  // A byte-order mark that opens the output (a spreadsheet's CSV) is one, not part of a name.
+  const mark = text.startsWith('\uFEFF') ? '\uFEFF' : '';
   // Split with its separators kept: they stand at the odd places.
-  return text
-    .split(/(\r\n|\n|\t)/)
-    .map((piece, i) => (i % 2 === 1 ? piece : terminalCell(piece)))
-    .join('');
+  return (
+    mark +
+    text
+      .slice(mark.length)
+      .split(/(\r\n|\n|\t)/)
+      .map((piece, i) => (i % 2 === 1 ? piece : terminalCell(piece)))
+      .join('')
+  );
 }

@@ -290,7 +290,8 @@ const BODIES = {
 describe('addresses drawn for every route', () => {
   let service: Service;
   before(async () => {
-    service = await startService({ limits: DEFAULT_LIMITS });
+    // Behind a trusted proxy, so that each address comes from a client of its own.
+    service = await startService({ limits: DEFAULT_LIMITS, trustProxy: true });
   });
   after(() => service.close());
 
