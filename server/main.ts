@@ -14,6 +14,7 @@ import { DemoDataSettingError, demoPolicy, demoRefusal, isLoopbackHost } from '.
 import {
   openDatabaseFile,
   readTlsFiles,
+  smtpUrlFromEnv,
   StartupError,
   takePort,
   trustProxyFromEnv,
@@ -41,7 +42,7 @@ function readSettings() {
     port: Number(env.PORT || 8080),
     dbPath: env.DB_PATH || 'data/morvela.db',
     outboxDir: env.OUTBOX_DIR || 'outbox',
-    smtpUrl: env.SMTP_URL || undefined,
+    smtpUrl: smtpUrlFromEnv(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || undefined,
     webDist: env.WEB_DIST || 'dist',
     devOrigins: devOriginsFor(env),

@@ -331,6 +331,12 @@ describe('settings that stop the start, each named in its one line', () => {
     ['TOKEN_KEY set but empty', { TOKEN_KEY: '' }, /^TOKEN_KEY is set but empty/],
     ['TOKEN_KEY of 32 blanks', { TOKEN_KEY: ' '.repeat(32) }, /^TOKEN_KEY is set but blank/],
     ['DEMO_DATA=yes', { DEMO_DATA: 'yes' }, /^DEMO_DATA must be 1 or 0, not "yes"/],
+    [
+      'SMTP_URL that is no address, its text not repeated',
+      { SMTP_URL: 'clave-secreta' },
+      /^SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address with a host .*the one set is not\.$/,
+    ],
+    ['SMTP_URL without a host', { SMTP_URL: 'smtp://' }, /^SMTP_URL must be an smtp:\/\//],
   ];
   for (const [name, settings, expected] of cases) {
     test(name, async () => {

@@ -174,3 +174,21 @@ export function trustProxyFromEnv(value: string | undefined): TrustProxy {
   }
   return trust;
 }
+
+/** SMTP_URL, when set: an smtp:// or smtps:// address with a host. */
+export function smtpUrlFromEnv(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    // Said below.
+  }
+  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+    // The setting is not repeated: it may carry the mail account's password.
+    throw new StartupError(
+      'SMTP_URL must be an smtp:// or smtps:// address with a host ("smtp://user:pass@mail.example.com:587"); the one set is not.',
+    );
+  }
+  return value;
+}
