@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { DEFAULT_DEV_ORIGINS } from './runtime/devOrigins';
+import { rawRequest } from './testing/rawHttp';
 import { startService, type Service } from './testing/service';
 
 describe('the web app at "/"', () => {
@@ -133,6 +134,31 @@ describe('addresses that cannot be routed', () => {
       assert.equal(answer.status, status);
       assert.equal(answer.headers.get('content-type'), type);
       assert.ok(!answer.text.includes('T100') && !answer.text.includes('L001/'), answer.text);
+    });
+  }
+});
+
+describe('addresses that cannot be routed, in the absolute form', () => {
+  let service: Service;
+  before(async () => {
+    service = await startService();
+  });
+  after(() => service.close());
+
+  const cases: [string, number, string][] = [
+    ['http://x/pagodeuda/%/L001/T1001', 400, 'text/html; charset=utf-8'],
+    ['HTTP://X:80/pago/50.00/L001/%E0%A4%A/T1002', 400, 'text/html; charset=utf-8'],
+    ['http://x/api/%zz', 400, 'application/json; charset=utf-8'],
+  ];
+  for (const [target, status, type] of cases) {
+    test(`${target}: ${status}, a ${type.startsWith('text/html') ? 'page' : 'JSON error'}`, async () => {
+      const answer = await rawRequest(Number(new URL(service.base).port), {
+        method: 'GET',
+        target,
+      });
+      assert.equal(answer.status, status);
+      assert.match(answer.head, new RegExp(`^content-type: ${type.replace(/[;]/g, '\\$&')}`, 'im'));
+      assert.ok(!answer.body.includes('T100'), answer.body);
     });
   }
 });

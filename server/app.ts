@@ -5,14 +5,19 @@ import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 
 import compress, { type FastifyCompressOptions } from '@fastify/compress';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyServerFactory,
+  type RouteOptions,
+} from 'fastify';
 
 import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clientAddress';
 import { IdScanThrottle } from './domain/idScan';
 import { Throttle, type ThrottleLimits } from './domain/throttle';
 import type { Mailer } from './mail/mailer';
 import type { AppContext } from './plugins/context';
-import { errors, frameworkErrors } from './plugins/errors';
+import { clientErrorHandler, errors, frameworkErrors, MAX_PARAM_LENGTH } from './plugins/errors';
 import { corsFor, preflightRoute } from './plugins/cors';
 import { JSON_BODY_LIMIT, jsonBody } from './plugins/jsonBody';
 import { openapi } from './plugins/openapi';
@@ -79,6 +84,8 @@ export interface AppOptions {
   serverFactory?: FastifyServerFactory;
   /** Where log lines go; none by default. Lines name the route pattern, never the address. */
   log?: { write(line: string): void };
+  /** Shown every route as it is added, before it is; tests watch the handlers with it. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The service: its plugins and routes, in the order their hooks must run. */
@@ -91,16 +98,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // log names the route pattern instead. Bodies are never logged.
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
-    routerOptions: { maxParamLength: 200 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A count of proxies trusts that many hops from the right; Fastify's own `true` would
     // trust every hop, so the client could write its own address.
     trustProxy: typeof trustProxy === 'number' ? (_, hop) => hop < trustProxy : trustProxy,
     serverFactory:
       options.serverFactory ?? ((handler) => createServer({ ...HTTP_SERVER_OPTIONS }, handler)),
     frameworkErrors: frameworkErrors(devOrigins),
+    clientErrorHandler,
     ajv: { customOptions: AJV_OPTIONS },
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   limitConnections(app.server, trustedPeers(trustProxy), options.connectionLimits);
 
   const throttle = new Throttle(options.limits);

@@ -151,6 +151,12 @@ describe('server/main.ts', () => {
       for (const file of [...files, backupFile, ...mails]) {
         assert.equal(((await stat(file)).mode & 0o777).toString(8), '600', file);
       }
+      assert.equal(((await stat(join(dir, 'outbox'))).mode & 0o777).toString(8), '700');
+      // The names say when, never to whom.
+      assert.ok(
+        mails.length > 0 && mails.every((m) => /\/\d{8}T\d{9}Z-[0-9a-f]{12}\.eml$/.test(m)),
+        mails.join(' '),
+      );
     } finally {
       assert.equal(await stop(running), 0);
     }

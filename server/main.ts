@@ -1,50 +1,68 @@
 import './runtime/threadPool';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { buildApp } from './app';
-import { trustProxySetting } from './domain/clientAddress';
+import { holdsDemoData } from './demo/mark';
 import { devOriginsFor } from './runtime/devOrigins';
 import { outboxMailer, smtpMailer } from './mail/mailer';
 import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './demo/seed';
 import { TEST_CARDS } from './domain/cards';
 import { takeServiceLock, type ServiceLock } from './runtime/serviceLock';
-import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './runtime/startup';
+import { DemoDataSettingError, demoPolicy, demoRefusal, isLoopbackHost } from './runtime/demoData';
+import {
+  openDatabaseFile,
+  readTlsFiles,
+  smtpUrlFromEnv,
+  StartupError,
+  takePort,
+  trustProxyFromEnv,
+} from './runtime/startup';
 import { forLogLine, forTerminal } from './domain/terminalText';
 import { loadTokenKey, tokenKeyPathOf } from './runtime/tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './web/build';
 
 const env = process.env;
 
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
-
-/**
- * The demo data is made only where asked for: DEMO_DATA=1, or the fresh clone's plain `npm start`
- * (no DB_PATH, on the loopback address). A real deploy that lost its DB_PATH gets no demo tenants.
- */
-function demoDataSetting(value: string | undefined, dbPath: string | undefined, host: string) {
-  const text = (value ?? '').trim();
-  if (text === '1') return true;
-  if (text === '0') return false;
-  if (text !== '') throw new StartupError(`DEMO_DATA must be 1 or 0, not "${value}".`);
-  return !dbPath && LOOPBACK_HOSTS.includes(host);
+/** Reads the settings from the environment; every one has a default that works on a fresh clone. */
+function readSettings() {
+  const host = env.HOST || '127.0.0.1';
+  const trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
+  // A count of proxies believes whichever peer is in front; on an address other machines reach,
+  // any client could then write its own address. Only a list of the proxies' addresses is safe.
+  if (typeof trustProxy === 'number' && trustProxy > 0 && !isLoopbackHost(host)) {
+    throw new StartupError(
+      `TRUST_PROXY=${env.TRUST_PROXY} believes whoever connects, and HOST=${host} lets other machines connect: ` +
+        'name the proxy\'s addresses in TRUST_PROXY ("TRUST_PROXY=10.0.0.5"), or listen on loopback (HOST=127.0.0.1).',
+    );
+  }
+  return {
+    host,
+    port: Number(env.PORT || 8080),
+    dbPath: env.DB_PATH || 'data/morvela.db',
+    outboxDir: env.OUTBOX_DIR || 'outbox',
+    smtpUrl: smtpUrlFromEnv(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || undefined,
+    webDist: env.WEB_DIST || 'dist',
+    devOrigins: devOriginsFor(env),
+    // Set but empty is a mistake, not "unset": loadTokenKey says so.
+    tokenKey: env.TOKEN_KEY,
+    trustProxy,
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    demo: demoPolicyOf(host),
+  };
 }
 
-// Settings come from the environment; every one has a default that works on a fresh clone.
-const settings = {
-  host: env.HOST || '127.0.0.1',
-  port: Number(env.PORT || 8080),
-  dbPath: env.DB_PATH || 'data/morvela.db',
-  outboxDir: env.OUTBOX_DIR || 'outbox',
-  smtpUrl: env.SMTP_URL || undefined,
-  mailFrom: env.MAIL_FROM || undefined,
-  webDist: env.WEB_DIST || 'dist',
-  devOrigins: devOriginsFor(env),
-  tokenKey: env.TOKEN_KEY || undefined,
-  trustProxy: trustProxySetting(env.TRUST_PROXY),
-  tlsCert: env.TLS_CERT || undefined,
-  tlsKey: env.TLS_KEY || undefined,
-};
+function demoPolicyOf(host: string) {
+  try {
+    return demoPolicy(env, host);
+  } catch (error) {
+    if (error instanceof DemoDataSettingError) throw new StartupError(error.message);
+    throw error;
+  }
+}
 
 /** Console lines may carry paths and addresses from the settings: no control sequence gets out. */
 const say = (line: string) => console.log(forTerminal(line));
@@ -69,19 +87,37 @@ async function close(signal: string): Promise<void> {
 process.on('SIGINT', () => void close('SIGINT'));
 process.on('SIGTERM', () => void close('SIGTERM'));
 
+/** How often a running export says it is still at work. */
+const EXPORT_PROGRESS_MS = 10_000;
+
 /** Exports the web app when there is none, or when the app's sources changed since. */
 async function prepareWebApp(outputDir: string): Promise<void> {
   const state = webBuildState(resolve(outputDir));
   if (state === 'current') return;
-  console.log(
+  say(
     state === 'missing'
-      ? `No web build in ${outputDir}/: exporting it now (this takes a little while)…`
+      ? `No web build in ${outputDir}/: exporting it now (a minute or two; requests get 503 until then)…`
       : `The web build in ${outputDir}/ is older than the app's sources: exporting it again…`,
   );
+  const started = Date.now();
+  const seconds = () => Math.round((Date.now() - started) / 1000);
+  const progress = setInterval(
+    () => say(`  still exporting the web app (${seconds()} s)…`),
+    EXPORT_PROGRESS_MS,
+  );
   runningExport = exportWebApp(resolve(outputDir), env);
-  const ok = await runningExport.done;
-  runningExport = undefined;
-  if (ok || closing) return;
+  let ok: boolean;
+  try {
+    ok = await runningExport.done;
+  } finally {
+    clearInterval(progress);
+    runningExport = undefined;
+  }
+  if (closing) return;
+  if (ok) {
+    say(`Web app exported into ${outputDir}/ in ${seconds()} s.`);
+    return;
+  }
   console.error(
     state === 'missing'
       ? 'The web export failed; serving the API and the payment pages only.'
@@ -96,23 +132,66 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/**
+ * The answer to every request until the service is ready (the web export, the database, the
+ * seed): try again in a second. A connection made then is answered at once, never left waiting.
+ */
+function answerStarting(_request: IncomingMessage, response: ServerResponse): void {
+  const body = JSON.stringify({
+    error: 'El servicio está iniciando. Inténtelo nuevamente en un momento.',
+  });
+  response.writeHead(503, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Retry-After': '1',
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  });
+  response.end(body);
+}
+
+/** The addresses to print: the one listened on, or for every interface the machine's own. */
+function shownHosts(host: string): string[] {
+  if (!['0.0.0.0', '::'].includes(host)) return [host];
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && !a.internal && a.family === 'IPv4')
+    .map((a) => (a as { address: string }).address);
+  return [...own, '127.0.0.1'];
+}
+
+/** The addresses a client can open, the first one to print as the one to open. */
+function addressesOf(server: Server, host: string, tls: boolean): string[] {
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return shownHosts(host).map(
+    (shown) => `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`,
+  );
+}
+
 async function main(): Promise<void> {
+  const settings = readSettings();
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new StartupError(`PORT must be a port number, not "${env.PORT}".`);
   }
-  const demoData = demoDataSetting(env.DEMO_DATA, env.DB_PATH, settings.host);
   const tls = readTlsFiles(settings.tlsCert, settings.tlsKey);
   // Checked now, before anything is made; the key file itself is made once the database is.
-  if (settings.tokenKey) loadTokenKey(settings.tokenKey, ':memory:');
+  if (settings.tokenKey !== undefined) loadTokenKey(settings.tokenKey, ':memory:');
+
+  // The port first: when it is taken, nothing has been created or seeded. From then on every
+  // request is answered: 503 until the service is ready, then by the service.
+  const server = await takePort(settings.host, settings.port, tls);
+  let handle: (request: IncomingMessage, response: ServerResponse) => void = answerStarting;
+  server.on('request', (request: IncomingMessage, response: ServerResponse) =>
+    handle(request, response),
+  );
+  closeService = () => closeServer(server);
+  say(`Listening on ${addressesOf(server, settings.host, tls !== undefined)[0]}: starting…`);
 
   await prepareWebApp(settings.webDist);
   if (closing) return;
 
-  // The port first: when it is taken, nothing has been created or seeded.
-  const server = await takePort(settings.host, settings.port, tls);
-  closeService = () => closeServer(server);
-
-  const db = openDatabaseFile(settings.dbPath, { create: demoData });
+  const db = openDatabaseFile(settings.dbPath, { create: settings.demo.seed });
   // One service per database file; the operator's commands may still run beside it.
   let lock: ServiceLock | undefined;
   if (settings.dbPath !== ':memory:') {
@@ -127,7 +206,12 @@ async function main(): Promise<void> {
     db.close();
     lock?.release();
   };
-  const seeded = demoData && (await seedIfEmpty(db));
+  // A file with the demo tenants and their published password is a demo, whatever else it holds.
+  if (settings.demo.refusedBy !== undefined && (await holdsDemoData(db))) {
+    throw new StartupError(demoRefusal(resolve(settings.dbPath), settings.demo.refusedBy));
+  }
+  const seeded = settings.demo.seed && (await seedIfEmpty(db));
+  if (!seeded) await holdsDemoData(db);
   let tokenKey: Buffer;
   try {
     tokenKey = loadTokenKey(settings.tokenKey, settings.dbPath);
@@ -143,6 +227,7 @@ async function main(): Promise<void> {
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(settings.outboxDir, settings.mailFrom);
 
+  let serve: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
   const app = await buildApp({
     db,
     mailer,
@@ -150,11 +235,15 @@ async function main(): Promise<void> {
     devOrigins: settings.devOrigins,
     tokenKey,
     trustProxy: settings.trustProxy,
-    serverFactory: (handler) => server.on('request', handler),
+    serverFactory: (handler) => {
+      serve = handler;
+      return server;
+    },
     // A log line may quote what a client sent or a tenant typed (an error's message).
     log: { write: (line: string) => process.stdout.write(forLogLine(line)) },
   });
   await app.ready();
+  if (serve) handle = serve;
 
   closeService = async () => {
     try {
@@ -166,14 +255,10 @@ async function main(): Promise<void> {
     }
   };
 
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shownHost = ['0.0.0.0', '::'].includes(settings.host) ? '127.0.0.1' : settings.host;
-  const scheme = tls ? 'https' : 'http';
-  const url = `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
-
+  const [url, ...others] = addressesOf(server, settings.host, tls !== undefined);
   say('');
   say(`Morvela backend ready. Open ${url}`);
+  if (others.length > 0) say(`  also:     ${others.join(', ')}`);
   say(`  database: ${resolve(settings.dbPath)}${seeded ? ' (new, seeded with demo data)' : ''}`);
   say(`  e-mail:   ${settings.smtpUrl ? mailer.description : `outbox ${mailer.description}`}`);
   // Only a database that was just seeded is known to hold them with their published password.

@@ -6,7 +6,8 @@ export interface LoadRequest {
   path?: string;
   headers?: Record<string, string>;
   body?: string;
-  setupRequest?: (request: LoadRequest) => LoadRequest;
+  setupRequest?: (request: LoadRequest, context: Record<string, unknown>) => LoadRequest;
+  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
 }
 
 export interface LoadResult {
@@ -17,6 +18,8 @@ export interface LoadResult {
   timeouts: number;
   non2xx: number;
   statusCodeStats: Record<string, { count: number }>;
+  /** A flood's answers by the form of its request target, then by status. */
+  byForm?: Record<string, Record<string, number>>;
 }
 
 export interface LoadRun extends PromiseLike<LoadResult> {

@@ -222,6 +222,25 @@ function rowCounts(dbPath: string): Record<string, number> {
   }
 }
 
+/** A flood's answers by the form of its request target: each form's 429 share, rounds added. */
+function byFormLine(results: LoadResult[]): string {
+  const forms = new Map<string, Record<string, number>>();
+  for (const result of results) {
+    for (const [form, counts] of Object.entries(result.byForm ?? {})) {
+      const sum = forms.get(form) ?? {};
+      for (const [status, n] of Object.entries(counts)) sum[status] = (sum[status] ?? 0) + n;
+      forms.set(form, sum);
+    }
+  }
+  return [...forms]
+    .map(([form, counts]) => {
+      const total = Object.values(counts).reduce((a, b) => a + b, 0);
+      const refused = counts['429'] ?? 0;
+      return `${form} ${refused}/${total} (${((100 * refused) / Math.max(total, 1)).toFixed(1)} %)`;
+    })
+    .join(', ');
+}
+
 const count = (result: LoadResult, code: number) =>
   result.statusCodeStats[String(code)]?.count ?? 0;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
@@ -436,9 +455,12 @@ function report(options: {
     `- Flood of wrong sign-ins from ${ATTACKERS} addresses a round: ${LOGIN_FLOOD_CONNECTIONS} connections, random e-mails and passwords, ` +
       `${sum(rounds.map((r) => r.logins.requests.total))} requests in all: ${logins(404)} answered 404 after a password hash, ` +
       `${logins(429)} 429 before any hash, ${logins(503)} 503 because the hashing was at its limit, ` +
-      `${sum(rounds.map((r) => r.logins.errors))} errors, ${sum(rounds.map((r) => r.logins.timeouts))} time-outs.`,
+      `${sum(rounds.map((r) => r.logins.errors))} errors, ${sum(rounds.map((r) => r.logins.timeouts))} time-outs. ` +
+      `Each address wrote its request target in turn in every form the router routes to the sign-in; 429 by form: ` +
+      `${byFormLine(rounds.map((r) => r.logins))}.`,
     `- Flood of payment page views from ${ATTACKERS} addresses a round: ${PAGE_FLOOD_CONNECTIONS} connections, ` +
-      `${sum(rounds.map((r) => r.pages.requests.total))} views of one debt page (${sum(rounds.map((r) => count(r.pages, 200)))} shown, ${sum(rounds.map((r) => count(r.pages, 429)))} 429).`,
+      `${sum(rounds.map((r) => r.pages.requests.total))} views of one debt page (${sum(rounds.map((r) => count(r.pages, 200)))} shown, ${sum(rounds.map((r) => count(r.pages, 429)))} 429), ` +
+      `each address writing the page's address in turn in every form the router routes to it; 429 by form: ${byFormLine(rounds.map((r) => r.pages))}.`,
     `- Flood of slow connections: ${SLOW_CONNECTIONS.toLocaleString('en')} connections from ${SLOW_ADDRESSES} loopback addresses ` +
       `(${slow[0]?.addresses[0] ?? '?'}…), in ${SLOW_PROCESSES} processes, each sending the start of a request and a header line every 2 s, never its end; ` +
       `a connection the service closed was opened again ${SLOW_PAUSE_MS} ms later. In all rounds: ${sum(slow.map((f) => f.opened))} connections opened, ` +

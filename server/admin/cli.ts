@@ -5,6 +5,8 @@ import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../sto
 import { beginDryRun, undoDryRun } from '../store/dryRun';
 import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
+import { fileHoldsDemoData } from '../demo/mark';
+import { DemoDataSettingError, demoPolicy } from '../runtime/demoData';
 import { backup, restore, type Restored } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
 import {
@@ -213,6 +215,25 @@ function accessCommand(allowed: boolean): Command {
       ctx.io.out(`${id}: acceso ${done}${before === allowed ? ' (ya lo estaba)' : ''}.\n`);
     },
   };
+}
+
+/**
+ * A backup with the demo data is not restored where the service starts for real (the same rule
+ * as the service's own start, read from the same settings), unless DEMO_DATA=1.
+ */
+async function refuseDemoForReal(env: AdminIo['env'], file: string): Promise<void> {
+  let refusedBy: string | undefined;
+  try {
+    refusedBy = demoPolicy(env, env.HOST || '127.0.0.1').refusedBy;
+  } catch (error) {
+    if (error instanceof DemoDataSettingError) throw new AdminError(error.message);
+    throw error;
+  }
+  if (refusedBy === undefined || !(await fileHoldsDemoData(file))) return;
+  throw new AdminError(
+    `El respaldo ${file} tiene los datos de demostración (sus inquilinos entran con la clave publicada) ` +
+      `y ${refusedBy} hace de este un servicio real: no se restaura. Ponga DEMO_DATA=1 para restaurarlo igualmente.`,
+  );
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -565,6 +586,7 @@ rechaza y la base de datos actual queda tal cual. Dice lo que la restauración d
 que se descarta, y lo anota como primera línea nueva del registro restaurado.`,
     args: [1, 1],
     async run(ctx) {
+      await refuseDemoForReal(ctx.io.env, ctx.args[0] as string);
       const restored = await restore(
         ctx.dbPath,
         ctx.args[0] as string,

@@ -123,6 +123,9 @@ export function seedUnits(): SeedUnit[] {
 
 export const DEMO_PASSWORD = 'Bodega2026!';
 
+/** The settings row that marks a file as holding the demo data. */
+export const DEMO_MARK_KEY = 'demo_data';
+
 /** A tenant as registration makes one, plus what the demo gives it from the start. */
 export interface DemoTenant extends Omit<NewTenant, 'passwordHash'> {
   id: string;
@@ -257,6 +260,8 @@ export async function seedIfEmpty(db: Db, at: Date = new Date()): Promise<boolea
   const since = monthAfter(monthKeyOf(today.year, today.month));
   db.transaction(() => {
     insertCatalogue(db);
+    // The file says it holds the demo data: a start for real refuses it (demo/mark.ts).
+    db.prepare(`INSERT INTO settings (key, value) VALUES (?, '1')`).run(DEMO_MARK_KEY);
 
     const insertUnit = db.prepare(
       `INSERT INTO units (id, location, name, type, rate_cents, rented, rentable, tenant_id)

@@ -1,12 +1,15 @@
 import { addressKey } from './clientAddress';
 import type { Count, Throttle } from './throttle';
 
-/** Reads named by a tenant id: the tenant record, the statement and the payment pages. */
-export function isIdRead(path: string): boolean {
+/**
+ * Routes whose reads are named by a tenant id: the tenant record, the statement and the payment
+ * pages. Given the pattern of the route the router matched ("/pago/:amount/…"), never an address.
+ */
+export function isIdRead(route: string): boolean {
   return (
-    path === '/api/tenantinfobyid' ||
-    path === '/api/balanceTenant' ||
-    /^\/(pago|pagodeuda)\//.test(path)
+    route === '/api/tenantinfobyid' ||
+    route === '/api/balanceTenant' ||
+    /^\/(pago|pagodeuda)\//.test(route)
   );
 }
 

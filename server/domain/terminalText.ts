@@ -1,11 +1,19 @@
 // Texts that reach a terminal (the staff's command line, the service's console) may hold what
 // tenants typed. A control character there is a command to the terminal (ESC[2J clears the
-// screen, ESC]0;… sets the window title) and bidi controls reorder what is shown, so each is
-// written as a visible escape instead: "\x1B", "\u202E".
+// screen, ESC]0;… sets the window title), bidi controls reorder what is shown, and invisible
+// characters (zero-width ones, the soft hyphen, tag characters, fillers that show as nothing)
+// make two names that read alike differ, so each is written as a visible escape instead:
+// "\x1B", "\u202E", "\u200B".
 
-const UNSAFE = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
+// Controls (Cc), format characters (Cf: bidi marks and embeddings, zero-width space and
+// joiners, U+00AD, U+061C, U+FEFF, the tags U+E0001 and U+E0020…U+E007F), line and paragraph
+// separators, the combining grapheme joiner and the Hangul fillers.
+const UNSAFE = /[\p{Cc}\p{Cf}\u2028\u2029\u034F\u115F\u1160\u3164\uFFA0\u{E0000}-\u{E007F}]/gu;
 
-/** Whether a text holds a control character (one that a terminal or a mail header would act on). */
+/**
+ * Whether a text holds a control, bidi or invisible character (one that a terminal or a mail
+ * header would act on, or that nobody reading it would see).
+ */
 export function hasControlCharacters(text: string): boolean {
   return text.search(UNSAFE) !== -1;
 }
@@ -36,9 +44,15 @@ export function forLogLine(line: string): string {
 
 /** Output as written to the terminal: line breaks ("\n", "\r\n") and tabs kept, the rest escaped. */
 export function forTerminal(text: string): string {
+  // A byte-order mark that opens the output (a spreadsheet's CSV) is one, not part of a name.
+  const mark = text.startsWith('\uFEFF') ? '\uFEFF' : '';
   // Split with its separators kept: they stand at the odd places.
-  return text
-    .split(/(\r\n|\n|\t)/)
-    .map((piece, i) => (i % 2 === 1 ? piece : terminalCell(piece)))
-    .join('');
+  return (
+    mark +
+    text
+      .slice(mark.length)
+      .split(/(\r\n|\n|\t)/)
+      .map((piece, i) => (i % 2 === 1 ? piece : terminalCell(piece)))
+      .join('')
+  );
 }

@@ -33,10 +33,10 @@ export function outboxMailer(dir: string, from = DEFAULT_FROM): Mailer {
     description: folder,
     async send(message) {
       const info = await transport.sendMail(envelope(from, message));
-      await mkdir(folder, { recursive: true });
+      // The folder is the service user's alone, and a file's name tells nobody whom it is for.
+      await mkdir(folder, { recursive: true, mode: 0o700 });
       const stamp = new Date().toISOString().replace(/[-:.]/g, '');
-      const who = message.to.replace(/[^A-Za-z0-9@._-]/g, '_').slice(0, 80);
-      const name = `${stamp}-${who}-${randomBytes(3).toString('hex')}.eml`;
+      const name = `${stamp}-${randomBytes(6).toString('hex')}.eml`;
       // Written aside and renamed, so a reader never sees half a message; a message may carry a
       // password, so it is readable by the service's user alone.
       const partial = join(folder, `.${name}.part`);

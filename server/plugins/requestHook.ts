@@ -4,8 +4,8 @@ import fp from 'fastify-plugin';
 import type { AppContext } from './context';
 import type { Cors } from './cors';
 import { isIdRead, type IdRead } from '../domain/idScan';
+import { sendNotFound } from './errors';
 import { isDotfileAddress, securityHeaders } from './headers';
-import { requestPath } from './requestPath';
 import { sendTooMany } from './tooMany';
 
 /**
@@ -14,8 +14,9 @@ import { sendTooMany } from './tooMany';
  * headers, so that every answer carries them, refusals included; no dotfile of the web build;
  * CORS, a preflight answered here; then the throttle of the reads named by a tenant id (a scan
  * of ids waits once it has missed a few dozen times, a flood of such reads waits too), before
- * any body is read. The path is the one the router routed, so an escaped letter in it is the
- * same read.
+ * any body is read. Which endpoint a request is for is the route the router matched (its own
+ * pattern), never a reading of the address: "/api/tenantinfobyi%64" and
+ * "http://x/api/tenantinfobyid" are the tenant record's reads, as the router routes them there.
  */
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,16 +27,17 @@ declare module 'fastify' {
 
 export const requestHook = fp(
   async (app: FastifyInstance, { ctx, cors }: { ctx: AppContext; cors: Cors }) => {
-    const { idScan } = ctx;
+    const { idScan, frameOrigins } = ctx;
     app.decorateRequest('idRead', null);
     app.addHook('onRequest', (request, reply, done) => {
       securityHeaders(reply);
       if (isDotfileAddress(request.url)) {
-        reply.code(404).send({ error: 'No encontrado.' });
+        sendNotFound(request, reply, frameOrigins);
         return;
       }
       if (cors.apply(request, reply)) return;
-      const wait = isIdRead(requestPath(request.url)) ? idScan.take(request) : undefined;
+      const route = request.routeOptions.url;
+      const wait = route !== undefined && isIdRead(route) ? idScan.take(request) : undefined;
       if (wait === undefined) done();
       else sendTooMany(ctx, request, reply, wait).catch(done);
     });

@@ -1,12 +1,14 @@
-// The path of a request as the router reads it: before "?" or "#", percent-escapes decoded
-// once, the escapes of reserved characters ("/", "?", "#", "%" …) kept as they are (the router
-// keeps them, so "/pago%2F…" is one piece and no payment page). Every check on a path (which requests are
-// throttled as id reads, which answers are pages) tests this, never the raw address, so that
-// "/api/tenantinfobyi%64" is the very request the router routes to the tenant record.
+// The path of an address as the router would read it: before "?" or "#", percent-escapes
+// decoded once, the escapes of reserved characters ("/", "?", "#", "%" …) kept as they are.
+// Only for an address the router could not read at all (a broken escape): every other check on
+// a request reads the route the router matched instead (its pattern), never the address.
 
 export function requestPath(url: string): string {
-  const end = url.search(/[?#]/);
-  const raw = end < 0 ? url : url.slice(0, end);
+  // The absolute form ("http://host/…"): the router reads the path after the host.
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0];
+  const target = origin === undefined ? url : url.slice(origin.length) || '/';
+  const end = target.search(/[?#]/);
+  const raw = end < 0 ? target : target.slice(0, end);
   if (!raw.includes('%')) return raw;
   try {
     // decodeURI leaves the escapes of reserved characters alone but reads "%25" as "%", which

@@ -8,7 +8,8 @@ import * as fc from 'fast-check';
 
 import { outboxMailer, type Mailer } from '../mail/mailer';
 import { OPENAPI_PATH } from '../plugins/openapi';
-import { AnswerChecker, type ApiDocument, type JsonSchema } from '../testing/openapi';
+import { AnswerChecker, operationOf, type ApiDocument, type JsonSchema } from '../testing/openapi';
+import { rawRequest } from '../testing/rawHttp';
 import { startService, type Service } from '../testing/service';
 import { DEFAULT_LIMITS } from '../domain/throttle';
 
@@ -194,6 +195,146 @@ describe('bodies drawn from the OpenAPI document, with the real limits', () => {
     // Ten registrations and ten recoveries an hour from one address, well-formed or not.
     for (const path of ['/api/nuevoUser', '/api/recuperaClave']) {
       assert.ok(seen.get(path)?.has(429), `${path}: ${[...(seen.get(path) ?? [])].join(', ')}`);
+    }
+  });
+});
+
+// Addresses drawn for every route of the document: its pieces filled with dot pieces, escapes
+// (broken ones too), pieces at and past the router's limit and odd bytes, and query strings of
+// the same, written on a socket as drawn. No 5xx but the declared 502 and 503; an address the
+// document's path takes gets an answer the document declares, any other one a refusal.
+
+const ATOMS = [
+  'L001',
+  'T1002',
+  '50.00',
+  '101',
+  '.',
+  '..',
+  '.5',
+  '.env',
+  '%2e',
+  '%2E%2E',
+  '%41',
+  '%zz',
+  '%',
+  '%2F',
+  '%00',
+  '%C3%B1',
+  '%FF',
+  '%E0%A4%A',
+  ';v=1',
+  "~!$&'()*+,=:@",
+  '%20',
+  '%0A',
+];
+
+const pieceOf = fc
+  .oneof(
+    { arbitrary: fc.array(fc.constantFrom(...ATOMS), { minLength: 1, maxLength: 3 }), weight: 6 },
+    fc.integer({ min: 198, max: 202 }).map((n) => ['x'.repeat(n)]),
+    fc.constant(['y'.repeat(2000)]),
+    fc.constant(['']),
+  )
+  .map((atoms) => atoms.join(''));
+
+const queryOf = fc.oneof(
+  fc.constant(''),
+  fc.constant('?'),
+  fc
+    .array(
+      fc.tuple(
+        fc.constantFrom('ref', 'a', '__proto__', 'constructor[prototype]', 'a[]', ''),
+        fc.oneof(fc.constantFrom(...ATOMS), fc.constant('MV-0123456789')),
+      ),
+      { minLength: 1, maxLength: 3 },
+    )
+    .map((pairs) => `?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`),
+  fc.constant(`?q=${'z'.repeat(17_000)}`),
+);
+
+interface Operation {
+  method: 'GET' | 'POST';
+  template: string;
+}
+
+function operationsOf(doc: ApiDocument): Operation[] {
+  return Object.entries(doc.paths).flatMap(([template, operations]) =>
+    (['get', 'post'] as const)
+      .filter((method) => operations[method])
+      .map((method) => ({ method: method.toUpperCase() as 'GET' | 'POST', template })),
+  );
+}
+
+function targetOf(template: string): fc.Arbitrary<string> {
+  const names = [...template.matchAll(/\{[^}]+\}/g)].length;
+  return fc
+    .tuple(fc.array(pieceOf, { minLength: names, maxLength: names }), queryOf)
+    .map(([pieces, query]) => {
+      let i = 0;
+      return template.replace(/\{[^}]+\}/g, () => pieces[i++] ?? '') + query;
+    });
+}
+
+const BODIES = {
+  json: {
+    type: 'application/json; charset=utf-8',
+    body: JSON.stringify({ email: 'ana.torres@example.com', password: 'x', ubicacion: 'L001' }),
+  },
+  form: {
+    type: 'application/x-www-form-urlencoded',
+    body: 'token=x&name=Ana&number=4111111111111111&expiry=12%2F30&cvv=123',
+  },
+};
+
+describe('addresses drawn for every route', () => {
+  let service: Service;
+  before(async () => {
+    // Behind a trusted proxy, so that each address comes from a client of its own.
+    service = await startService({ limits: DEFAULT_LIMITS, trustProxy: true });
+  });
+  after(() => service.close());
+
+  test('no 5xx; an address of a route is answered as the document declares', async () => {
+    const doc = (await service.request(OPENAPI_PATH)).json as ApiDocument;
+    const checker = new AnswerChecker(doc);
+    const port = Number(new URL(service.base).port);
+    let client = 0;
+    for (const { method, template } of operationsOf(doc)) {
+      const { type, body } = template.startsWith('/api/') ? BODIES.json : BODIES.form;
+      await fc.assert(
+        fc.asyncProperty(targetOf(template), async (target) => {
+          client++;
+          const answer = await rawRequest(port, {
+            method,
+            target,
+            // A client of its own each time: the throttles are not what is drawn here.
+            headers: {
+              'X-Forwarded-For': `10.9.${client >> 8}.${client & 255}`,
+              ...(method === 'POST' ? { 'Content-Type': type } : {}),
+            },
+            body: method === 'POST' ? body : undefined,
+          });
+          assert.ok(
+            answer.status >= 200 &&
+              (answer.status < 500 || answer.status === 502 || answer.status === 503),
+            `${method} ${target.slice(0, 300)}: ${answer.head} ${answer.body.slice(0, 200)}`,
+          );
+          const path = target.split('?')[0] ?? '';
+          const contentType = /^content-type: *(.*)$/im.exec(answer.head)?.[1]?.trim() ?? null;
+          if (operationOf(doc, method, path)) {
+            const problems = checker.problems(method, path, {
+              status: answer.status,
+              contentType,
+              text: answer.body,
+            });
+            assert.deepEqual(problems, [], target.slice(0, 300));
+          } else {
+            assert.ok([400, 404, 414, 431].includes(answer.status), `${target}: ${answer.head}`);
+          }
+        }),
+        { numRuns: 60, includeErrorInReport: true },
+      );
     }
   });
 });

@@ -272,6 +272,17 @@ describe('rental page', () => {
     assert.equal(snapshot(service.db), afterFirst);
   });
 
+  test('another spelling of the token is refused, and the issued one then pays once', async () => {
+    const token = await openForm(PATH);
+    const padded = await submit(PATH, { ...APPROVED, token: `${token}=` });
+    assert.equal(padded.status, 400);
+    const first = await submit(PATH, { ...APPROVED, token });
+    const again = await submit(PATH, { ...APPROVED, token });
+    assert.ok(movesTo(first));
+    assert.equal(movesTo(again), movesTo(first));
+    assert.equal(count('payments'), 1);
+  });
+
   test('the same form sent twice at once records once', async () => {
     const token = await openForm(PATH);
     const answers = await Promise.all([1, 2, 3].map(() => submit(PATH, { ...APPROVED, token })));
@@ -306,6 +317,7 @@ describe('rental page', () => {
       (token) => ['/pago/71.00/L001/101/T1002', { ...APPROVED, token }],
     ],
     ['the card number given twice', (token) => [PATH, { ...APPROVED, token, number: '' }]],
+    ['the issued token with "=" after it', (token) => [PATH, { ...APPROVED, token: `${token}=` }]],
   ];
   for (const [name, make] of badTokens) {
     test(`${name}: 400, nothing recorded`, async () => {

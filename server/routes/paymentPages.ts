@@ -28,6 +28,7 @@ import { receiptMail } from '../mail/receipts';
 import { sendPage, SUCCESS_PATH } from '../pages/send';
 import type { AppContext } from '../plugins/context';
 import { strictFormBody } from '../plugins/formBody';
+import { wantsOutcome } from '../plugins/tooMany';
 import {
   debtPageSchema,
   debtPaymentSchema,
@@ -99,15 +100,11 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
     return page(reply, 200, (nonce) => paymentFormPage(summaryOf(checked.plan), { token }, nonce));
   }
 
-  /**
-   * A form sent by the page's own script asks for its outcome in JSON, so that the page can show
-   * it in place or move on with `location.replace`: a frame then keeps one history entry for the
-   * whole payment, and the back button leaves the payment instead of walking its steps (or
-   * landing on the browser's resubmission page). A form sent without script gets pages.
-   */
-  const wantsOutcome = (request: FastifyRequest) =>
-    (request.headers.accept ?? '').toLowerCase().includes('application/json');
-
+  // A form sent by the page's own script asks for its outcome in JSON (wantsOutcome), so that
+  // the page can show it in place or move on with `location.replace`: a frame then keeps one
+  // history entry for the whole payment, and the back button leaves the payment instead of
+  // walking its steps (or landing on the browser's resubmission page). A form sent without
+  // script gets pages.
   const sendOutcome = (reply: FastifyReply, status: number, body: PageOutcome) =>
     reply.code(status).header('Cache-Control', 'no-store').send(body);
 

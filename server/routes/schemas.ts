@@ -90,15 +90,30 @@ const errorAnswer = (description: string) => ({
   ...answer({ error: { type: 'string' } }),
 });
 
+/**
+ * What the HTTP server itself answers a request it cannot read, before any route: a small JSON
+ * error, and the connection closed.
+ */
+const SERVER_ANSWERS = {
+  408: errorAnswer(
+    'The request did not arrive in time: its headers within 10 s, all of it within 30 s.',
+  ),
+  431: errorAnswer('The request line and headers are larger than 16 KiB.'),
+  503: errorAnswer('The service is starting; nothing was tried (Retry-After: 1).'),
+} as const;
+
 /** What every JSON endpoint may answer whatever it does. */
 const REFUSALS = {
+  ...SERVER_ANSWERS,
   400: errorAnswer('The body is not a JSON object of texts, or not UTF-8.'),
   413: errorAnswer('The body is larger than 16 KiB.'),
   415: errorAnswer('The body is not application/json in UTF-8.'),
 } as const;
 
 const tooMany = errorAnswer('Too many tries from this client; Retry-After says for how long.');
-const busy = errorAnswer('Password hashing is at its limit; nothing was tried (Retry-After: 1).');
+const busy = errorAnswer(
+  'Password hashing is at its limit, or the service is starting; nothing was tried (Retry-After: 1).',
+);
 const mailFailed = errorAnswer('The e-mail could not be sent; nothing was kept.');
 const ok = answer({ ok: { type: 'string', const: 'true' } });
 
@@ -285,14 +300,19 @@ export const healthSchema = {
   tags: ['Service'],
   summary: 'Whether the service can write to its database.',
   response: {
+    ...SERVER_ANSWERS,
     200: success(
       'A write transaction on the database can begin.',
       answer({ status: { type: 'string', const: 'ok' } }),
     ),
-    503: success(
-      'The database cannot be written to within a second.',
-      answer({ status: { type: 'string', const: 'unavailable' } }),
-    ),
+    503: {
+      description:
+        'The database cannot be written to within a second, or the service is starting (Retry-After: 1).',
+      anyOf: [
+        answer({ status: { type: 'string', const: 'unavailable' } }),
+        answer({ error: { type: 'string' } }),
+      ],
+    },
   },
 } as const;
 
@@ -319,15 +339,19 @@ const params = <const Keys extends readonly string[]>(keys: Keys) =>
     required: keys,
   }) as const;
 
+const ADDRESS_TOO_LONG = 'A piece of the address is longer than 200 characters.';
+
 const rentalAddress = params(['amount', 'location', 'unit', 'tenant']);
 const debtAddress = params(['amount', 'location', 'tenant']);
 const PAGES = ['Payment pages'];
 
 const pageRefusals = {
+  ...SERVER_ANSWERS,
   400: html('The amount is malformed or not the one due, or the form is not the one issued.'),
   404: html('Unknown location, unit or tenant.'),
   409: html('The unit is rented or not rentable, or the debt is paid or no longer this amount.'),
   429: html('Too many reads named by a tenant id from this client.'),
+  414: html(ADDRESS_TOO_LONG),
 } as const;
 
 /**
@@ -350,6 +374,7 @@ const refused = answer({
 });
 
 const formRefusals = {
+  ...SERVER_ANSWERS,
   400: pageOrOutcome(
     'The amount is malformed or not the one due, or the form is not the one issued.',
     refused,
@@ -373,7 +398,8 @@ const formRefusals = {
       message: { type: 'string' },
     }),
   ),
-  429: html('Too many reads named by a tenant id from this client.'),
+  429: pageOrOutcome('Too many reads named by a tenant id from this client.', refused),
+  414: html(ADDRESS_TOO_LONG),
 } as const;
 
 const paid = pageOrOutcome(
@@ -425,5 +451,5 @@ export const successPageSchema = {
     type: 'object',
     properties: { ref: { description: 'The payment reference, MV- and ten hex digits.' } },
   },
-  response: { 200: html('"¡Pago exitoso!"') },
+  response: { 200: html('"¡Pago exitoso!"'), ...SERVER_ANSWERS },
 } as const;

@@ -208,6 +208,15 @@ describe('/api/nuevoUser', () => {
     ['a line break in the company', { ...NEW_USER, empresa: 'Ríos\r\nCía.' }],
     ['a bidi override in the e-mail', { ...NEW_USER, email: 'marta\u202e@example.com' }],
     ['a C1 control in the phone', { ...NEW_USER, telefono: '099\u009b2J' }],
+    // Nor is what shows as nothing, or turns the text around: two names that read alike differ.
+    ['a left-to-right mark in the name', { ...NEW_USER, nombres: 'Marta\u200e' }],
+    ['a right-to-left mark in the surname', { ...NEW_USER, apellidos: '\u200fRíos' }],
+    ['an Arabic letter mark in the company', { ...NEW_USER, empresa: 'Ríos\u061c' }],
+    ['a zero-width space in the name', { ...NEW_USER, nombres: 'Mar\u200bta' }],
+    ['a zero-width joiner in the cédula', { ...NEW_USER, cedula: '0900\u200d000001' }],
+    ['a tag character in the name', { ...NEW_USER, nombres: 'Marta\u{E0041}' }],
+    ['a soft hyphen in the surname', { ...NEW_USER, apellidos: 'Rí\u00ados' }],
+    ['a byte-order mark in the name', { ...NEW_USER, nombres: '\ufeffMarta' }],
     // What a mail header would read as another address, or as none.
     ['e-mail in angle brackets', { ...NEW_USER, email: '<marta.rios@example.com>' }],
     ['two e-mails', { ...NEW_USER, email: 'marta.rios@example.com>;otra@example.com' }],

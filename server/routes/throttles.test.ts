@@ -231,6 +231,31 @@ describe('scanning tenant ids', () => {
     assert.equal(page.status, 429);
     assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(page.text, /Demasiadas solicitudes/);
+    // The card form sent by its page's script asks for JSON: the refused outcome it shows, with
+    // the wait; sent without script, the page.
+    const card = (accept: string) =>
+      service.request('/pago/50.00/L001/101/T1002', {
+        method: 'POST',
+        headers: {
+          'X-Forwarded-For': '203.0.113.9',
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Accept: accept,
+        },
+        body: 'token=x&name=Ana&number=4111111111111111&expiry=12%2F30&cvv=123',
+      });
+    const outcome = await card('application/json');
+    assert.equal(outcome.status, 429);
+    assert.equal(outcome.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.ok(Number(outcome.headers.get('retry-after')) > 0);
+    assert.deepEqual(outcome.json, {
+      outcome: 'refused',
+      title: 'Demasiadas solicitudes',
+      message:
+        'Recibimos demasiadas solicitudes desde su conexión. Vuelva a intentarlo en 15 minutos.',
+    });
+    const sent = await card('text/html');
+    assert.equal(sent.status, 429);
+    assert.match(sent.headers.get('content-type') ?? '', /^text\/html/);
     assert.equal(
       (await from(service, '198.51.100.9').post('/api/tenantinfobyid', known)).status,
       200,

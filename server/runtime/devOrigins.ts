@@ -1,4 +1,4 @@
-import { trustProxySetting } from '../domain/clientAddress';
+import { productionSetting } from './demoData';
 
 /** The Expo dev server's origins (`npm run dev`). */
 export const DEFAULT_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'] as const;
@@ -15,9 +15,5 @@ export function devOriginsFor(env: Readonly<Record<string, string | undefined>>)
     .map((item: string) => item.trim())
     .filter(Boolean);
   if (listed.length > 0) return listed;
-  const production =
-    env.NODE_ENV === 'production' ||
-    trustProxySetting(env.TRUST_PROXY) !== false ||
-    Boolean(env.TLS_CERT);
-  return production ? [] : [...DEFAULT_DEV_ORIGINS];
+  return productionSetting(env) !== undefined ? [] : [...DEFAULT_DEV_ORIGINS];
 }

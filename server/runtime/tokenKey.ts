@@ -17,7 +17,13 @@ export function tokenKeyPathOf(dbPath: string): string {
  * for the run.
  */
 export function loadTokenKey(setting: string | undefined, dbPath: string): Buffer {
-  if (setting !== undefined && setting !== '') {
+  if (setting !== undefined) {
+    // Set but empty is a deploy whose secret did not arrive: never a key, nor "use the file".
+    if (setting.trim() === '') {
+      throw new StartupError(
+        `TOKEN_KEY is set but ${setting === '' ? 'empty' : 'blank'}: give a key of at least ${MIN_KEY_LENGTH} characters, or leave TOKEN_KEY unset to use the key kept beside the database.`,
+      );
+    }
     if (Buffer.byteLength(setting, 'utf8') < MIN_KEY_LENGTH) {
       throw new StartupError(`TOKEN_KEY is too short: give at least ${MIN_KEY_LENGTH} characters.`);
     }

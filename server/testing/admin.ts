@@ -91,10 +91,14 @@ export const paid = (answer: Answer) => /location\.replace\("[^"]*pago_exitoso/.
 const ROOT = resolve(__dirname, '..', '..');
 
 /** The command as the staff run it: a process of its own, beside the service. */
-export function adminProcess(dbPath: string, argv: readonly string[]): Promise<AdminRun> {
+export function adminProcess(
+  dbPath: string,
+  argv: readonly string[],
+  env: Record<string, string> = {},
+): Promise<AdminRun> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/admin/main.ts', ...argv], {
     cwd: ROOT,
-    env: { ...process.env, DB_PATH: dbPath },
+    env: { ...process.env, ...env, DB_PATH: dbPath },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -70,6 +70,12 @@ export class AnswerChecker {
     if (!declared) {
       return [`${method} ${path}: status ${answer.status} is not declared (${answer.text})`];
     }
+    // An answer of the HTTP server itself: its status line, no body.
+    if (!declared.content) {
+      return answer.text === ''
+        ? []
+        : [`${method} ${path} ${answer.status}: a body where none is declared`];
+    }
     const [media = '', ...parameters] = (answer.contentType ?? '').split(';').map((p) => p.trim());
     const content = declared.content?.[media.toLowerCase()];
     if (!content) {

@@ -49,6 +49,7 @@ export interface ServiceOptions {
   readCache?: AppOptions['readCache'];
   /** A database file to serve (seeded when empty) instead of a fresh in-memory one. */
   dbPath?: string;
+  onRoute?: AppOptions['onRoute'];
 }
 
 async function read(response: Response): Promise<Answer> {
@@ -95,6 +96,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     hashing: options.hashing,
     refusalDelayMs: options.refusalDelayMs ?? 0,
     readCache: options.readCache,
+    onRoute: options.onRoute,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -1,0 +1,68 @@
+import Database from 'better-sqlite3';
+
+import type { Db } from '../store/db';
+import { verifyPassword } from '../domain/passwords';
+import { DEMO_MARK_KEY, DEMO_PASSWORD, DEMO_TENANTS } from './seed';
+
+// A database that holds the demo data says so inside the file: a row of the settings table,
+// written with the seed. A file seeded before the row existed is known by its demo tenants
+// still signing in with the published password, and is marked the first time it is opened.
+
+/** Marks the file as holding the demo data (in the caller's transaction, if any). */
+export function markDemoData(db: Db): void {
+  db.prepare(`INSERT INTO settings (key, value) VALUES (?, '1') ON CONFLICT (key) DO NOTHING`).run(
+    DEMO_MARK_KEY,
+  );
+}
+
+function isMarked(db: Db): boolean {
+  try {
+    return db.prepare('SELECT 1 FROM settings WHERE key = ?').get(DEMO_MARK_KEY) !== undefined;
+  } catch {
+    // A file of a schema before the settings table (a backup read as it is) has no mark.
+    return false;
+  }
+}
+
+/** Whether a demo tenant of the seed is there and signs in with the published password. */
+async function holdsDemoTenants(db: Db): Promise<boolean> {
+  const ids = DEMO_TENANTS.map((t) => t.id);
+  const rows = db
+    .prepare<string[], { password_hash: string }>(
+      `SELECT password_hash FROM tenants WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    )
+    .all(...ids);
+  for (const row of rows) {
+    if (await verifyPassword(DEMO_PASSWORD, row.password_hash)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the file holds the demo data: marked, or holding the demo tenants with the published
+ * password (then marked now, unless `mark` is false: a file opened read-only).
+ */
+export async function holdsDemoData(db: Db, { mark = true } = {}): Promise<boolean> {
+  if (isMarked(db)) return true;
+  if (!(await holdsDemoTenants(db))) return false;
+  if (mark) markDemoData(db);
+  return true;
+}
+
+/** Whether the database file at a path holds the demo data; read only, nothing written. */
+export async function fileHoldsDemoData(path: string): Promise<boolean> {
+  let db: Db;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch {
+    // Not a database that opens: the restore's own check says what is wrong with it.
+    return false;
+  }
+  try {
+    return await holdsDemoData(db, { mark: false });
+  } catch {
+    return false;
+  } finally {
+    db.close();
+  }
+}
