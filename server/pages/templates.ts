@@ -140,7 +140,9 @@ export type PageOutcome =
   | { outcome: 'approved'; ref: string; next: string }
   | { outcome: 'declined' }
   | { outcome: 'invalid'; field: FormField; message: string }
-  | { outcome: 'refused'; title: string; message: string };
+  | { outcome: 'refused'; title: string; message: string }
+  /** Only from the outcome read: nothing was paid, the form is closed, here is a new one. */
+  | { outcome: 'unpaid'; token: string };
 
 export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce: string): string {
   const alert = state.declined

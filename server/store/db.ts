@@ -270,6 +270,17 @@ const MIGRATIONS: readonly string[] = [
     WHERE rented = 0 AND rentable = 1;
   CREATE INDEX units_by_tenant ON units (tenant_id, location);
   `,
+  // A payment form whose outcome its page asked for, and that had recorded nothing then: from
+  // that moment its token is spent, so that a first send arriving late cannot pay after the
+  // page told the tenant nothing was paid. A row is needed only while its token could still
+  // be sent (two hours), so older ones are dropped.
+  `
+  CREATE TABLE closed_payment_forms (
+    token TEXT PRIMARY KEY,
+    closed_at TEXT NOT NULL
+  );
+  CREATE INDEX closed_payment_forms_by_age ON closed_payment_forms (closed_at);
+  `,
 ];
 
 /** The schema version this build writes and understands. */
