@@ -252,9 +252,10 @@ describe('the card form when its answer is lost', () => {
     const frame = await openRentalPaymentFrame(page);
     await frame.getByLabel('Número de tarjeta').waitFor();
     const address = await page.locator('iframe[title="Formulario de pago"]').getAttribute('src');
-    proxy.inject(new URL(address as string).pathname, { kind: 'cutAnswer' }, { times: 1 });
+    proxy.inject(new URL(address as string).pathname, { kind: 'cutAnswer' });
     await payWithTestCard(frame);
     await page.getByText('¡Pago Exitoso!').waitFor();
+    proxy.clear();
     const tenant = sql<{ id: string }>(
       "SELECT id FROM tenants WHERE email = 'sofia.vera@example.com'",
     ).id;
