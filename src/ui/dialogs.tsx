@@ -84,7 +84,8 @@ export function closeDialogBeforeLeaving(
   closeDialog();
 }
 
-function subscribe(listener: () => void): () => void {
+/** Calls the listener whenever a dialog opens or closes; gives back how to stop. */
+export function subscribeDialogs(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -95,7 +96,7 @@ function subscribe(listener: () => void): () => void {
  * focus back to the control it was opened from.
  */
 export function DialogHost() {
-  const stack = useSyncExternalStore(subscribe, () => dialogs);
+  const stack = useSyncExternalStore(subscribeDialogs, () => dialogs);
   return stack.map((dialog, index) => (
     <MessageDialog key={dialog.id} dialog={dialog} top={index === stack.length - 1} />
   ));
