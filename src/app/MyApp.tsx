@@ -44,7 +44,8 @@ const webInsets = Platform.OS === 'web' ? { top: 0, right: 0, bottom: 0, left: 0
 // the top dialog, else the top screen. Every screen keeps the address the app was opened at,
 // and a reload starts again at the start-up screen.
 const appBack = {
-  canGoBack: () => openDialogs().length > 0 || navigationRef.canGoBack(),
+  canGoBack: () =>
+    openDialogs().length > 0 || (navigationRef.isReady() && navigationRef.canGoBack()),
   goBack: () => (openDialogs().length > 0 ? closeDialog() : navigationRef.goBack()),
 };
 
