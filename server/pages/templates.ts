@@ -415,7 +415,7 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
                 [
                   element('strong', '', 'El pago no se realizó.'),
                   document.createTextNode(
-                    ' Su envío no llegó a tiempo y no se hizo ningún cobro. Inténtelo nuevamente.',
+                    ' El servicio no registró ningún cobro de este formulario. Inténtelo nuevamente.',
                   ),
                 ],
                 'number',
