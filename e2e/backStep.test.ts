@@ -167,6 +167,12 @@ async function serveCardCheck(page: Page, then?: string): Promise<void> {
   );
 }
 
+async function cardCheckLoaded(page: Page): Promise<void> {
+  const check = page.frames().find((frame) => frame.url().startsWith(CARD_CHECK));
+  assert.ok(check, 'the card check is in the frame');
+  await check.waitForLoadState('load');
+}
+
 describe('the back button and the history a payment frame or a reset leaves', () => {
   it('leaves the payment page in one back, whatever moves a card check of another origin made', async () => {
     const { page, errors, context } = await openPhone(env.browser);
@@ -175,6 +181,9 @@ describe('the back button and the history a payment frame or a reset leaves', ()
     const frame = await openRentalPaymentFrame(page, '1B03');
     await frame.getByRole('link', { name: 'Verificar tarjeta' }).click();
     await frame.getByText('Verificado').waitFor();
+    // A back press before the frame's last load has been told to the app would still meet the
+    // frame's own entries: the app hears of them only with that load.
+    await cardCheckLoaded(page);
     await page.goBack();
     await page.getByText('Seleccionar Piso y unidad').waitFor();
     await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
