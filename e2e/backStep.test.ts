@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { backendAndBrowserForThisFile, openPhone } from './harness';
 import {
   DECLINED_CARD,
   DEMO_PASSWORD,
   dialogButton,
+  openRentalPaymentFrame,
   payWithTestCard,
   signIn,
   statementCards,
@@ -126,6 +127,116 @@ describe('the back button and the payment frames', () => {
       'Unidad: 102 | Deuda Total: $0.00',
       'Unidad: 202 | Deuda Total: $0.00',
     ]);
+    assert.deepEqual(onlyRefusedAnswers(errors), []);
+    await context.close();
+  });
+});
+
+const sofia = { branch: 'Samborondón', email: 'sofia.vera@example.com', password: DEMO_PASSWORD };
+const CARD_CHECK = 'https://verificacion.example';
+
+/**
+ * The frame's payment page leads to a card check of another origin, which moves itself on three
+ * times (each move a new history entry, as a page of another origin may make) and then shows
+ * `end`, or goes to `then`.
+ */
+async function serveCardCheck(page: Page, then?: string): Promise<void> {
+  const html = (body: string) =>
+    `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+  await page.route(
+    (url) => url.pathname.startsWith('/pago/') || url.origin === CARD_CHECK,
+    (route: Route) => {
+      const url = new URL(route.request().url());
+      const body = url.pathname.startsWith('/pago/')
+        ? `<a href="${CARD_CHECK}/verificar">Verificar tarjeta</a>`
+        : `<p id="step"></p><script>
+            const step = Number(new URLSearchParams(location.search).get('paso') || 0);
+            document.getElementById('step').textContent =
+              step < 3 ? 'Verificando ' + step : 'Verificado';
+            addEventListener('load', () => setTimeout(() => {
+              if (step < 3) location.assign('?paso=' + (step + 1));
+              else if (${JSON.stringify(then ?? '')}) location.replace(${JSON.stringify(then ?? '')});
+            }, 0));
+          </script>`;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: html(body),
+      });
+    },
+  );
+}
+
+async function cardCheckLoaded(page: Page): Promise<void> {
+  const check = page.frames().find((frame) => frame.url().startsWith(CARD_CHECK));
+  assert.ok(check, 'the card check is in the frame');
+  await check.waitForLoadState('load');
+}
+
+describe('the back button and the history a payment frame or a reset leaves', () => {
+  it('leaves the payment page in one back, whatever moves a card check of another origin made', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, sofia);
+    await serveCardCheck(page);
+    const frame = await openRentalPaymentFrame(page, '1B03');
+    await frame.getByRole('link', { name: 'Verificar tarjeta' }).click();
+    await frame.getByText('Verificado').waitFor();
+    // A back press before the frame's last load has been told to the app would still meet the
+    // frame's own entries: the app hears of them only with that load.
+    await cardCheckLoaded(page);
+    await page.goBack();
+    await page.getByText('Seleccionar Piso y unidad').waitFor();
+    await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
+    await focusOnHeading(page, 'Seleccionar Piso y unidad');
+    // The frame's entries left behind are stepped over: two more backs leave the rental road.
+    await page.goBack();
+    await page
+      .getByRole('button', { name: /^Rentar \$/ })
+      .first()
+      .waitFor();
+    await page.goBack();
+    await page.getByText('Sofía Vera').waitFor();
+    assert.deepEqual(onlyRefusedAnswers(errors), []);
+    await context.close();
+  });
+
+  it('after a card check and "¡Pago Exitoso!", one back closes the dialog and the next the page', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await context.grantPermissions(['local-network-access']);
+    await signIn(page, env.backend.url, sofia);
+    await serveCardCheck(page, `${env.backend.url}/pago_exitoso?ref=MV-0000003D5E`);
+    const frame = await openRentalPaymentFrame(page, '1B03');
+    await frame.getByRole('link', { name: 'Verificar tarjeta' }).click();
+    await page.getByText('¡Pago Exitoso!').waitFor();
+    await frame.getByText('Su pago fue registrado.').waitFor();
+    await page.goBack();
+    await page.getByText('¡Pago Exitoso!').waitFor({ state: 'detached' });
+    await frame.getByText('Su pago fue registrado.').waitFor();
+    assert.equal(await page.getByText('Formulario de Pago').count(), 1);
+    await page.goBack();
+    await page.getByText('Seleccionar Piso y unidad').waitFor();
+    await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
+    assert.deepEqual(onlyRefusedAnswers(errors), []);
+    await context.close();
+  });
+
+  it('after the home button, forward brings back no screen and one back leaves the app', async () => {
+    const { page, errors, context } = await openPhone(env.browser);
+    await signIn(page, env.backend.url, sofia);
+    await openRentalPaymentFrame(page, '1B03');
+    await page.getByRole('button', { name: 'Ir al perfil' }).click();
+    await page.getByText('Sofía Vera').waitFor();
+    await page.getByText('Formulario de Pago').waitFor({ state: 'detached' });
+
+    const removed = ['Formulario de Pago', 'Seleccionar Piso y unidad', 'Iniciar Sesión'];
+    await page.goForward();
+    // The app's own entry, once it has stepped back to it.
+    await page.waitForFunction(() => (history.state as { n?: number } | null)?.n === 0);
+    await page.getByText('Sofía Vera').waitFor();
+    for (const text of removed) assert.equal(await page.getByText(text).count(), 0, text);
+
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank');
     assert.deepEqual(onlyRefusedAnswers(errors), []);
     await context.close();
   });

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+
+import type { Frame, Page } from 'playwright-core';
 import { describe, it } from 'node:test';
 
 import { auditAccessibility, backendAndBrowserForThisFile, openPhone } from './harness';
@@ -14,6 +16,52 @@ import {
 const REFUSED_CARD = '4000 0000 0000 0002';
 
 const env = backendAndBrowserForThisFile();
+
+/** Where the message and the field stand in the frame's own view, in CSS pixels. */
+async function boxesInFrame(frame: Frame) {
+  return frame.evaluate(() => {
+    const box = (element: Element | null) => {
+      const rect = element!.getBoundingClientRect();
+      return { top: Math.round(rect.top), bottom: Math.round(rect.bottom) };
+    };
+    return {
+      view: innerHeight,
+      message: box(document.getElementById('pay-problem')),
+      field: box(document.getElementById('number')),
+    };
+  });
+}
+
+async function refusedCardAt(page: Page): Promise<Awaited<ReturnType<typeof boxesInFrame>>> {
+  await signIn(page, env.backend.url, {
+    branch: 'Kennedy',
+    email: 'ana.torres@example.com',
+    password: DEMO_PASSWORD,
+  });
+  await page.getByRole('button', { name: 'Pagar $133.50 Ahora' }).click();
+  const form = page.frameLocator('iframe[title="Formulario de pago"]');
+  await payWithCard(form, { number: REFUSED_CARD, expiry: expiryAhead() });
+  await form.getByText('Tarjeta rechazada.').waitFor();
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+  await frame.waitForFunction(() => document.activeElement?.id === 'number');
+  return boxesInFrame(frame);
+}
+
+describe('a refused card in a small frame', () => {
+  for (const size of [
+    { width: 844, height: 390 },
+    { width: 320, height: 256 },
+  ]) {
+    it(`shows the message in the frame's view with its field, at ${size.width}×${size.height}`, async () => {
+      const { page, context } = await openPhone(env.browser, size);
+      const { view, message, field } = await refusedCardAt(page);
+      assert.ok(message.top >= 0 && message.bottom <= view, JSON.stringify({ view, message }));
+      // The field comes right below it; the smallest frame shows at least its top edge.
+      assert.ok(field.top > message.bottom && field.top < view, JSON.stringify({ view, field }));
+      await context.close();
+    });
+  }
+});
 
 describe('paying the whole debt', () => {
   it('pays what Ana owes at Kennedy and comes home to a statement without the pay control', async () => {
@@ -64,9 +112,22 @@ describe('paying the whole debt', () => {
 
     // The expiry typed as digits alone, as a numeric keypad gives them.
     await payWithCard(form, { number: '4242 4242 4242 4242', expiry: expiryAhead('') });
-    // This page is not watched: it follows the processor to its own success page.
+    // This page is not watched: it follows the processor to its own success page, which
+    // tells a screen reader itself, the app never learning the outcome: the focus rests on its
+    // heading, inside a status region that stays.
     await form.getByText('¡Pago exitoso!').waitFor();
     assert.equal(await page.getByText('¡Pago Exitoso!').count(), 0);
+    const paidFrame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    await paidFrame.waitForFunction(() => document.activeElement?.tagName === 'H2');
+    assert.deepEqual(
+      await paidFrame.evaluate(() => ({
+        focused: document.activeElement?.textContent,
+        status: document.activeElement
+          ?.closest('[role=status]')
+          ?.textContent?.includes('Su pago fue registrado.'),
+      })),
+      { focused: '¡Pago exitoso!', status: true },
+    );
 
     await page.getByRole('button', { name: 'Ir al perfil' }).click();
     await page.getByText('Unidad: 202').waitFor();

@@ -220,14 +220,14 @@ export async function statementCards(page: Page): Promise<string[]> {
 }
 
 /**
- * From the profile of a tenant at Samborondón: the first size, unit 1A01, its quote accepted;
- * gives the rental payment frame.
+ * From the profile of a tenant at Samborondón: the first size, a unit of it (1A01 unless told),
+ * its quote accepted; gives the rental payment frame.
  */
-export async function openRentalPaymentFrame(page: Page): Promise<FrameLocator> {
+export async function openRentalPaymentFrame(page: Page, unit = '1A01'): Promise<FrameLocator> {
   await page.getByRole('button', { name: 'Rentar Unidad' }).click();
   await page.getByRole('button', { name: 'Rentar $50.00' }).click();
   await page.getByText('Seleccionar Piso y unidad').waitFor();
-  await page.getByRole('radio', { name: 'Bodega 1A01' }).click();
+  await page.getByRole('radio', { name: `Bodega ${unit}` }).click();
   await page.getByRole('button', { name: 'Rentar unidad seleccionada' }).click();
   await page.getByText('Confirmar Transacción').waitFor();
   await dialogButton(page, 'Aceptar').click();

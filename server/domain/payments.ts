@@ -6,7 +6,7 @@ import { dayKey, firstPaymentCovers } from './coverage';
 import { branchDay, money, rentalQuote, type CalendarDay, type RentalQuote } from './quote';
 import { enqueueMail, type NewMail } from '../store/outbox';
 import type { Store, TenantRow, UnitRow } from '../store/queries';
-import { checkToken } from './tokens';
+import { checkToken, TOKEN_LIFETIME_MS } from './tokens';
 
 // What the two payment pages charge and record. Each check runs twice: when the form is shown,
 // and again inside the transaction that records the payment, against the data as it is then.
@@ -239,6 +239,14 @@ export function recordPayment(
       }
       const earlier = store.paymentByToken(token);
       if (earlier) return { ok: true, ref: earlier.ref, replay: true };
+      // Its page was told that nothing was paid, and offers a new form.
+      if (store.isFormClosed(token)) {
+        return refuse(
+          409,
+          'Formulario cerrado',
+          'Este formulario de pago ya no se puede enviar. Vuelva a abrir el pago.',
+        );
+      }
       if (issued === 'expired') {
         return refuse(
           400,
@@ -296,6 +304,39 @@ export function recordPayment(
       }
       const mailId = payment.receipt && enqueueMail(store.db, payment.receipt(plan, ref), now);
       return { ok: true, ref, replay: false, plan, mailId };
+    })
+    .immediate();
+}
+
+export type FormOutcome =
+  | { ok: true; paid: true; ref: string }
+  | { ok: true; paid: false }
+  | { ok: false; refusal: Refusal };
+
+/**
+ * What became of a payment form, for its page when the answer to its send was lost. In one
+ * transaction with the payments: a payment recorded with its token is named; else the token
+ * is spent there and then, so that no send of this form can still pay once the page has told
+ * the tenant that nothing was paid. Asked again, it answers the same.
+ */
+export function readFormOutcome(
+  store: Store,
+  form: { binding: string; token: string; tokenKey: Buffer },
+  now: Date,
+): FormOutcome {
+  return store.db
+    .transaction((): FormOutcome => {
+      if (checkToken(form.tokenKey, form.token, form.binding, now) === 'invalid') {
+        return refuse(
+          400,
+          'Formulario no válido',
+          'Este formulario de pago no es válido. Vuelva a abrir el pago.',
+        );
+      }
+      const payment = store.paymentByToken(form.token);
+      if (payment) return { ok: true, paid: true, ref: payment.ref };
+      store.closeForm(form.token, now, new Date(now.getTime() - TOKEN_LIFETIME_MS));
+      return { ok: true, paid: false };
     })
     .immediate();
 }

@@ -140,7 +140,9 @@ export type PageOutcome =
   | { outcome: 'approved'; ref: string; next: string }
   | { outcome: 'declined' }
   | { outcome: 'invalid'; field: FormField; message: string }
-  | { outcome: 'refused'; title: string; message: string };
+  | { outcome: 'refused'; title: string; message: string }
+  /** Only from the outcome read: nothing was paid, the form is closed, here is a new one. */
+  | { outcome: 'unpaid'; token: string };
 
 export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce: string): string {
   const alert = state.declined
@@ -281,15 +283,14 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
         if (text) made.textContent = text;
         return made;
       }
-      // The message stands above the form, names the wrong field and gives it the focus, as
-      // the page sent without script does.
+      // The message stands just above the wrong field, names it and gives it the focus, and
+      // both are scrolled into the frame's view together, however small the frame.
       function showAlert(parts, field) {
         var alert = document.getElementById('pay-problem');
         if (!alert) {
           alert = element('div', 'alert error');
           alert.id = 'pay-problem';
           alert.setAttribute('role', 'alert');
-          form.parentNode.insertBefore(alert, form);
         }
         alert.textContent = '';
         parts.forEach(function (part) {
@@ -301,12 +302,15 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
         });
         form.number.value = '';
         form.cvv.value = '';
-        button.disabled = false;
-        button.textContent = label;
+        ready();
         var wrongField = form.elements[field] || form.number;
+        var place = form.querySelector('label[for="' + wrongField.id + '"]');
+        while (place.parentNode !== form) place = place.parentNode;
+        form.insertBefore(alert, place);
         wrongField.setAttribute('aria-invalid', 'true');
         wrongField.setAttribute('aria-describedby', 'pay-problem');
-        wrongField.focus();
+        wrongField.focus({ preventScroll: true });
+        alert.scrollIntoView({ block: 'start' });
       }
       function showCard(heading, lines) {
         var card = element('section', 'card');
@@ -348,31 +352,152 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
           ]);
         }
       }
+      function busy(text) {
+        button.disabled = true;
+        button.textContent = text;
+      }
+      function ready() {
+        button.disabled = false;
+        button.textContent = label;
+      }
+      // Every request has an end: past this, its answer counts as lost.
+      var LIMIT_MS = 30000;
+      function send(address, init) {
+        var controller = new AbortController();
+        var timer = setTimeout(function () {
+          controller.abort();
+        }, LIMIT_MS);
+        init.signal = controller.signal;
+        init.cache = 'no-store';
+        init.credentials = 'same-origin';
+        return fetch(address, init)
+          .then(function (answer) {
+            return answer.text().then(function (text) {
+              var body = null;
+              try {
+                body = JSON.parse(text);
+              } catch (notJson) {
+                // An answer the service did not write (a proxy's page): no outcome in it.
+              }
+              return {
+                status: answer.status,
+                wait: answer.headers.get('Retry-After'),
+                body: body && typeof body === 'object' ? body : {},
+              };
+            });
+          })
+          .finally(function () {
+            clearTimeout(timer);
+          });
+      }
+      // As the throttle's own page words it; a wait past a day, or unreadable, is "later".
+      function waitWords(header) {
+        var seconds = /^[0-9]{1,6}$/.test(header || '') ? Number(header) : NaN;
+        if (!(seconds <= 86400)) return 'más tarde';
+        var minutes = Math.max(1, Math.ceil(seconds / 60));
+        return minutes === 1 ? 'en un minuto' : 'en ' + minutes + ' minutos';
+      }
+      var SENT_OUTCOMES = ['approved', 'declined', 'invalid', 'refused'];
+      // What became of the form is asked, never guessed: the service names the payment it
+      // recorded, or closes the form (a send still on its way can no longer pay) and gives a
+      // new one. Only when that question goes unanswered is the outcome unknown.
+      var unknownCard = null;
+      function askOutcome() {
+        busy('Consultando el pago…');
+        var again = unknownCard && unknownCard.querySelector('button');
+        if (again) {
+          again.disabled = true;
+          again.textContent = 'Consultando el pago…';
+        }
+        send(location.pathname + '/estado', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ token: form.token.value }),
+        }).then(
+          function (answer) {
+            var outcome = answer.status === 429 ? undefined : answer.body.outcome;
+            if (outcome === 'unpaid' && typeof answer.body.token === 'string') {
+              form.token.value = answer.body.token;
+              if (unknownCard) unknownCard.remove();
+              unknownCard = null;
+              form.hidden = false;
+              showAlert(
+                [
+                  element('strong', '', 'El pago no se realizó.'),
+                  document.createTextNode(
+                    ' El servicio no registró ningún cobro de este formulario. Inténtelo nuevamente.',
+                  ),
+                ],
+                'number',
+              );
+            } else if (outcome === 'approved' || outcome === 'refused') {
+              show(answer.body);
+            } else {
+              showUnknown(answer.status === 429 ? answer.wait : undefined);
+            }
+          },
+          function () {
+            showUnknown();
+          },
+        );
+      }
+      function showUnknown(wait) {
+        var heading = element('h2', '', 'Pago sin confirmar');
+        heading.tabIndex = -1;
+        var again = element('button', '', 'Consultar de nuevo');
+        again.type = 'button';
+        again.addEventListener('click', askOutcome);
+        var lines = [
+          element(
+            'p',
+            '',
+            'No pudimos saber si su pago se registró. Revise su estado de cuenta antes de volver a pagar.',
+          ),
+        ];
+        if (wait !== undefined) {
+          lines.push(element('p', 'hint', 'Vuelva a consultar ' + waitWords(wait) + '.'));
+        }
+        lines.push(again);
+        // The form waits hidden, its token kept: the question can be asked again.
+        var card = element('section', 'card');
+        card.appendChild(heading);
+        lines.forEach(function (line) {
+          card.appendChild(line);
+        });
+        if (unknownCard) unknownCard.remove();
+        unknownCard = card;
+        form.hidden = true;
+        form.parentNode.insertBefore(card, form.nextSibling);
+        heading.focus();
+      }
       form.addEventListener('submit', function (e) {
         e.preventDefault();
         if (button.disabled) return;
-        button.disabled = true;
-        button.textContent = 'Procesando…';
-        fetch(location.href, {
+        busy('Procesando…');
+        send(location.href, {
           method: 'POST',
           headers: { Accept: 'application/json' },
           body: new URLSearchParams(new FormData(form)),
-          cache: 'no-store',
-          credentials: 'same-origin',
-        })
-          .then(function (answer) {
-            return answer.json();
-          })
-          .then(show, function () {
+        }).then(function (answer) {
+          // Turned away before it was tried: the form is as good as before, after the wait.
+          if (answer.status === 429) {
             showAlert(
               [
+                element('strong', '', 'Demasiadas solicitudes.'),
                 document.createTextNode(
-                  'No se pudo enviar el pago; no se realizó ningún cobro. Inténtelo nuevamente.',
+                  ' No se registró ningún pago. Vuelva a intentarlo ' +
+                    waitWords(answer.wait) +
+                    '.',
                 ),
               ],
               'number',
             );
-          });
+          } else if (SENT_OUTCOMES.indexOf(answer.body.outcome) >= 0) {
+            show(answer.body);
+          } else {
+            askOutcome();
+          }
+        }, askOutcome);
       });
     </script>`;
   return layout({ title: 'Pago con tarjeta', body, nonce });
@@ -412,12 +537,20 @@ export function redirectPage(target: string, ref: string, nonce: string): string
   return layout({ title: 'Pago aprobado', body, nonce });
 }
 
+/**
+ * Where a paid form leads. The debt page's frame shows it (the app does not watch that page and
+ * learns nothing), so the page itself tells a screen reader: the focus goes to its heading as
+ * it opens, and its words stand in a status region for as long as it is shown.
+ */
 export function successPage(ref: string | undefined, nonce: string): string {
-  const body = html`<section class="card">
-    <h2>¡Pago exitoso!</h2>
-    <p>Su pago fue registrado. Gracias por confiar en Morvela.</p>
-    ${ref ? html`<p>Referencia: <strong>${ref}</strong></p>` : null}
-    <p class="hint">Puede volver al inicio con el botón de la barra inferior.</p>
-  </section>`;
+  const body = html`<section class="card" role="status">
+      <h2 id="paid" tabindex="-1">¡Pago exitoso!</h2>
+      <p>Su pago fue registrado. Gracias por confiar en Morvela.</p>
+      ${ref ? html`<p>Referencia: <strong>${ref}</strong></p>` : null}
+      <p class="hint">Puede volver al inicio con el botón de la barra inferior.</p>
+    </section>
+    <script nonce="${nonce}">
+      document.getElementById('paid').focus();
+    </script>`;
   return layout({ title: 'Pago exitoso', body, nonce });
 }

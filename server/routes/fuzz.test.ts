@@ -12,6 +12,8 @@ import { AnswerChecker, operationOf, type ApiDocument, type JsonSchema } from '.
 import { rawRequest } from '../testing/rawHttp';
 import { startService, type Service } from '../testing/service';
 import { DEFAULT_LIMITS } from '../domain/throttle';
+import { bindingOf, type DebtAddress, type RentalAddress } from '../domain/payments';
+import { signToken } from '../domain/tokens';
 
 // Bodies drawn from the API's own document, sent to the real service: well-formed ones (with the
 // document's examples, so that some name real tenants and units), and ones with a wrong type, a
@@ -26,10 +28,48 @@ interface Endpoint {
   schema: JsonSchema;
 }
 
+// The pieces of the payment pages' addresses: a tenant with a debt, a free unit. A payment
+// form's token is signed with the service's key, which the test gives it, so that some bodies
+// carry a token the service issued for the address.
+const TOKEN_KEY = Buffer.alloc(32, 7);
+const ADDRESS: Record<string, string> = {
+  amount: '116.09',
+  location: 'L001',
+  unit: '101',
+  tenant: 'T1001',
+};
+
+/** The address a path template names, and the binding of a token issued for it. */
+function filled(template: string): { path: string; binding?: string } {
+  const names = [...template.matchAll(/\{([^}]+)\}/g)].map((match) => match[1] as string);
+  if (names.length === 0) return { path: template };
+  const pieces = Object.fromEntries(names.map((name) => [name, ADDRESS[name] as string]));
+  return {
+    path: template.replace(/\{([^}]+)\}/g, (_, name: string) => ADDRESS[name] as string),
+    binding: bindingOf(pieces as unknown as RentalAddress | DebtAddress),
+  };
+}
+
+/** Issued tokens join a `token` key's examples, drawn as often as the document's own. */
+function withTokens(schema: JsonSchema, binding: string | undefined): JsonSchema {
+  const token = schema.properties?.token;
+  if (binding === undefined || token === undefined) return schema;
+  const issued = [0, 1, 2].map(() => signToken(TOKEN_KEY, binding, new Date()));
+  return {
+    ...schema,
+    properties: {
+      ...schema.properties,
+      token: { ...token, examples: [...(token.examples ?? []), ...issued] },
+    },
+  };
+}
+
 function endpointsOf(doc: ApiDocument): Endpoint[] {
-  return Object.entries(doc.paths).flatMap(([path, operations]) => {
+  return Object.entries(doc.paths).flatMap(([template, operations]) => {
     const schema = operations.post?.requestBody?.content['application/json']?.schema;
-    return schema ? [{ path, schema }] : [];
+    if (!schema) return [];
+    const { path, binding } = filled(template);
+    return [{ path, schema: withTokens(schema, binding) }];
   });
 }
 
@@ -148,7 +188,10 @@ async function fuzz(service: Service, numRuns: number): Promise<Map<string, Set<
           text: answer.text,
         });
         assert.deepEqual(problems, []);
-        if (answer.status === 400 && answer.text !== REFUSAL) {
+        if (answer.status === 400 && !path.startsWith('/api/')) {
+          // A payment page's refusals are its own fixed words, a page or the outcome as data.
+          assert.doesNotMatch(answer.text, /token/i);
+        } else if (answer.status === 400 && answer.text !== REFUSAL) {
           // The one other 400: the registration's e-mail taken, which names nothing sent.
           assert.equal(answer.text, '{"error":"El correo ya está registrado en esta ubicación."}');
         }
@@ -164,7 +207,10 @@ describe('bodies drawn from the OpenAPI document, throttles lifted', () => {
   let outbox: string;
   before(async () => {
     outbox = await mkdtemp(join(tmpdir(), 'morvela-fuzz-'));
-    service = await startService({ mailer: flakyMailer(outboxMailer(outbox)) });
+    service = await startService({
+      mailer: flakyMailer(outboxMailer(outbox)),
+      tokenKey: TOKEN_KEY,
+    });
   });
   after(async () => {
     await service.close();
@@ -186,7 +232,7 @@ describe('bodies drawn from the OpenAPI document, throttles lifted', () => {
 describe('bodies drawn from the OpenAPI document, with the real limits', () => {
   let service: Service;
   before(async () => {
-    service = await startService({ limits: DEFAULT_LIMITS });
+    service = await startService({ limits: DEFAULT_LIMITS, tokenKey: TOKEN_KEY });
   });
   after(() => service.close());
 

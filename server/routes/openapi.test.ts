@@ -30,8 +30,10 @@ describe('the OpenAPI document', () => {
         ...Object.keys(GOOD_BODIES),
         '/healthz',
         '/pago/{amount}/{location}/{unit}/{tenant}',
+        '/pago/{amount}/{location}/{unit}/{tenant}/estado',
         '/pago_exitoso',
         '/pagodeuda/{amount}/{location}/{tenant}',
+        '/pagodeuda/{amount}/{location}/{tenant}/estado',
       ].sort(),
     );
   });
@@ -119,6 +121,9 @@ const REQUESTS: Request[] = [
   ['the form as JSON', 'POST', '/pago/70.00/L001/101/T1002', json({}), 415],
   ['the form incomplete', 'POST', '/pago/70.00/L001/101/T1002', form({ token: 'x' }), 400],
   ['the success page', 'GET', '/pago_exitoso?ref=MV-0123456789', {}, 200],
+  ['a form not issued', 'POST', '/pago/70.00/L001/101/T1002/estado', json({ token: 'x' }), 400],
+  ['broken JSON', 'POST', '/pagodeuda/116.09/L001/T1001/estado', json('{"token":'), 400],
+  ['the token as a form', 'POST', '/pagodeuda/116.09/L001/T1001/estado', form({ token: 'x' }), 415],
   ...(
     [
       ['a mistyped card', '4242', 422],

@@ -543,6 +543,170 @@ describe('debt payment page', () => {
   });
 });
 
+describe('what became of a form, asked by its page', () => {
+  // The page asks when the answer to its send was lost: paid (named), or not paid, and then the
+  // form is closed first, so a send of it that arrives late pays nothing.
+  const PAGES: [string, string][] = [
+    ['rental', '/pago/70.00/L001/101/T1002'],
+    ['debt', '/pagodeuda/116.09/L001/T1001'],
+  ];
+  const ask = (path: string, body: unknown, type = 'application/json') =>
+    service.request(`${path}/estado`, {
+      method: 'POST',
+      headers: { 'Content-Type': type, Accept: 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const sendCard = (path: string, fields: Record<string, string>) =>
+    service.request(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  const jsonOf = (answer: Answer) => answer.json as Record<string, string>;
+
+  for (const [page, PATH] of PAGES) {
+    test(`${page}: a paid form is named by its reference, as often as it is asked`, async () => {
+      const token = await openForm(PATH);
+      const paid = jsonOf(await sendCard(PATH, { ...APPROVED, token }));
+      for (let asked = 0; asked < 2; asked++) {
+        const answer = await ask(PATH, { token });
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(answer.headers.get('cache-control'), 'no-store');
+        assert.deepEqual(answer.json, {
+          outcome: 'approved',
+          ref: paid.ref,
+          next: `/pago_exitoso?ref=${paid.ref}`,
+        });
+      }
+      assert.equal(count('payments'), 1);
+      assert.equal(count('closed_payment_forms'), 0);
+    });
+
+    test(`${page}: a form that paid nothing is closed before it is told; a late send pays nothing`, async () => {
+      const token = await openForm(PATH);
+      // A declined card leaves the form good; the read closes it all the same.
+      assert.equal((await sendCard(PATH, { ...DECLINED, token })).status, 402);
+      const before = snapshot(service.db);
+      const first = await ask(PATH, { token });
+      assert.equal(first.status, 200, first.text);
+      assert.equal(jsonOf(first).outcome, 'unpaid');
+      assert.equal(count('closed_payment_forms'), 1);
+
+      const late = await sendCard(PATH, { ...APPROVED, token });
+      assert.equal(late.status, 409, late.text);
+      assert.deepEqual(late.json, {
+        outcome: 'refused',
+        title: 'Formulario cerrado',
+        message: 'Este formulario de pago ya no se puede enviar. Vuelva a abrir el pago.',
+      });
+      // The page without script is refused the same way.
+      const latePage = await submit(PATH, { ...APPROVED, token });
+      assert.equal(latePage.status, 409);
+      assert.equal(movesTo(latePage), undefined);
+      // Asked again: not paid still, and nothing else changed.
+      assert.equal(jsonOf(await ask(PATH, { token })).outcome, 'unpaid');
+      assert.equal(count('payments'), 0);
+      assert.equal(
+        snapshot(service.db).replace(/closed_payment_forms[^\n]*/g, ''),
+        before.replace(/closed_payment_forms[^\n]*/g, ''),
+      );
+
+      // The new token the answer carries pays, once.
+      const fresh = jsonOf(first).token as string;
+      assert.notEqual(fresh, token);
+      const paid = await sendCard(PATH, { ...APPROVED, token: fresh });
+      assert.equal(paid.status, 200, paid.text);
+      assert.equal(jsonOf(await ask(PATH, { token: fresh })).ref, jsonOf(paid).ref);
+      assert.equal(count('payments'), 1);
+    });
+
+    test(`${page}: a read and a send of one form at once agree`, async () => {
+      for (let round = 0; round < 5; round++) {
+        const token = await openForm(PATH);
+        const [sent, read] = await Promise.all([
+          sendCard(PATH, { ...APPROVED, token }),
+          ask(PATH, { token }),
+        ]);
+        const outcome = jsonOf(read);
+        if (outcome.outcome === 'approved') {
+          assert.equal(jsonOf(sent).ref, outcome.ref);
+          return;
+        }
+        assert.equal(outcome.outcome, 'unpaid');
+        assert.equal(sent.status, 409, sent.text);
+        assert.equal(count('payments'), 0);
+      }
+    });
+  }
+
+  const refusals: [string, (path: string, token: string) => Promise<Answer>, number][] = [
+    ['a forged token', (path) => ask(path, { token: 'mjx1w2a0.AAAAAAAAAAAA.AAAA' }), 400],
+    [
+      'a token of another address',
+      async (path) => ask(path, { token: await openForm('/pago/85.00/L001/103/T1001') }),
+      400,
+    ],
+    ['no token', (path) => ask(path, {}), 400],
+    ['a token that is not a text', (path) => ask(path, { token: 5 }), 400],
+    [
+      'the token as a form',
+      (path, token) => ask(path, `token=${token}`, 'application/x-www-form-urlencoded'),
+      415,
+    ],
+    [
+      'the token in the address',
+      (path, token) => service.request(`${path}/estado?token=${token}`, { method: 'POST' }),
+      415,
+    ],
+  ];
+  for (const [name, read, status] of refusals) {
+    test(`${name}: ${status}, refused as data, nothing closed`, async () => {
+      const PATH = PAGES[0]![1];
+      const token = await openForm(PATH);
+      const before = snapshot(service.db);
+      const answer = await read(PATH, token);
+      assert.equal(answer.status, status, answer.text);
+      assert.equal(jsonOf(answer).outcome, 'refused');
+      assert.equal(snapshot(service.db), before);
+      // The form itself still pays.
+      assert.equal((await sendCard(PATH, { ...APPROVED, token })).status, 200);
+    });
+  }
+
+  test('closed forms are forgotten once their tokens could no longer pay', async () => {
+    const PATH = PAGES[1]![1];
+    await ask(PATH, { token: await openForm(PATH) });
+    clock = new Date(START.getTime() + 2 * 60 * 60 * 1000 + 1000);
+    await ask(PATH, { token: await openForm(PATH) });
+    assert.equal(count('closed_payment_forms'), 1);
+  });
+});
+
+describe('what became of a form, throttled like the pages', () => {
+  test('reads of a form count as reads named by a tenant id', async () => {
+    const limited = await startService({
+      limits: { idReadsPerAddress: { points: 3, seconds: 60 } },
+    });
+    try {
+      const PATH = '/pagodeuda/116.09/L001/T1001';
+      const token = tokenOf(await limited.request(PATH));
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const answer = await limited.request(`${PATH}/estado`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ token }),
+        });
+        statuses.push(answer.status);
+        if (answer.status === 429) assert.ok(Number(answer.headers.get('retry-after')) > 0);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('success address', () => {
   test('shows the reference it is given, and nothing it is not', async () => {
     const good = await service.request('/pago_exitoso?ref=MV-0123456789');

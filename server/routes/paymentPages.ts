@@ -15,6 +15,7 @@ import {
   bindingOf,
   checkDebt,
   checkRental,
+  readFormOutcome,
   recordPayment,
   type Checked,
   type DebtAddress,
@@ -30,8 +31,10 @@ import type { AppContext } from '../plugins/context';
 import { strictFormBody } from '../plugins/formBody';
 import { wantsOutcome } from '../plugins/tooMany';
 import {
+  debtOutcomeSchema,
   debtPageSchema,
   debtPaymentSchema,
+  rentalOutcomeSchema,
   rentalPageSchema,
   rentalPaymentSchema,
   successPageSchema,
@@ -41,6 +44,8 @@ export const FORM_BODY_LIMIT = 4 * 1024;
 
 const RENTAL_PAGE = '/pago/:amount/:location/:unit/:tenant';
 const DEBT_PAGE = '/pagodeuda/:amount/:location/:tenant';
+/** Below a page's address: what became of a form sent from it. */
+const OUTCOME = '/estado';
 
 interface CardForm {
   token: string;
@@ -193,6 +198,51 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
     return page(reply, status, (nonce) => paymentFormPage(summaryOf(checked.plan), state, nonce));
   }
 
+  /**
+   * The page asks this when the answer to its send was lost, cut or late: the payment is named
+   * if one was recorded, else the form is closed before "not paid" is answered, with a new
+   * token to try again. Only the token says which form; it is bound to the address.
+   */
+  function readOutcome(
+    request: FastifyRequest<{ Body: { token: string } }>,
+    reply: FastifyReply,
+    binding: string,
+  ) {
+    const type = (request.headers['content-type'] ?? '').toLowerCase();
+    if (!type.startsWith('application/json')) {
+      return sendOutcome(reply, 415, {
+        outcome: 'refused',
+        title: 'Solicitud no válida',
+        message: 'La consulta se envía desde el formulario de esta página.',
+      });
+    }
+    if (request.validationError) {
+      return sendOutcome(reply, 400, {
+        outcome: 'refused',
+        title: 'Solicitud no válida',
+        message: 'La consulta llegó incompleta. Vuelva a abrir el pago.',
+      });
+    }
+    const now = ctx.now();
+    const read = readFormOutcome(
+      store,
+      { binding, token: request.body.token, tokenKey: ctx.tokenKey },
+      now,
+    );
+    if (!read.ok) {
+      const { status, title, message } = read.refusal;
+      return sendOutcome(reply, status, { outcome: 'refused', title, message });
+    }
+    if (read.paid) {
+      const next = `${SUCCESS_PATH}?ref=${encodeURIComponent(read.ref)}`;
+      return sendOutcome(reply, 200, { outcome: 'approved', ref: read.ref, next });
+    }
+    return sendOutcome(reply, 200, {
+      outcome: 'unpaid',
+      token: signToken(ctx.tokenKey, binding, now),
+    });
+  }
+
   strictFormBody(app, FORM_BODY_LIMIT);
 
   type RentalPage = { Params: RentalAddress };
@@ -208,6 +258,12 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
       submit(request, reply, rentalCheck(request), bindingOf(request.params)),
   );
 
+  app.post<RentalPage & { Body: { token: string } }>(
+    RENTAL_PAGE + OUTCOME,
+    { schema: rentalOutcomeSchema, attachValidation: true },
+    async (request, reply) => readOutcome(request, reply, bindingOf(request.params)),
+  );
+
   type DebtPage = { Params: DebtAddress };
   const debtCheck = (request: FastifyRequest<DebtPage>) => () => checkDebt(store, request.params);
   app.get<DebtPage>(DEBT_PAGE, { schema: debtPageSchema }, async (request, reply) =>
@@ -217,6 +273,11 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
     DEBT_PAGE,
     { schema: debtPaymentSchema, attachValidation: true },
     async (request, reply) => submit(request, reply, debtCheck(request), bindingOf(request.params)),
+  );
+  app.post<DebtPage & { Body: { token: string } }>(
+    DEBT_PAGE + OUTCOME,
+    { schema: debtOutcomeSchema, attachValidation: true },
+    async (request, reply) => readOutcome(request, reply, bindingOf(request.params)),
   );
 
   app.get<{ Querystring: { ref?: unknown } }>(

@@ -443,6 +443,61 @@ export const debtPaymentSchema = {
   response: { 200: paid, ...formRefusals },
 } as const;
 
+const formToken = field(64);
+
+/**
+ * What became of a sent form, asked by its page when the answer to the send was lost: paid
+ * (the reference and where the page moves on), or not paid, and then the form is closed (its
+ * token can no longer pay) and a new token is given for trying again.
+ */
+const formOutcome = {
+  description: 'Paid, or not paid and the form closed.',
+  content: {
+    'application/json': {
+      schema: {
+        oneOf: [
+          answer({
+            outcome: { type: 'string', const: 'approved' },
+            ref: { type: 'string', pattern: '^MV-[0-9A-F]{10}$' },
+            next: { type: 'string' },
+          }),
+          answer({ outcome: { type: 'string', const: 'unpaid' }, token: { type: 'string' } }),
+        ],
+      },
+    },
+  },
+} as const;
+
+const outcomeRefusals = {
+  400: pageOrOutcome(
+    'The token is not one issued for this address, or the body is not {"token"} in JSON.',
+    refused,
+  ),
+  413: html('The body is larger than 16 KiB.'),
+  415: pageOrOutcome('The body is not JSON in UTF-8.', refused),
+  429: formRefusals[429],
+} as const;
+
+const outcomeRead = (summary: string, address: object) =>
+  ({
+    tags: PAGES,
+    summary,
+    params: address,
+    consumes: ['application/json'],
+    body: body({ token: { ...formToken, examples: ['mjx1w2a0.AAAAAAAAAAAA.AAAA'] } }, ['token']),
+    response: { 200: formOutcome, ...outcomeRefusals },
+  }) as const;
+
+export const rentalOutcomeSchema = outcomeRead(
+  "What became of a rental's card form; a form that paid nothing is closed.",
+  rentalAddress,
+);
+
+export const debtOutcomeSchema = outcomeRead(
+  "What became of a debt's card form; a form that paid nothing is closed.",
+  debtAddress,
+);
+
 export const successPageSchema = {
   tags: PAGES,
   summary: 'Where a paid form leads; the app watches for this address.',

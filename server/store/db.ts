@@ -334,6 +334,17 @@ const MIGRATIONS: readonly string[] = [
     SELECT RAISE(ABORT, 'audit_log row out of chain');
   END;
   `,
+  // A payment form whose outcome its page asked for, and that had recorded nothing then: from
+  // that moment its token is spent, so that a first send arriving late cannot pay after the
+  // page told the tenant nothing was paid. A row is needed only while its token could still
+  // be sent (two hours), so older ones are dropped.
+  `
+  CREATE TABLE closed_payment_forms (
+    token TEXT PRIMARY KEY,
+    closed_at TEXT NOT NULL
+  );
+  CREATE INDEX closed_payment_forms_by_age ON closed_payment_forms (closed_at);
+  `,
 ];
 
 /** The schema version this build writes and understands. */

@@ -241,6 +241,15 @@ function prepareQueries(db: Db) {
     paymentByToken: db.prepare<[string], PaymentRow>(
       'SELECT id, ref, kind FROM payments WHERE token = ?',
     ),
+    isFormClosed: db
+      .prepare<[string], number>('SELECT 1 FROM closed_payment_forms WHERE token = ?')
+      .pluck(),
+    closeForm: db.prepare<[string, string]>(
+      'INSERT OR IGNORE INTO closed_payment_forms (token, closed_at) VALUES (?, ?)',
+    ),
+    dropClosedFormsBefore: db.prepare<[string]>(
+      'DELETE FROM closed_payment_forms WHERE closed_at < ?',
+    ),
     insertPayment: db.prepare(
       `INSERT INTO payments (ref, token, kind, tenant_id, location, unit_id, amount_cents,
          total_cents, card_last4, created_at, method, quote_day, covers_from, covers_to)
@@ -419,6 +428,17 @@ export class Store {
 
   paymentByToken(token: string): PaymentRow | undefined {
     return this.q.paymentByToken.get(token);
+  }
+
+  /** Whether the form of this token was closed by a read of its outcome. */
+  isFormClosed(token: string): boolean {
+    return this.q.isFormClosed.get(token) !== undefined;
+  }
+
+  /** Spends the token of a form that recorded nothing; forms closed before `dropBefore` are forgotten. */
+  closeForm(token: string, now: Date, dropBefore: Date): void {
+    this.q.dropClosedFormsBefore.run(dropBefore.toISOString());
+    this.q.closeForm.run(token, now.toISOString());
   }
 
   insertPayment(payment: NewPayment): number {

@@ -141,6 +141,47 @@ describe('the fault proxy', () => {
   });
 });
 
+describe('faults after the service has answered', () => {
+  const registration = (email: string) =>
+    JSON.stringify({
+      ubicacion: 'L001',
+      nombres: 'Pablo',
+      apellidos: 'Mora',
+      telefono: '0990000000',
+      cedula: '0900000000',
+      email,
+      empresa: '',
+    });
+  /** Waits for the service to have registered the e-mail, however long its hashing takes. */
+  async function registered(email: string): Promise<true> {
+    while (service.db.prepare('SELECT 1 FROM tenants WHERE email = ?').get(email) === undefined) {
+      await new Promise((next) => setTimeout(next, 10));
+    }
+    return true;
+  }
+
+  test("cut answer: the service did the work, the caller's connection is dropped", async () => {
+    proxy.inject('/api/nuevoUser', { kind: 'cutAnswer' });
+    await assert.rejects(post(proxy.url, '/api/nuevoUser', registration('corte@example.com')));
+    assert.equal(await registered('corte@example.com'), true);
+  });
+
+  test('held answer: the service did the work, the caller waits until it gives up', async () => {
+    proxy.inject('/api/nuevoUser', { kind: 'holdAnswer' });
+    const giveUp = new AbortController();
+    const answer = post(
+      proxy.url,
+      '/api/nuevoUser',
+      registration('espera@example.com'),
+      giveUp.signal,
+    );
+    await registered('espera@example.com');
+    assert.equal(await stillWaiting(answer), true);
+    giveUp.abort();
+    await assert.rejects(answer, { name: 'AbortError' });
+  });
+});
+
 describe('closing the proxy', () => {
   test('ends even with a request still hanging', async () => {
     const own = await startFaultProxy(service.base);

@@ -20,7 +20,11 @@ export type Fault =
   /** A 200 answer whose body is an HTML page. */
   | { kind: 'notJson' }
   /** No answer at all: the connection stays open until the proxy closes. */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** Passed on to the service, whose answer is then dropped with the connection. */
+  | { kind: 'cutAnswer' }
+  /** Passed on to the service, whose answer is then held back for good. */
+  | { kind: 'holdAnswer' };
 
 export interface InjectedFault {
   method: string;
@@ -58,8 +62,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const pauses = new Set<NodeJS.Timeout>();
   let forwarded = 0;
 
-  /** Sends the request on to the service and its answer back, as they are. */
-  const pass = (incoming: IncomingMessage, body: Buffer, outgoing: ServerResponse) => {
+  /**
+   * Sends the request on to the service and its answer back, as they are; or, once the
+   * service has answered, drops the connection or keeps the answer.
+   */
+  const pass = (
+    incoming: IncomingMessage,
+    body: Buffer,
+    outgoing: ServerResponse,
+    answered: 'send' | 'cut' | 'hold' = 'send',
+  ) => {
     forwarded += 1;
     const onward = forward(
       {
@@ -71,6 +83,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         headers: { ...incoming.headers, host: upstream.host },
       },
       (answer) => {
+        if (answered !== 'send') {
+          answer.resume();
+          if (answered === 'cut') answer.on('end', () => incoming.socket.destroy());
+          return;
+        }
         outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(outgoing);
       },
@@ -109,6 +126,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         outgoing.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(NOT_JSON_BODY);
         return;
       case 'hang':
+        return;
+      case 'cutAnswer':
+        pass(incoming, body, outgoing, 'cut');
+        return;
+      case 'holdAnswer':
+        pass(incoming, body, outgoing, 'hold');
         return;
     }
   };

@@ -2,7 +2,6 @@ import {
   NavigationContainer,
   createNavigationContainerRef,
   type InitialState,
-  type LinkingOptions,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -13,7 +12,14 @@ import { Platform, Pressable, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { closeDialogBeforeLeaving, DialogHost } from '../ui/dialogs';
+import {
+  closeDialog,
+  closeDialogBeforeLeaving,
+  DialogHost,
+  openDialogs,
+  subscribeDialogs,
+} from '../ui/dialogs';
+import { startWebHistory, syncWebHistory } from '../ui/webHistory';
 import type { Navigation, RootStackParamList, ScreenName } from '../shell/navigation';
 import { laterScreen, warmLaterScreens } from './laterScreens';
 import { ScreenLoadBoundary } from './ScreenLoadBoundary';
@@ -34,12 +40,26 @@ const paperSettings = { icon: PaperIcon };
 // gets them from that measurement.
 const webInsets = Platform.OS === 'web' ? { top: 0, right: 0, bottom: 0, left: 0 } : undefined;
 
-// In a browser its back button is the phone's back action: every screen keeps the one address
-// "/", and a reload starts again at the start-up screen.
-const webHistory: LinkingOptions<RootStackParamList> | undefined =
-  Platform.OS === 'web'
-    ? { prefixes: [], getStateFromPath: () => undefined, getPathFromState: () => '/' }
-    : undefined;
+// In a browser its back button is the phone's back action (ui/webHistory.web.ts): it closes
+// the top dialog, else the top screen. Every screen keeps the address the app was opened at,
+// and a reload starts again at the start-up screen.
+const appBack = {
+  canGoBack: () =>
+    openDialogs().length > 0 || (navigationRef.isReady() && navigationRef.canGoBack()),
+  goBack: () => (openDialogs().length > 0 ? closeDialog() : navigationRef.goBack()),
+};
+
+function useWebHistory(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const stop = startWebHistory(appBack);
+    const unsubscribe = subscribeDialogs(syncWebHistory);
+    return () => {
+      unsubscribe();
+      stop();
+    };
+  }, []);
+}
 
 // The web title bar, a banner, with its back arrow named in Spanish; phones keep the platform's own.
 function webBackArrow(navigation: Pick<Navigation, 'goBack'>): NativeStackNavigationOptions {
@@ -79,6 +99,8 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
     };
   }, []);
 
+  useWebHistory();
+
   return (
     <SafeAreaProvider initialSafeAreaInsets={webInsets}>
       <PaperProvider theme={theme} settings={paperSettings}>
@@ -86,7 +108,7 @@ export function MyApp({ initialState }: { initialState?: InitialState }) {
           ref={navigationRef}
           initialState={initialState}
           documentTitle={{ formatter: () => 'Morvela App' }}
-          linking={webHistory}
+          onStateChange={syncWebHistory}
         >
           <Stack.Navigator
             initialRouteName="SplashScreen"

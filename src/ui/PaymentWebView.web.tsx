@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, type SyntheticEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { framePageAddress, watchFramePage } from './frameNavigation';
+import { paymentFrameLoaded, paymentFrameShown } from './webHistory';
 import type { PaymentWebViewProps } from './navigationDecision';
 
 export type { PaymentWebViewProps } from './navigationDecision';
@@ -30,6 +31,7 @@ export function PaymentWebView({ uri, shouldLoad, onPageReached }: PaymentWebVie
   }, [shouldLoad, onPageReached]);
 
   useEffect(() => () => stopWatching.current(), []);
+  useEffect(() => paymentFrameShown(), []);
 
   const onLoad = useCallback((event: SyntheticEvent<HTMLIFrameElement>) => {
     const frame = event.currentTarget;
@@ -37,6 +39,8 @@ export function PaymentWebView({ uri, shouldLoad, onPageReached }: PaymentWebVie
     stopWatching.current = watchFramePage(frame, () => hook.current);
     const address = framePageAddress(frame);
     if (address !== undefined) reached.current?.(address);
+    // A page of another origin may have added history entries on its way here.
+    paymentFrameLoaded();
   }, []);
 
   return (

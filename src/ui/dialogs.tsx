@@ -85,7 +85,8 @@ export function closeDialogBeforeLeaving(
   closeDialog();
 }
 
-function subscribe(listener: () => void): () => void {
+/** Calls the listener whenever a dialog opens or closes; gives back how to stop. */
+export function subscribeDialogs(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -96,7 +97,7 @@ function subscribe(listener: () => void): () => void {
  * focus back to the control it was opened from.
  */
 export function DialogHost() {
-  const stack = useSyncExternalStore(subscribe, () => dialogs);
+  const stack = useSyncExternalStore(subscribeDialogs, () => dialogs);
   return (
     <>
       {/* The root's other overlay: the live region every screen announces through. */}

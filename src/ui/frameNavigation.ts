@@ -3,7 +3,8 @@
 // a page of our own origin lets us listen; a page of another origin is shown unwatched.
 // A frame's moves would also join the browser's history, where the back button would walk
 // them before it leaves the screen: every move that would add an entry is made again in place
-// of the frame's entry, so the frame never holds more than the one it opened with.
+// of the frame's entry, so the frame never holds more than the one it opened with. The entries
+// that a page of another origin adds are kept out of the back button's way by webHistory.web.ts.
 
 import { decideNavigation, type ShouldLoad } from './navigationDecision';
 
