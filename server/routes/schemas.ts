@@ -469,11 +469,15 @@ const formOutcome = {
 } as const;
 
 const outcomeRefusals = {
+  ...SERVER_ANSWERS,
   400: pageOrOutcome(
     'The token is not one issued for this address, or the body is not {"token"} in JSON.',
     refused,
   ),
+  // An address the router cannot read is refused before any route, as a page.
+  404: pageOrOutcome('Unknown location, unit or tenant.', refused),
   413: html('The body is larger than 16 KiB.'),
+  414: html(ADDRESS_TOO_LONG),
   415: pageOrOutcome('The body is not JSON in UTF-8.', refused),
   429: formRefusals[429],
 } as const;

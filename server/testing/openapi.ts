@@ -43,10 +43,13 @@ export interface Answer {
   text: string;
 }
 
-/** The operation the document gives for a request, its path templates filled in. */
+/**
+ * The operation the document gives for a request, its path templates filled in. An empty piece
+ * (a doubled slash) fills a parameter, as it does for the router.
+ */
 export function operationOf(doc: ApiDocument, method: string, path: string): Operation | undefined {
   for (const [template, operations] of Object.entries(doc.paths)) {
-    const pattern = template.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]+');
+    const pattern = template.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{[^}]+\}/g, '[^/]*');
     if (new RegExp(`^${pattern}$`).test(path)) return operations[method.toLowerCase()];
   }
   return undefined;
