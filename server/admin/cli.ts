@@ -166,7 +166,7 @@ function changeDunning(ctx: Context): void {
     next.lateFeeCents = amountArg(fee, 'Mora');
     if (next.lateFeeCents <= 0) throw usageError('La mora debe ser mayor que 0.');
     const doubt = lateFeeDoubt(next.lateFeeCents, before.lateFeeCents, lowestListPrice(db));
-    if (doubt && !values.confirm && !ctx.dryRun) {
+    if (doubt && !values.confirm) {
       throw new AdminError(
         `Nada cambiado: ${doubt}. Si es la mora que quiere, repita la orden con --confirm.`,
       );
@@ -325,7 +325,7 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
           ? amountArg(ctx.values.insurance, 'Seguro')
           : undefined;
       const doubts = valueDoubts(ctx.db(), location, name, rate, insurance);
-      if (doubts.length > 0 && !ctx.values.confirm && !ctx.dryRun) {
+      if (doubts.length > 0 && !ctx.values.confirm) {
         throw new AdminError(
           `Nada cambiado: ${doubts.join('; ')}. Si es el valor que quiere, repita la orden con --confirm.`,
         );

@@ -124,8 +124,12 @@ describe('an amount that looks like a slip', () => {
     },
   ];
   for (const c of cases) {
-    test(`${c.name}: refused, then done with --confirm`, async () => {
+    test(`${c.name}: refused, by its dry run too, then done with --confirm`, async () => {
       const before = books();
+      // The dry run tells what the real run would do: refuse.
+      const previewed = await run([...c.argv, '--dry-run']);
+      assert.equal(previewed.code, 1, previewed.out);
+      assert.match(previewed.err, c.said);
       const refused = await run(c.argv);
       assert.equal(refused.code, 1, refused.out);
       assert.match(refused.err, c.said);
