@@ -179,6 +179,10 @@ describe('the outbox', () => {
       ),
     );
 
+    const still = await run(['mail', '--send'], { OUTBOX_DIR: blocked });
+    assert.equal(still.code, 1);
+    assert.equal(still.err, '1 correo sigue sin enviarse; queda en la bandeja de salida.\n');
+
     const outbox = `${ws.dir}/outbox`;
     const sent = await run(['mail', '--send'], { OUTBOX_DIR: outbox });
     assert.equal(sent.code, 0, sent.err);
@@ -222,7 +226,7 @@ describe('the outbox', () => {
     assert.match(eml, /Recibimos el pago de su deuda/);
     assert.match(
       (await run(['log', '--csv'])).out,
-      /,mail,"envío de la bandeja de salida: 1 enviados, 0 fallidos"/,
+      /,mail,"envío de la bandeja de salida: 1 enviado, 0 fallidos"/,
     );
   });
 });
