@@ -197,6 +197,61 @@ describe('the outbox', () => {
     assert.match((await run(['mail', '--send'])).out, /No hay correos pendientes/);
   });
 
+  const recordedButUnsent =
+    /^El pago MV-[0-9A-F]+ quedó registrado, pero no se pudo enviar el recibo/;
+  const counterCases: [string, () => void, Record<string, string>][] = [
+    ['mail settings that cannot be read', () => {}, { SMTP_URL: 'no es una dirección' }],
+    [
+      'an outbox that cannot be marked',
+      () => {
+        const db = new Database(ws.dbPath);
+        db.exec(`CREATE TRIGGER outbox_stuck BEFORE UPDATE ON mail_outbox
+          BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+        db.close();
+      },
+      { OUTBOX_DIR: 'unused' },
+    ],
+  ];
+  for (const [name, breakIt, env] of counterCases) {
+    test(`a counter payment with ${name}: told as recorded, its receipt unsent`, async () => {
+      breakIt();
+      const debt = (debtOf('T1001') / 100).toFixed(2);
+      const done = await run(['pay', 'T1001', debt, '--method', 'cash'], env);
+      assert.equal(done.code, 1);
+      assert.match(done.err, recordedButUnsent);
+      assert.equal(debtOf('T1001'), 0);
+    });
+  }
+
+  test('a card payment stands as paid when the outbox cannot be written after it', async () => {
+    const mails: string[] = [];
+    const mailer: Mailer = { description: 'up', send: async (m) => void mails.push(m.to) };
+    const service = await startService({ dbPath: ws.dbPath, mailer });
+    try {
+      service.db
+        .prepare(
+          `UPDATE charges SET balance_cents = CASE WHEN id = (
+             SELECT MIN(id) FROM charges WHERE tenant_id = 'T1001') THEN 1150 ELSE 0 END
+           WHERE tenant_id = 'T1001'`,
+        )
+        .run();
+      // The receipt's row is written with the payment, but cannot be claimed for sending.
+      service.db.exec(`CREATE TRIGGER outbox_stuck BEFORE UPDATE ON mail_outbox
+        BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+      const answer = await payByCard(service, '/pagodeuda/10.00/L001/T1001');
+      assert.ok(paid(answer), `${answer.status} ${answer.text.slice(0, 200)}`);
+      assert.deepEqual(mails, []);
+      service.db.exec('DROP TRIGGER outbox_stuck');
+    } finally {
+      await service.close();
+    }
+    // The receipt waits in the outbox for the staff's mail command.
+    assert.match(
+      (await run(['mail'])).out,
+      /recibo +MV-[0-9A-F]+ +ana\.torres@example\.com .*pendiente/,
+    );
+  });
+
   test('a card payment whose receipt fails leaves it in the outbox, sent later by mail --send', async () => {
     const down: Mailer = {
       description: 'down',
