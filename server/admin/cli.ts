@@ -306,9 +306,12 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
         plan.warnings.map((w) => `  línea ${w.line}: aviso: ${w.reason}; compruébelo.\n`).join(''),
       );
       ctx.io.out(
-        dryRun
-          ? `Simulación: se aplicarían ${planCounts(plan)}. No se cambió nada.\n`
-          : `Importado: ${planCounts(plan)}.\n`,
+        !dryRun
+          ? `Importado: ${planCounts(plan)}.\n`
+          : plan.warnings.length > 0 && !ctx.values.confirm
+            ? // As the same file without --dry-run would be.
+              `Simulación: sin --confirm el archivo se rechazaría (líneas que parecen un error); con --confirm se aplicarían ${planCounts(plan)}. No se cambió nada.\n`
+            : `Simulación: se aplicarían ${planCounts(plan)}. No se cambió nada.\n`,
       );
     },
   },
