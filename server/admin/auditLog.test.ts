@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { auditRowHash, GENESIS, type AuditRecord } from '../store/auditLog';
 import { CHAINED_LOG_VERSION, migrate } from '../store/db';
 import { admin, seededWorkspace, type Workspace } from '../testing/admin';
+import { snapshot } from '../testing/service';
 import { actorOf } from './audit';
 
 // The audit log as someone with the sqlite3 shell would attack it, and what log --verify says.
@@ -118,6 +119,45 @@ describe('the audit log in the file', () => {
     assert.equal((await verify()).code, 0);
     assert.match((await verify('--head', head)).err, /fila 4: la cabeza registrada .* se recortó/);
   });
+});
+
+describe('a change and its line', () => {
+  const cases: [string, () => Promise<string[]>][] = [
+    ['deny', async () => ['deny', 'T1001']],
+    ['set-value', async () => ['set-value', 'L001', '101', '60.00']],
+    ['out-of-service', async () => ['out-of-service', 'L001', '101']],
+    ['rentable', async () => ['rentable', 'L001', '004']],
+    [
+      'import',
+      async () => [
+        'import',
+        await ws.file(
+          'u.csv',
+          'sucursal,unidad,tipo,piso,valor_mensual,alquilable\nL001,101,Bodega S,Piso 1,60.00,sí\n',
+        ),
+      ],
+    ],
+  ];
+  for (const [name, argv] of cases) {
+    test(`${name}: not kept when its line cannot be written`, async () => {
+      const args = await argv();
+      // The log refuses every new row, as a full disk or a locked file would.
+      shell(`CREATE TRIGGER audit_refused BEFORE INSERT ON audit_log
+        BEGIN SELECT RAISE(ABORT, 'sin registro'); END;`);
+      const read = () => {
+        const db = new Database(ws.dbPath, { readonly: true });
+        try {
+          return snapshot(db);
+        } finally {
+          db.close();
+        }
+      };
+      const before = read();
+      const done = await admin(ws.dbPath, args, clock);
+      assert.equal(done.code, 1, done.out);
+      assert.equal(read(), before);
+    });
+  }
 });
 
 describe('an older file', () => {

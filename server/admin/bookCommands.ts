@@ -172,9 +172,16 @@ carpeta OUTBOX_DIR). Queda en el registro (orden log).
         ctx.io.out(`Se enviaría el recibo a ${paid.tenant.email}.\n`);
         return;
       }
-      const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
-        paid.mailId,
-      ]);
+      // Whatever fails from here on (the mail settings, the mail server, the outbox's mark), the
+      // payment is recorded and the staff must be told so.
+      let sent: Awaited<ReturnType<typeof deliverMails>>[number] | undefined;
+      try {
+        [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
+          paid.mailId,
+        ]);
+      } catch {
+        sent = undefined;
+      }
       if (sent && sent.error === undefined) ctx.io.out(`Recibo enviado a ${paid.tenant.email}.\n`);
       else {
         // The payment stands, and so does its receipt in the outbox: orden mail sends it again.

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { openDatabase, SCHEMA_VERSION, SchemaTooNewError, type Db } from '../store/db';
-import { beginDryRun, undoDryRun } from '../store/dryRun';
+import { beginDryRun, keepRun, undoDryRun } from '../store/dryRun';
 import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
 import { fileHoldsDemoData } from '../demo/mark';
@@ -82,6 +82,11 @@ export interface Command {
    * shows exactly what it would do (and sends no mail: the command checks ctx.dryRun).
    */
   dryRun?: boolean;
+  /**
+   * The command makes its change and then writes its audit line: both go into one transaction,
+   * kept only when the command ends well, so that neither stands without the other.
+   */
+  atomic?: boolean;
   run(ctx: Context): Promise<void> | void;
 }
 
@@ -168,7 +173,7 @@ function changeDunning(ctx: Context): void {
     next.lateFeeCents = amountArg(fee, 'Mora');
     if (next.lateFeeCents <= 0) throw usageError('La mora debe ser mayor que 0.');
     const doubt = lateFeeDoubt(next.lateFeeCents, before.lateFeeCents, lowestListPrice(db));
-    if (doubt && !values.confirm && !ctx.dryRun) {
+    if (doubt && !values.confirm) {
       throw new AdminError(
         `Nada cambiado: ${doubt}. Si es la mora que quiere, repita la orden con --confirm.`,
       );
@@ -201,6 +206,7 @@ function accessCommand(allowed: boolean): Command {
   return {
     usage: `${allowed ? 'allow' : 'deny'} INQUILINO`,
     dryRun: true,
+    atomic: true,
     summary: `${verb} el acceso de un inquilino a la sucursal`,
     args: [1, 1],
     run(ctx) {
@@ -261,6 +267,7 @@ ya existe. Después: import con las unidades de cada sucursal, y arrancar el ser
   },
   import: {
     usage: 'import ARCHIVO.csv [--dry-run]',
+    atomic: true,
     summary: 'crea o actualiza unidades y sus valores mensuales desde un archivo CSV',
     details: `La primera línea nombra las columnas: ${CSV_HEADER}
 (y, si se quiere, seguro_mensual). Separador coma o punto y coma; alquilable es "sí" o "no".
@@ -320,15 +327,19 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
         plan.warnings.map((w) => `  línea ${w.line}: aviso: ${w.reason}; compruébelo.\n`).join(''),
       );
       ctx.io.out(
-        dryRun
-          ? `Simulación: se aplicarían ${planCounts(plan)}. No se cambió nada.\n`
-          : `Importado: ${planCounts(plan)}.\n`,
+        !dryRun
+          ? `Importado: ${planCounts(plan)}.\n`
+          : plan.warnings.length > 0 && !ctx.values.confirm
+            ? // As the same file without --dry-run would be.
+              `Simulación: sin --confirm el archivo se rechazaría (líneas que parecen un error); con --confirm se aplicarían ${planCounts(plan)}. No se cambió nada.\n`
+            : `Simulación: se aplicarían ${planCounts(plan)}. No se cambió nada.\n`,
       );
     },
   },
   'set-value': {
     usage: 'set-value SUCURSAL UNIDAD VALOR [--insurance VALOR] [--confirm]',
     dryRun: true,
+    atomic: true,
     summary: 'fija el valor mensual de una unidad (y su seguro mensual)',
     details: `Cuenta desde la próxima facturación; un alquiler pagado no cambia.
 --insurance VALOR   seguro mensual de la unidad (0 para quitarlo)
@@ -346,7 +357,7 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
           ? amountArg(ctx.values.insurance, 'Seguro')
           : undefined;
       const doubts = valueDoubts(ctx.db(), location, name, rate, insurance);
-      if (doubts.length > 0 && !ctx.values.confirm && !ctx.dryRun) {
+      if (doubts.length > 0 && !ctx.values.confirm) {
         throw new AdminError(
           `Nada cambiado: ${doubts.join('; ')}. Si es el valor que quiere, repita la orden con --confirm.`,
         );
@@ -376,6 +387,7 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
   rentable: {
     usage: 'rentable SUCURSAL UNIDAD',
     dryRun: true,
+    atomic: true,
     summary: 'vuelve a ofrecer una unidad en alquiler',
     args: [2, 2],
     run(ctx) {
@@ -393,6 +405,7 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
   'out-of-service': {
     usage: 'out-of-service SUCURSAL UNIDAD',
     dryRun: true,
+    atomic: true,
     summary: 'saca una unidad libre de la oferta (reparación, baja); una unidad alquilada no',
     args: [2, 2],
     run(ctx) {
@@ -723,6 +736,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
       io.env.DB_PATH ||
       'data/morvela.db';
     const dryRun = Boolean(command.dryRun && parsed.values['dry-run']);
+    const whole = dryRun || Boolean(command.atomic);
     const ctx: Context = {
       args: parsed.positionals,
       values: parsed.values,
@@ -748,7 +762,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
             }
             throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
           }
-          if (dryRun) beginDryRun(db);
+          if (whole) beginDryRun(db);
         }
         return db;
       },
@@ -756,8 +770,9 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     if (dryRun) io.out('Simulación (--dry-run): lo que sigue no se guarda.\n');
     try {
       await command.run(ctx);
+      if (whole && !dryRun && db) keepRun(db);
     } finally {
-      if (dryRun && db) undoDryRun(db);
+      if (whole && db) undoDryRun(db);
     }
     if (dryRun) io.out('Simulación: no se cambió nada.\n');
     return 0;

@@ -11,6 +11,9 @@ import { AdminError, usageError } from './errors';
 
 const KIND_NAMES = { receipt: 'recibo', reminder: 'recordatorio' } as const;
 
+/** "1 enviado", "2 enviados". */
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
 function stateOf(row: OutboxRow): string {
   if (row.attempts === 0) return 'pendiente';
   return `falló ${row.attempts} ${row.attempts === 1 ? 'vez' : 'veces'}: ${row.last_error ?? ''}`;
@@ -71,14 +74,16 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
       if (done.length > 0) {
         writeAudit(db, actorOfContext(ctx), ctx.io.now(), {
           command: 'mail',
-          what: `envío de la bandeja de salida: ${done.length - failed} enviados, ${failed} fallidos`,
+          what: `envío de la bandeja de salida: ${counted(done.length - failed, 'enviado', 'enviados')}, ${counted(failed, 'fallido', 'fallidos')}`,
           after: done.map((d) => `${d.row.id} ${d.error === undefined ? 'enviado' : 'falló'}`),
         });
       }
       if (done.length === 0) ctx.io.out('No hay correos pendientes: todos se enviaron.\n');
       if (failed > 0)
         throw new AdminError(
-          `${failed} correos siguen sin enviarse; quedan en la bandeja de salida.`,
+          failed === 1
+            ? '1 correo sigue sin enviarse; queda en la bandeja de salida.'
+            : `${failed} correos siguen sin enviarse; quedan en la bandeja de salida.`,
         );
     },
   },

@@ -124,8 +124,12 @@ describe('an amount that looks like a slip', () => {
     },
   ];
   for (const c of cases) {
-    test(`${c.name}: refused, then done with --confirm`, async () => {
+    test(`${c.name}: refused, by its dry run too, then done with --confirm`, async () => {
       const before = books();
+      // The dry run tells what the real run would do: refuse.
+      const previewed = await run([...c.argv, '--dry-run']);
+      assert.equal(previewed.code, 1, previewed.out);
+      assert.match(previewed.err, c.said);
       const refused = await run(c.argv);
       assert.equal(refused.code, 1, refused.out);
       assert.match(refused.err, c.said);
@@ -175,6 +179,10 @@ describe('the outbox', () => {
       ),
     );
 
+    const still = await run(['mail', '--send'], { OUTBOX_DIR: blocked });
+    assert.equal(still.code, 1);
+    assert.equal(still.err, '1 correo sigue sin enviarse; queda en la bandeja de salida.\n');
+
     const outbox = `${ws.dir}/outbox`;
     const sent = await run(['mail', '--send'], { OUTBOX_DIR: outbox });
     assert.equal(sent.code, 0, sent.err);
@@ -187,6 +195,61 @@ describe('the outbox', () => {
     assert.ok(eml.includes(`Message-ID: ${messageId}`), eml.slice(0, 400));
     assert.match((await run(['mail'])).out, /No hay correos pendientes/);
     assert.match((await run(['mail', '--send'])).out, /No hay correos pendientes/);
+  });
+
+  const recordedButUnsent =
+    /^El pago MV-[0-9A-F]+ quedó registrado, pero no se pudo enviar el recibo/;
+  const counterCases: [string, () => void, Record<string, string>][] = [
+    ['mail settings that cannot be read', () => {}, { SMTP_URL: 'no es una dirección' }],
+    [
+      'an outbox that cannot be marked',
+      () => {
+        const db = new Database(ws.dbPath);
+        db.exec(`CREATE TRIGGER outbox_stuck BEFORE UPDATE ON mail_outbox
+          BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+        db.close();
+      },
+      { OUTBOX_DIR: 'unused' },
+    ],
+  ];
+  for (const [name, breakIt, env] of counterCases) {
+    test(`a counter payment with ${name}: told as recorded, its receipt unsent`, async () => {
+      breakIt();
+      const debt = (debtOf('T1001') / 100).toFixed(2);
+      const done = await run(['pay', 'T1001', debt, '--method', 'cash'], env);
+      assert.equal(done.code, 1);
+      assert.match(done.err, recordedButUnsent);
+      assert.equal(debtOf('T1001'), 0);
+    });
+  }
+
+  test('a card payment stands as paid when the outbox cannot be written after it', async () => {
+    const mails: string[] = [];
+    const mailer: Mailer = { description: 'up', send: async (m) => void mails.push(m.to) };
+    const service = await startService({ dbPath: ws.dbPath, mailer });
+    try {
+      service.db
+        .prepare(
+          `UPDATE charges SET balance_cents = CASE WHEN id = (
+             SELECT MIN(id) FROM charges WHERE tenant_id = 'T1001') THEN 1150 ELSE 0 END
+           WHERE tenant_id = 'T1001'`,
+        )
+        .run();
+      // The receipt's row is written with the payment, but cannot be claimed for sending.
+      service.db.exec(`CREATE TRIGGER outbox_stuck BEFORE UPDATE ON mail_outbox
+        BEGIN SELECT RAISE(ABORT, 'disco lleno'); END`);
+      const answer = await payByCard(service, '/pagodeuda/10.00/L001/T1001');
+      assert.ok(paid(answer), `${answer.status} ${answer.text.slice(0, 200)}`);
+      assert.deepEqual(mails, []);
+      service.db.exec('DROP TRIGGER outbox_stuck');
+    } finally {
+      await service.close();
+    }
+    // The receipt waits in the outbox for the staff's mail command.
+    assert.match(
+      (await run(['mail'])).out,
+      /recibo +MV-[0-9A-F]+ +ana\.torres@example\.com .*pendiente/,
+    );
   });
 
   test('a card payment whose receipt fails leaves it in the outbox, sent later by mail --send', async () => {
@@ -218,7 +281,7 @@ describe('the outbox', () => {
     assert.match(eml, /Recibimos el pago de su deuda/);
     assert.match(
       (await run(['log', '--csv'])).out,
-      /,mail,"envío de la bandeja de salida: 1 enviados, 0 fallidos"/,
+      /,mail,"envío de la bandeja de salida: 1 enviado, 0 fallidos"/,
     );
   });
 });

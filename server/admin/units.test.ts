@@ -558,6 +558,13 @@ describe('admin import: a file as a Spanish spreadsheet saves it', () => {
       const warnings = run.out.split('\n').filter((line) => line.includes('aviso'));
       assert.deepEqual(warnings, c.warning ? [`  línea 2: aviso: ${c.warning}; compruébelo.`] : []);
       assert.match(run.out, /Simulación: .* No se cambió nada\.\n$/);
+      // It tells what the same command without --dry-run would do.
+      assert.equal(
+        run.out.includes(
+          'Simulación: sin --confirm el archivo se rechazaría (líneas que parecen un error)',
+        ),
+        c.warning !== undefined,
+      );
       assert.equal(dbSnapshot(), before);
       // For real, a row the dry run warns about is refused unless confirmed.
       const file = Buffer.from(`${SHEET_HEADER};seguro_mensual\n${c.row}\n`);

@@ -160,11 +160,17 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
       if (!recorded.ok) return refuse(request, reply, recorded.refusal);
       if (!recorded.replay) {
         request.log.info({ ref: recorded.ref }, 'payment recorded');
-        // The payment stands whether or not its receipt can be sent; one not sent stays in the
-        // outbox for the staff's mail command and the next billing run.
-        const [sent] = await deliverMails(store.db, ctx.mailer, ctx.now, [recorded.mailId ?? 0]);
-        if (sent?.error !== undefined) {
-          request.log.error({ err: sent.error, ref: recorded.ref }, 'receipt e-mail not sent');
+        // The payment stands whether or not its receipt can be sent, or even marked in the
+        // outbox; one not sent stays there for the staff's mail command and the next billing run.
+        let error: unknown;
+        try {
+          const [sent] = await deliverMails(store.db, ctx.mailer, ctx.now, [recorded.mailId ?? 0]);
+          error = sent?.error;
+        } catch (failure) {
+          error = failure;
+        }
+        if (error !== undefined) {
+          request.log.error({ err: error, ref: recorded.ref }, 'receipt e-mail not sent');
         }
       }
       const target = `${SUCCESS_PATH}?ref=${encodeURIComponent(recorded.ref)}`;
