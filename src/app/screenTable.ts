@@ -4,6 +4,9 @@
 // A new screen is one row here, its arguments in RootStackParamList and its moves in
 // navigation.ts.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createElement } from 'react';
+
+import { SignOutButton } from '../account/SignOutButton';
 
 import type { ScreenName } from '../shell/navigation';
 import { accountScreens, rentalScreens } from './featureBundles';
@@ -59,8 +62,14 @@ export const SCREENS = {
   },
   UserProfileScreen: {
     load: fromFeature(accountScreens, (screens) => screens.UserProfileScreen),
-    // The web title bar ignores headerBackVisible; an empty start hides its arrow too.
-    options: { title: 'Perfil de Usuario', headerBackVisible: false, headerLeft: () => null },
+    // The web title bar ignores headerBackVisible; an empty start hides its arrow too. The
+    // sign-out is the table's, not the screen's: it works whatever became of the screen's code.
+    options: {
+      title: 'Perfil de Usuario',
+      headerBackVisible: false,
+      headerLeft: () => null,
+      headerRight: () => createElement(SignOutButton),
+    },
   },
   DisponiblesScreen: {
     load: fromFeature(rentalScreens, (screens) => screens.DisponiblesScreen),
