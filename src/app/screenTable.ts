@@ -9,7 +9,7 @@ import { createElement } from 'react';
 import { SignOutButton } from '../account/SignOutButton';
 
 import type { ScreenName } from '../shell/navigation';
-import { accountScreens, rentalScreens } from './featureBundles';
+import { accountScreens, rentalScreens, signInScreens } from './featureBundles';
 import { behindStartUpLogo } from './behindStartUpLogo';
 import { fromFeature, type Screen } from './featureScreen';
 import { SplashScreen } from './SplashScreen';
@@ -39,25 +39,23 @@ export const SCREENS = {
     load: once(() =>
       behindStartUpLogo(
         (require('../signin/AuthScreen') as typeof import('../signin/AuthScreen')).AuthScreen,
+        // The forms behind the chooser are asked for once it is up, so they are there by the
+        // time a branch is chosen and "Iniciar Sesión" pressed.
+        () => void signInScreens.load().catch(() => undefined),
       ),
     ),
     options: noTitleBar,
   },
   LoginScreen: {
-    load: () =>
-      (require('../signin/LoginScreen') as typeof import('../signin/LoginScreen')).LoginScreen,
+    load: fromFeature(signInScreens, (screens) => screens.LoginScreen),
     options: noTitleBar,
   },
   RegisterScreen: {
-    load: () =>
-      (require('../signin/RegisterScreen') as typeof import('../signin/RegisterScreen'))
-        .RegisterScreen,
+    load: fromFeature(signInScreens, (screens) => screens.RegisterScreen),
     options: { title: 'Registro de Usuario' },
   },
   ForgotPasswordScreen: {
-    load: () =>
-      (require('../signin/ForgotPasswordScreen') as typeof import('../signin/ForgotPasswordScreen'))
-        .ForgotPasswordScreen,
+    load: fromFeature(signInScreens, (screens) => screens.ForgotPasswordScreen),
     options: { title: 'Resetear Contraseña' },
   },
   UserProfileScreen: {

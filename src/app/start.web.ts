@@ -1,4 +1,4 @@
-import { REQUEST_TIME_LIMIT_MS } from '../shell/backend';
+import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
 import { platformServices, registerAll } from '../shell/platformServices';
 import { openPreferences } from '../shell/preferences';
 import { installBundleLoader, runScript } from './bundleLoader';

@@ -3,6 +3,7 @@
 // Content-Type names. Without one, a body that is valid UTF-8 (JSON's own encoding) is read as
 // UTF-8 and any other as Latin-1.
 
+import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
 import { failed, ok, statusFailure, type FailureReason, type Result } from './result';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
@@ -40,8 +41,7 @@ export class BackendError extends Error {
 /** The answer's body broke off while it was read. */
 class BodyBrokeOff extends BackendError {}
 
-/** How long a call may take, from sending to its answer's status and again to its body. */
-export const REQUEST_TIME_LIMIT_MS = 30_000;
+export { REQUEST_TIME_LIMIT_MS };
 
 interface Transport {
   baseUrl: string;
