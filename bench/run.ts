@@ -2,6 +2,8 @@
 // `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
 // leaving RESULTS.md as it is.
 // Needs Chromium (on PATH or CHROMIUM_PATH); takes about thirty minutes, sixteen of them the backend's load runs; loopback only.
+// `npm run bench -- bundle` exports the app and the bare stack for the web and for Android and
+// prints only the bundle's section (a few minutes, no timings); RESULTS.md is left as it is.
 // `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 9 unless set)
 // and prints its table and each run's figures, with the traced tasks that its simulation counts;
 // BENCH_TRACES=folder keeps each run's trace there. RESULTS.md is left as it is.
@@ -43,9 +45,14 @@ npm run bench      # about thirty minutes; rewrites this file (keeping the load 
 It exports the app for the web and for Android, and builds a baseline Expo project in a
 temporary folder from the same package.json dependencies, the same node_modules (through a
 symlink) and the app's own build settings (babel.config.js with Paper's per-component plugin,
-paper-mappings.js, metro.config.js): once as the bare stack (Paper, native-stack, a web view,
-AsyncStorage, an icon drawn with the app's icon module, a splash and two screens, written as the
-libraries' guides show; for the web and for Android), once as a minimal Expo app (a text, the
+paper-mappings.js, metro.config.js): once as the bare stack (the app's ten screens drawn with
+plain Paper and React Native components, native-stack, AsyncStorage and the app's icon module:
+the splash with the same pause, the chooser's three tiles and two notices, login, registration
+and recovery with text fields, the profile with cards in a list, the overview, the unit grid with
+a menu and a quote dialog, and two web pages (a web view on Android, a frame in a browser, as the
+app draws them); no requests, no logic of the app's own; each screen at most the components the
+app's screen draws; \`bench/web/baseline/BareStack.tsx\`; for the web and for Android), once as a
+minimal Expo app (a text, the
 same 2-second pause, a second text) and once with two bare FlatList pages. Every web export is
 finished the same way (preload links, brotli and gzip copies) and served by the reference
 backend. It then measures in Debian's Chromium (headless, 390×844, through playwright-core;
@@ -164,10 +171,31 @@ async function lighthouseOnly(): Promise<void> {
   }
 }
 
+function bundleOnly(log: (line: string) => void): void {
+  const exports = buildExports(log, { lists: false, android: true });
+  try {
+    const section = bundleSection(
+      measureBundle(exports.app),
+      measureBundle(exports.bare),
+      exports.android && {
+        app: hermesBytes(exports.android.app),
+        bare: hermesBytes(exports.android.bare),
+      },
+    );
+    console.log(`\n## ${section.title}\n\n${section.body}`);
+  } finally {
+    exports.dispose();
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const log = (line: string) =>
     console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+  if (process.argv[2] === 'bundle') {
+    bundleOnly(log);
+    return;
+  }
   if (process.argv[2] === 'backend') {
     const section = await benchBackend(LOAD, log);
     console.log(`\n## ${section.title}\n\n${section.body}`);

@@ -1,7 +1,7 @@
 // Start: real wall time from navigation to the first paint (the logo), to the first screen (the
-// location chooser; the bare stack's first screen) and to the login screen (reached as a user
-// reaches it: the chooser's location notices closed, a branch tapped, "Iniciar Sesión"; the bare
-// stack's second screen through its own "Iniciar Sesión"), on loopback and under the phone
+// location chooser, the bare stack's too) and to the login screen (reached as a user reaches it:
+// the chooser's two location notices closed, a branch tapped, "Iniciar Sesión"; the bare stack
+// walks the same four steps on its own chooser), on loopback and under the phone
 // profile, cold (empty cache and storage) and warm (the files cached by the cold run, the
 // storage emptied again). Both sides wait the same 2-second pause after opening the store; it is
 // part of every time and never subtracted.
@@ -49,19 +49,17 @@ export interface ProfileFigures {
   warm: Runs;
 }
 
-/** From the first screen to the login screen, as a user goes. */
-async function toLogin(page: Page, side: Side): Promise<void> {
-  if (side === 'app') {
-    await closeLocationNotices(page, 2);
-    await page.getByRole('radio', { name: 'Kennedy' }).click();
-  }
+/** From the first screen to the login screen, as a user goes; the bare stack's road is the same. */
+async function toLogin(page: Page): Promise<void> {
+  await closeLocationNotices(page, 2);
+  await page.getByRole('radio', { name: 'Kennedy' }).click();
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
 async function startOnce(page: Page, url: string, side: Side): Promise<Run> {
   await page.goto(url);
   await waitForMarks(page, ['chooser'], 60_000);
-  await toLogin(page, side);
+  await toLogin(page);
   const marks = await waitForMarks(page, ['chooser', 'login'], 60_000);
   const logo = await firstContentfulPaint(page);
   if (logo === undefined) throw new Error('the page reported no first contentful paint');

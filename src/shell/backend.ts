@@ -5,6 +5,7 @@
 
 import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
 import { failed, ok, statusFailure, type FailureReason, type Result } from './result';
+import { transport } from './transport';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
 
@@ -42,26 +43,7 @@ export class BackendError extends Error {
 class BodyBrokeOff extends BackendError {}
 
 export { REQUEST_TIME_LIMIT_MS };
-
-interface Transport {
-  baseUrl: string;
-  fetch: FetchLike;
-  timeLimitMs: number;
-}
-
-const transport: Transport = {
-  baseUrl: '',
-  fetch: (url, init) => globalThis.fetch(url, init),
-  timeLimitMs: REQUEST_TIME_LIMIT_MS,
-};
-
-export function configureBackend(settings: Partial<Transport>): void {
-  Object.assign(transport, settings);
-}
-
-export function backendBaseUrl(): string {
-  return transport.baseUrl;
-}
+export { backendBaseUrl, configureBackend } from './transport';
 
 export const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
 export const TIMED_OUT = 'El servidor no respondió a tiempo.';
