@@ -254,27 +254,30 @@ function Units({ navigation }: Props<'Units'>) {
   const [floor, setFloor] = useState(1);
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const [quoting, setQuoting] = useState(false);
+  const anchor = <Button onPress={() => setMenuOpen(true)}>{`Piso: ${floor}`}</Button>;
   return (
     <View style={styles.page}>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={<Button onPress={() => setMenuOpen(true)}>{`Piso: ${floor}`}</Button>}
-      >
-        {[1, 2, 3].map((number) => (
-          <Pressable
-            key={number}
-            role="menuitem"
-            style={styles.menuItem}
-            onPress={() => {
-              setFloor(number);
-              setMenuOpen(false);
-            }}
-          >
-            <NativeText>{`Piso ${number}`}</NativeText>
-          </Pressable>
-        ))}
-      </Menu>
+      {/* Mounted once it opens, as the app's floor menu is: Paper's menu measures its anchor
+          when it mounts. */}
+      {!menuOpen ? (
+        anchor
+      ) : (
+        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={anchor}>
+          {[1, 2, 3].map((number) => (
+            <Pressable
+              key={number}
+              role="menuitem"
+              style={styles.menuItem}
+              onPress={() => {
+                setFloor(number);
+                setMenuOpen(false);
+              }}
+            >
+              <NativeText>{`Piso ${number}`}</NativeText>
+            </Pressable>
+          ))}
+        </Menu>
+      )}
       <FlatList
         data={UNITS}
         numColumns={5}
