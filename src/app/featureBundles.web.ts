@@ -1,6 +1,7 @@
 // In a browser the screens after the chooser are one bundle of their own (screensAfterChooser),
 // asked for once the chooser is up or when one of them is opened first: none of their code is
 // fetched or run before the chooser.
+import { runInTurns } from './appParts';
 import type { FeatureBundle } from './featureBundle';
 
 function onFirstUse<T>(load: () => Promise<T>): FeatureBundle<T> {
@@ -22,7 +23,12 @@ function onFirstUse<T>(load: () => Promise<T>): FeatureBundle<T> {
   };
 }
 
-const screensAfterChooser = onFirstUse(() => import('./screensAfterChooser'));
+const screensAfterChooser = onFirstUse(() =>
+  import('./screensAfterChooser').then(async (bundle) => {
+    await runInTurns(bundle.screenModules);
+    return bundle.screens();
+  }),
+);
 
 export const signInScreens = screensAfterChooser;
 export const rentalScreens = screensAfterChooser;
