@@ -93,8 +93,9 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   once its own start-up screen has drawn it. The first bundle holds only the platform services
   and the store, whose opening starts the pause; the app's bundle is preloaded and runs its
   libraries a group per task, and the libraries Expo splits out as shared run after the first
-  bundle. The rental and account screens are bundles of their own, loaded on first use
-  (\`src/app/featureBundles.web.ts\`). When the pause ends, the chooser is rendered a slice at a
+  bundle. The nine screens after the chooser are one bundle, asked for once the chooser is up
+  and run a group per task (\`src/app/screensAfterChooser.ts\`): the text fields, the forms, the
+  client and the payment pages come after the chooser. When the pause ends, the chooser is rendered a slice at a
   time as a transition while the start-up logo stays up, and shown whole
   (\`src/app/behindStartUpLogo.tsx\`).
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,
@@ -110,6 +111,18 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   from counts the schema keeps on every write to the units, with the lowest value from an index of
   the free units, and the statement finds the tenant's units by an index; the cached answers are
   kept as bytes, and the security headers are set once, in the first hook.`;
+
+// Every change to the bare stack, with its sizes before and after (web JavaScript gzip; Android
+// Hermes bytecode), so that figures of runs on either side of it are compared knowingly.
+const BARE_STACK_CHANGES = `## Changes to the bare stack
+
+- **Ten screens** (\`bench/web/baseline/BareStack.tsx\`, \`BareWebPage.tsx\`,
+  \`BareWebPage.web.tsx\`): the splash and two screens (a button page and a web view) became the
+  app's ten screens, each drawing at most the components the app's screen draws; on the web its
+  two payment pages are frames, as the app's are, so react-native-webview is no longer in its web
+  build. Web JavaScript 225.1 → 223.9 KiB gzip (837.4 → 833.5 KiB raw); Android Hermes bytecode
+  2105.7 → 2175.8 KiB. Its road to the login is now the app's four steps (two notices, a branch,
+  "Iniciar Sesión"), so the start figures before and after this change are not comparable.`;
 
 /** The load run's own section (written by its benchmark), kept as it stands. */
 function keptAttackSection(path: string): string | undefined {
@@ -310,6 +323,8 @@ async function main(): Promise<void> {
           .join('\n'),
     '',
     CHANGES,
+    '',
+    BARE_STACK_CHANGES,
     '',
   ].join('\n');
   // Written as the project's formatter would leave it, so that the format check stays clean.
