@@ -58,7 +58,7 @@ export function whatLimits(goal: string, figures: RunFigures): string {
     const bareRoad = phone.login.bare.median - phone.chooser.bare.median;
     return (
       `Under the phone profile (${mode}) the app's chooser was shown at ${ms(phone.chooser.app.median)} ` +
-      `against ${ms(phone.chooser.bare.median)} for the bare stack's first screen; from there the app's ` +
+      `against ${ms(phone.chooser.bare.median)} for the bare stack's chooser; from there the app's ` +
       `road to the login screen (two notices closed, a branch, the button) took ${ms(road)}, the ` +
       `bare stack's same four steps ${ms(bareRoad)}. The limit is ${ms(LOGIN_LIMIT * phone.login.bare.median)}; ` +
       `both wait the ${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten, ` +
