@@ -79,10 +79,26 @@ async function appearsInTime(page: Page, text: string, since: number): Promise<n
   return Date.now() - since;
 }
 
-/** A start whose bundle `address` breaks: the page's own message, then a reload that starts. */
-async function startUpCase(name: string, address: RegExp, fault: Fault): Promise<void> {
+/** Runs `road` on a fresh phone, its store holding a signed-in tenant when asked. */
+async function onPhone(road: (page: Page) => Promise<void>, signedIn = false): Promise<void> {
   const { page, context } = await openPhone(env.browser);
   try {
+    if (signedIn) {
+      await context.addInitScript((stored) => {
+        if (localStorage.length === 0) {
+          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+        }
+      }, ANA);
+    }
+    await road(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A start whose bundle `address` breaks: the page's own message, then a reload that starts. */
+async function startUpCase(name: string, address: RegExp, fault: Fault): Promise<void> {
+  await onPhone(async (page) => {
     const broken = await breakFile(page, address, fault);
     const since = Date.now();
     // A deferred script that never answers holds the page's load event for good.
@@ -99,15 +115,12 @@ async function startUpCase(name: string, address: RegExp, fault: Fault): Promise
     await closeLocationNotices(page, 2);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
     assert.equal(await page.getByText(START_FAILED).count(), 0, name);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** The road to the login, its screens' bundle broken: the login's message, then the login. */
 async function loginCase(fault: Fault): Promise<void> {
-  const { page, context } = await openPhone(env.browser);
-  try {
+  await onPhone(async (page) => {
     const broken = await breakFile(page, SCREENS_BUNDLE, fault);
     await page.goto(env.backend.url);
     await closeLocationNotices(page, 2);
@@ -123,9 +136,7 @@ async function loginCase(fault: Fault): Promise<void> {
     await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
     await page.getByRole('textbox', { name: 'Email', exact: true }).waitFor();
     assert.equal(await page.getByText(SCREEN_FAILED).count(), 0, fault);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /**
@@ -134,13 +145,7 @@ async function loginCase(fault: Fault): Promise<void> {
  * is broken, for the faults that fail at once); once served, the profile.
  */
 async function profileCase(fault: Fault): Promise<void> {
-  const { page, context } = await openPhone(env.browser);
-  try {
-    await context.addInitScript((stored) => {
-      if (localStorage.length === 0) {
-        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-      }
-    }, ANA);
+  await onPhone(async (page) => {
     const broken = await breakFile(page, SCREENS_BUNDLE, fault);
     const since = Date.now();
     await page.goto(env.backend.url);
@@ -162,20 +167,12 @@ async function profileCase(fault: Fault): Promise<void> {
     await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
     await page.getByText('Ana Torres').waitFor();
     assert.equal(await signOut.isVisible(), true, `${fault}: once loaded`);
-  } finally {
-    await context.close();
-  }
+  }, true);
 }
 
 /** The sign-out works while the profile's code cannot be loaded. */
 async function signOutCase(): Promise<void> {
-  const { page, context } = await openPhone(env.browser);
-  try {
-    await context.addInitScript((stored) => {
-      if (localStorage.length === 0) {
-        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-      }
-    }, ANA);
+  await onPhone(async (page) => {
     await breakFile(page, SCREENS_BUNDLE, '500');
     await page.goto(env.backend.url);
     await page.getByText(SCREEN_FAILED).waitFor();
@@ -184,9 +181,7 @@ async function signOutCase(): Promise<void> {
     await closeLocationNotices(page, 1);
     const kept = await page.evaluate(() => ({ ...localStorage }));
     assert.deepEqual(kept, { idusuario: 'T1001', selectedLocation: 'L001' });
-  } finally {
-    await context.close();
-  }
+  }, true);
 }
 
 describe('script files that fail on their way to the page', () => {
