@@ -40,14 +40,18 @@ const START_FAILED = 'No se pudo cargar la aplicación.';
 interface Broken {
   /** How many times the page asked for the file since it was broken. */
   asked(): number;
+  /** When the page first asked for it (Date.now()). */
+  firstAsked(): number | undefined;
   /** Serves the file as it is again. */
   heal(): Promise<void>;
 }
 
 async function breakFile(page: Page, address: RegExp, fault: Fault): Promise<Broken> {
   let asked = 0;
+  let firstAsked: number | undefined;
   const handler = async (route: Route) => {
     asked += 1;
+    firstAsked ??= Date.now();
     if (fault === 'never answers') return;
     if (fault === '500') {
       await route.fulfill({
@@ -65,18 +69,26 @@ async function breakFile(page: Page, address: RegExp, fault: Fault): Promise<Bro
     });
   };
   await page.route(address, handler);
-  return { asked: () => asked, heal: () => page.unroute(address, handler) };
+  return {
+    asked: () => asked,
+    firstAsked: () => firstAsked,
+    heal: () => page.unroute(address, handler),
+  };
 }
 
-/** Waits for `text` no longer than the time limit and the slack; gives how long it took. */
-async function appearsInTime(page: Page, text: string, since: number): Promise<number> {
+/**
+ * Waits for `text`, then checks that it came within the time limit (and the slack) of the
+ * page's first ask for the broken file: a busy machine may slow the start before that ask.
+ */
+async function appearsInTime(page: Page, text: string, broken: Broken): Promise<void> {
   await page
     .getByText(text, { exact: false })
     .first()
-    .waitFor({
-      timeout: TIME_LIMIT_MS + SLACK_MS,
-    });
-  return Date.now() - since;
+    .waitFor({ timeout: 2 * (TIME_LIMIT_MS + SLACK_MS) });
+  const asked = broken.firstAsked();
+  assert.ok(asked !== undefined, `${text}: the file was never asked for`);
+  const took = Date.now() - asked;
+  assert.ok(took < TIME_LIMIT_MS + SLACK_MS, `${text} came ${took} ms after the ask`);
 }
 
 /** Runs `road` on a fresh phone, its store holding a signed-in tenant when asked. */
@@ -100,11 +112,9 @@ async function onPhone(road: (page: Page) => Promise<void>, signedIn = false): P
 async function startUpCase(name: string, address: RegExp, fault: Fault): Promise<void> {
   await onPhone(async (page) => {
     const broken = await breakFile(page, address, fault);
-    const since = Date.now();
     // A deferred script that never answers holds the page's load event for good.
     await page.goto(env.backend.url, { waitUntil: 'commit' });
-    const took = await appearsInTime(page, START_FAILED, since);
-    assert.ok(took < TIME_LIMIT_MS + SLACK_MS, `${name}: ${took} ms`);
+    await appearsInTime(page, START_FAILED, broken);
     const reload = page.getByRole('button', { name: 'Volver a cargar' });
     assert.equal(await reload.isVisible(), true, name);
     // The logo stays painted behind the message.
@@ -125,10 +135,9 @@ async function loginCase(fault: Fault): Promise<void> {
     await page.goto(env.backend.url);
     await closeLocationNotices(page, 2);
     // The chooser has asked for the bundle once it was up; the login waits for that ask.
-    const since = Date.now();
     await page.getByRole('radio', { name: 'Kennedy' }).click();
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-    await appearsInTime(page, SCREEN_FAILED, since);
+    await appearsInTime(page, SCREEN_FAILED, broken);
     const asked = broken.asked();
     assert.ok(asked >= 1, fault);
 
@@ -147,12 +156,11 @@ async function loginCase(fault: Fault): Promise<void> {
 async function profileCase(fault: Fault): Promise<void> {
   await onPhone(async (page) => {
     const broken = await breakFile(page, SCREENS_BUNDLE, fault);
-    const since = Date.now();
     await page.goto(env.backend.url);
     const signOut = page.getByRole('button', { name: 'Cerrar sesión' });
     await page.getByRole('banner').getByText('Perfil de Usuario').waitFor();
     assert.equal(await signOut.isVisible(), true, `${fault}: while the bundle is on its way`);
-    await appearsInTime(page, SCREEN_FAILED, since);
+    await appearsInTime(page, SCREEN_FAILED, broken);
     assert.equal(await signOut.isVisible(), true, `${fault}: once it has failed`);
 
     if (fault !== 'never answers') {
