@@ -2,6 +2,8 @@
 // `npm run bench -- backend` runs only the reference backend's load runs and prints their section,
 // leaving RESULTS.md as it is.
 // Needs Chromium (CHROMIUM_PATH, else on PATH, else the npm one: e2e/chromium.ts); takes about thirty minutes, sixteen of them the backend's load runs; loopback only.
+// `npm run bench -- bundle` exports the app and the bare stack for the web and for Android and
+// prints only the bundle's section (a few minutes, no timings); RESULTS.md is left as it is.
 // `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 9 unless set)
 // and prints its table and each run's figures, with the traced tasks that its simulation counts;
 // BENCH_TRACES=folder keeps each run's trace there. RESULTS.md is left as it is.
@@ -44,9 +46,14 @@ npm run bench      # about thirty minutes; rewrites this file (keeping the load 
 It exports the app for the web and for Android, and builds a baseline Expo project in a
 temporary folder from the same package.json dependencies, the same node_modules (through a
 symlink) and the app's own build settings (babel.config.js with Paper's per-component plugin,
-paper-mappings.js, metro.config.js): once as the bare stack (Paper, native-stack, a web view,
-AsyncStorage, an icon drawn with the app's icon module, a splash and two screens, written as the
-libraries' guides show; for the web and for Android), once as a minimal Expo app (a text, the
+paper-mappings.js, metro.config.js): once as the bare stack (the app's ten screens drawn with
+plain Paper and React Native components, native-stack, AsyncStorage and the app's icon module:
+the splash with the same pause, the chooser's three tiles and two notices, login, registration
+and recovery with text fields, the profile with cards in a list, the overview, the unit grid with
+a menu and a quote dialog, and two web pages (a web view on Android, a frame in a browser, as the
+app draws them); no requests, no logic of the app's own; each screen at most the components the
+app's screen draws; \`bench/web/baseline/BareStack.tsx\`; for the web and for Android), once as a
+minimal Expo app (a text, the
 same 2-second pause, a second text) and once with two bare FlatList pages. Every web export is
 finished the same way (preload links, brotli and gzip copies) and served by the reference
 backend. It then measures in Chromium (headless, 390×844, through playwright-core; Lighthouse
@@ -89,8 +96,9 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   once its own start-up screen has drawn it. The first bundle holds only the platform services
   and the store, whose opening starts the pause; the app's bundle is preloaded and runs its
   libraries a group per task, and the libraries Expo splits out as shared run after the first
-  bundle. The rental and account screens are bundles of their own, loaded on first use
-  (\`src/app/featureBundles.web.ts\`). When the pause ends, the chooser is rendered a slice at a
+  bundle. The nine screens after the chooser are one bundle, asked for once the chooser is up
+  and run a group per task (\`src/app/screensAfterChooser.ts\`): the text fields, the forms, the
+  client and the payment pages come after the chooser. When the pause ends, the chooser is rendered a slice at a
   time as a transition while the start-up logo stays up, and shown whole
   (\`src/app/behindStartUpLogo.tsx\`).
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,
@@ -106,6 +114,18 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   from counts the schema keeps on every write to the units, with the lowest value from an index of
   the free units, and the statement finds the tenant's units by an index; the cached answers are
   kept as bytes, and the security headers are set once, in the first hook.`;
+
+// Every change to the bare stack, with its sizes before and after (web JavaScript gzip; Android
+// Hermes bytecode), so that figures of runs on either side of it are compared knowingly.
+const BARE_STACK_CHANGES = `## Changes to the bare stack
+
+- **Ten screens** (\`bench/web/baseline/BareStack.tsx\`, \`BareWebPage.tsx\`,
+  \`BareWebPage.web.tsx\`): the splash and two screens (a button page and a web view) became the
+  app's ten screens, each drawing at most the components the app's screen draws; on the web its
+  two payment pages are frames, as the app's are, so react-native-webview is no longer in its web
+  build. Web JavaScript 225.1 → 223.9 KiB gzip (837.4 → 833.5 KiB raw); Android Hermes bytecode
+  2105.7 → 2175.8 KiB. Its road to the login is now the app's four steps (two notices, a branch,
+  "Iniciar Sesión"), so the start figures before and after this change are not comparable.`;
 
 /** The load run's own section (written by its benchmark), kept as it stands. */
 function keptAttackSection(path: string): string | undefined {
@@ -167,10 +187,31 @@ async function lighthouseOnly(): Promise<void> {
   }
 }
 
+function bundleOnly(log: (line: string) => void): void {
+  const exports = buildExports(log, { lists: false, android: true });
+  try {
+    const section = bundleSection(
+      measureBundle(exports.app),
+      measureBundle(exports.bare),
+      exports.android && {
+        app: hermesBytes(exports.android.app),
+        bare: hermesBytes(exports.android.bare),
+      },
+    );
+    console.log(`\n## ${section.title}\n\n${section.body}`);
+  } finally {
+    exports.dispose();
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const log = (line: string) =>
     console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+  if (process.argv[2] === 'bundle') {
+    bundleOnly(log);
+    return;
+  }
   if (process.argv[2] === 'backend') {
     const section = await benchBackend(LOAD, log);
     console.log(`\n## ${section.title}\n\n${section.body}`);
@@ -286,6 +327,8 @@ async function main(): Promise<void> {
           .join('\n'),
     '',
     CHANGES,
+    '',
+    BARE_STACK_CHANGES,
     '',
   ].join('\n');
   // Written as the project's formatter would leave it, so that the format check stays clean.

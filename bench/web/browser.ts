@@ -40,8 +40,8 @@ export const PROBES = {
   logo: "//*[@aria-label='Logotipo de Morvela']//img",
   /** The location chooser (or the bare stack's first screen), its sign-in button shown. */
   chooser: "//*[@role='button'][normalize-space(.)='Iniciar Sesión']",
-  /** The login screen's e-mail field, or the bare stack's second screen. */
-  login: "//input[@aria-label='Email'] | //*[@data-testid='bare-second-screen']",
+  /** The login screen's e-mail field (the bare stack's too). */
+  login: "//input[@aria-label='Email']",
   /** The balance statement's first render: its first ten unit cards. */
   statementCard: `(//*[starts-with(text(), 'Unidad: ')])[${FIRST_RENDER_ROWS}]`,
   /** The unit grid's first render: its first ten rows of tiles. */

@@ -127,7 +127,13 @@ export function buildExports(
   // The baseline's files keep their places in this tree, so that they import the app's icon
   // module as they do here.
   for (const path of [
-    ...['BareStack.tsx', 'BareLists.tsx', 'MinimalApp.tsx'].map((name) => `${BASELINE}/${name}`),
+    ...[
+      'BareStack.tsx',
+      'BareWebPage.tsx',
+      'BareWebPage.web.tsx',
+      'BareLists.tsx',
+      'MinimalApp.tsx',
+    ].map((name) => `${BASELINE}/${name}`),
     ...SHARED_WITH_BASELINE,
   ]) {
     mkdirSync(dirname(join(project, path)), { recursive: true });

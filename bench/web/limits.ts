@@ -1,6 +1,6 @@
 // For each goal a run did not reach: what limits it, with that run's figures, and what was tried.
 
-import type { Measured as Bundle } from './bundle';
+import { BUNDLE_LIMITS, type Measured as Bundle } from './bundle';
 import type { LighthouseFigures } from './lighthouse';
 import { LOGIN_LIMIT, summariseStart, SPLASH_PAUSE_MS, type ProfileFigures } from './start';
 import { fixed, kib, summarise } from '../shared/stats';
@@ -23,29 +23,32 @@ export function whatLimits(goal: string, figures: RunFigures): string {
   if (goal.startsWith('All JavaScript')) {
     return (
       `The app's JavaScript is ${kib(app.js.gzip)} gzipped against ${kib(bare.js.gzip)} for the bare ` +
-      'stack, which is built with the same settings and shares every library choice the build makes ' +
-      '(Paper per component, one copy of each package, no style prefixer, the icons as inline shapes, ' +
-      "the parts of Paper's components the app never draws left out). Counted module by module from " +
-      "the source maps of one build (each module's share of its file's gzip), the difference is the " +
-      'app itself: its own modules (ten screens, dialogs, the backend client, the answer decoders) ' +
-      'come to about 30.5 KiB, as much as the whole difference; the Paper components only the app ' +
-      'draws (flat text fields, menus with their portal, cards with content, dialog parts) about ' +
-      '11.7 KiB; the module table of its 76 more modules about 2.4 KiB, and its six files compressed ' +
-      'apart rather than as one about 2.8 KiB (the rental and account screens load on first use). ' +
-      "Against that, only the bare stack carries react-native-web's index and the components it " +
-      'pulls in, about 15.1 KiB. The app cannot come under the bare stack without removing a screen ' +
-      "or a control: the app's own code alone weighs twice what only the bare stack carries."
+      'stack, which draws the same ten screens with the same library parts and is built with the ' +
+      'same settings. Counted module by module from the source maps of one build, the libraries in ' +
+      "the two exports are the same to within 1 KiB raw; the difference is the app's own modules " +
+      "(about 28 KiB gzip, each module's share of its file's gzip: the screens' logic, the dialogs, " +
+      'the backend client and its answer decoders, the start-up and bundle machinery) against the ' +
+      "bare stack's fixed texts, and the module table and separate compression of its five files. " +
+      `Reaching the limit would take ${kib(app.js.gzip - BUNDLE_LIMITS.jsGzip * bare.js.gzip)} of it out.`
+    );
+  }
+  if (goal.startsWith('JavaScript run before the chooser')) {
+    return (
+      `Before the chooser the page runs ${kib(app.beforeChooser.gzip)} against the bare stack's ` +
+      `whole ${kib(bare.js.gzip)}: every library of the ten screens runs before the chooser in both ` +
+      "(they are the chooser's and the start's own, or shared with them), and so do the app's start, " +
+      "the chooser, the dialogs, the screens' load boundary and the title bar; what only the later " +
+      'screens use (text fields, forms, the client, the payment pages) comes after it. The rest is the ' +
+      "app's own start-up code against the bare stack's few lines."
     );
   }
   if (goal.startsWith('Android Hermes') && hermes) {
     return (
       `The app's bytecode is ${kib(hermes.app)} against ${kib(hermes.bare)}: on a phone every module ` +
-      "is in the one bytecode file, so the app's ten screens and the Paper components they draw " +
-      'count in full, and the bare stack carries nothing of weight that the app does not. Counted from the ' +
-      "bytecode's source map of one build, the app's own functions come to about 73 KiB of " +
-      'bytecode and the Paper components only the app draws about 32 KiB; the rest of the ' +
-      'difference is their strings, names and function tables. The phones keep the icon font (a ' +
-      'vector drawing library would add more than it saves there).'
+      "is in the one bytecode file, so the app's ten screens count in full against the bare " +
+      "stack's, which draw the same components with fixed texts; the difference is the app's own " +
+      'functions, their strings and names. The phones keep the icon font (a vector drawing library ' +
+      'would add more than it saves there).'
     );
   }
   const mode = goal.includes('warm') ? 'warm' : 'cold';
@@ -55,13 +58,13 @@ export function whatLimits(goal: string, figures: RunFigures): string {
     const bareRoad = phone.login.bare.median - phone.chooser.bare.median;
     return (
       `Under the phone profile (${mode}) the app's chooser was shown at ${ms(phone.chooser.app.median)} ` +
-      `against ${ms(phone.chooser.bare.median)} for the bare stack's first screen; from there the app's ` +
+      `against ${ms(phone.chooser.bare.median)} for the bare stack's chooser; from there the app's ` +
       `road to the login screen (two notices closed, a branch, the button) took ${ms(road)}, the ` +
-      `bare stack's one button ${ms(bareRoad)}. The limit is ${ms(LOGIN_LIMIT * phone.login.bare.median)}; ` +
+      `bare stack's same four steps ${ms(bareRoad)}. The limit is ${ms(LOGIN_LIMIT * phone.login.bare.median)}; ` +
       `both wait the ${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten, ` +
       `so the app would have ${ms(LOGIN_LIMIT * phone.login.bare.median - SPLASH_PAUSE_MS)} for loading, ` +
       "opening the store, drawing the chooser and the road's four steps, each a click the browser " +
-      "automation checks and sends on the slowed CPU, against the bare stack's one."
+      'automation checks and sends on the slowed CPU, as on the bare stack.'
     );
   }
   if (goal.startsWith('Lighthouse') && figures.lighthouse) {

@@ -1,7 +1,7 @@
 // Start: real wall time from navigation to the first paint (the logo), to the first screen (the
-// location chooser; the bare stack's first screen) and to the login screen (reached as a user
-// reaches it: the chooser's location notices closed, a branch tapped, "Iniciar Sesión"; the bare
-// stack's second screen through its own "Iniciar Sesión"), on loopback and under the phone
+// location chooser, the bare stack's too) and to the login screen (reached as a user reaches it:
+// the chooser's two location notices closed, a branch tapped, "Iniciar Sesión"; the bare stack
+// walks the same four steps on its own chooser), on loopback and under the phone
 // profile, cold (empty cache and storage) and warm (the files cached by the cold run, the
 // storage emptied again). Both sides wait the same 2-second pause after opening the store; it is
 // part of every time and never subtracted.
@@ -49,19 +49,17 @@ export interface ProfileFigures {
   warm: Runs;
 }
 
-/** From the first screen to the login screen, as a user goes. */
-async function toLogin(page: Page, side: Side): Promise<void> {
-  if (side === 'app') {
-    await closeLocationNotices(page, 2);
-    await page.getByRole('radio', { name: 'Kennedy' }).click();
-  }
+/** From the first screen to the login screen, as a user goes; the bare stack's road is the same. */
+async function toLogin(page: Page): Promise<void> {
+  await closeLocationNotices(page, 2);
+  await page.getByRole('radio', { name: 'Kennedy' }).click();
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
 async function startOnce(page: Page, url: string, side: Side): Promise<Run> {
   await page.goto(url);
   await waitForMarks(page, ['chooser'], 60_000);
-  await toLogin(page, side);
+  await toLogin(page);
   const marks = await waitForMarks(page, ['chooser', 'login'], 60_000);
   const logo = await firstContentfulPaint(page);
   if (logo === undefined) throw new Error('the page reported no first contentful paint');
@@ -200,7 +198,7 @@ export function startSection(all: readonly ProfileFigures[]): Section {
         }
       };
       line('First contentful paint (the logo)', s.logo, ms);
-      line('Chooser shown (bare stack: first screen)', s.chooser, ms);
+      line("Chooser shown (the bare stack's too)", s.chooser, ms);
       line(LOGIN_FIGURE, s.login, ms, phone ? LOGIN_LIMIT : undefined);
       line('Bytes over the network by then', s.bytes, kib);
       const road = s.login.app.median - s.chooser.app.median;
@@ -208,11 +206,11 @@ export function startSection(all: readonly ProfileFigures[]): Section {
       prose.push(
         `On ${where}: the logo was painted after ${ms(s.logo.app.median)} (median) against ` +
           `${ms(s.logo.bare.median)} for the bare stack; the chooser was shown after ` +
-          `${ms(s.chooser.app.median)} against ${ms(s.chooser.bare.median)} for the bare stack's first ` +
-          `screen (${ratio(s.chooser.app.median, s.chooser.bare.median)}), and the login screen after ` +
-          `${ms(s.login.app.median)} against ${ms(s.login.bare.median)} for its second ` +
+          `${ms(s.chooser.app.median)} against ${ms(s.chooser.bare.median)} for the bare stack's ` +
+          `chooser (${ratio(s.chooser.app.median, s.chooser.bare.median)}), and the login screen after ` +
+          `${ms(s.login.app.median)} against ${ms(s.login.bare.median)} for its login ` +
           `(${ratio(s.login.app.median, s.login.bare.median)}). From the first screen on, the app's road ` +
-          `(two notices closed, a branch, the button) took ${ms(road)}, the bare stack's one button ` +
+          `(two notices closed, a branch, the button) took ${ms(road)}, the bare stack's same steps ` +
           `${ms(bareRoad)}. By the login screen ${kib(s.bytes.app.median)} had come over the network for ` +
           `the app and ${kib(s.bytes.bare.median)} for the bare stack.`,
       );
@@ -228,8 +226,8 @@ export function startSection(all: readonly ProfileFigures[]): Section {
       'first contentful paint (the logo, on both sides), then the frame after the DOM first held the ' +
       'thing. The login screen is reached as a user reaches it: in the app, both location notices of ' +
       'a first start closed ("OK", each waited out), the "Kennedy" tile tapped, "Iniciar Sesión" ' +
-      "pressed, until the login screen's e-mail field is shown; in the bare stack, its " +
-      '"Iniciar Sesión" pressed until its second screen is shown. Both sides open the store, then ' +
+      "pressed, until the login screen's e-mail field is shown; the bare stack's chooser is walked " +
+      'the same way to its own login screen. Both sides open the store, then ' +
       `wait the same ${SPLASH_PAUSE_MS} ms pause before their first screen: that pause is part of every ` +
       'time below. "Phone profile": Chromium through CDP with the CPU slowed 4×, 150 ms round trip, ' +
       `${PHONE_PROFILE.downKbit / 1000} Mbit/s down, ${PHONE_PROFILE.upKbit} kbit/s up. Bytes are the ` +

@@ -4,7 +4,11 @@ import { describe, it } from 'node:test';
 import {
   LIBRARIES_ATTRIBUTE,
   PAGE_LOGO_ID,
+  START_FAILURE_ID,
+  START_FAILURE_SCRIPT,
+  START_FAILURE_SOURCE,
   withLibrariesAfterFirstPaint,
+  withStartFailure,
   withStartupLogo,
 } from './exportFinish';
 
@@ -76,5 +80,32 @@ describe('withLibrariesAfterFirstPaint', () => {
   it('leaves a page without shared libraries as it is', () => {
     const html = page(['index-02ad']);
     assert.equal(withLibrariesAfterFirstPaint(html), html);
+  });
+});
+
+describe('withStartFailure', () => {
+  const page = withStartFailure(withStartupLogo(EXPO_PAGE, '/logo.webp'));
+
+  it("holds the message and its reload button hidden inside the logo's landmark", () => {
+    const logo = /<main id="startup-logo">(.*?)<\/main>/s.exec(page)?.[1] ?? '';
+    assert.match(logo, new RegExp(`<div id="${START_FAILURE_ID}" role="alert" hidden>`));
+    assert.match(logo, /No se pudo cargar la aplicación\./);
+    assert.match(logo, /<button type="button">Volver a cargar<\/button>/);
+  });
+
+  it('runs its script from a file of the same origin, deferred, before the bundles', () => {
+    const own = page.indexOf(`<script src="/${START_FAILURE_SCRIPT}" defer></script>`);
+    assert.ok(own > 0 && own < page.indexOf('<script src="/_expo/'), page);
+    // The page's policy runs no inline script: every script element names its file.
+    assert.deepEqual([...page.matchAll(/<script(?![^>]* src=)[^>]*>/g)], []);
+  });
+
+  it('waits for the first bundles as long as the app waits for a request', () => {
+    assert.match(START_FAILURE_SOURCE, /setTimeout\([\s\S]*\}, 30000\);/);
+    assert.ok(START_FAILURE_SOURCE.includes(`getElementById('${PAGE_LOGO_ID}')`));
+  });
+
+  it('refuses a page without the logo', () => {
+    assert.throws(() => withStartFailure(EXPO_PAGE), /logo/);
   });
 });

@@ -75,6 +75,82 @@ export function withStartupLogo(html: string, logoHref: string): string {
     .replace('<div id="root">', `${logo}\n    <div id="root">`);
 }
 
+/** The page's own message for an app that could not be loaded; the app shows it by this id too. */
+export const START_FAILURE_ID = 'startup-failure';
+
+/** The page's one script of its own, beside index.html (the page's policy runs no inline script). */
+export const START_FAILURE_SCRIPT = 'startup-failure.js';
+
+/** How long the page waits for its first bundles: the app's time limit for any request. */
+const START_LIMIT_MS = 30_000;
+
+/**
+ * Shows the page's message when a bundle of the start fails before the app can say so itself:
+ * a script that does not load (an error status, a dropped connection), one that does not run
+ * (cut short), or the first bundles not running within the time limit. Once the entry has run
+ * it marks the logo, and tells the failures of the bundles it loads itself
+ * (src/app/bundleLoader.ts); once the app's start-up screen is drawn, the logo, and the
+ * message inside it, are gone.
+ */
+export const START_FAILURE_SOURCE = `(function () {
+  var logo = document.getElementById('${PAGE_LOGO_ID}');
+  var failure = document.getElementById('${START_FAILURE_ID}');
+  if (!logo || !failure) return;
+  var show = function () {
+    if (logo.isConnected) failure.hidden = false;
+  };
+  var ofTheApp = function (address) {
+    return typeof address === 'string' && address.indexOf(location.origin + '/_expo/static/') === 0;
+  };
+  window.addEventListener(
+    'error',
+    function (event) {
+      var target = event.target;
+      if (target instanceof HTMLScriptElement ? ofTheApp(target.src) : ofTheApp(event.filename)) show();
+    },
+    true,
+  );
+  setTimeout(function () {
+    if (!logo.hasAttribute('data-running')) show();
+  }, ${START_LIMIT_MS});
+  failure.querySelector('button').addEventListener('click', function () {
+    location.reload();
+  });
+})();
+`;
+
+/**
+ * index.html with the page's own message for an app that cannot be loaded, hidden inside the
+ * logo's landmark, and the small script that shows it, run after the page has been parsed
+ * (deferred, before the bundles), so that neither holds the first paint.
+ */
+export function withStartFailure(html: string): string {
+  const style =
+    `<style id="${START_FAILURE_ID}-style">#${PAGE_LOGO_ID}{flex-direction:column}` +
+    `#${START_FAILURE_ID}{max-width:20rem;padding:0 1rem;text-align:center;` +
+    'font:16px/1.5 system-ui,sans-serif;color:#000}' +
+    `#${START_FAILURE_ID} button{min-height:48px;padding:0 1.5rem;border:0;border-radius:4px;` +
+    `background:#1565c0;color:#fff;font:inherit;font-weight:bold;cursor:pointer}</style>`;
+  const message =
+    `<div id="${START_FAILURE_ID}" role="alert" hidden>` +
+    '<p>No se pudo cargar la aplicación. Verifique su conexión e inténtelo nuevamente.</p>' +
+    '<button type="button">Volver a cargar</button></div>';
+  const script = `<script src="/${START_FAILURE_SCRIPT}" defer></script>`;
+  const logo = `<main id="${PAGE_LOGO_ID}">`;
+  const logoEnd = html.indexOf('</main>', html.indexOf(logo));
+  const firstScript = html.indexOf('<script src=');
+  if (!html.includes(logo) || logoEnd < 0 || firstScript < logoEnd) {
+    throw new Error('index.html has no logo before its scripts');
+  }
+  return (
+    html.slice(0, logoEnd) +
+    message +
+    html.slice(logoEnd, firstScript) +
+    script +
+    html.slice(firstScript)
+  ).replace('</head>', `  ${style}\n  </head>`);
+}
+
 /** The exported start-up logo's address (its WebP copy where there is one), if it has one. */
 function startupLogoHref(folder: string): string | undefined {
   const logos = filesUnder(folder).filter((name) =>
@@ -112,7 +188,12 @@ function finishIndex(folder: string): void {
   const preloaded = withPreloads(html, preloads);
   // Other projects' exports (the benchmark's baselines) keep Expo's page as it is.
   const logo = startupLogoHref(folder);
-  writeFileSync(indexPath, logo === undefined ? preloaded : withStartupLogo(preloaded, logo));
+  if (logo === undefined) {
+    writeFileSync(indexPath, preloaded);
+    return;
+  }
+  writeFileSync(indexPath, withStartFailure(withStartupLogo(preloaded, logo)));
+  writeFileSync(join(folder, START_FAILURE_SCRIPT), START_FAILURE_SOURCE);
 }
 
 /** Writes `name.br` and `name.gz` beside every text file they make smaller. */

@@ -1,13 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,13 +8,11 @@ import { moves, type Navigation, type RootStackParamList } from '../shell/naviga
 import { openPreferences } from '../shell/preferences';
 import type { Result } from '../shell/result';
 import { signedInTenantId } from '../shell/storedValues';
-import { colors, CONTROL_HEIGHT, fontSizes, spacing, theme } from '../shell/theme';
-import { AppIcon } from '../ui/AppIcon';
+import { colors, fontSizes, spacing, theme } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { readerOnly } from '../ui/readerOnly';
 import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
-import { useScreenLifetime } from '../ui/useScreenLifetime';
 import { fetchTenantRecord, type TenantRecord } from './api';
 import { BalanceStatement } from './BalanceStatement';
 import { accessWords, DOOR_CODE_CAPTION, doorCodeDescription, doorCodeLabel } from './tenantRecord';
@@ -62,14 +53,6 @@ async function rememberTenant(tenantId: string, signal: AbortSignal): Promise<vo
   }
 }
 
-/** Sign-out: only "tenantID" goes; the profile gives way to a new location chooser. */
-export async function cerrarSesion(navigation: Navigation, signal: AbortSignal): Promise<void> {
-  const prefs = await openPreferences();
-  if (signal.aborted) return;
-  signedInTenantId.remove(prefs);
-  moves.signOutToChooser(navigation);
-}
-
 const READ_FROM_TEXT = Platform.OS === 'web';
 const DOOR_CODE_CAPTION_ID = 'door-code-caption';
 
@@ -105,25 +88,11 @@ function useReturnsFromPayment(navigation: Navigation): number {
 
 export function UserProfileScreen({ navigation, route }: Props) {
   const { tenantId, locationCode } = route.params;
-  const signal = useScreenLifetime();
   const returns = useReturnsFromPayment(navigation);
   const { view: userData } = useRequest(
     (lifetime) => _fetchUserData(tenantId, locationCode, lifetime),
     `${tenantId}\n${locationCode}\n${returns}`,
   );
-  const signingOut = useRef(false);
-
-  useLayoutEffect(() => {
-    const signOut = () => {
-      // A second tap before the first has moved on would replace a screen already gone.
-      if (signingOut.current) return;
-      signingOut.current = true;
-      cerrarSesion(navigation, signal()).catch(() => {
-        signingOut.current = false;
-      });
-    };
-    navigation.setOptions({ headerRight: () => <SignOutButton onPress={signOut} /> });
-  }, [navigation, signal]);
 
   if (userData.state === 'waiting') {
     return <StateView loading="Cargando perfil" />;
@@ -224,19 +193,6 @@ function LoadedProfile({
   );
 }
 
-function SignOutButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Cerrar sesión"
-      onPress={onPress}
-      style={styles.signOut}
-    >
-      <AppIcon name="logout" size={24} color={colors.titleBarText} accessible={false} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { flexGrow: 1, paddingHorizontal: spacing.sm, paddingTop: spacing.sm },
@@ -265,10 +221,4 @@ const styles = StyleSheet.create({
   },
   statement: { flex: 1, marginVertical: spacing.xs },
   statementInPage: { minHeight: 120, marginVertical: spacing.xs },
-  signOut: {
-    minWidth: CONTROL_HEIGHT,
-    minHeight: CONTROL_HEIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

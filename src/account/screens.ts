@@ -1,4 +1,4 @@
-// The tenant account's screens in one module: the web build loads them as a bundle of their own,
-// the first time one of them is opened.
+// The tenant account's screens in one module; the web build loads them with the other screens
+// after the chooser (src/app/screensAfterChooser.ts).
 export { UnitPaymentScreen } from './UnitPaymentScreen';
 export { UserProfileScreen } from './UserProfileScreen';

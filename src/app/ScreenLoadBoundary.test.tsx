@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { FakeBackend } from '../test/fakeBackend';
-import { renderApp, stackNames } from '../test/renderApp';
+import { renderApp, stackNames, storedValue } from '../test/renderApp';
 import { settleTimers } from '../test/settle';
 import type { FeatureBundle } from './featureBundle';
 import { fromFeature } from './laterScreens';
@@ -15,6 +15,15 @@ jest.mock('../rental/DisponiblesScreen', () => ({
   get DisponiblesScreen() {
     // The app is drawn once as the file loads, before this test's settings exist.
     if ((mockChunk as typeof mockChunk | undefined)?.arrives === false)
+      throw new Error('Loading chunk failed');
+    return () => null;
+  },
+}));
+// The profile's code, likewise.
+const mockProfileChunk = { arrives: true };
+jest.mock('../account/UserProfileScreen', () => ({
+  get UserProfileScreen() {
+    if ((mockProfileChunk as typeof mockProfileChunk | undefined)?.arrives === false)
       throw new Error('Loading chunk failed');
     return () => null;
   },
@@ -53,6 +62,35 @@ describe('a screen whose code cannot be loaded', () => {
     await settleTimers();
     expect(stackNames()).toEqual(['UserProfileScreen']);
     expect(screen.queryByText(SCREEN_FAILED_TEXT)).toBeNull();
+  });
+});
+
+describe('a profile whose code cannot be loaded', () => {
+  let quiet: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockProfileChunk.arrives = false;
+  });
+  afterEach(() => {
+    quiet.mockRestore();
+    mockProfileChunk.arrives = true;
+    jest.useRealTimers();
+  });
+
+  it('keeps the sign-out in its title bar, and signs out from there', async () => {
+    new FakeBackend();
+    renderApp({
+      routes: [{ name: 'UserProfileScreen', params: { tenantId: 'T1', locationCode: 'L001' } }],
+      stored: { selectedLocation: 'L001', idusuario: 'T1', tenantID: 'T1' },
+    });
+    await settleTimers();
+    expect(screen.getByText(SCREEN_FAILED_TEXT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await settleTimers();
+    expect(stackNames()).toEqual(['AuthScreen']);
+    expect(await storedValue('tenantID')).toBeUndefined();
+    expect(await storedValue('idusuario')).toBe('T1');
   });
 });
 

@@ -16,12 +16,18 @@ export function startUpHandedOver(): void {
   handedOver = true;
 }
 
-export function behindStartUpLogo(screen: Screen): Screen {
+/** `shown` runs in a task of its own once the screen itself is on the page. */
+export function behindStartUpLogo(screen: Screen, shown: () => void = () => undefined): Screen {
   if (Platform.OS !== 'web') return screen;
   return function BehindStartUpLogo(props: object) {
     const [ready, setReady] = useState(handedOver);
     useEffect(() => {
-      if (!ready) startTransition(() => setReady(true));
+      if (!ready) {
+        startTransition(() => setReady(true));
+        return;
+      }
+      const after = setTimeout(shown, 0);
+      return () => clearTimeout(after);
     }, [ready]);
     // Its effects (its first requests, the chooser's notice) run as the effects of any screen
     // committed by a transition do: in a task of their own just after the commit. Run before

@@ -1,5 +1,7 @@
-// In a browser the rental and account screens are bundles of their own, asked for the first
-// time one of their screens is opened: none of their code is fetched or run before the chooser.
+// In a browser the screens after the chooser are one bundle of their own (screensAfterChooser),
+// asked for once the chooser is up or when one of them is opened first: none of their code is
+// fetched or run before the chooser.
+import { runInTurns } from './appParts';
 import type { FeatureBundle } from './featureBundle';
 
 function onFirstUse<T>(load: () => Promise<T>): FeatureBundle<T> {
@@ -21,5 +23,13 @@ function onFirstUse<T>(load: () => Promise<T>): FeatureBundle<T> {
   };
 }
 
-export const rentalScreens = onFirstUse(() => import('../rental/screens'));
-export const accountScreens = onFirstUse(() => import('../account/screens'));
+const screensAfterChooser = onFirstUse(() =>
+  import('./screensAfterChooser').then(async (bundle) => {
+    await runInTurns(bundle.screenModules);
+    return bundle.screens();
+  }),
+);
+
+export const signInScreens = screensAfterChooser;
+export const rentalScreens = screensAfterChooser;
+export const accountScreens = screensAfterChooser;

@@ -1,9 +1,9 @@
 // The chooser and the screens behind it are required when the navigator first draws them, not
 // when the app starts: running their modules (requests, decoders, forms) would otherwise lengthen
 // the task that brings up the start-up screen. Once the start-up screen is up, `warmLaterScreens`
-// runs the sign-in screens one per task, so none of those tasks is long and a screen opens
-// without the wait. The rental and account screens come with their feature's bundle
-// (featureBundles): in a browser it is asked for the first time one of them is opened.
+// runs the chooser's, so that it opens without the wait. The sign-in forms, the rental and the
+// account screens come with their feature's bundle (featureBundles): in a browser it is asked
+// for the first time one of them is opened, the sign-in forms' once the chooser is up.
 import type { Screen } from './featureScreen';
 import { SCREENS, type ScreenEntry } from './screenTable';
 

@@ -14,7 +14,6 @@ export const libraryParts: readonly (() => unknown)[] = [
   () => require('react-native-web/dist/vendor/react-native/FlatList'),
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-web/dist/exports/Modal'),
-  () => require('react-native-web/dist/exports/TextInput'),
   () => require('react-native-web/dist/exports/Pressable'),
   () => require('expo'),
   () => require('./runApp'),

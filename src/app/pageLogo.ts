@@ -4,3 +4,7 @@ export function hidePageLogoFromReaders(): void {}
 export function removePageLogo(): void {}
 
 export function removePageLogoAfterFrame(): void {}
+
+export function markStartUpRunning(): void {}
+
+export function showStartFailure(): void {}

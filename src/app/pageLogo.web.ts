@@ -18,3 +18,17 @@ export function removePageLogo(): void {
 export function removePageLogoAfterFrame(): void {
   requestAnimationFrame(() => requestAnimationFrame(removePageLogo));
 }
+
+/** The page's own message for an app that could not be loaded (server/web/exportFinish.ts). */
+export const START_FAILURE_ID = 'startup-failure';
+
+/** The entry has run: from here on the app tells the failures of the bundles it loads itself. */
+export function markStartUpRunning(): void {
+  document.getElementById(PAGE_LOGO_ID)?.setAttribute('data-running', '');
+}
+
+/** A bundle of the start failed: the page's message and its reload button take the logo's side. */
+export function showStartFailure(): void {
+  const failure = document.getElementById(START_FAILURE_ID);
+  if (failure && document.getElementById(PAGE_LOGO_ID)) failure.hidden = false;
+}

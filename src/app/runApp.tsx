@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { configureBackend } from '../shell/backend';
+import { configureBackend } from '../shell/transport';
 import { resolveBackendUrl } from '../shell/backendUrl';
 import { backendSetting } from './backendSetting';
 import { ConfigErrorApp } from './ConfigErrorApp';

@@ -4,9 +4,12 @@
 // A new screen is one row here, its arguments in RootStackParamList and its moves in
 // navigation.ts.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { createElement } from 'react';
+
+import { SignOutButton } from '../account/SignOutButton';
 
 import type { ScreenName } from '../shell/navigation';
-import { accountScreens, rentalScreens } from './featureBundles';
+import { accountScreens, rentalScreens, signInScreens } from './featureBundles';
 import { behindStartUpLogo } from './behindStartUpLogo';
 import { fromFeature, type Screen } from './featureScreen';
 import { SplashScreen } from './SplashScreen';
@@ -36,31 +39,35 @@ export const SCREENS = {
     load: once(() =>
       behindStartUpLogo(
         (require('../signin/AuthScreen') as typeof import('../signin/AuthScreen')).AuthScreen,
+        // The forms behind the chooser are asked for once it is up, so they are there by the
+        // time a branch is chosen and "Iniciar Sesión" pressed.
+        () => void signInScreens.load().catch(() => undefined),
       ),
     ),
     options: noTitleBar,
   },
   LoginScreen: {
-    load: () =>
-      (require('../signin/LoginScreen') as typeof import('../signin/LoginScreen')).LoginScreen,
+    load: fromFeature(signInScreens, (screens) => screens.LoginScreen),
     options: noTitleBar,
   },
   RegisterScreen: {
-    load: () =>
-      (require('../signin/RegisterScreen') as typeof import('../signin/RegisterScreen'))
-        .RegisterScreen,
+    load: fromFeature(signInScreens, (screens) => screens.RegisterScreen),
     options: { title: 'Registro de Usuario' },
   },
   ForgotPasswordScreen: {
-    load: () =>
-      (require('../signin/ForgotPasswordScreen') as typeof import('../signin/ForgotPasswordScreen'))
-        .ForgotPasswordScreen,
+    load: fromFeature(signInScreens, (screens) => screens.ForgotPasswordScreen),
     options: { title: 'Resetear Contraseña' },
   },
   UserProfileScreen: {
     load: fromFeature(accountScreens, (screens) => screens.UserProfileScreen),
-    // The web title bar ignores headerBackVisible; an empty start hides its arrow too.
-    options: { title: 'Perfil de Usuario', headerBackVisible: false, headerLeft: () => null },
+    // The web title bar ignores headerBackVisible; an empty start hides its arrow too. The
+    // sign-out is the table's, not the screen's: it works whatever became of the screen's code.
+    options: {
+      title: 'Perfil de Usuario',
+      headerBackVisible: false,
+      headerLeft: () => null,
+      headerRight: () => createElement(SignOutButton),
+    },
   },
   DisponiblesScreen: {
     load: fromFeature(rentalScreens, (screens) => screens.DisponiblesScreen),

@@ -1,12 +1,18 @@
+import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
 import { platformServices, registerAll } from '../shell/platformServices';
 import { openPreferences } from '../shell/preferences';
+import { installBundleLoader, runScript } from './bundleLoader';
+import { markStartUpRunning, showStartFailure } from './pageLogo';
 import { startSplashPause } from './splashPause';
 
 // Expo's loader of bundles on demand, which its own start-up would install only once the app's
 // bundle has run: the first bundle needs it to ask for that bundle. Required, not imported, as
-// the module is Expo's source, outside the app's type check.
+// the module is Expo's source, outside the app's type check. Run here, it is not run again when
+// Expo starts. In builds for users the app's own loader takes its place, with an end for every
+// file; the development server's bundles keep Expo's, which reports their build errors.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
+if (!__DEV__) installBundleLoader();
 
 // In a browser the page draws the start-up logo itself (index.html), before any script has run,
 // so the first bundle holds only what the pause needs: the platform services and the store,
@@ -14,19 +20,17 @@ require('expo/src/async-require');
 // the page), runs its libraries a group per task (appParts) and draws its start-up screen in the
 // logo's place.
 export function start(): void {
+  markStartUpRunning();
   registerAll(platformServices);
   openPreferences().then(
     () => startSplashPause(),
     () => undefined,
   );
-  // A bundle that cannot be loaded leaves the logo, as the splash does when it has nowhere to go.
+  // A bundle that cannot be loaded leaves the logo, with the page's message and reload button.
   afterFirstPaint(() =>
     runSharedLibraries()
       .then(() => import('./webApp'))
-      .then(
-        (app) => app.runWebApp(),
-        () => undefined,
-      ),
+      .then((app) => app.runWebApp(showStartFailure), showStartFailure),
   );
 }
 
@@ -43,12 +47,5 @@ function afterFirstPaint(step: () => void): void {
  */
 function runSharedLibraries(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('link[data-app-libraries]');
-  if (!link) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = link.href;
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`${link.href} did not load`));
-    document.head.appendChild(script);
-  });
+  return link ? runScript(link.href, REQUEST_TIME_LIMIT_MS) : Promise.resolve();
 }

@@ -3,7 +3,9 @@
 // Content-Type names. Without one, a body that is valid UTF-8 (JSON's own encoding) is read as
 // UTF-8 and any other as Latin-1.
 
+import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
 import { failed, ok, statusFailure, TIMED_OUT, type FailureReason, type Result } from './result';
+import { transport } from './transport';
 
 export { TIMED_OUT } from './result';
 
@@ -42,28 +44,8 @@ export class BackendError extends Error {
 /** The answer's body broke off while it was read. */
 class BodyBrokeOff extends BackendError {}
 
-/** How long a call may take, from sending to its answer's status and again to its body. */
-export const REQUEST_TIME_LIMIT_MS = 30_000;
-
-interface Transport {
-  baseUrl: string;
-  fetch: FetchLike;
-  timeLimitMs: number;
-}
-
-const transport: Transport = {
-  baseUrl: '',
-  fetch: (url, init) => globalThis.fetch(url, init),
-  timeLimitMs: REQUEST_TIME_LIMIT_MS,
-};
-
-export function configureBackend(settings: Partial<Transport>): void {
-  Object.assign(transport, settings);
-}
-
-export function backendBaseUrl(): string {
-  return transport.baseUrl;
-}
+export { REQUEST_TIME_LIMIT_MS };
+export { backendBaseUrl, configureBackend } from './transport';
 
 export const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
 
