@@ -2,7 +2,8 @@ import type { Db } from '../store/db';
 import type { Mailer } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
-import type { Month } from './dates';
+import { daysText, type Month } from './dates';
+import { itemName } from './itemNames';
 import { forgetReminder } from './dunning';
 
 // What `bill` prints: each charge it adds (or, unconfirmed, would add), then a line of counts.
@@ -11,14 +12,8 @@ interface Out {
   out(text: string): void;
 }
 
-const ITEM_NAMES: Record<string, string> = {
-  Rent: 'alquiler',
-  Insurance: 'seguro',
-  LateFees: 'mora',
-};
-
 export function chargeLine(c: AddedCharge): string {
-  return `  ${c.location} ${c.tenantId} ${c.unitName}: ${ITEM_NAMES[c.item] ?? c.item} ${c.month} ${formatCents(c.cents)} (IVA incluido)\n`;
+  return `  ${c.location} ${c.tenantId} ${c.unitName}: ${itemName(c.item)} ${c.month} ${formatCents(c.cents)} (IVA incluido)\n`;
 }
 
 function report(io: Out, result: BillingResult, verb: string): void {
@@ -49,7 +44,7 @@ export async function runBilling(
   }
   report(io, result, 'nuevos');
   for (const d of result.denied)
-    io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
+    io.out(`Acceso denegado a ${d.tenantId}: deuda de hace ${daysText(d.days)}.\n`);
   for (const id of result.readmitted)
     io.out(`Acceso devuelto a ${id}: ya no tiene deuda vencida.\n`);
   let unsent = 0;

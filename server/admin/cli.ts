@@ -11,6 +11,7 @@ import { mailerFromEnv, type MailMessage } from '../mail/mailer';
 import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
+import { requireTenant } from './books';
 import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { initDatabase, type Initialised } from './init';
@@ -136,9 +137,10 @@ function accessCommand(allowed: boolean): Command {
   return {
     usage: `${allowed ? 'allow' : 'deny'} INQUILINO`,
     summary: `${verb} el acceso de un inquilino a la sucursal`,
+    details: 'INQUILINO es su id, su e-mail o su cédula.',
     args: [1, 1],
     run(ctx) {
-      const id = ctx.args[0] as string;
+      const id = requireTenant(ctx.db(), ctx.args[0] as string).id;
       const before = setAccess(ctx.db(), id, allowed);
       audit(ctx, {
         command: allowed ? 'allow' : 'deny',
@@ -281,7 +283,11 @@ Si una sola línea tiene un error, no se cambia nada y se indican todas las lín
         before: { rentable: before.rentable === 1 },
         after: { rentable: true },
       });
-      ctx.io.out(`${location} ${name}: disponible para alquilar.\n`);
+      ctx.io.out(
+        before.rented
+          ? `${location} ${name}: alquilada; se ofrecerá de nuevo cuando quede libre.\n`
+          : `${location} ${name}: disponible para alquilar.\n`,
+      );
     },
   },
   'out-of-service': {
@@ -517,6 +523,13 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
     if (!command)
       throw usageError(`Orden desconocida "${name}". Las órdenes: npm run admin -- --help`);
+    // parseArgs reads "-120.75" as the options -1, -2…: a negative amount is named as such.
+    const negative = rest.find((arg) => /^-\d/.test(arg));
+    if (negative !== undefined) {
+      throw usageError(
+        `No se aceptan valores negativos: "${negative}". Escriba el monto sin signo (para devolver dinero, credit).`,
+      );
+    }
     let parsed: { values: Values; positionals: string[] };
     try {
       parsed = parseArgs({

@@ -14,6 +14,9 @@ beforeEach(async () => {
 });
 afterEach(() => ws.remove());
 
+// Ages the demo's charges: made, and due, on that day.
+const AGE = "UPDATE charges SET created_at = ?, due_day = date(?, '-5 hours')";
+
 const at = (day: string) => new Date(`${day}T12:00:00-05:00`);
 
 function sql<T>(text: string, ...params: unknown[]): T[] {
@@ -67,10 +70,10 @@ describe('debt reminder', () => {
     assert.match(policy.out, /Recordatorio: un e-mail 5 días antes/);
     const now = at('2026-12-01');
     const daysAgo = (n: number) => new Date(now.getTime() - n * 86_400_000).toISOString();
-    sql('UPDATE charges SET created_at = ? RETURNING id', daysAgo(24));
+    sql(`${AGE} RETURNING id`, daysAgo(24), daysAgo(24));
     const tooEarly = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
     assert.doesNotMatch(tooEarly.out, /Recordatorio/);
-    sql('UPDATE charges SET created_at = ? WHERE period IS NULL RETURNING id', daysAgo(26));
+    sql(`${AGE} WHERE period IS NULL RETURNING id`, daysAgo(26), daysAgo(26));
     const run = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
     assert.equal(run.code, 0, run.err);
     // T1003 is denied by hand already; T1005 owes nothing but December's new rent.
@@ -92,10 +95,8 @@ describe('debt reminder', () => {
   test('one that cannot be mailed fails the run and is mailed by the next', async () => {
     await admin(ws.dbPath, ['policy', '--deny-after', '30', '--remind-before', '5']);
     const now = at('2026-12-01');
-    sql(
-      'UPDATE charges SET created_at = ? RETURNING id',
-      new Date(now.getTime() - 26 * 86_400_000).toISOString(),
-    );
+    const aged = new Date(now.getTime() - 26 * 86_400_000).toISOString();
+    sql(`${AGE} RETURNING id`, aged, aged);
     // The outbox's place is taken by a file: no mail can be written there.
     const blocked = await ws.file('no-outbox', '');
     const failed = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: blocked });
