@@ -56,7 +56,7 @@ export function requireTenant(db: Db, named: string): TenantRow {
   const match = found[0];
   const tenant = match && new Store(db).tenantById(match.id, match.location);
   if (!tenant)
-    throw new AdminError(`No existe el inquilino ${named} (ni por id, e-mail o cédula).`);
+    throw new AdminError(`No existe el inquilino ${named}. (Se busca por id, e-mail o cédula.)`);
   return tenant;
 }
 

@@ -57,8 +57,10 @@ function prepareBooks(db: Db) {
       `INSERT INTO allocations (charge_id, credit_id, payment_id, correction_id, cents, created_at)
        VALUES (@chargeId, @creditId, @paymentId, @correctionId, @cents, @createdAt)`,
     ),
-    lowerBalance: db.prepare<[number, number]>(
-      'UPDATE charges SET balance_cents = balance_cents - ? WHERE id = ?',
+    // A charge also names the last payment that settled some of it, as it always has.
+    lowerBalance: db.prepare<[number, number | null, number]>(
+      `UPDATE charges SET balance_cents = balance_cents - ?, payment_id = COALESCE(?, payment_id)
+       WHERE id = ?`,
     ),
     raiseBalance: db.prepare<[number, number]>(
       'UPDATE charges SET balance_cents = balance_cents + ? WHERE id = ?',
@@ -163,7 +165,7 @@ export class Books {
   allocate(allocation: Allocation, at: string): void {
     this.q.insertAllocation.run({ ...allocation, createdAt: at });
     if (allocation.chargeId !== null)
-      this.q.lowerBalance.run(allocation.cents, allocation.chargeId);
+      this.q.lowerBalance.run(allocation.cents, allocation.paymentId, allocation.chargeId);
     if (allocation.creditId !== null)
       this.q.raiseBalance.run(allocation.cents, allocation.creditId);
   }

@@ -69,11 +69,33 @@ describe('schema upgrade', () => {
     const db = openDatabase(path);
     try {
       assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-      // The first release's columns read back exactly as they were.
+      // The first release's columns read back exactly as they were, but for the rental
+      // payment's own rows, which now hold IVA like the billed ones and still add up to what
+      // the payment charged (80.50: the fee 20.00 + 3.00, the rent the rest).
+      const withIva: Record<number, number> = { 1: 2300, 2: 5750 };
       assert.deepEqual(
         TABLES.map((table) => [table, rowsOf(db, table, oldColumns[table])]),
-        before,
+        before.map(([table, rows]) => [
+          table,
+          table !== 'charges'
+            ? rows
+            : (rows as { id: number; amount_cents: number }[]).map((row) => ({
+                ...row,
+                amount_cents: withIva[row.id] ?? row.amount_cents,
+              })),
+        ]),
       );
+      // Each charge names its branch, month and due day; what settled it is an allocation.
+      assert.deepEqual(rowsOf(db, 'charges', 'id, location, month, due_day, balance_cents'), [
+        { id: 1, location: 'L001', month: '2026-01', due_day: '2026-01-02', balance_cents: 0 },
+        { id: 2, location: 'L001', month: '2026-01', due_day: '2026-01-02', balance_cents: 0 },
+        { id: 3, location: 'L002', month: '2026-01', due_day: '2026-01-03', balance_cents: 8500 },
+        { id: 4, location: 'L002', month: '2026-01', due_day: '2026-01-03', balance_cents: 850 },
+      ]);
+      assert.deepEqual(rowsOf(db, 'allocations', 'charge_id, credit_id, payment_id, cents'), [
+        { charge_id: 1, credit_id: null, payment_id: 1, cents: 2300 },
+        { charge_id: 2, credit_id: null, payment_id: 1, cents: 5750 },
+      ]);
       // Each unit takes its size's value; a unit whose tenant pays insurance keeps it.
       assert.deepEqual(rowsOf(db, 'units', 'id, rate_cents, insurance_cents'), [
         { id: '1001', rate_cents: 5000, insurance_cents: 0 },
