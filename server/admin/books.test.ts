@@ -64,9 +64,10 @@ describe('void and credit', () => {
   test('a voided charge is no longer owed; the charge and its amount stay', async () => {
     const listed = await run(['charges', 'T1001']);
     assert.equal(listed.code, 0, listed.err);
-    const lateFee = /^\s*(\d+)\s+L001\s+102\s+mora\s+2026-11\s+2026-11-15\s+10\.00\s+10\.00\s+pendiente$/m.exec(
-      listed.out,
-    );
+    const lateFee =
+      /^\s*(\d+)\s+L001\s+102\s+mora\s+2026-11\s+2026-11-15\s+10\.00\s+10\.00\s+pendiente$/m.exec(
+        listed.out,
+      );
     assert.ok(lateFee, listed.out);
     const before = await statement('T1001', 'L001');
     assert.equal(total(before), 13350);
@@ -94,12 +95,17 @@ describe('void and credit', () => {
       ),
       [{ item: 'LateFees', amount_cents: 1000, balance_cents: 0 }],
     );
-    assert.match((await run(['charges', 'T1001'])).out, /mora(\s+\S+){2}\s+10\.00\s+0\.00\s+anulado/);
+    assert.match(
+      (await run(['charges', 'T1001'])).out,
+      /mora(\s+\S+){2}\s+10\.00\s+0\.00\s+anulado/,
+    );
 
     const again = await run(['void', lateFee[1] as string, '--reason', 'otra vez']);
     assert.equal(again.code, 1);
     assert.match(again.err, /ya está anulado/);
-    const settled = /^\s*(\d+)\s+L003\s+PA-02\s+alquiler/m.exec((await run(['charges', 'T1005'])).out);
+    const settled = /^\s*(\d+)\s+L003\s+PA-02\s+alquiler/m.exec(
+      (await run(['charges', 'T1005'])).out,
+    );
     const paidUp = await run(['void', settled?.[1] as string, '--reason', 'x']);
     assert.equal(paidUp.code, 1);
     assert.match(paidUp.err, /no tiene saldo pendiente .* use credit/);
