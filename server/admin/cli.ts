@@ -12,7 +12,7 @@ import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
 import { requireTenant } from './books';
-import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
+import { compareDays, daySpan, daysText, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { initDatabase, type Initialised } from './init';
 import { formatCsv, formatTable, type Listing } from './output';
@@ -434,7 +434,7 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       ctx.io.out(
         now === undefined
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'
-          : `Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de ${now} días.\n`,
+          : `Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de ${daysText(now)}.\n`,
       );
       ctx.io.out(describeDunning(dunningSettings(db)));
     },

@@ -4,7 +4,7 @@ import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
 import { Store } from '../store/queries';
 import type { AddedCharge } from './billing';
-import { addDays, branchDayKey } from './dates';
+import { addDays, branchDayKey, daysText } from './dates';
 
 // Two optional rules of the billing run, both off until set with `policy`: a late fee, charged
 // once for each billed month still open a set number of days after its due day; and an
@@ -202,10 +202,10 @@ export function describeDunning(s: DunningSettings): string {
   if (s.lateFeeCents !== undefined && s.lateFeeAfterDays !== undefined) {
     text +=
       `Mora: ${formatCents(s.lateFeeCents)} más IVA por cada mes facturado que siga sin pagar ` +
-      `${s.lateFeeAfterDays} días después.\n`;
+      `${daysText(s.lateFeeAfterDays)} después.\n`;
   }
   if (s.remindBeforeDays !== undefined) {
-    text += `Recordatorio: un e-mail ${s.remindBeforeDays} días antes de que la política de acceso niegue el acceso.\n`;
+    text += `Recordatorio: un e-mail ${daysText(s.remindBeforeDays)} antes de que la política de acceso niegue el acceso.\n`;
   }
   return text;
 }
