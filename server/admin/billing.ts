@@ -237,24 +237,11 @@ function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
  * days stays open (with the policy off, once nothing is owed). Gives whether it came back.
  */
 export function readmitIfClear(db: Db, tenantId: string, now: Date): boolean {
-  const store = new Store(db);
+  const books = new Store(db).books;
   const days = accessPolicyDays(db);
   const clear =
     days === undefined
-      ? (db
-          .prepare<[string], number>(
-            `SELECT COALESCE(SUM(c.balance_cents), 0) FROM charges c JOIN tenants t
-               ON t.id = c.tenant_id AND c.location = t.location WHERE t.id = ?`,
-          )
-          .pluck()
-          .get(tenantId) ?? 0) <= 0
-      : store.books.pastDue(addDays(branchDayKey(now), -days), tenantId).length === 0;
-  if (!clear) return false;
-  return (
-    db
-      .prepare(
-        'UPDATE tenants SET access_allowed = 1, denied_for_debt = 0 WHERE id = ? AND denied_for_debt = 1',
-      )
-      .run(tenantId).changes === 1
-  );
+      ? books.netDebtCents(tenantId) <= 0
+      : books.pastDue(addDays(branchDayKey(now), -days), tenantId).length === 0;
+  return clear && books.readmitAfterDebt(tenantId);
 }

@@ -205,10 +205,7 @@ export function creditTenant(
         dueDay: today,
         createdAt: at,
       }) as number;
-      db.prepare(
-        `INSERT INTO corrections (kind, charge_id, tenant_id, cents, reason, created_at)
-         VALUES ('credit', ?, ?, ?, ?, ?)`,
-      ).run(chargeId, tenant.id, cents, reason, at);
+      books.recordCredit(chargeId, tenant.id, cents, reason, at);
       books.settleWithCredit(chargeId, target, at);
       const debtAfter = books.openDebtCents(tenant.id, tenant.location);
       const what =

@@ -131,6 +131,15 @@ function prepareBooks(db: Db) {
              AND c.due_day < @before)
        ORDER BY t.seq`,
     ),
+    netDebt: db
+      .prepare<[string], number>(
+        `SELECT COALESCE(SUM(c.balance_cents), 0) FROM charges c
+         JOIN tenants t ON t.id = c.tenant_id AND c.location = t.location WHERE t.id = ?`,
+      )
+      .pluck(),
+    readmit: db.prepare<[string]>(
+      'UPDATE tenants SET access_allowed = 1, denied_for_debt = 0 WHERE id = ? AND denied_for_debt = 1',
+    ),
     openDebt: db
       .prepare<[string, string], number>(
         `SELECT COALESCE(SUM(balance_cents), 0) FROM charges
@@ -159,6 +168,28 @@ export class Books {
 
   openDebtCents(tenantId: string, location: string): number {
     return this.q.openDebt.get(tenantId, location) ?? 0;
+  }
+
+  /** What the tenant owes at their own branch, credits taken off. */
+  netDebtCents(tenantId: string): number {
+    return this.q.netDebt.get(tenantId) ?? 0;
+  }
+
+  /** Gives back the access the debt policy took; gives whether it did (a denial by hand stays). */
+  readmitAfterDebt(tenantId: string): boolean {
+    return this.q.readmit.run(tenantId).changes === 1;
+  }
+
+  /** A credit's correction row, with its reason. */
+  recordCredit(creditId: number, tenantId: string, cents: number, reason: string, at: string) {
+    this.q.insertCorrection.run({
+      kind: 'credit',
+      chargeId: creditId,
+      tenantId,
+      cents,
+      reason,
+      createdAt: at,
+    });
   }
 
   /** Records what settles a charge (or what a credit gave) and moves the balances with it. */
