@@ -176,6 +176,8 @@ export function billMonth(
         readmitted: [],
         reminders: [],
       };
+      // Late fees and denials read what is open once every credit has settled what it can.
+      new Store(db).books.applyAllOpenCredits(now.toISOString());
       for (const unit of rentedUnits(db)) {
         const state = monthState(unit, key);
         if (state === 'prepaid') result.prepaid++;

@@ -63,6 +63,30 @@ describe('late fee', () => {
   });
 });
 
+describe('late fee after credits', () => {
+  test('a credit of an earlier build, which settled nothing, settles its month first', async () => {
+    await admin(ws.dbPath, ['policy', '--late-fee', '5.00', '--late-after', '10']);
+    await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-01'));
+    // T1005's December (57.50) credited in full as a row of its own, as credits were kept.
+    sql(
+      `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
+       SELECT tenant_id, unit_id, 'Credit', -5750, -5750, '2026-12-02T17:00:00.000Z'
+       FROM charges WHERE tenant_id = 'T1005' AND item = 'Rent' AND period = '2026-12'
+       RETURNING id`,
+    );
+    const late = await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-12'));
+    assert.equal(late.code, 0, late.err);
+    assert.doesNotMatch(late.out, /PA-02: mora/);
+    assert.match(late.out, / 102: mora 2026-12 5\.75 /);
+    assert.deepEqual(
+      sql(
+        "SELECT item, balance_cents FROM charges WHERE tenant_id = 'T1005' AND period = '2026-12'",
+      ),
+      [{ item: 'Rent', balance_cents: 0 }],
+    );
+  });
+});
+
 describe('debt reminder', () => {
   test('mailed once, some days before the access policy would deny access', async () => {
     const outbox = `${ws.dir}/outbox`;

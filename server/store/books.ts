@@ -131,6 +131,12 @@ function prepareBooks(db: Db) {
              AND c.due_day < @before)
        ORDER BY t.seq`,
     ),
+    unitsWithOpenCredit: db.prepare<[], { tenant_id: string; location: string; unit_id: string }>(
+      `SELECT DISTINCT c.tenant_id, c.location, c.unit_id FROM charges c
+       WHERE c.balance_cents < 0 AND EXISTS (SELECT 1 FROM charges o
+         WHERE o.tenant_id = c.tenant_id AND o.unit_id = c.unit_id AND o.balance_cents > 0)
+       ORDER BY c.tenant_id, c.unit_id`,
+    ),
     netDebt: db
       .prepare<[string], number>(
         `SELECT COALESCE(SUM(c.balance_cents), 0) FROM charges c
@@ -249,6 +255,16 @@ export class Books {
       const charges = this.q.openCharges.all(key);
       if (charges.length === 0) return;
       this.spendCredit(credit, charges, at);
+    }
+  }
+
+  /**
+   * Every unit where an open credit stands beside open charges (credits given by an earlier
+   * build, which settled nothing): the credits settle them, as a credit given today would.
+   */
+  applyAllOpenCredits(at: string): void {
+    for (const u of this.q.unitsWithOpenCredit.all()) {
+      this.applyOpenCredits(u.tenant_id, u.location, u.unit_id, at);
     }
   }
 
