@@ -1,30 +1,44 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
 
 import * as fc from 'fast-check';
 
+import { groupBalance, statementRowsOf } from '../src/account/balance';
 import { computeQuote } from '../src/rental/quote';
 import { formatMoney } from '../src/ui/money';
 import { admin, paid, payByCard } from './testing/admin';
+import { BooksOracle, addDays, monthAfter, type Item, type Policy } from './testing/booksOracle';
 import { startService, type Service } from './testing/service';
 
 // A year of a branch, simulated on a set clock: rentals started on every kind of day and paid
-// with the quote of the day before, of the day or of the day after; billing run on time, late
-// and twice; voids, credits, payments on the debt page and at the counter; move-outs. Next to
-// it runs a plain model of the books, written from the rules as the staff's README states them
-// and not from the service's code. At the end the model, the statement the app reads and the
-// debt page agree to the cent, and every month a tenancy covered is charged exactly once.
+// with the quote of the day before, of the day or of the day after; billing run on time, late,
+// twice and for the next month, and daily at any hour; the late fee, the reminder and the
+// denial of access; voids of settled and open charges and of credits, reinstates, credits of
+// part of a month, of a whole month, of a charge and of a unit, charges by hand, payments on
+// the debt page and at the counter (all of the debt or part); move-outs. Next to it runs a plain
+// model of the books (testing/booksOracle.ts), written from the rules as the staff's README
+// states them. After every day: each charge's open balance is its amount less what settled it,
+// and is the model's; the statement the app reads (through the app's own decoder) and the debt
+// page agree with the model to the cent; access is the model's; and no late fee or denial
+// stands against a month that owed nothing on its day.
 
 const YEAR = 2028; // a leap year
 const UNITS = ['101', '201', '301', '401'] as const;
 
 /** Noon at the branches (UTC-5) on a day of the simulated year. */
 const noon = (month: number, day: number) => new Date(Date.UTC(YEAR, month - 1, day, 17));
+/** A minute of a day at the branches. */
+const atMinute = (month: number, day: number, minute: number) =>
+  new Date(Date.UTC(YEAR, month - 1, day, 5) + minute * 60_000);
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 const monthKey = (year: number, month: number) => `${year}-${String(month).padStart(2, '0')}`;
-
-// The model's price: a month is its value and 15 % IVA on it, rounded to the cent.
-const withIva = (cents: number) => cents + Math.round((cents * 15) / 100);
+const dayKey = (month: number, day: number) =>
+  `${monthKey(YEAR, month)}-${String(day).padStart(2, '0')}`;
+const cents = (text: string) => Math.round(Number(text) * 100);
+const amount = (c: number) => (c / 100).toFixed(2);
 
 const START_DAYS: [number, number][] = [
   [1, 1],
@@ -41,6 +55,22 @@ const START_DAYS: [number, number][] = [
   [12, 31],
 ];
 
+const EVENT_KINDS = [
+  'void',
+  'voidAny',
+  'reinstate',
+  'credit',
+  'creditMonth',
+  'creditWhole',
+  'creditCharge',
+  'charge',
+  'page',
+  'counter',
+  'counterPart',
+  'billNext',
+] as const;
+type EventKind = (typeof EVENT_KINDS)[number];
+
 interface Tenancy {
   start: [number, number];
   quoteOffset: -1 | 0 | 1;
@@ -52,10 +82,13 @@ interface Tenancy {
 
 interface Plan {
   tenancies: Tenancy[];
+  policy: Policy;
   /** Per month of the year: the days the bill runs for it, and whether it runs a month late. */
   billing: { days: number[]; late: boolean }[];
+  /** The daily run's minute in each month (moved a little each day), or no daily run. */
+  daily: number[] | null;
   /** Corrections and payments: [month, day, tenancy, kind, cents]. */
-  events: [number, number, number, 'void' | 'credit' | 'page' | 'counter', number][];
+  events: [number, number, number, EventKind, number][];
 }
 
 const plan: fc.Arbitrary<Plan> = fc.record({
@@ -69,6 +102,15 @@ const plan: fc.Arbitrary<Plan> = fc.record({
     }),
     { minLength: 1, maxLength: UNITS.length },
   ),
+  policy: fc.record(
+    {
+      deny: fc.constantFrom(10, 30),
+      remind: fc.constantFrom(3, 5),
+      lateFee: fc.constantFrom(500, 1000),
+      lateAfter: fc.constantFrom(5, 10),
+    },
+    { requiredKeys: [] },
+  ),
   billing: fc.array(
     fc.record({
       days: fc.uniqueArray(fc.constantFrom(1, 2, 10, 28), { minLength: 1, maxLength: 2 }),
@@ -76,56 +118,316 @@ const plan: fc.Arbitrary<Plan> = fc.record({
     }),
     { minLength: 12, maxLength: 12 },
   ),
+  daily: fc.option(fc.array(fc.integer({ min: 0, max: 1439 }), { minLength: 12, maxLength: 12 }), {
+    nil: null,
+  }),
   events: fc.array(
     fc.tuple(
       fc.integer({ min: 1, max: 12 }),
       fc.integer({ min: 1, max: 28 }),
       fc.integer({ min: 0, max: UNITS.length - 1 }),
-      fc.constantFrom('void' as const, 'credit' as const, 'page' as const, 'counter' as const),
+      fc.constantFrom(...EVENT_KINDS),
       fc.integer({ min: 1, max: 3000 }),
     ),
-    { maxLength: 12 },
+    { maxLength: 30 },
   ),
 });
 
-/** What the model knows of one tenancy. */
-interface Book {
+/** What a run of the simulation saw, for the fixed cases to look at. */
+interface Seen {
+  day: string;
   tenant: string;
-  unit: string;
-  value: number;
-  insurance: number;
-  quoteMonth: string;
-  coveredTo: string;
-  endMonth: string | null;
-  /** Billed months still open, with their amounts (rent and insurance). */
-  open: Map<string, number>;
-  credits: number;
-  billed: Map<string, number>;
+  what: 'lateFee' | 'denied' | 'reminder' | 'voidRefused';
+  detail: string;
 }
 
-const monthAfter = (key: string) => {
-  const [y, m] = key.split('-').map(Number) as [number, number];
-  return m === 12 ? monthKey(y + 1, 1) : monthKey(y, m + 1);
-};
-
-function bill(book: Book, month: string): void {
-  if (month < book.quoteMonth || month <= book.coveredTo) return;
-  if (book.endMonth !== null && month > book.endMonth) return;
-  if (book.billed.has(month)) return;
-  const cents = withIva(book.value) + (book.insurance > 0 ? withIva(book.insurance) : 0);
-  book.billed.set(month, cents);
-  book.open.set(month, cents);
+interface Sim {
+  service: Service;
+  dbPath: string;
+  clock: { now: Date };
+  oracle: BooksOracle;
+  /** The service's charge id of each model item. */
+  ids: Map<number, number>;
+  lastId: number;
+  seen: Seen[];
 }
 
-const balanceOf = (book: Book) =>
-  [...book.open.values()].reduce((sum, cents) => sum + cents, 0) - book.credits;
+async function run(sim: Sim, argv: string[], expected = 0) {
+  const result = await admin(sim.dbPath, argv, sim.clock.now, { OUTBOX_DIR: sim.service.outbox });
+  assert.equal(result.code, expected, `${argv.join(' ')}: ${result.out}${result.err}`);
+  return result;
+}
 
-async function simulate(service: Service, dbPath: string, clock: { now: Date }, p: Plan) {
-  const run = async (argv: string[]) => {
-    const result = await admin(dbPath, argv, clock.now, { OUTBOX_DIR: service.outbox });
-    assert.equal(result.code, 0, `${argv.join(' ')}: ${result.err}`);
-    return result;
-  };
+/** The service's new charges are the model's new items, one for one and in order. */
+function matchNewCharges(sim: Sim): void {
+  const rows = sim.service.db
+    .prepare<
+      [number],
+      {
+        id: number;
+        tenant_id: string;
+        item: string;
+        amount_cents: number;
+        month: string;
+        due_day: string;
+      }
+    >(
+      `SELECT id, tenant_id, item, amount_cents, month, due_day FROM charges
+       WHERE id > ? AND tenant_id LIKE 'S%' ORDER BY id`,
+    )
+    .all(sim.lastId);
+  const fresh = sim.oracle.fresh;
+  sim.oracle.fresh = [];
+  assert.deepEqual(
+    rows.map((r) => [r.tenant_id, r.item, r.amount_cents, r.month, r.due_day]),
+    fresh.map((i) => [i.tenant, i.kind, i.amount, i.month, i.due]),
+    'the charges made',
+  );
+  rows.forEach((r, n) => sim.ids.set((fresh[n] as Item).seq, r.id));
+  const last = sim.service.db.prepare<[], number>('SELECT MAX(id) FROM charges').pluck().get();
+  sim.lastId = last ?? 0;
+}
+
+/** Balances of the billed rents and access, as they stand before a run. */
+function snapshot(sim: Sim) {
+  const rents = new Map(
+    sim.service.db
+      .prepare<[], { key: string; balance_cents: number }>(
+        `SELECT tenant_id || ' ' || period AS key, balance_cents FROM charges
+         WHERE item = 'Rent' AND period IS NOT NULL AND tenant_id LIKE 'S%'`,
+      )
+      .all()
+      .map((r) => [r.key, r.balance_cents]),
+  );
+  const owing = new Set(
+    sim.service.db
+      .prepare<[], string>(
+        "SELECT DISTINCT tenant_id FROM charges WHERE balance_cents > 0 AND tenant_id LIKE 'S%'",
+      )
+      .pluck()
+      .all(),
+  );
+  return { rents, owing };
+}
+
+/** A billing run, told apart from the model's: charges, late fees, denials and reminders. */
+async function bill(sim: Sim, month: string, today: string) {
+  const before = snapshot(sim);
+  const result = await run(sim, month === '' ? ['bill'] : ['bill', month]);
+  const expected = sim.oracle.bill(month === '' ? today.slice(0, 7) : month, today);
+  matchNewCharges(sim);
+  const mine = (re: RegExp) =>
+    [...result.out.matchAll(re)].map((m) => `${m[1]} ${m[2] ?? ''}`.trim());
+  const lateFees = mine(/L001 (S\d+) \S+: mora (\S+) /g);
+  const denied = mine(/Acceso denegado a (S\d+):/g);
+  const reminded = mine(/Recordatorio de deuda enviado a (S\d+) /g);
+  assert.deepEqual(lateFees.sort(), [...expected.lateFees].sort(), `${today} late fees`);
+  assert.deepEqual(denied.sort(), [...expected.denied].sort(), `${today} denials`);
+  assert.deepEqual(
+    reminded.sort(),
+    expected.reminders.map((r) => r.tenant).sort(),
+    `${today} reminders`,
+  );
+  // No late fee on a month whose rent owed nothing, no denial of one who owed nothing.
+  for (const fee of lateFees) assert.ok((before.rents.get(fee) ?? 0) > 0, `${today} ${fee}`);
+  for (const tenant of denied) assert.ok(before.owing.has(tenant), `${today} ${tenant}`);
+  for (const fee of lateFees) {
+    sim.seen.push({
+      day: today,
+      tenant: fee.split(' ')[0] as string,
+      what: 'lateFee',
+      detail: fee,
+    });
+  }
+  for (const tenant of denied) sim.seen.push({ day: today, tenant, what: 'denied', detail: '' });
+  for (const r of expected.reminders) {
+    sim.seen.push({ day: today, tenant: r.tenant, what: 'reminder', detail: r.lastDay });
+  }
+}
+
+async function check(sim: Sim, day: string): Promise<void> {
+  const { db } = sim.service;
+  // Every open item is its charge less its allocations (a credit: plus what it gave).
+  const astray = db
+    .prepare(
+      `SELECT c.id FROM charges c
+       WHERE c.balance_cents <> c.amount_cents
+         - COALESCE((SELECT SUM(a.cents) FROM allocations a WHERE a.charge_id = c.id), 0)
+         + COALESCE((SELECT SUM(a.cents) FROM allocations a WHERE a.credit_id = c.id), 0)`,
+    )
+    .all();
+  assert.deepEqual(astray, [], `${day}: balances and allocations`);
+  const balances = new Map(
+    db
+      .prepare<[], { id: number; balance_cents: number }>(
+        "SELECT id, balance_cents FROM charges WHERE tenant_id LIKE 'S%'",
+      )
+      .all()
+      .map((r) => [r.id, r.balance_cents]),
+  );
+  for (const item of sim.oracle.items) {
+    assert.equal(
+      balances.get(sim.ids.get(item.seq) as number),
+      item.open,
+      `${day}: item ${item.seq}`,
+    );
+  }
+  for (const t of sim.oracle.tenancies.values()) {
+    const answer = await sim.service.post('/api/balanceTenant', {
+      id: t.tenant,
+      ubicacion: 'L001',
+    });
+    assert.equal(answer.status, 200);
+    const rows = (
+      answer.json as {
+        NewDataSet: {
+          Table1: { UnitID: string; sUnitName: string; sItem: string; dcBalance: string }[];
+        };
+      }
+    ).NewDataSet.Table1;
+    assert.deepEqual(
+      rows.map((r) => [r.sUnitName, r.sItem, cents(r.dcBalance)]),
+      sim.oracle.statement(t.tenant),
+      `${day}: ${t.tenant} statement`,
+    );
+    // The app's own decoder reads it, and its total is the open debt.
+    const summary = groupBalance(statementRowsOf(answer.json));
+    const debt = sim.oracle.net(t.tenant);
+    assert.equal(Math.round(summary.grandTotal * 100), debt, `${day}: ${t.tenant} decoded`);
+    const page = await sim.service.request(
+      `/pagodeuda/${formatMoney(debt / 100 / 1.15)}/L001/${t.tenant}`,
+    );
+    if (debt > 0) {
+      const total = /Total a pagar<\/td>\s*<td>\$([0-9.]+)</.exec(page.text)?.[1];
+      assert.equal(total, formatMoney(debt / 100), `${day}: ${t.tenant} debt page`);
+    } else {
+      assert.notEqual(page.status, 200, `${day}: ${t.tenant} owes nothing`);
+    }
+    const access = db
+      .prepare<[string], { access_allowed: number; denied_for_debt: number }>(
+        'SELECT access_allowed, denied_for_debt FROM tenants WHERE id = ?',
+      )
+      .get(t.tenant);
+    assert.deepEqual(
+      access,
+      { access_allowed: t.allowed ? 1 : 0, denied_for_debt: t.deniedForDebt ? 1 : 0 },
+      `${day}: ${t.tenant} access`,
+    );
+  }
+}
+
+async function event(sim: Sim, e: Plan['events'][number], today: string): Promise<void> {
+  const [, , index, kind, n] = e;
+  const { oracle } = sim;
+  const t = oracle.tenancies.get(`S${index + 1}`);
+  if (!t) return;
+  const tenant = t.tenant;
+  const idOf = (item: Item) => String(sim.ids.get(item.seq));
+  const net = oracle.net(tenant);
+  const oldest = oracle.openCharges(tenant)[0];
+  switch (kind) {
+    case 'void':
+    case 'voidAny': {
+      const live = oracle.of(tenant).filter((i) => !i.voided);
+      const target = kind === 'void' ? oldest : live[n % Math.max(live.length, 1)];
+      if (!target) return;
+      if (oracle.voidRefused(target)) {
+        await run(sim, ['void', idOf(target), '--reason', 'prueba', '--confirm'], 1);
+        sim.seen.push({ day: today, tenant, what: 'voidRefused', detail: target.kind });
+      } else {
+        await run(sim, ['void', idOf(target), '--reason', 'prueba', '--confirm']);
+        oracle.void(target);
+      }
+      return;
+    }
+    case 'reinstate': {
+      const target = oracle
+        .of(tenant)
+        .filter((i) => i.voided)
+        .at(-1);
+      if (!target) return;
+      await run(sim, ['reinstate', idOf(target), '--reason', 'prueba']);
+      oracle.reinstate(target);
+      return;
+    }
+    case 'credit':
+      // A credit above the debt is part of what this year explores.
+      await run(sim, ['credit', tenant, t.unit, amount(n), '--reason', 'prueba', '--confirm']);
+      oracle.credit(tenant, n, today, {});
+      return;
+    case 'creditMonth':
+    case 'creditWhole': {
+      if (!oldest) return;
+      const month = oldest.month;
+      const whole = oracle
+        .openCharges(tenant)
+        .filter((i) => i.month === month)
+        .reduce((sum, i) => sum + i.open, 0);
+      const c = kind === 'creditWhole' ? whole : 1 + (n % whole);
+      await run(sim, ['credit', tenant, t.unit, amount(c), '--month', month, '--reason', 'x']);
+      oracle.credit(tenant, c, today, { month });
+      return;
+    }
+    case 'creditCharge': {
+      if (!oldest) return;
+      await run(sim, [
+        'credit',
+        tenant,
+        t.unit,
+        amount(n),
+        '--charge',
+        idOf(oldest),
+        '--reason',
+        'x',
+        '--confirm',
+      ]);
+      oracle.credit(tenant, n, today, { seq: oldest.seq });
+      return;
+    }
+    case 'charge':
+      // As is a charge by hand above a month of the unit.
+      await run(sim, ['charge', tenant, t.unit, amount(n), '--reason', 'prueba', '--confirm']);
+      oracle.charge(tenant, n, today);
+      return;
+    case 'page':
+      if (net <= 0) return;
+      assert.ok(
+        paid(
+          await payByCard(
+            sim.service,
+            `/pagodeuda/${formatMoney(net / 100 / 1.15)}/L001/${tenant}`,
+          ),
+        ),
+      );
+      oracle.pay(tenant, net, false, today);
+      return;
+    case 'counter':
+    case 'counterPart': {
+      if (net <= 0) return;
+      const c = kind === 'counter' ? net : 1 + (n % net);
+      const method = n % 2 === 0 ? 'efectivo' : 'transfer';
+      await run(sim, ['pay', tenant, amount(c), '--method', method]);
+      oracle.pay(tenant, c, true, today);
+      return;
+    }
+    case 'billNext':
+      await bill(sim, monthAfter(today.slice(0, 7)), today);
+      return;
+  }
+}
+
+async function simulate(sim: Sim, p: Plan): Promise<void> {
+  const { service, oracle, clock } = sim;
+  oracle.policy = p.policy;
+  const policy: string[] = [];
+  if (p.policy.deny !== undefined) policy.push('--deny-after', String(p.policy.deny));
+  if (p.policy.remind !== undefined) policy.push('--remind-before', String(p.policy.remind));
+  if (p.policy.lateFee !== undefined && p.policy.lateAfter !== undefined) {
+    policy.push('--late-fee', amount(p.policy.lateFee), '--late-after', String(p.policy.lateAfter));
+  } else {
+    oracle.policy = { ...p.policy, lateFee: undefined, lateAfter: undefined };
+  }
+  if (policy.length > 0) await run(sim, ['policy', ...policy]);
   const tenancies = p.tenancies.map((t, i) => ({
     ...t,
     tenant: `S${i + 1}`,
@@ -134,28 +436,42 @@ async function simulate(service: Service, dbPath: string, clock: { now: Date }, 
   const insertTenant = service.db.prepare(
     `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
        id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
-     VALUES (?, ?, 'L001', 'Prueba', 'Año', ?, ?, '099', '091', '', 'x', ?, 0, 0, ?)`,
+     VALUES (?, ?, 'L001', 'Prueba', 'Año', ?, ?, '099', ?, '', 'x', ?, 0, 0, ?)`,
   );
   tenancies.forEach((t, i) => {
     const email = `s${i + 1}@example.com`;
-    insertTenant.run(t.tenant, 9000 + i, email, email, `90000${i}`, noon(1, 1).toISOString());
+    insertTenant.run(
+      t.tenant,
+      9000 + i,
+      email,
+      email,
+      `17000000${i}`,
+      `90000${i}`,
+      noon(1, 1).toISOString(),
+    );
   });
-  const books = new Map<string, Book>();
+  sim.lastId = service.db.prepare<[], number>('SELECT MAX(id) FROM charges').pluck().get() ?? 0;
   const moveOuts = new Map<string, string>();
 
   for (let month = 1; month <= 12; month++) {
     for (let day = 1; day <= daysIn(YEAR, month); day++) {
+      const today = dayKey(month, day);
+      const minute = p.daily ? ((p.daily[month - 1] as number) + day * 97) % 1440 : null;
+      const daily = async () => {
+        clock.now = atMinute(month, day, minute as number);
+        await bill(sim, '', today);
+      };
+      if (minute !== null && minute < 720) await daily();
       clock.now = noon(month, day);
-      const today = monthKey(YEAR, month);
       for (const t of tenancies) {
         if (t.start[0] !== month || t.start[1] !== day) continue;
-        await run([
+        await run(sim, [
           'set-value',
           'L001',
           t.unit,
-          (t.value / 100).toFixed(2),
+          amount(t.value),
           '--insurance',
-          (t.insurance / 100).toFixed(2),
+          amount(t.insurance),
         ]);
         const quoteDay = new Date(YEAR, month - 1, day + t.quoteOffset, 12);
         const quote = computeQuote(t.value / 100, true, quoteDay);
@@ -164,20 +480,38 @@ async function simulate(service: Service, dbPath: string, clock: { now: Date }, 
           `/pago/${formatMoney(quote.A)}/L001/${t.unit}/${t.tenant}`,
         );
         assert.ok(paid(answer), answer.text);
-        const [qy, qm, qd] = [quoteDay.getFullYear(), quoteDay.getMonth() + 1, quoteDay.getDate()];
+        // The page takes today's quote first, then the day before's, then the day after's: the
+        // day whose quote has this amount is the day the rental counts from.
+        const matched = [0, -1, 1]
+          .map((plus) => new Date(YEAR, month - 1, day + plus, 12))
+          .find(
+            (d) => formatMoney(computeQuote(t.value / 100, true, d).A) === formatMoney(quote.A),
+          );
+        const counted = matched ?? quoteDay;
+        const [qy, qm, qd] = [counted.getFullYear(), counted.getMonth() + 1, counted.getDate()];
         const quoteMonth = monthKey(qy, qm);
-        books.set(t.tenant, {
-          tenant: t.tenant,
-          unit: t.unit,
-          value: t.value,
-          insurance: t.insurance,
-          quoteMonth,
-          coveredTo: qd <= 5 ? quoteMonth : monthAfter(quoteMonth),
-          endMonth: null,
-          open: new Map(),
-          credits: 0,
-          billed: new Map(),
-        });
+        oracle.rent(
+          {
+            tenant: t.tenant,
+            unit: t.unit,
+            value: t.value,
+            insurance: t.insurance,
+            quoteMonth,
+            coveredTo: qd <= 5 ? quoteMonth : monthAfter(quoteMonth),
+            endMonth: null,
+            rented: true,
+            billed: new Map(),
+            lateFees: new Set(),
+            reminded: new Set(),
+            allowed: false,
+            deniedForDebt: false,
+          },
+          cents(formatMoney(quote.A)),
+          cents(formatMoney(quote.T)),
+          cents(formatMoney(quote.F)),
+          today,
+        );
+        matchNewCharges(sim);
         if (t.moveOutAfter !== null) {
           const out = new Date(Date.UTC(YEAR, month - 1, day + t.moveOutAfter));
           if (out.getUTCFullYear() === YEAR) moveOuts.set(t.tenant, out.toISOString().slice(0, 10));
@@ -185,125 +519,146 @@ async function simulate(service: Service, dbPath: string, clock: { now: Date }, 
       }
       const runs: string[] = [];
       const plan = p.billing[month - 1] as Plan['billing'][number];
-      if (!plan.late && plan.days.includes(day)) runs.push(today);
+      if (!plan.late && plan.days.includes(day)) runs.push(monthKey(YEAR, month));
       const previous = p.billing[month - 2];
       if (previous?.late && previous.days.includes(day)) runs.push(monthKey(YEAR, month - 1));
-      if (month === 12 && plan.late && day === 31) runs.push(today);
-      for (const key of runs) {
-        await run(['bill', key]);
-        for (const book of books.values()) if (book.endMonth === null) bill(book, key);
-      }
-      for (const [m, d, index, kind, cents] of p.events) {
-        const book = books.get(`S${index + 1}`);
-        if (m !== month || d !== day || !book) continue;
-        if (kind === 'void') {
-          const [first] = book.open.keys();
-          if (first === undefined) continue;
-          const id = service.db
-            .prepare<[string, string], number>(
-              "SELECT id FROM charges WHERE tenant_id = ? AND period = ? AND item = 'Rent'",
-            )
-            .pluck()
-            .get(book.tenant, first) as number;
-          await run(['void', String(id), '--reason', 'prueba', '--confirm']);
-          if (book.insurance > 0) {
-            const insurance = service.db
-              .prepare<[string, string], number>(
-                "SELECT id FROM charges WHERE tenant_id = ? AND period = ? AND item = 'Insurance'",
-              )
-              .pluck()
-              .get(book.tenant, first) as number;
-            await run(['void', String(insurance), '--reason', 'prueba', '--confirm']);
-          }
-          book.open.delete(first);
-        } else if (kind === 'credit') {
-          await run([
-            'credit',
-            book.tenant,
-            book.unit,
-            (cents / 100).toFixed(2),
-            '--reason',
-            'prueba',
-            // A credit above the debt is part of what this year explores.
-            '--confirm',
-          ]);
-          book.credits += cents;
-        } else if (balanceOf(book) > 0) {
-          const owed = balanceOf(book);
-          if (kind === 'page') {
-            const amount = formatMoney(owed / 100 / 1.15);
-            assert.ok(paid(await payByCard(service, `/pagodeuda/${amount}/L001/${book.tenant}`)));
-          } else {
-            await run(['pay', book.tenant, (owed / 100).toFixed(2), '--method', 'cash']);
-          }
-          book.open.clear();
-          book.credits = 0;
+      if (month === 12 && plan.late && day === 31) runs.push(monthKey(YEAR, month));
+      for (const key of runs) await bill(sim, key, today);
+      for (const e of p.events) {
+        if (e[0] === month && e[1] === day) {
+          await event(sim, e, today);
+          matchNewCharges(sim);
         }
       }
       for (const [tenant, date] of moveOuts) {
-        const book = books.get(tenant);
-        if (!book || date !== `${today}-${String(day).padStart(2, '0')}`) continue;
-        await run(['move-out', 'L001', book.unit]);
-        book.endMonth = today;
-        for (let key = book.quoteMonth; key <= today; key = monthAfter(key)) bill(book, key);
+        const t = oracle.tenancies.get(tenant);
+        if (!t || date !== today || !t.rented) continue;
+        await run(sim, ['move-out', 'L001', t.unit]);
+        oracle.moveOut(tenant, today);
+        matchNewCharges(sim);
       }
+      if (minute !== null && minute >= 720) await daily();
+      clock.now = noon(month, day);
+      await check(sim, today);
     }
   }
-  return books;
 }
 
-test('a year of a branch: the books, the statement and the debt page agree to the cent', async () => {
-  const { mkdtemp, rm } = await import('node:fs/promises');
-  const { tmpdir } = await import('node:os');
-  const { join } = await import('node:path');
-  await fc.assert(
-    fc.asyncProperty(plan, async (p) => {
-      const dir = await mkdtemp(join(tmpdir(), 'morvela-year-'));
-      const dbPath = join(dir, 'morvela.db');
-      const clock = { now: noon(1, 1) };
-      const service = await startService({
-        dbPath,
-        now: () => clock.now,
-        readCache: { othersEveryMs: 0 },
-      });
-      try {
-        const books = await simulate(service, dbPath, clock, p);
-        for (const book of books.values()) {
-          // Each month billed once, at the rule's price, and none that the first payment paid.
-          const billed = service.db
-            .prepare<[string, string], { period: string; cents: number; n: number }>(
-              `SELECT period, SUM(amount_cents) AS cents, COUNT(*) AS n FROM charges
-               WHERE tenant_id = ? AND unit_id = (SELECT id FROM units WHERE location = 'L001' AND name = ?)
-                 AND period IS NOT NULL GROUP BY period ORDER BY period`,
-            )
-            .all(book.tenant, book.unit);
-          assert.deepEqual(
-            billed.map((b) => [b.period, b.cents, b.n]),
-            [...book.billed].sort().map(([m, cents]) => [m, cents, book.insurance > 0 ? 2 : 1]),
-            book.tenant,
-          );
-          const answer = await service.post('/api/balanceTenant', {
-            id: book.tenant,
-            ubicacion: 'L001',
-          });
-          const rows = (answer.json as { NewDataSet: { Table1: { dcBalance: string }[] } })
-            .NewDataSet.Table1;
-          const statement = rows.reduce((sum, r) => sum + Math.round(Number(r.dcBalance) * 100), 0);
-          assert.equal(statement, balanceOf(book), `${book.tenant} statement`);
-          const amount = formatMoney(statement / 100 / 1.15);
-          const page = await service.request(`/pagodeuda/${amount}/L001/${book.tenant}`);
-          if (balanceOf(book) > 0) {
-            const total = /Total a pagar<\/td>\s*<td>\$([0-9.]+)</.exec(page.text)?.[1];
-            assert.equal(total, formatMoney(balanceOf(book) / 100), `${book.tenant} debt page`);
-          } else {
-            assert.notEqual(page.status, 200);
-          }
-        }
-      } finally {
-        await service.close();
-        await rm(dir, { recursive: true, force: true });
-      }
-    }),
-    { seed: 20_281, numRuns: 20 },
-  );
+async function withSim(p: Plan, body: (sim: Sim) => Promise<void> | void): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'morvela-year-'));
+  const dbPath = join(dir, 'morvela.db');
+  const clock = { now: noon(1, 1) };
+  const service = await startService({
+    dbPath,
+    now: () => clock.now,
+    readCache: { othersEveryMs: 0 },
+  });
+  const sim: Sim = {
+    service,
+    dbPath,
+    clock,
+    oracle: new BooksOracle(),
+    ids: new Map(),
+    lastId: 0,
+    seen: [],
+  };
+  try {
+    await simulate(sim, p);
+    // Each month billed once, at the rule's price, and none that the first payment paid.
+    for (const t of sim.oracle.tenancies.values()) {
+      const billed = service.db
+        .prepare<[string, string], { period: string; cents: number; n: number }>(
+          `SELECT period, SUM(amount_cents) AS cents, COUNT(*) AS n FROM charges
+           WHERE tenant_id = ? AND item IN ('Rent', 'Insurance')
+             AND unit_id = (SELECT id FROM units WHERE location = 'L001' AND name = ?)
+             AND period IS NOT NULL GROUP BY period ORDER BY period`,
+        )
+        .all(t.tenant, t.unit);
+      assert.deepEqual(
+        billed.map((b) => [b.period, b.cents, b.n]),
+        [...t.billed].sort().map(([m, c]) => [m, c, t.insurance > 0 ? 2 : 1]),
+        t.tenant,
+      );
+    }
+    await body(sim);
+  } finally {
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const quiet: Plan['billing'] = Array.from({ length: 12 }, () => ({ days: [1], late: false }));
+const ONE_TENANCY: Tenancy[] = [
+  { start: [1, 3], quoteOffset: 0, value: 5000, insurance: 850, moveOutAfter: null },
+];
+const POLICY: Policy = { deny: 30, remind: 5, lateFee: 500, lateAfter: 10 };
+const seenOf = (sim: Sim, what: Seen['what']) => sim.seen.filter((s) => s.what === what);
+
+describe('a year of a branch', () => {
+  test('the books, the statement and the debt page agree with the model to the cent', async () => {
+    await fc.assert(
+      fc.asyncProperty(plan, (p) => withSim(p, () => undefined)),
+      { seed: 20_281, numRuns: 20 },
+    );
+  });
+
+  // Rented on 3 January (paid to the end of January); February is billed on the 1st, due then.
+  test('a whole month credited owes nothing: no late fee, no reminder, no denial', async () => {
+    const p: Plan = {
+      tenancies: ONE_TENANCY,
+      policy: POLICY,
+      billing: quiet,
+      daily: Array(12).fill(360),
+      events: [[2, 3, 0, 'creditWhole', 1]],
+    };
+    await withSim(p, (sim) => {
+      const february = seenOf(sim, 'lateFee').filter((s) => s.detail === 'S1 2028-02');
+      assert.deepEqual(february, []);
+      const early = sim.seen.filter((s) => s.day < '2028-03-01' && s.what !== 'voidRefused');
+      assert.deepEqual(early, []);
+      // March, owed in full, has its late fee on the 12th (due the 1st, more than 10 days).
+      assert.deepEqual(
+        seenOf(sim, 'lateFee').find((s) => s.detail === 'S1 2028-03')?.day,
+        '2028-03-12',
+      );
+    });
+  });
+
+  test('the next month billed ahead is due on its first day: no late fee before it', async () => {
+    const p: Plan = {
+      tenancies: ONE_TENANCY,
+      policy: POLICY,
+      billing: quiet,
+      daily: Array(12).fill(1439),
+      events: [
+        [2, 3, 0, 'page', 1],
+        [3, 3, 0, 'page', 1],
+        [3, 3, 0, 'billNext', 1],
+      ],
+    };
+    await withSim(p, (sim) => {
+      const april = seenOf(sim, 'lateFee').find((s) => s.detail === 'S1 2028-04');
+      assert.equal(april?.day, '2028-04-12');
+      const item = sim.oracle.items.find((i) => i.kind === 'Rent' && i.month === '2028-04');
+      assert.equal(item?.due, '2028-04-01');
+    });
+  });
+
+  test('the denial comes the day after the last day the reminder names', async () => {
+    const p: Plan = {
+      tenancies: ONE_TENANCY,
+      policy: POLICY,
+      billing: quiet,
+      daily: Array(12).fill(0),
+      events: [],
+    };
+    await withSim(p, (sim) => {
+      const [reminder] = seenOf(sim, 'reminder');
+      const [denial] = seenOf(sim, 'denied');
+      assert.ok(reminder && denial);
+      // February is due on the 1st: the last day is 2 March, the reminder on the 27 February.
+      assert.deepEqual([reminder.day, reminder.detail], ['2028-02-27', '2028-03-02']);
+      assert.equal(denial.day, addDays(reminder.detail, 1));
+    });
+  });
 });

@@ -231,11 +231,14 @@ describe('the access policy, applied by the billing run', () => {
       ]),
     );
   /** Every open charge of the demo dates from `daysAgo` days before the billing run. */
-  const ageDebts = (daysAgo: number) =>
-    query(
-      'UPDATE charges SET created_at = ? RETURNING id',
-      new Date(DECEMBER.getTime() - daysAgo * DAY).toISOString(),
+  const ageDebts = (daysAgo: number) => {
+    const at = new Date(DECEMBER.getTime() - daysAgo * DAY).toISOString();
+    return query(
+      "UPDATE charges SET created_at = ?, due_day = date(?, '-5 hours') RETURNING id",
+      at,
+      at,
     );
+  };
 
   // T1003 is denied by hand in the demo; T1001 and T1004 owe, T1005 is paid up, T1002 rents nothing.
   const AS_SEEDED = { T1001: 'in', T1002: 'in', T1003: 'out', T1004: 'in', T1005: 'in' };

@@ -2,8 +2,19 @@ import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
 import { enqueueMail } from '../store/outbox';
+import { Store } from '../store/queries';
 import { writeAudit, type AuditActor } from './audit';
-import { compareMonths, monthKey, monthOf, nextMonth, previousMonth, type Month } from './dates';
+import {
+  addDays,
+  branchDayKey,
+  compareMonths,
+  daysFrom,
+  monthKey,
+  monthOf,
+  nextMonth,
+  previousMonth,
+  type Month,
+} from './dates';
 import {
   applyLateFees,
   DENY_AFTER_DAYS,
@@ -81,8 +92,6 @@ export function setAccessPolicy(db: Db, days: number | undefined): void {
   setNumberSetting(db, DENY_AFTER_DAYS, days);
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 type MonthState = 'due' | 'prepaid' | 'notStarted';
 
 /** Whether a month of a rental is billed: never before it began, nor what its first payment paid. */
@@ -97,26 +106,28 @@ export function monthState(unit: RentedUnit, month: string): MonthState {
  * and month are charged once, so a second call adds nothing. Gives the charges it added.
  */
 export function chargeMonth(db: Db, unit: RentedUnit, month: string, now: Date): AddedCharge[] {
-  const insert = db.prepare(
-    `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at, period)
-     VALUES (@tenantId, @unitId, @item, @cents, @cents, @createdAt, @period)
-     ON CONFLICT DO NOTHING`,
-  );
+  const books = new Store(db).books;
   const items: [string, number][] = [['Rent', monthlyChargeCents(unit.rate_cents)]];
   if (unit.insurance_cents > 0) {
     items.push(['Insurance', monthlyChargeCents(unit.insurance_cents)]);
   }
+  // Due on the first of its month, or on the day it is billed when that is later.
+  const today = branchDayKey(now);
+  const firstDay = `${month}-01`;
   const added: AddedCharge[] = [];
   for (const [item, cents] of items) {
-    const values = {
+    const made = books.insertCharge({
       tenantId: unit.tenant_id,
       unitId: unit.id,
+      location: unit.location,
       item,
-      cents,
-      createdAt: now.toISOString(),
+      amountCents: cents,
+      month,
       period: month,
-    };
-    if (insert.run(values).changes === 1) {
+      dueDay: today > firstDay ? today : firstDay,
+      createdAt: now.toISOString(),
+    });
+    if (made !== undefined) {
       added.push({
         tenantId: unit.tenant_id,
         unitName: unit.name,
@@ -126,6 +137,10 @@ export function chargeMonth(db: Db, unit: RentedUnit, month: string, now: Date):
         month,
       });
     }
+  }
+  // A credit left open on the unit settles its new charges.
+  if (added.length > 0) {
+    books.applyOpenCredits(unit.tenant_id, unit.location, unit.id, now.toISOString());
   }
   return added;
 }
@@ -172,6 +187,8 @@ export function billMonth(
       readmitted: [],
       reminders: [],
     };
+    // Late fees and denials read what is open once every credit has settled what it can.
+    new Store(db).books.applyAllOpenCredits(now.toISOString());
     for (const unit of rentedUnits(db)) {
       const state = monthState(unit, key);
       if (state === 'prepaid') result.prepaid++;
@@ -222,27 +239,16 @@ function auditBilling(db: Db, actor: AuditActor, now: Date, result: BillingResul
 }
 
 /**
- * With the policy on, a tenant who owes money on a charge older than the set number of days is
- * denied access; one it denied earlier who no longer does is let in again. A denial by hand is
- * left alone.
+ * With the policy on, a tenant who owes, after credits, on a charge due more than the set number
+ * of whole days ago (calendar days at the branches, whatever the hour of the run) is denied
+ * access; one it denied earlier who no longer does is let in again. A denial by hand is left
+ * alone.
  */
 function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
   const days = accessPolicyDays(db);
   if (days === undefined) return;
-  const cutoff = new Date(now.getTime() - days * DAY_MS).toISOString();
-  const debtors = db
-    .prepare<
-      [string],
-      { id: string; oldest: string; access_allowed: 0 | 1; denied_for_debt: 0 | 1 }
-    >(
-      `SELECT t.id, t.access_allowed, t.denied_for_debt,
-         (SELECT MIN(c.created_at) FROM charges c WHERE c.tenant_id = t.id AND c.balance_cents > 0) AS oldest
-       FROM tenants t
-       WHERE (SELECT COALESCE(SUM(c.balance_cents), 0) FROM charges c WHERE c.tenant_id = t.id) > 0
-         AND EXISTS (SELECT 1 FROM charges c WHERE c.tenant_id = t.id AND c.balance_cents > 0 AND c.created_at < ?)
-       ORDER BY t.seq`,
-    )
-    .all(cutoff);
+  const today = branchDayKey(now);
+  const debtors = new Store(db).books.pastDue(addDays(today, -days));
   const deny = db.prepare(
     'UPDATE tenants SET access_allowed = 0, denied_for_debt = 1 WHERE id = ?',
   );
@@ -251,10 +257,7 @@ function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
     owing.add(tenant.id);
     if (tenant.access_allowed) {
       deny.run(tenant.id);
-      result.denied.push({
-        tenantId: tenant.id,
-        days: Math.floor((now.getTime() - Date.parse(tenant.oldest)) / DAY_MS),
-      });
+      result.denied.push({ tenantId: tenant.id, days: daysFrom(tenant.oldest, today) });
     }
   }
   const readmit = db.prepare(
@@ -269,4 +272,18 @@ function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
       result.readmitted.push(id);
     }
   }
+}
+
+/**
+ * After a payment: the access the debt policy took comes back once nothing past the policy's
+ * days stays open (with the policy off, once nothing is owed). Gives whether it came back.
+ */
+export function readmitIfClear(db: Db, tenantId: string, now: Date): boolean {
+  const books = new Store(db).books;
+  const days = accessPolicyDays(db);
+  const clear =
+    days === undefined
+      ? books.netDebtCents(tenantId) <= 0
+      : books.pastDue(addDays(branchDayKey(now), -days), tenantId).length === 0;
+  return clear && books.readmitAfterDebt(tenantId);
 }

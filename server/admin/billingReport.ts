@@ -4,7 +4,8 @@ import { deliverMails } from '../mail/outbox';
 import { formatCents } from '../domain/money';
 import type { AuditActor } from './audit';
 import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
-import type { Month } from './dates';
+import { daysText, type Month } from './dates';
+import { itemName } from './itemNames';
 
 // What `bill` prints: each charge it adds (or, unconfirmed, would add), then a line of counts.
 
@@ -12,14 +13,8 @@ interface Out {
   out(text: string): void;
 }
 
-const ITEM_NAMES: Record<string, string> = {
-  Rent: 'alquiler',
-  Insurance: 'seguro',
-  LateFees: 'mora',
-};
-
 export function chargeLine(c: AddedCharge): string {
-  return `  ${c.location} ${c.tenantId} ${c.unitName}: ${ITEM_NAMES[c.item] ?? c.item} ${c.month} ${formatCents(c.cents)} (IVA incluido)\n`;
+  return `  ${c.location} ${c.tenantId} ${c.unitName}: ${itemName(c.item)} ${c.month} ${formatCents(c.cents)} (IVA incluido)\n`;
 }
 
 function report(io: Out, result: BillingResult, verb: string): void {
@@ -63,7 +58,7 @@ export async function runBilling(
   report(io, result, result.dryRun ? 'por añadir' : 'nuevos');
   const would = result.dryRun ? 'Se negaría el acceso' : 'Acceso denegado';
   for (const d of result.denied)
-    io.out(`${would} a ${d.tenantId}: deuda de hace ${d.days} días.\n`);
+    io.out(`${would} a ${d.tenantId}: deuda de hace ${daysText(d.days)}.\n`);
   for (const id of result.readmitted)
     io.out(
       `${result.dryRun ? 'Se devolvería el acceso' : 'Acceso devuelto'} a ${id}: ya no tiene deuda vencida.\n`,
@@ -81,7 +76,9 @@ export async function runBilling(
     const [what, to] =
       d.row.kind === 'reminder'
         ? ['recordatorio de deuda', `${d.row.about} (${d.row.recipient})`]
-        : [`recibo ${d.row.about}`, d.row.recipient];
+        : d.row.kind === 'notice'
+          ? ['aviso de id nuevo', `${d.row.about} (${d.row.recipient})`]
+          : [`recibo ${d.row.about}`, d.row.recipient];
     if (d.error === undefined) io.out(`${capital(what)} enviado a ${to}.\n`);
     else {
       unsent++;

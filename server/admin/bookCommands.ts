@@ -8,17 +8,21 @@ import { readBackupLog } from './backup';
 import type { ChainHead } from '../store/auditLog';
 import { chargeLine } from './billingReport';
 import {
+  addCharge,
   chargesOf,
   creditTenant,
   moveOut,
   payAtCounter,
+  reinstateCharge,
+  rotateId,
   UnconfirmedVoid,
   voidCharge,
   type Actor,
   type CounterMethod,
 } from './books';
+import { itemName } from './itemNames';
 import { actorOfContext, amountArg, print, type Command, type Context } from './cli';
-import { daySpan, parseDay } from './dates';
+import { daySpan, monthKey, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 
 // The staff's commands on a tenancy's books: its charges, corrections, payments at the
@@ -37,10 +41,12 @@ function reasonOf(ctx: Context): string {
 const stateOf = (c: { voided: number; balance_cents: number; amount_cents: number }) =>
   c.voided
     ? 'anulado'
-    : c.balance_cents === 0
-      ? 'pagado'
-      : c.amount_cents < 0
-        ? 'crédito'
+    : c.amount_cents < 0
+      ? c.balance_cents === 0
+        ? 'aplicado'
+        : 'crédito'
+      : c.balance_cents === 0
+        ? 'pagado'
         : 'pendiente';
 
 function describeCharge(c: {
@@ -49,20 +55,38 @@ function describeCharge(c: {
   location: string;
   unit_name: string;
   item: string;
-  period: string | null;
+  month: string | null;
   amount_cents: number;
   balance_cents: number;
 }): string {
   return (
-    `cargo ${c.id} de ${c.tenant_id}, ${c.location} ${c.unit_name}, ${c.item}` +
-    `${c.period ? ` ${c.period}` : ''}, valor ${formatCents(c.amount_cents)}, saldo ${formatCents(c.balance_cents)}`
+    `cargo ${c.id} de ${c.tenant_id}, ${c.location} ${c.unit_name}, ${itemName(c.item)}` +
+    `${c.month ? ` ${c.month}` : ''}, valor ${formatCents(c.amount_cents)}, saldo ${formatCents(c.balance_cents)}`
   );
 }
+
+function chargeNumber(text: string): number {
+  if (!/^\d{1,12}$/.test(text)) throw usageError(`Número de cargo no válido: "${text}".`);
+  return Number(text);
+}
+
+const METHODS: Record<string, CounterMethod> = {
+  efectivo: 'cash',
+  cash: 'cash',
+  transferencia: 'transfer',
+  transfer: 'transfer',
+};
+
+const monthOption = (ctx: Context): string | undefined =>
+  typeof ctx.values.month === 'string' ? monthKey(parseMonth(ctx.values.month)) : undefined;
 
 export const BOOK_COMMANDS: Record<string, Command> = {
   charges: {
     usage: 'charges INQUILINO [--csv]',
     summary: 'lista los cargos de un inquilino, con su número (para void), saldo y estado',
+    details: `INQUILINO es su id, su e-mail o su cédula. "vence" es el día desde el que se cuenta la
+deuda (el 1 del mes, o el día en que se facturó si fue después); "saldo" es lo que queda abierto
+después de pagos, créditos y anulaciones.`,
     options: { csv: { type: 'boolean' }, sheet: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
@@ -70,14 +94,25 @@ export const BOOK_COMMANDS: Record<string, Command> = {
       print(
         ctx,
         {
-          headers: ['cargo', 'sucursal', 'unidad', 'concepto', 'mes', 'valor', 'saldo', 'estado'],
-          numeric: [0, 5, 6],
+          headers: [
+            'cargo',
+            'sucursal',
+            'unidad',
+            'concepto',
+            'mes',
+            'vence',
+            'valor',
+            'saldo',
+            'estado',
+          ],
+          numeric: [0, 6, 7],
           rows: rows.map((c) => [
             c.id,
             c.location,
             c.unit_name,
-            c.item,
-            c.period ?? '',
+            itemName(c.item),
+            c.month ?? '',
+            c.due_day ?? '',
             formatCents(c.amount_cents),
             formatCents(c.balance_cents),
             stateOf(c),
@@ -90,22 +125,24 @@ export const BOOK_COMMANDS: Record<string, Command> = {
   void: {
     usage: 'void CARGO --reason MOTIVO [--confirm]',
     dryRun: true,
-    summary: 'anula un cargo pendiente: deja de deberse; el cargo y su valor quedan',
-    details: `El número de cargo lo da la orden charges. Solo un cargo con saldo pendiente se anula, o un
-crédito que ningún pago consumió todavía; para devolver algo ya pagado use credit. Queda en el registro (orden log) con el motivo.
+    summary: 'anula un cargo: deja de deberse; el cargo y su valor quedan (reinstate lo devuelve)',
+    details: `El número de cargo lo da la orden charges. Un cargo que un pago saldó (en todo o en
+parte) no se anula: para devolver algo ya pagado use credit. Si lo saldó un crédito, ese crédito
+vuelve a quedar abierto en la misma unidad (y salda lo que haya pendiente en ella). Un crédito
+anulado deja de restar: lo que saldó vuelve a deberse, salvo que un pago ya contara con él.
+Se deshace con reinstate. Queda en el registro (orden log) con el motivo.
 Sin --confirm solo muestra el cargo que anularía (siempre, también desde un script):
 --confirm   lo anula de verdad`,
     options: { reason: { type: 'string' }, confirm: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
-      const text = ctx.args[0] as string;
-      if (!/^\d{1,12}$/.test(text)) throw usageError(`Número de cargo no válido: "${text}".`);
+      const id = chargeNumber(ctx.args[0] as string);
       const reason = reasonOf(ctx);
-      // Always asked for, from a script too: a void cannot be taken back by a command here.
+      // Always asked for, from a script too: a slip of one digit voids another tenant's charge.
       const confirm = Boolean(ctx.values.confirm) || ctx.dryRun;
       let charge: ReturnType<typeof voidCharge>;
       try {
-        charge = voidCharge(ctx.db(), Number(text), reason, actor(ctx), { confirm });
+        charge = voidCharge(ctx.db(), id, reason, actor(ctx), { confirm });
       } catch (error) {
         if (error instanceof UnconfirmedVoid)
           ctx.io.out(`Se anularía: ${describeCharge(error.charge)}.\n`);
@@ -113,60 +150,125 @@ Sin --confirm solo muestra el cargo que anularía (siempre, también desde un sc
       }
       ctx.io.out(
         `Cargo ${charge.id} anulado (${charge.tenant_id}, ${charge.location} ${charge.unit_name}, ` +
-          `${charge.item} ${formatCents(charge.balance_cents)}): ${reason}.\n`,
+          `${itemName(charge.item)} ${formatCents(charge.amount_cents)}): ${reason}.\n`,
+      );
+    },
+  },
+  reinstate: {
+    usage: 'reinstate CARGO --reason MOTIVO',
+    dryRun: true,
+    summary: 'deshace una anulación: el cargo vuelve a deberse (un crédito vuelve a restar)',
+    details: `El cargo vuelve con su valor completo, y un crédito abierto de la misma unidad lo salda
+como a cualquier otro. Queda en el registro (orden log) con el motivo.`,
+    options: { reason: { type: 'string' } },
+    args: [1, 1],
+    run(ctx) {
+      const id = chargeNumber(ctx.args[0] as string);
+      const reason = reasonOf(ctx);
+      const charge = reinstateCharge(ctx.db(), id, reason, actor(ctx));
+      ctx.io.out(
+        `Cargo ${charge.id} restablecido (${charge.tenant_id}, ${charge.location} ${charge.unit_name}, ` +
+          `${itemName(charge.item)} ${formatCents(charge.amount_cents)}; saldo ${formatCents(charge.balance_cents)}): ${reason}.\n`,
       );
     },
   },
   credit: {
-    usage: 'credit INQUILINO UNIDAD MONTO --reason MOTIVO [--confirm]',
+    usage:
+      'credit INQUILINO UNIDAD MONTO --reason MOTIVO [--month AAAA-MM | --charge CARGO] [--confirm]',
     dryRun: true,
     summary: 'abona un valor (IVA incluido) a un inquilino, en una de sus unidades',
-    details: `El crédito resta de la deuda que el inquilino ve en la app (su total) y se consume con
-su próximo pago. Queda en el registro (orden log) con el motivo.
-Un crédito mayor que la deuda del inquilino se rechaza salvo con --confirm.`,
-    options: { reason: { type: 'string' }, confirm: { type: 'boolean' } },
+    details: `El crédito salda lo que nombra: con --charge ese cargo, con --month los cargos de ese
+mes de la unidad; después (o sin ninguna de las dos) los cargos pendientes de la unidad, el que
+vence primero antes. Lo que sobra queda como crédito abierto de la unidad: resta del total que
+el inquilino ve en la app y salda sus próximos cargos. Queda en el registro (orden log).
+Un crédito mayor que la deuda del inquilino en su sucursal se rechaza salvo con --confirm.`,
+    options: {
+      reason: { type: 'string' },
+      month: { type: 'string' },
+      charge: { type: 'string' },
+      confirm: { type: 'boolean' },
+    },
     args: [3, 3],
     run(ctx) {
       const [tenant, unit, value] = ctx.args as [string, string, string];
       const cents = amountArg(value, 'Monto');
       if (cents <= 0) throw usageError('El monto del crédito debe ser mayor que 0.');
       const reason = reasonOf(ctx);
-      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx), {
+      if (typeof ctx.values.charge === 'string' && typeof ctx.values.month === 'string')
+        throw usageError('Use --charge o --month, no ambas.');
+      const target =
+        typeof ctx.values.charge === 'string'
+          ? { chargeId: chargeNumber(ctx.values.charge) }
+          : { month: monthOption(ctx) };
+      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx), target, {
         confirm: Boolean(ctx.values.confirm),
       });
       ctx.io.out(
-        `Crédito de ${formatCents(cents)} a ${tenant} en ${unit}: deuda ${formatCents(done.debtBefore)} → ${formatCents(done.debtAfter)}.\n`,
+        `Crédito de ${formatCents(cents)} a ${done.tenantId} en ${unit}: deuda ${formatCents(done.debtBefore)} → ${formatCents(done.debtAfter)}.\n`,
+      );
+    },
+  },
+  charge: {
+    usage: 'charge INQUILINO UNIDAD MONTO --reason MOTIVO [--month AAAA-MM] [--confirm]',
+    dryRun: true,
+    summary: 'añade un cargo a mano (IVA incluido) a un inquilino, en una de sus unidades',
+    details: `El cargo ("otros cargos") vence hoy y se debe como cualquier otro; --month dice de qué
+mes es (si no, el actual). Para devolver un cargo anulado por error use reinstate. Queda en el
+registro (orden log) con el motivo.
+Un cargo mayor que un mes de la unidad (su valor y su seguro, con IVA) se rechaza salvo con
+--confirm.`,
+    options: {
+      reason: { type: 'string' },
+      month: { type: 'string' },
+      confirm: { type: 'boolean' },
+    },
+    args: [3, 3],
+    run(ctx) {
+      const [tenant, unit, value] = ctx.args as [string, string, string];
+      const cents = amountArg(value, 'Monto');
+      if (cents <= 0) throw usageError('El monto del cargo debe ser mayor que 0.');
+      const reason = reasonOf(ctx);
+      const done = addCharge(ctx.db(), tenant, unit, cents, reason, actor(ctx), monthOption(ctx), {
+        confirm: Boolean(ctx.values.confirm) || ctx.dryRun,
+      });
+      ctx.io.out(
+        `Cargo ${done.chargeId} de ${formatCents(cents)} a ${done.tenantId} en ${unit}: deuda ${formatCents(done.debtAfter)}.\n`,
       );
     },
   },
   pay: {
-    usage: 'pay INQUILINO MONTO --method cash|transfer',
+    usage: 'pay INQUILINO MONTO --method efectivo|transferencia',
     dryRun: true,
-    summary: 'registra un pago en oficina (efectivo o transferencia) que salda la deuda',
-    details: `MONTO es la deuda completa del inquilino en su sucursal, IVA incluido (la que muestra
-la app). Se envía el recibo por e-mail con la misma configuración del servicio (SMTP_URL, o la
-carpeta OUTBOX_DIR). Queda en el registro (orden log).
---method cash       efectivo
---method transfer   transferencia bancaria`,
+    summary:
+      'registra un pago en oficina (efectivo o transferencia) de la deuda o de parte de ella',
+    details: `MONTO es lo que se paga, IVA incluido: la deuda completa del inquilino en su sucursal (la
+que muestra la app) o una parte; salda los cargos pendientes, el que vence primero antes. El
+acceso que la política de deuda negó vuelve cuando no queda nada vencido. Se envía el recibo por
+e-mail con la misma configuración del servicio (SMTP_URL, o la carpeta OUTBOX_DIR). Queda en el
+registro (orden log).
+--method efectivo        (o cash)
+--method transferencia   transferencia bancaria (o transfer)`,
     options: { method: { type: 'string' } },
     args: [2, 2],
     async run(ctx) {
       const [tenant, value] = ctx.args as [string, string];
-      const method = ctx.values.method;
-      if (method !== 'cash' && method !== 'transfer') {
-        throw usageError('Indique la forma de pago: --method cash o --method transfer.');
+      const method =
+        typeof ctx.values.method === 'string'
+          ? METHODS[ctx.values.method.toLowerCase()]
+          : undefined;
+      if (!method) {
+        throw usageError('Indique la forma de pago: --method efectivo o --method transferencia.');
       }
       const by = actor(ctx);
-      const paid = payAtCounter(
-        ctx.db(),
-        tenant,
-        amountArg(value, 'Monto'),
-        method as CounterMethod,
-        by,
-      );
+      const paid = payAtCounter(ctx.db(), tenant, amountArg(value, 'Monto'), method, by);
       ctx.io.out(
-        `Pago ${paid.ref} de ${tenant}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
-          `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; deuda saldada.\n`,
+        `Pago ${paid.ref} de ${paid.tenant.id}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
+          `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; ` +
+          (paid.debtAfter <= 0
+            ? 'deuda saldada'
+            : `queda una deuda de ${formatCents(paid.debtAfter)}`) +
+          (paid.readmitted ? '; acceso devuelto' : '') +
+          '.\n',
       );
       if (ctx.dryRun) {
         ctx.io.out(`Se enviaría el recibo a ${paid.tenant.email}.\n`);
@@ -188,6 +290,36 @@ carpeta OUTBOX_DIR). Queda en el registro (orden log).
         throw new AdminError(
           `El pago ${paid.ref} quedó registrado, pero no se pudo enviar el recibo a ${paid.tenant.email}; ` +
             `queda en la bandeja de salida (correo ${paid.mailId}): npm run admin -- mail --send.`,
+        );
+      }
+    },
+  },
+  'rotate-id': {
+    usage: 'rotate-id INQUILINO',
+    summary: 'da a un inquilino un id nuevo (si el suyo se filtró): el anterior deja de servir',
+    details: `El id nuevo es aleatorio, como el de un registro. Con el anterior la app y las páginas
+de pago ya no encuentran al inquilino; en la app vuelve a iniciar sesión con su e-mail y
+contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el registro (orden log).`,
+    dryRun: true,
+    args: [1, 1],
+    async run(ctx) {
+      const by = actor(ctx);
+      const done = rotateId(ctx.db(), ctx.args[0] as string, by);
+      if (ctx.dryRun) {
+        ctx.io.out(
+          `${done.oldId} tendría un id nuevo y el anterior dejaría de servir; se avisaría a ${done.tenant.email}.\n`,
+        );
+        return;
+      }
+      ctx.io.out(`${done.oldId} tiene ahora el id ${done.newId}; el anterior ya no sirve.\n`);
+      const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
+        done.mailId,
+      ]);
+      if (sent && sent.error === undefined) ctx.io.out(`Aviso enviado a ${done.tenant.email}.\n`);
+      else {
+        throw new AdminError(
+          `El id cambió, pero no se pudo enviar el aviso a ${done.tenant.email}; ` +
+            `queda en la bandeja de salida (correo ${done.mailId}): npm run admin -- mail --send.`,
         );
       }
     },
@@ -222,8 +354,8 @@ un nuevo alquiler no paga inscripción.
       for (const c of done.later) {
         ctx.io.out(
           c.balance_cents > 0
-            ? `  aviso: el cargo ${c.id} (${c.item} ${c.period}, ${formatCents(c.balance_cents)}) es de un mes posterior a la salida y sigue pendiente; anúlelo con void ${c.id} --reason "…".\n`
-            : `  aviso: el cargo ${c.id} (${c.item} ${c.period}) es de un mes posterior a la salida y ya está pagado; devuélvalo con credit si corresponde.\n`,
+            ? `  aviso: el cargo ${c.id} (${itemName(c.item)} ${c.period}, ${formatCents(c.balance_cents)}) es de un mes posterior a la salida y sigue pendiente; anúlelo con void ${c.id} --reason "…".\n`
+            : `  aviso: el cargo ${c.id} (${itemName(c.item)} ${c.period}) es de un mes posterior a la salida y ya está pagado; devuélvalo con credit si corresponde.\n`,
         );
       }
     },

@@ -64,9 +64,10 @@ describe('void and credit', () => {
   test('a voided charge is no longer owed; the charge and its amount stay', async () => {
     const listed = await run(['charges', 'T1001']);
     assert.equal(listed.code, 0, listed.err);
-    const lateFee = /^\s*(\d+)\s+L001\s+102\s+LateFees\s+10\.00\s+10\.00\s+pendiente$/m.exec(
-      listed.out,
-    );
+    const lateFee =
+      /^\s*(\d+)\s+L001\s+102\s+mora\s+2026-11\s+2026-11-15\s+10\.00\s+10\.00\s+pendiente$/m.exec(
+        listed.out,
+      );
     assert.ok(lateFee, listed.out);
     const before = await statement('T1001', 'L001');
     assert.equal(total(before), 13350);
@@ -85,7 +86,7 @@ describe('void and credit', () => {
     assert.equal(voided.code, 0, voided.err);
     assert.match(
       voided.out,
-      /Cargo \d+ anulado \(T1001, L001 102, LateFees 10\.00\): Mora cobrada por error/,
+      /Cargo \d+ anulado \(T1001, L001 102, mora 10\.00\): Mora cobrada por error/,
     );
     const after = await statement('T1001', 'L001');
     assert.deepEqual(
@@ -100,12 +101,17 @@ describe('void and credit', () => {
       ),
       [{ item: 'LateFees', amount_cents: 1000, balance_cents: 0 }],
     );
-    assert.match((await run(['charges', 'T1001'])).out, /LateFees\s+10\.00\s+0\.00\s+anulado/);
+    assert.match(
+      (await run(['charges', 'T1001'])).out,
+      /mora(\s+\S+){2}\s+10\.00\s+0\.00\s+anulado/,
+    );
 
     const again = await run(['void', lateFee[1] as string, '--reason', 'otra vez', '--confirm']);
     assert.equal(again.code, 1);
     assert.match(again.err, /ya está anulado/);
-    const settled = /^\s*(\d+)\s+L003\s+PA-02\s+Rent/m.exec((await run(['charges', 'T1005'])).out);
+    const settled = /^\s*(\d+)\s+L003\s+PA-02\s+alquiler/m.exec(
+      (await run(['charges', 'T1005'])).out,
+    );
     const paidUp = await run(['void', settled?.[1] as string, '--reason', 'x', '--confirm']);
     assert.equal(paidUp.code, 1);
     assert.match(paidUp.err, /no tiene saldo pendiente .* use credit/);
@@ -116,8 +122,10 @@ describe('void and credit', () => {
     const credited = await run(['credit', 'T1001', '102', '5,75', '--reason', 'Cortesía']);
     assert.equal(credited.code, 0, credited.err);
     assert.match(credited.out, /Crédito de 5\.75 a T1001 en 102: deuda 133\.50 → 127\.75/);
+    // It settles the unit's oldest open charge, the rent, and is listed no more on its own.
     const rows = await statement('T1001', 'L001');
-    assert.deepEqual(rows.at(-1), ['102', 'Credit', '-5.75']);
+    assert.deepEqual(rows[0], ['102', 'Rent', '44.25']);
+    assert.ok(!rows.some(([, item]) => item === 'Credit'));
     assert.equal(total(rows), 12775);
     for (const argv of [
       ['credit', 'T1001', '301', '5.00', '--reason', 'x'],
@@ -129,9 +137,10 @@ describe('void and credit', () => {
   });
 
   test('a credit given by mistake is voided while no payment has used it', async () => {
+    // More than the unit owes (68.50): what is left, 0.00 here as 57.50 < 68.50, stays open.
     const wrong = await run(['credit', 'T1001', '102', '57.50', '--reason', 'Cortesía']);
     assert.equal(wrong.code, 0, wrong.err);
-    const id = /^\s*(\d+)\s+L001\s+102\s+Credit\s+-57\.50\s+-57\.50\s+crédito$/m.exec(
+    const id = /^\s*(\d+)\s+L001\s+102\s+crédito(\s+\S+){2}\s+-57\.50\s+0\.00\s+aplicado$/m.exec(
       (await run(['charges', 'T1001'])).out,
     )?.[1];
     assert.ok(id);
@@ -149,7 +158,7 @@ describe('void and credit', () => {
       ).code,
       0,
     );
-    const used = /^\s*(\d+)\s+L001\s+102\s+Credit\s+-1\.00\s+0\.00/m.exec(
+    const used = /^\s*(\d+)\s+L001\s+102\s+crédito(\s+\S+){2}\s+-1\.00\s+0\.00/m.exec(
       (await run(['charges', 'T1001'])).out,
     )?.[1];
     assert.ok(used);
@@ -165,9 +174,9 @@ describe('pay at the counter', () => {
     const outbox = `${ws.dir}/outbox`;
     const env = (argv: string[]) =>
       admin(ws.dbPath, argv, clock, { OUTBOX_DIR: outbox }).then((r) => r);
-    const wrong = await env(['pay', 'T1004', '50.00', '--method', 'cash']);
+    const wrong = await env(['pay', 'T1004', '60.00', '--method', 'cash']);
     assert.equal(wrong.code, 1);
-    assert.match(wrong.err, /salda la deuda completa: 58\.50 \(IVA incluido\), no 50\.00/);
+    assert.match(wrong.err, /no puede superar la deuda: 58\.50 \(IVA incluido\), no 60\.00/);
     assert.equal((await env(['pay', 'T1004', '58.50'])).code, 2);
     const done = await env(['pay', 'T1004', '58.50', '--method', 'transfer']);
     assert.equal(done.code, 0, done.err);
@@ -267,7 +276,7 @@ describe('move-out', () => {
     const out = await run(['move-out', 'L003', 'PA-02', '--date', '2027-01-31']);
     assert.equal(out.code, 0, out.err);
     const february =
-      /aviso: el cargo (\d+) \(Rent 2027-02, 57\.50\) es de un mes posterior a la salida y sigue pendiente; anúlelo con void \1/.exec(
+      /aviso: el cargo (\d+) \(alquiler 2027-02, 57\.50\) es de un mes posterior a la salida y sigue pendiente; anúlelo con void \1/.exec(
         out.out,
       );
     assert.ok(february, out.out);

@@ -1,26 +1,37 @@
 import { randomBytes } from 'node:crypto';
 
-import { monthAfter } from '../domain/coverage';
+import { dayKey, monthAfter } from '../domain/coverage';
 import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
-import { debtInvoice, debtSubtotalCents, type Invoice } from '../domain/pricing';
+import {
+  debtInvoice,
+  debtSubtotalCents,
+  monthlyChargeCents,
+  type Invoice,
+} from '../domain/pricing';
+import type { OpenItem } from '../store/books';
 import { Store, type TenantRow } from '../store/queries';
 import { writeAudit, type AuditActor } from './audit';
+import { idChangedMail } from '../mail/idChange';
 import { counterReceiptMail } from '../mail/receipts';
 import { enqueueMail } from '../store/outbox';
-import { chargeMonth, monthState, rentedUnits, type AddedCharge } from './billing';
+import { rotateTenantId, tenantsNamed } from '../store/tenantLookup';
+import { branchDay } from '../domain/quote';
+import { chargeMonth, monthState, readmitIfClear, rentedUnits, type AddedCharge } from './billing';
+import { itemName } from './itemNames';
 import { AdminError } from './errors';
 
 // Corrections and the day-to-day operations of the books: a charge is never deleted and its
-// amount never changes. A void is a row of its own that takes the charge's open balance away; a
-// credit is a charge of its own below zero; a payment at the counter settles the open debt as
-// the debt page does. Each runs in one transaction with its line in the audit log.
+// amount never changes. A void is a row of its own that takes the charge out of the debt (and
+// can be undone); a credit is a charge of its own below zero that settles what it names; a
+// charge by hand is one more open item; a payment at the counter settles open charges oldest
+// due first. Each runs in one transaction with its line in the audit log.
 
 export interface Actor extends AuditActor {
   now: Date;
 }
 
-interface ChargeRow {
+export interface ChargeRow {
   id: number;
   tenant_id: string;
   unit_id: string;
@@ -30,31 +41,54 @@ interface ChargeRow {
   amount_cents: number;
   balance_cents: number;
   period: string | null;
+  month: string | null;
+  due_day: string | null;
   voided: number;
 }
 
-function requireTenant(db: Db, tenantId: string): TenantRow {
-  const location = db
-    .prepare<[string], string>('SELECT location FROM tenants WHERE id = ?')
-    .pluck()
-    .get(tenantId);
-  const tenant = location === undefined ? undefined : new Store(db).tenantById(tenantId, location);
-  if (!tenant) throw new AdminError(`No existe el inquilino ${tenantId}.`);
+/** The one tenant a text names (id, e-mail or cédula); several are listed for the staff to pick. */
+export function requireTenant(db: Db, named: string): TenantRow {
+  const found = tenantsNamed(db, named);
+  if (found.length > 1) {
+    throw new AdminError(
+      `"${named}" nombra a ${found.length} inquilinos; use su id:\n` +
+        found
+          .map(
+            (t) =>
+              `  ${t.id}  ${t.location}  ${t.first_name} ${t.last_name}  ${t.email}  ${t.id_number}`,
+          )
+          .join('\n'),
+    );
+  }
+  const match = found[0];
+  const tenant = match && new Store(db).tenantById(match.id, match.location);
+  if (!tenant)
+    throw new AdminError(`No existe el inquilino ${named}. (Se busca por id, e-mail o cédula.)`);
   return tenant;
 }
 
 const CHARGE_SQL = `SELECT c.id, c.tenant_id, c.unit_id, u.name AS unit_name, u.location, c.item,
-    c.amount_cents, c.balance_cents, c.period,
-    EXISTS (SELECT 1 FROM corrections k WHERE k.charge_id = c.id AND k.kind = 'void') AS voided
+    c.amount_cents, c.balance_cents, c.period, c.month, c.due_day,
+    EXISTS (SELECT 1 FROM corrections k
+      WHERE k.charge_id = c.id AND k.kind = 'void' AND k.undone_at IS NULL) AS voided
   FROM charges c JOIN units u ON u.id = c.unit_id`;
 
 /** A tenant's charges, oldest first, with whether each is open, paid or voided. */
-export function chargesOf(db: Db, tenantId: string): ChargeRow[] {
-  requireTenant(db, tenantId);
+export function chargesOf(db: Db, named: string): ChargeRow[] {
+  const tenant = requireTenant(db, named);
   return db
     .prepare<[string], ChargeRow>(`${CHARGE_SQL} WHERE c.tenant_id = ? ORDER BY c.id`)
-    .all(tenantId);
+    .all(tenant.id);
 }
+
+function requireCharge(db: Db, chargeId: number): ChargeRow {
+  const charge = db.prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`).get(chargeId);
+  if (!charge) throw new AdminError(`No existe el cargo ${chargeId}.`);
+  return charge;
+}
+
+const describe = (c: ChargeRow) =>
+  `cargo ${c.id} de ${c.tenant_id} (${c.location} ${c.unit_name} ${itemName(c.item)}${c.month ? ` ${c.month}` : ''})`;
 
 /** A void asked for without --confirm: the charge it would void, nothing written. */
 export class UnconfirmedVoid extends AdminError {
@@ -63,6 +97,10 @@ export class UnconfirmedVoid extends AdminError {
   }
 }
 
+/**
+ * Voids a charge no payment settled: it stops being owed, and a credit that settled it is open
+ * again on the unit. A voided credit takes back what it settled. Gives the charge as it was.
+ */
 export function voidCharge(
   db: Db,
   chargeId: number,
@@ -72,86 +110,213 @@ export function voidCharge(
 ): ChargeRow {
   return db
     .transaction(() => {
-      const charge = db.prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`).get(chargeId);
-      if (!charge) throw new AdminError(`No existe el cargo ${chargeId}.`);
+      const charge = requireCharge(db, chargeId);
       if (charge.voided) throw new AdminError(`El cargo ${chargeId} ya está anulado.`);
-      // An open charge, or a credit not yet used up by a payment (a credit given by mistake is
-      // taken back this way); a settled one stays, and what was paid is given back with credit.
-      if (charge.balance_cents === 0) {
+      const books = new Store(db).books;
+      const item = books.item(chargeId) as OpenItem;
+      if (charge.amount_cents < 0 && books.creditRelied(item)) {
         throw new AdminError(
-          `El cargo ${chargeId} no tiene saldo pendiente (ya pagado o ya consumido): no se anula. ` +
-            'Para devolver un valor pagado use credit.',
+          `El crédito ${chargeId} no tiene saldo pendiente (ya lo consumió un pago): no se anula.`,
+        );
+      }
+      const paid = books.paidCents(item);
+      if (paid !== 0) {
+        throw new AdminError(
+          paid === charge.amount_cents
+            ? `El cargo ${chargeId} no tiene saldo pendiente (ya pagado): no se anula. ` +
+                'Para devolver un valor pagado use credit.'
+            : `El cargo ${chargeId} está pagado en parte (${formatCents(paid)}): no se anula. ` +
+                'Para devolver un valor pagado use credit.',
         );
       }
       if (!options.confirm) throw new UnconfirmedVoid(charge);
-      db.prepare(
-        `INSERT INTO corrections (kind, charge_id, tenant_id, cents, reason, created_at)
-         VALUES ('void', ?, ?, ?, ?, ?)`,
-      ).run(charge.id, charge.tenant_id, charge.balance_cents, reason, by.now.toISOString());
-      db.prepare('UPDATE charges SET balance_cents = 0 WHERE id = ?').run(charge.id);
+      const debtBefore = books.openDebtCents(charge.tenant_id, charge.location);
+      books.voidItem(item, reason, by.now.toISOString());
+      const debtAfter = books.openDebtCents(charge.tenant_id, charge.location);
       writeAudit(db, by, by.now, {
         command: 'void',
-        what: `cargo ${charge.id} de ${charge.tenant_id} (${charge.location} ${charge.unit_name} ${charge.item}${charge.period ? ` ${charge.period}` : ''}): ${reason}`,
-        before: { balance: formatCents(charge.balance_cents) },
-        after: { balance: '0.00', voided: formatCents(charge.balance_cents) },
+        what: `${describe(charge)}: ${reason}`,
+        before: { balance: formatCents(charge.balance_cents), debt: formatCents(debtBefore) },
+        after: { voided: formatCents(charge.amount_cents), debt: formatCents(debtAfter) },
       });
       return charge;
     })
     .immediate();
 }
 
+/** A voided charge is owed again (a voided credit is open again), as far as open credits leave it. */
+export function reinstateCharge(db: Db, chargeId: number, reason: string, by: Actor): ChargeRow {
+  return db
+    .transaction(() => {
+      const charge = requireCharge(db, chargeId);
+      const books = new Store(db).books;
+      const voided = books.activeVoid(chargeId);
+      if (!voided) throw new AdminError(`El cargo ${chargeId} no está anulado.`);
+      const debtBefore = books.openDebtCents(charge.tenant_id, charge.location);
+      books.reinstate(books.item(chargeId) as OpenItem, voided, by.now.toISOString());
+      const after = requireCharge(db, chargeId);
+      const debtAfter = books.openDebtCents(charge.tenant_id, charge.location);
+      writeAudit(db, by, by.now, {
+        command: 'reinstate',
+        what: `${describe(charge)}: ${reason}`,
+        before: { voided: true, debt: formatCents(debtBefore) },
+        after: { balance: formatCents(after.balance_cents), debt: formatCents(debtAfter) },
+      });
+      return after;
+    })
+    .immediate();
+}
+
+function requireUnitOf(db: Db, tenant: TenantRow, unitName: string): { id: string } {
+  const unit = db
+    .prepare<[string, string, string, string], { id: string }>(
+      `SELECT u.id FROM units u WHERE u.location = ? AND u.name = ?
+         AND (u.tenant_id = ? OR EXISTS (
+           SELECT 1 FROM charges c WHERE c.unit_id = u.id AND c.tenant_id = ?))`,
+    )
+    .get(tenant.location, unitName, tenant.id, tenant.id);
+  if (!unit) {
+    throw new AdminError(
+      `${tenant.id} no alquila ni tiene cargos en la unidad ${unitName} de ${tenant.location}.`,
+    );
+  }
+  return unit;
+}
+
+/** What a credit settles first: a charge of its unit, or the charges of a month of it. */
+export interface CreditTarget {
+  chargeId?: number;
+  month?: string;
+}
+
 export function creditTenant(
   db: Db,
-  tenantId: string,
+  named: string,
   unitName: string,
   cents: number,
   reason: string,
   by: Actor,
+  target: CreditTarget = {},
   options: { confirm: boolean } = { confirm: true },
-): { chargeId: number; debtBefore: number; debtAfter: number } {
+): { tenantId: string; chargeId: number; debtBefore: number; debtAfter: number } {
   return db
     .transaction(() => {
-      const tenant = requireTenant(db, tenantId);
-      const unit = db
-        .prepare<[string, string, string, string], { id: string }>(
-          `SELECT u.id FROM units u WHERE u.location = ? AND u.name = ?
-             AND (u.tenant_id = ? OR EXISTS (
-               SELECT 1 FROM charges c WHERE c.unit_id = u.id AND c.tenant_id = ?))`,
-        )
-        .get(tenant.location, unitName, tenantId, tenantId);
-      if (!unit) {
-        throw new AdminError(
-          `${tenantId} no alquila ni tiene cargos en la unidad ${unitName} de ${tenant.location}.`,
-        );
+      const tenant = requireTenant(db, named);
+      const unit = requireUnitOf(db, tenant, unitName);
+      if (target.chargeId !== undefined) {
+        const charge = db
+          .prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`)
+          .get(target.chargeId);
+        if (!charge || charge.tenant_id !== tenant.id || charge.unit_id !== unit.id) {
+          throw new AdminError(
+            `El cargo ${target.chargeId} no es de ${tenant.id} en la unidad ${unitName}.`,
+          );
+        }
       }
-      const store = new Store(db);
-      const debtBefore = store.openDebtCents(tenantId, tenant.location);
+      const books = new Store(db).books;
+      const debtBefore = books.openDebtCents(tenant.id, tenant.location);
       // More than is owed leaves the tenant in credit: most often a slip of the keyboard.
       if (cents > debtBefore && !options.confirm) {
         throw new AdminError(
-          `El crédito de ${formatCents(cents)} es mayor que la deuda de ${tenantId} (${formatCents(debtBefore)}); ` +
+          `El crédito de ${formatCents(cents)} es mayor que la deuda de ${tenant.id} (${formatCents(debtBefore)}); ` +
             'nada abonado. Si es lo que quiere (quedará saldo a favor), repita la orden con --confirm.',
         );
       }
-      const created = db
-        .prepare(
-          `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
-           VALUES (?, ?, 'Credit', ?, ?, ?)`,
-        )
-        .run(tenantId, unit.id, -cents, -cents, by.now.toISOString());
-      const chargeId = Number(created.lastInsertRowid);
-      db.prepare(
-        `INSERT INTO corrections (kind, charge_id, tenant_id, cents, reason, created_at)
-         VALUES ('credit', ?, ?, ?, ?, ?)`,
-      ).run(chargeId, tenantId, cents, reason, by.now.toISOString());
-      const debtAfter = store.openDebtCents(tenantId, tenant.location);
+      const at = by.now.toISOString();
+      const today = dayKey(branchDay(by.now));
+      const chargeId = books.insertCharge({
+        tenantId: tenant.id,
+        unitId: unit.id,
+        location: tenant.location,
+        item: 'Credit',
+        amountCents: -cents,
+        month: target.month ?? today.slice(0, 7),
+        dueDay: today,
+        createdAt: at,
+      }) as number;
+      books.recordCredit(chargeId, tenant.id, cents, reason, at);
+      books.settleWithCredit(chargeId, target, at);
+      const debtAfter = books.openDebtCents(tenant.id, tenant.location);
+      const what =
+        target.chargeId !== undefined
+          ? `, cargo ${target.chargeId}`
+          : target.month !== undefined
+            ? `, mes ${target.month}`
+            : '';
       writeAudit(db, by, by.now, {
         command: 'credit',
-        what: `crédito de ${formatCents(cents)} a ${tenantId} (${tenant.location} ${unitName}): ${reason}`,
+        what: `crédito de ${formatCents(cents)} a ${tenant.id} (${tenant.location} ${unitName}${what}): ${reason}`,
         before: { debt: formatCents(debtBefore) },
         after: { debt: formatCents(debtAfter), charge: chargeId },
       });
-      return { chargeId, debtBefore, debtAfter };
+      return { tenantId: tenant.id, chargeId, debtBefore, debtAfter };
+    })
+    .immediate();
+}
+
+/** What a month of the unit costs, value and insurance with IVA, as billing charges it. */
+function unitMonthCents(db: Db, unitId: string): number {
+  const unit = db
+    .prepare<[string], { rate_cents: number; insurance_cents: number }>(
+      'SELECT rate_cents, insurance_cents FROM units WHERE id = ?',
+    )
+    .get(unitId);
+  if (!unit) return 0;
+  return (
+    monthlyChargeCents(unit.rate_cents) +
+    (unit.insurance_cents > 0 ? monthlyChargeCents(unit.insurance_cents) : 0)
+  );
+}
+
+/**
+ * A charge added by hand (IVA included), due today; an open credit of the unit settles it as
+ * any other charge.
+ */
+export function addCharge(
+  db: Db,
+  named: string,
+  unitName: string,
+  cents: number,
+  reason: string,
+  by: Actor,
+  month?: string,
+  options: { confirm: boolean } = { confirm: true },
+): { tenantId: string; chargeId: number; debtAfter: number } {
+  return db
+    .transaction(() => {
+      const tenant = requireTenant(db, named);
+      const unit = requireUnitOf(db, tenant, unitName);
+      // More than a month of the unit by hand is most often a slip (5000 for 50.00).
+      const month1 = unitMonthCents(db, unit.id);
+      if (cents > month1 && !options.confirm) {
+        throw new AdminError(
+          `El cargo de ${formatCents(cents)} es mayor que un mes de la unidad ${unitName} ` +
+            `(${formatCents(month1)} con IVA); nada cargado. Si es el valor que quiere, repita la orden con --confirm.`,
+        );
+      }
+      const books = new Store(db).books;
+      const at = by.now.toISOString();
+      const today = dayKey(branchDay(by.now));
+      const debtBefore = books.openDebtCents(tenant.id, tenant.location);
+      const chargeId = books.insertCharge({
+        tenantId: tenant.id,
+        unitId: unit.id,
+        location: tenant.location,
+        item: 'Other Fees',
+        amountCents: cents,
+        month: month ?? today.slice(0, 7),
+        dueDay: today,
+        createdAt: at,
+      }) as number;
+      books.applyOpenCredits(tenant.id, tenant.location, unit.id, at);
+      const debtAfter = books.openDebtCents(tenant.id, tenant.location);
+      writeAudit(db, by, by.now, {
+        command: 'charge',
+        what: `cargo ${chargeId} de ${formatCents(cents)} a ${tenant.id} (${tenant.location} ${unitName}${month ? `, mes ${month}` : ''}): ${reason}`,
+        before: { debt: formatCents(debtBefore) },
+        after: { debt: formatCents(debtAfter), charge: chargeId },
+      });
+      return { tenantId: tenant.id, chargeId, debtAfter };
     })
     .immediate();
 }
@@ -163,35 +328,42 @@ export interface CounterPayment {
   tenant: TenantRow;
   locationName: string;
   invoice: Invoice;
+  debtBefore: number;
+  debtAfter: number;
+  readmitted: boolean;
   /** The receipt's row in the outbox, written with the payment. */
   mailId: number;
 }
 
 /**
- * A payment at the counter settles the tenant's whole open debt at the branch, as the debt page
- * does, and gives back an access the debt policy took. The amount must be that debt.
+ * A payment at the counter of the whole open debt at the branch or of part of it, settled oldest
+ * due first. An access the debt policy took comes back once nothing past the policy's days stays
+ * open (with the policy off, once nothing is owed).
  */
 export function payAtCounter(
   db: Db,
-  tenantId: string,
+  named: string,
   cents: number,
   method: CounterMethod,
   by: Actor,
 ): CounterPayment {
   return db
     .transaction(() => {
-      const tenant = requireTenant(db, tenantId);
+      const tenant = requireTenant(db, named);
+      const tenantId = tenant.id;
       const store = new Store(db);
       const debt = store.openDebtCents(tenantId, tenant.location);
       if (debt <= 0)
         throw new AdminError(`${tenantId} no tiene deuda pendiente en ${tenant.location}.`);
-      if (cents !== debt) {
+      if (cents <= 0) throw new AdminError('El monto del pago debe ser mayor que 0.');
+      if (cents > debt) {
         throw new AdminError(
-          `El pago en oficina salda la deuda completa: ${formatCents(debt)} (IVA incluido), no ${formatCents(cents)}.`,
+          `El pago en oficina no puede superar la deuda: ${formatCents(debt)} (IVA incluido), no ${formatCents(cents)}.`,
         );
       }
       const ref = `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
-      const bill = debtInvoice(debtSubtotalCents(debt), debt);
+      const bill = debtInvoice(debtSubtotalCents(cents), cents);
+      const at = by.now.toISOString();
       const paymentId = store.insertPayment({
         ref,
         token: `counter:${ref}`,
@@ -203,15 +375,16 @@ export function payAtCounter(
         amountCents: bill.subtotalCents,
         totalCents: bill.totalCents,
         cardLast4: '',
-        createdAt: by.now.toISOString(),
+        createdAt: at,
       });
-      store.settleOpenCharges(paymentId, tenantId, tenant.location);
-      store.readmitAfterDebt(tenantId);
+      store.books.settleWithPayment(paymentId, tenantId, tenant.location, cents, at);
+      const debtAfter = store.openDebtCents(tenantId, tenant.location);
+      const readmitted = readmitIfClear(db, tenantId, by.now);
       writeAudit(db, by, by.now, {
         command: 'pay',
         what: `pago en oficina ${ref} de ${tenantId} (${tenant.location}), ${method === 'cash' ? 'efectivo' : 'transferencia'}`,
         before: { debt: formatCents(debt) },
-        after: { debt: '0.00', paid: formatCents(debt) },
+        after: { debt: formatCents(debtAfter), paid: formatCents(cents), readmitted },
       });
       const locationName = store.locationName(tenant.location) ?? '';
       const receipt = counterReceiptMail(
@@ -228,7 +401,16 @@ export function payAtCounter(
         by.now,
       );
       const mailId = enqueueMail(db, { kind: 'receipt', about: ref, ...receipt }, by.now);
-      return { ref, tenant, locationName, invoice: bill, mailId };
+      return {
+        ref,
+        tenant,
+        locationName,
+        invoice: bill,
+        debtBefore: debt,
+        debtAfter,
+        readmitted,
+        mailId,
+      };
     })
     .immediate();
 }
@@ -296,7 +478,8 @@ export function moveOut(
         >(
           `SELECT c.id, c.item, c.period, c.balance_cents FROM charges c
            WHERE c.unit_id = ? AND c.tenant_id = ? AND c.period > ? AND c.period >= ?
-             AND NOT EXISTS (SELECT 1 FROM corrections k WHERE k.charge_id = c.id AND k.kind = 'void')
+             AND NOT EXISTS (SELECT 1 FROM corrections k
+               WHERE k.charge_id = c.id AND k.kind = 'void' AND k.undone_at IS NULL)
            ORDER BY c.id`,
         )
         .all(unit.id, unit.tenant_id, day.month, unit.rented_since);
@@ -336,6 +519,34 @@ export function moveOut(
         accessTaken,
         debtCents,
       };
+    })
+    .immediate();
+}
+
+/** A tenant's id replaced by a new random one (a leaked id): the old one names no one from now on. */
+export function rotateId(
+  db: Db,
+  named: string,
+  by: Actor,
+): { oldId: string; newId: string; tenant: TenantRow; mailId: number } {
+  return db
+    .transaction(() => {
+      const tenant = requireTenant(db, named);
+      const newId = rotateTenantId(db, tenant.id);
+      writeAudit(db, by, by.now, {
+        command: 'rotate-id',
+        what: `id nuevo de ${tenant.id} (${tenant.location} ${tenant.first_name} ${tenant.last_name})`,
+        before: { id: tenant.id },
+        after: { id: newId },
+      });
+      // The notice names the old id, which no longer opens anything; the new one is never
+      // written to the outbox (the app learns it at sign-in).
+      const mailId = enqueueMail(
+        db,
+        { kind: 'notice', about: tenant.id, ...idChangedMail(tenant) },
+        by.now,
+      );
+      return { oldId: tenant.id, newId, tenant: { ...tenant, id: newId }, mailId };
     })
     .immediate();
 }

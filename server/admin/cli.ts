@@ -23,7 +23,8 @@ import { runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
 import { MAIL_COMMANDS } from './mailCommands';
-import { compareDays, daySpan, monthOf, parseDay, parseMonth } from './dates';
+import { requireTenant } from './books';
+import { compareDays, daySpan, daysText, monthOf, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { initDatabase, type Initialised } from './init';
 import { formatCsv, formatTable, type Listing } from './output';
@@ -208,9 +209,10 @@ function accessCommand(allowed: boolean): Command {
     dryRun: true,
     atomic: true,
     summary: `${verb} el acceso de un inquilino a la sucursal`,
+    details: 'INQUILINO es su id, su e-mail o su cédula.',
     args: [1, 1],
     run(ctx) {
-      const id = ctx.args[0] as string;
+      const id = requireTenant(ctx.db(), ctx.args[0] as string).id;
       const before = setAccess(ctx.db(), id, allowed);
       audit(ctx, {
         command: allowed ? 'allow' : 'deny',
@@ -399,7 +401,11 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
         before: { rentable: before.rentable === 1 },
         after: { rentable: true },
       });
-      ctx.io.out(`${location} ${name}: disponible para alquilar.\n`);
+      ctx.io.out(
+        before.rented
+          ? `${location} ${name}: alquilada; se ofrecerá de nuevo cuando quede libre.\n`
+          : `${location} ${name}: disponible para alquilar.\n`,
+      );
     },
   },
   'out-of-service': {
@@ -563,7 +569,7 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       ctx.io.out(
         now === undefined
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'
-          : `Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de ${now} días.\n`,
+          : `Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de ${daysText(now)}.\n`,
       );
       ctx.io.out(describeDunning(dunningSettings(db)));
     },
@@ -709,6 +715,13 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
     if (!command)
       throw usageError(`Orden desconocida "${name}". Las órdenes: npm run admin -- --help`);
+    // parseArgs reads "-120.75" as the options -1, -2…: a negative amount is named as such.
+    const negative = rest.find((arg) => /^-\d/.test(arg));
+    if (negative !== undefined) {
+      throw usageError(
+        `No se aceptan valores negativos: "${negative}". Escriba el monto sin signo (para devolver dinero, credit).`,
+      );
+    }
     let parsed: { values: Values; positionals: string[] };
     try {
       parsed = parseArgs({

@@ -107,3 +107,25 @@ export function branchTime(instant: Date): string {
   const wall = new Date(wallClockMs(instant.getTime()));
   return `${wall.toISOString().slice(0, 10)} ${wall.toISOString().slice(11, 16)}`;
 }
+
+/** Today at the branches, moved by whole days when asked: "2027-05-01". */
+export function branchDayKey(instant: Date, plusDays = 0): string {
+  const { year, month, day } = branchDay(instant, plusDays);
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** The calendar day so many days after a day key (before, when negative). */
+export function addDays(key: string, days: number): string {
+  const [year, month, day] = key.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
+}
+
+/** Whole calendar days from one day key to a later one. */
+export function daysFrom(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+/** "1 día", "31 días". */
+export function daysText(days: number): string {
+  return `${days} ${days === 1 ? 'día' : 'días'}`;
+}

@@ -14,6 +14,9 @@ beforeEach(async () => {
 });
 afterEach(() => ws.remove());
 
+// Ages the demo's charges: made, and due, on that day.
+const AGE = "UPDATE charges SET created_at = ?, due_day = date(?, '-5 hours')";
+
 const at = (day: string) => new Date(`${day}T12:00:00-05:00`);
 
 function sql<T>(text: string, ...params: unknown[]): T[] {
@@ -60,6 +63,30 @@ describe('late fee', () => {
   });
 });
 
+describe('late fee after credits', () => {
+  test('a credit of an earlier build, which settled nothing, settles its month first', async () => {
+    await admin(ws.dbPath, ['policy', '--late-fee', '5.00', '--late-after', '10']);
+    await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-01'));
+    // T1005's December (57.50) credited in full as a row of its own, as credits were kept.
+    sql(
+      `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
+       SELECT tenant_id, unit_id, 'Credit', -5750, -5750, '2026-12-02T17:00:00.000Z'
+       FROM charges WHERE tenant_id = 'T1005' AND item = 'Rent' AND period = '2026-12'
+       RETURNING id`,
+    );
+    const late = await admin(ws.dbPath, ['bill', '2026-12'], at('2026-12-12'));
+    assert.equal(late.code, 0, late.err);
+    assert.doesNotMatch(late.out, /PA-02: mora/);
+    assert.match(late.out, / 102: mora 2026-12 5\.75 /);
+    assert.deepEqual(
+      sql(
+        "SELECT item, balance_cents FROM charges WHERE tenant_id = 'T1005' AND period = '2026-12'",
+      ),
+      [{ item: 'Rent', balance_cents: 0 }],
+    );
+  });
+});
+
 describe('debt reminder', () => {
   test('mailed once, some days before the access policy would deny access', async () => {
     const outbox = `${ws.dir}/outbox`;
@@ -67,10 +94,10 @@ describe('debt reminder', () => {
     assert.match(policy.out, /Recordatorio: un e-mail 5 días antes/);
     const now = at('2026-12-01');
     const daysAgo = (n: number) => new Date(now.getTime() - n * 86_400_000).toISOString();
-    sql('UPDATE charges SET created_at = ? RETURNING id', daysAgo(24));
+    sql(`${AGE} RETURNING id`, daysAgo(24), daysAgo(24));
     const tooEarly = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
     assert.doesNotMatch(tooEarly.out, /Recordatorio/);
-    sql('UPDATE charges SET created_at = ? WHERE period IS NULL RETURNING id', daysAgo(26));
+    sql(`${AGE} WHERE period IS NULL RETURNING id`, daysAgo(26), daysAgo(26));
     const run = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: outbox });
     assert.equal(run.code, 0, run.err);
     // T1003 is denied by hand already; T1005 owes nothing but December's new rent.
@@ -92,10 +119,8 @@ describe('debt reminder', () => {
   test('one that cannot be mailed fails the run and is mailed by the next', async () => {
     await admin(ws.dbPath, ['policy', '--deny-after', '30', '--remind-before', '5']);
     const now = at('2026-12-01');
-    sql(
-      'UPDATE charges SET created_at = ? RETURNING id',
-      new Date(now.getTime() - 26 * 86_400_000).toISOString(),
-    );
+    const aged = new Date(now.getTime() - 26 * 86_400_000).toISOString();
+    sql(`${AGE} RETURNING id`, aged, aged);
     // The outbox's place is taken by a file: no mail can be written there.
     const blocked = await ws.file('no-outbox', '');
     const failed = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: blocked });

@@ -2,13 +2,13 @@ import type { Db } from '../store/db';
 import { nameForMail, type MailMessage } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
+import { Store } from '../store/queries';
 import type { AddedCharge } from './billing';
+import { addDays, branchDayKey, daysText } from './dates';
 
 // Two optional rules of the billing run, both off until set with `policy`: a late fee, charged
-// once for each billed month still unpaid a set number of days after it was billed; and an
+// once for each billed month still open a set number of days after its due day; and an
 // e-mail that reminds a tenant some days before the access policy would deny access for a debt.
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const LATE_FEE_CENTS = 'late_fee_cents';
 export const LATE_FEE_AFTER_DAYS = 'late_fee_after_days';
@@ -35,14 +35,15 @@ export function setNumberSetting(db: Db, key: string, value: number | undefined)
 }
 
 /**
- * Adds the late fee (its value plus IVA) to every billed month whose rent is still open more
- * than the set days after it was billed; once per unit, tenant and month.
+ * Adds the late fee (its value plus IVA) to every billed month whose rent is still open, after
+ * credits, more than the set whole days after its due day (calendar days at the branches); once
+ * per unit, tenant and month. The fee is due the day it is added.
  */
 export function applyLateFees(db: Db, now: Date): AddedCharge[] {
   const fee = numberSetting(db, LATE_FEE_CENTS);
   const days = numberSetting(db, LATE_FEE_AFTER_DAYS);
   if (fee === undefined || days === undefined) return [];
-  const cutoff = new Date(now.getTime() - days * DAY_MS).toISOString();
+  const today = branchDayKey(now);
   const overdue = db
     .prepare<
       [string],
@@ -50,18 +51,27 @@ export function applyLateFees(db: Db, now: Date): AddedCharge[] {
     >(
       `SELECT c.tenant_id, c.unit_id, u.name, u.location, c.period
        FROM charges c JOIN units u ON u.id = c.unit_id
-       WHERE c.item = 'Rent' AND c.period IS NOT NULL AND c.balance_cents > 0 AND c.created_at < ?
+       WHERE c.item = 'Rent' AND c.period IS NOT NULL AND c.balance_cents > 0 AND c.due_day < ?
        ORDER BY c.id`,
     )
-    .all(cutoff);
-  const insert = db.prepare(
-    `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at, period)
-     VALUES (?, ?, 'LateFees', ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
+    .all(addDays(today, -days));
+  const books = new Store(db).books;
   const cents = monthlyChargeCents(fee);
   const added: AddedCharge[] = [];
   for (const o of overdue) {
-    if (insert.run(o.tenant_id, o.unit_id, cents, cents, now.toISOString(), o.period).changes) {
+    const made = books.insertCharge({
+      tenantId: o.tenant_id,
+      unitId: o.unit_id,
+      location: o.location,
+      item: 'LateFees',
+      amountCents: cents,
+      month: o.period,
+      period: o.period,
+      dueDay: today,
+      createdAt: now.toISOString(),
+    });
+    if (made !== undefined) {
+      books.applyOpenCredits(o.tenant_id, o.location, o.unit_id, now.toISOString());
       added.push({
         tenantId: o.tenant_id,
         unitName: o.name,
@@ -79,27 +89,31 @@ export interface Reminder {
   tenantId: string;
   /** The oldest open charge it reminds of: a tenant is reminded once per such charge. */
   chargeId: number;
+  /** The last day to pay before the policy denies access ("2027-05-01"). */
+  lastDay: string;
   mail: MailMessage;
 }
 
-const dateText = (at: Date) =>
+/** "1 de mayo de 2027", of a day key. */
+const dateText = (key: string) =>
   new Intl.DateTimeFormat('es-EC', {
-    timeZone: 'America/Guayaquil',
+    timeZone: 'UTC',
     day: 'numeric',
     month: 'long',
     year: 'numeric',
-  }).format(at);
+  }).format(new Date(`${key}T12:00:00Z`));
 
 /**
- * The tenants whose oldest open charge is within the set days of the access policy's limit, and
- * who were not yet reminded of it; each is marked as reminded. Undefined unless both are set.
+ * The tenants whose oldest open charge (after credits) comes within the set days of the access
+ * policy's limit, and who were not yet reminded of it; each is marked as reminded. The policy
+ * denies from the day after the last day to pay (the due day plus the policy's days), so the
+ * reminder names that last day. Undefined unless both are set.
  */
 export function dueReminders(db: Db, now: Date): Reminder[] {
   const deny = numberSetting(db, DENY_AFTER_DAYS);
   const before = numberSetting(db, REMIND_BEFORE_DAYS);
   if (deny === undefined || before === undefined) return [];
-  const from = new Date(now.getTime() - deny * DAY_MS).toISOString();
-  const to = new Date(now.getTime() - Math.max(deny - before, 0) * DAY_MS).toISOString();
+  const today = branchDayKey(now);
   const due = db
     .prepare<
       [string, string],
@@ -108,21 +122,22 @@ export function dueReminders(db: Db, now: Date): Reminder[] {
         email: string;
         first_name: string;
         charge_id: number;
-        created_at: string;
+        due_day: string;
         debt: number;
       }
     >(
-      `SELECT t.id, t.email, t.first_name, o.id AS charge_id, o.created_at,
-         (SELECT SUM(c.balance_cents) FROM charges c JOIN units u ON u.id = c.unit_id
-          WHERE c.tenant_id = t.id AND u.location = t.location AND c.balance_cents <> 0) AS debt
+      `SELECT t.id, t.email, t.first_name, o.id AS charge_id, o.due_day,
+         (SELECT SUM(c.balance_cents) FROM charges c
+          WHERE c.tenant_id = t.id AND c.location = t.location AND c.balance_cents <> 0) AS debt
        FROM tenants t JOIN charges o ON o.id = (
-         SELECT c.id FROM charges c WHERE c.tenant_id = t.id AND c.balance_cents > 0
-         ORDER BY c.created_at, c.id LIMIT 1)
-       WHERE t.access_allowed = 1 AND o.created_at >= ? AND o.created_at < ?
+         SELECT c.id FROM charges c
+         WHERE c.tenant_id = t.id AND c.location = t.location AND c.balance_cents > 0
+         ORDER BY c.due_day, c.id LIMIT 1)
+       WHERE t.access_allowed = 1 AND o.due_day >= ? AND o.due_day < ?
          AND NOT EXISTS (SELECT 1 FROM debt_reminders r WHERE r.tenant_id = t.id AND r.charge_id = o.id)
        ORDER BY t.seq`,
     )
-    .all(from, to);
+    .all(addDays(today, -deny), addDays(today, -Math.max(deny - before, 0)));
   const mark = db.prepare(
     'INSERT INTO debt_reminders (tenant_id, charge_id, sent_at) VALUES (?, ?, ?)',
   );
@@ -130,10 +145,11 @@ export function dueReminders(db: Db, now: Date): Reminder[] {
   for (const t of due) {
     if (t.debt <= 0) continue;
     mark.run(t.id, t.charge_id, now.toISOString());
-    const denyOn = new Date(Date.parse(t.created_at) + deny * DAY_MS);
+    const lastDay = addDays(t.due_day, deny);
     reminders.push({
       tenantId: t.id,
       chargeId: t.charge_id,
+      lastDay,
       mail: {
         to: t.email,
         subject: 'Recordatorio de pago - Morvela',
@@ -141,7 +157,7 @@ export function dueReminders(db: Db, now: Date): Reminder[] {
           `Hola ${nameForMail(t.first_name)}:`,
           '',
           `Tiene un saldo pendiente de $${formatCents(t.debt)} (IVA incluido).`,
-          `Si no se paga hasta el ${dateText(denyOn)}, el acceso a su bodega quedará suspendido hasta el pago.`,
+          `Si no se paga hasta el ${dateText(lastDay)}, el acceso a su bodega quedará suspendido hasta el pago.`,
           'Puede pagarlo en la app, con "Pagar … Ahora", o en nuestra oficina.',
           '',
           'Morvela',
@@ -178,10 +194,10 @@ export function describeDunning(s: DunningSettings): string {
   if (s.lateFeeCents !== undefined && s.lateFeeAfterDays !== undefined) {
     text +=
       `Mora: ${formatCents(s.lateFeeCents)} más IVA por cada mes facturado que siga sin pagar ` +
-      `${s.lateFeeAfterDays} días después.\n`;
+      `${daysText(s.lateFeeAfterDays)} después.\n`;
   }
   if (s.remindBeforeDays !== undefined) {
-    text += `Recordatorio: un e-mail ${s.remindBeforeDays} días antes de que la política de acceso niegue el acceso.\n`;
+    text += `Recordatorio: un e-mail ${daysText(s.remindBeforeDays)} antes de que la política de acceso niegue el acceso.\n`;
   }
   return text;
 }

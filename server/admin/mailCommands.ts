@@ -9,7 +9,11 @@ import { AdminError, usageError } from './errors';
 // The outbox as the staff see it: the receipts and reminders not yet delivered, and a way to
 // send them again once the mail server is back.
 
-const KIND_NAMES = { receipt: 'recibo', reminder: 'recordatorio' } as const;
+const KIND_NAMES = {
+  receipt: 'recibo',
+  reminder: 'recordatorio',
+  notice: 'aviso de id nuevo',
+} as const;
 
 /** "1 enviado", "2 enviados". */
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -31,8 +35,8 @@ export const MAIL_COMMANDS: Record<string, Command> = {
   mail: {
     usage: 'mail [CORREO…] [--send] [--csv]',
     summary:
-      'lista los correos (recibos, recordatorios) no enviados; con --send los envía otra vez',
-    details: `Cada recibo y cada recordatorio se escribe en la bandeja de salida de la base de datos junto
+      'lista los correos (recibos, recordatorios, avisos) no enviados; con --send los envía otra vez',
+    details: `Cada recibo, recordatorio y aviso de id nuevo se escribe en la bandeja de salida junto
 con lo que cuenta (el pago, la facturación), y se envía después. Uno que el servidor de correo no
 aceptó queda aquí, con el motivo, hasta que se envíe: con --send (todos, o los números dados),
 y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-ID.

@@ -60,6 +60,9 @@ describe('--dry-run', () => {
     ['void', () => ['void', String(chargeOf('T1001', 'LateFees')), '--reason', 'x']],
     ['credit', () => ['credit', 'T1001', '102', '1.00', '--reason', 'x']],
     ['pay', () => ['pay', 'T1001', (debtOf('T1001') / 100).toFixed(2), '--method', 'cash']],
+    ['pay in part', () => ['pay', 'T1001', '1.00', '--method', 'efectivo']],
+    ['charge', () => ['charge', 'T1001', '102', '5.00', '--reason', 'x']],
+    ['rotate-id', () => ['rotate-id', 'T1001']],
     ['move-out', () => ['move-out', 'L001', '102']],
     ['bill', () => ['bill', '2026-12']],
   ];
@@ -75,6 +78,16 @@ describe('--dry-run', () => {
       await assert.rejects(readdir(outbox), 'no mail is sent');
     });
   }
+
+  test('reinstate: shows what it would do and changes nothing', async () => {
+    const id = String(chargeOf('T1001', 'LateFees'));
+    assert.equal((await run(['void', id, '--reason', 'x', '--confirm'])).code, 0);
+    const before = books();
+    const done = await run(['reinstate', id, '--reason', 'x', '--dry-run']);
+    assert.equal(done.code, 0, done.err);
+    assert.match(done.out, /restablecido[\s\S]*no se cambió nada/i);
+    assert.equal(books(), before);
+  });
 });
 
 describe('void', () => {
@@ -85,7 +98,7 @@ describe('void', () => {
     assert.equal(asked.code, 1);
     assert.equal(
       asked.out,
-      `Se anularía: cargo ${id} de T1001, L001 102, LateFees, valor 10.00, saldo 10.00.\n`,
+      `Se anularía: cargo ${id} de T1001, L001 102, mora 2026-11, valor 10.00, saldo 10.00.\n`,
     );
     assert.match(asked.err, new RegExp(`repita la orden con --confirm para anular el cargo ${id}`));
     assert.equal(books(), before);
@@ -116,6 +129,11 @@ describe('an amount that looks like a slip', () => {
       name: 'a credit above the open debt',
       argv: ['credit', 'T1001', '102', '9999999.99', '--reason', 'Cortesía'],
       said: /El crédito de 9999999\.99 es mayor que la deuda de T1001 \(\d+\.\d\d\)/,
+    },
+    {
+      name: 'a charge by hand above a month of the unit',
+      argv: ['charge', 'T1001', '102', '5000', '--reason', 'Candado'],
+      said: /El cargo de 5000\.00 es mayor que un mes de la unidad 102 \(\d+\.\d\d con IVA\)/,
     },
     {
       name: 'a late fee above the lowest list price',
@@ -153,6 +171,7 @@ describe('an amount that looks like a slip', () => {
     for (const argv of [
       ['set-value', 'L001', '101', '60'],
       ['credit', 'T1001', '102', '1.00', '--reason', 'x'],
+      ['charge', 'T1001', '102', '5.00', '--reason', 'x'],
       ['policy', '--late-fee', '5', '--late-after', '10'],
     ]) {
       const done = await run(argv);

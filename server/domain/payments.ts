@@ -281,25 +281,36 @@ export function recordPayment(
             'The unit was checked free inside this transaction and could not be rented.',
           );
         }
-        // The first charges, settled by this payment: the registration fee when one was paid,
-        // and the rent (the month and the part of the current month the quote added).
+        // The first charges, settled by this payment, with IVA like every other row: the
+        // registration fee when one was paid, and the rent (the month and the part of the
+        // current month the quote added) at what the payment charged beyond the fee.
+        const feeCents = plan.feeCents > 0 ? invoice(plan.feeCents).totalCents : 0;
         const charges: [string, number][] = [];
-        if (plan.feeCents > 0) charges.push(['Other Fees', plan.feeCents]);
-        charges.push(['Rent', plan.amountCents - plan.feeCents]);
+        if (feeCents > 0) charges.push(['Other Fees', feeCents]);
+        charges.push(['Rent', plan.totalCents - feeCents]);
+        const books = store.books;
         for (const [item, amountCents] of charges) {
-          store.insertCharge({
+          const chargeId = books.insertCharge({
             tenantId: plan.tenant.id,
             unitId: plan.unit.id,
+            location: plan.location,
             item,
             amountCents,
-            balanceCents: 0,
-            paymentId,
+            month: (covers as { from: string }).from,
+            dueDay: dayKey(branchDay(now)),
             createdAt,
-          });
+          }) as number;
+          books.settleMade(paymentId, chargeId, createdAt);
         }
         store.openLedger(plan.tenant.id);
       } else {
-        store.settleOpenCharges(paymentId, plan.tenant.id, plan.location);
+        store.books.settleWithPayment(
+          paymentId,
+          plan.tenant.id,
+          plan.location,
+          plan.totalCents,
+          createdAt,
+        );
         store.readmitAfterDebt(plan.tenant.id);
       }
       const mailId = payment.receipt && enqueueMail(store.db, payment.receipt(plan, ref), now);

@@ -160,9 +160,10 @@ describe('rental page', () => {
         "SELECT item, amount_cents, balance_cents FROM charges WHERE tenant_id = 'T1002' ORDER BY id",
       )
       .all();
+    // With IVA, as every row of the books: 23.00 + 57.50 is what the payment charged.
     assert.deepEqual(charges, [
-      { item: 'Other Fees', amount_cents: 2000, balance_cents: 0 },
-      { item: 'Rent', amount_cents: 5000, balance_cents: 0 },
+      { item: 'Other Fees', amount_cents: 2300, balance_cents: 0 },
+      { item: 'Rent', amount_cents: 5750, balance_cents: 0 },
     ]);
     const payment = service.db
       .prepare('SELECT kind, amount_cents, total_cents, card_last4 FROM payments')

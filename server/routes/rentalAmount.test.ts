@@ -161,9 +161,10 @@ describe('rental page amounts', () => {
     const charges = service.db
       .prepare("SELECT item, amount_cents FROM charges WHERE tenant_id = 'T1002' ORDER BY id")
       .all();
+    // Both rows with IVA, adding up to what was charged: the fee 20.00 + 3.00, the rent the rest.
     assert.deepEqual(charges, [
-      { item: 'Other Fees', amount_cents: 2000 },
-      { item: 'Rent', amount_cents: 7241 },
+      { item: 'Other Fees', amount_cents: 2300 },
+      { item: 'Rent', amount_cents: 8327 },
     ]);
   });
 });

@@ -7,7 +7,9 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase, SCHEMA_VERSION } from './db';
+import { appendAudit, verifyChain } from './auditLog';
+import { CHAINED_LOG_VERSION, migrate, openDatabase, SCHEMA_VERSION } from './db';
+import { enqueueMail } from './outbox';
 
 // A database written by the first release: exactly its tables, and rows of every kind.
 const VERSION_1 = readFileSync(join(__dirname, '..', 'testing', 'schema-v1.sql'), 'utf8');
@@ -69,11 +71,33 @@ describe('schema upgrade', () => {
     const db = openDatabase(path);
     try {
       assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-      // The first release's columns read back exactly as they were.
+      // The first release's columns read back exactly as they were, but for the rental
+      // payment's own rows, which now hold IVA like the billed ones and still add up to what
+      // the payment charged (80.50: the fee 20.00 + 3.00, the rent the rest).
+      const withIva: Record<number, number> = { 1: 2300, 2: 5750 };
       assert.deepEqual(
         TABLES.map((table) => [table, rowsOf(db, table, oldColumns[table])]),
-        before,
+        before.map(([table, rows]) => [
+          table,
+          table !== 'charges'
+            ? rows
+            : (rows as { id: number; amount_cents: number }[]).map((row) => ({
+                ...row,
+                amount_cents: withIva[row.id] ?? row.amount_cents,
+              })),
+        ]),
       );
+      // Each charge names its branch, month and due day; what settled it is an allocation.
+      assert.deepEqual(rowsOf(db, 'charges', 'id, location, month, due_day, balance_cents'), [
+        { id: 1, location: 'L001', month: '2026-01', due_day: '2026-01-02', balance_cents: 0 },
+        { id: 2, location: 'L001', month: '2026-01', due_day: '2026-01-02', balance_cents: 0 },
+        { id: 3, location: 'L002', month: '2026-01', due_day: '2026-01-03', balance_cents: 8500 },
+        { id: 4, location: 'L002', month: '2026-01', due_day: '2026-01-03', balance_cents: 850 },
+      ]);
+      assert.deepEqual(rowsOf(db, 'allocations', 'charge_id, credit_id, payment_id, cents'), [
+        { charge_id: 1, credit_id: null, payment_id: 1, cents: 2300 },
+        { charge_id: 2, credit_id: null, payment_id: 1, cents: 5750 },
+      ]);
       // Each unit takes its size's value; a unit whose tenant pays insurance keeps it.
       assert.deepEqual(rowsOf(db, 'units', 'id, rate_cents, insurance_cents'), [
         { id: '1001', rate_cents: 5000, insurance_cents: 0 },
@@ -128,6 +152,45 @@ describe('schema upgrade', () => {
     }
     // Opening it again changes nothing more.
     openDatabase(path).close();
+  });
+
+  test('a file of the chained log and the outbox comes through the open items step whole', () => {
+    const path = versionOneFile('chained.db');
+    const db = new Database(path);
+    try {
+      migrate(db, CHAINED_LOG_VERSION);
+      const at = '2026-02-01T17:00:00.000Z';
+      for (const what of ['a', 'b'])
+        appendAudit(db, {
+          at,
+          actor: 'personal',
+          on_behalf: null,
+          command: 'deny',
+          what,
+          before: null,
+          after: '{}',
+        });
+      const mail = { about: 'T1002', to: 'sofia@example.com', subject: 's', text: 't' };
+      enqueueMail(db, { kind: 'reminder', ...mail }, new Date(at));
+      const log = rowsOf(db, 'audit_log');
+      const outbox = rowsOf(db, 'mail_outbox');
+      migrate(db);
+      assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      // The books' step writes no line and breaks no link; the outbox keeps its rows and now
+      // takes the notice of a new id.
+      assert.deepEqual(rowsOf(db, 'audit_log'), log);
+      const chain = verifyChain(db);
+      assert.ok(chain.ok && chain.rows === 2, JSON.stringify(chain));
+      assert.deepEqual(rowsOf(db, 'mail_outbox'), outbox);
+      enqueueMail(db, { kind: 'notice', ...mail }, new Date(at));
+      assert.deepEqual(rowsOf(db, 'allocations', 'charge_id, payment_id, cents'), [
+        { charge_id: 1, payment_id: 1, cents: 2300 },
+        { charge_id: 2, payment_id: 1, cents: 5750 },
+      ]);
+      assert.deepEqual(db.pragma('foreign_key_check'), []);
+    } finally {
+      db.close();
+    }
   });
 
   test('an upgrade that fails part-way leaves the file as it was', () => {

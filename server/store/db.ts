@@ -334,6 +334,111 @@ const MIGRATIONS: readonly string[] = [
     SELECT RAISE(ABORT, 'audit_log row out of chain');
   END;
   `,
+  // The books as open items. Every charge names its branch, its month and the day it falls due
+  // (a month's charge on the first of its month or on the day it was billed, whichever is later;
+  // anything else on the day it was made), and every row holds its amount with IVA: the first
+  // payment's rows, kept before IVA until now, take it, and the rent row takes what the payment
+  // charged beyond the fee, so each payment's rows still add up to what it charged. What settles
+  // a charge is kept in allocations, one row per payment, credit or void and charge, so that a
+  // charge's open balance is its amount less its allocations (a credit's: its amount plus what
+  // it gave). Earlier settlements are recorded as they stood. A void can be undone (undone_at),
+  // after which the charge may be voided again. A row written already settled, as the demo data
+  // writes them, is given its branch, month, due day and settlement by a trigger. The outbox
+  // takes a third kind of mail: the notice to a tenant whose id was replaced.
+  `
+  ALTER TABLE charges ADD COLUMN location TEXT REFERENCES locations(code);
+  ALTER TABLE charges ADD COLUMN month TEXT;
+  ALTER TABLE charges ADD COLUMN due_day TEXT;
+
+  UPDATE charges SET amount_cents = (
+      SELECT p.total_cents - COALESCE((SELECT SUM(f.amount_cents + (f.amount_cents * 15 + 50) / 100)
+        FROM charges f WHERE f.payment_id = p.id AND f.item = 'Other Fees' AND f.period IS NULL), 0)
+      FROM payments p WHERE p.id = charges.payment_id)
+    WHERE item = 'Rent' AND period IS NULL
+      AND payment_id IN (SELECT id FROM payments WHERE kind = 'rental');
+  UPDATE charges SET amount_cents = amount_cents + (amount_cents * 15 + 50) / 100
+    WHERE item = 'Other Fees' AND period IS NULL AND amount_cents > 0
+      AND payment_id IN (SELECT id FROM payments WHERE kind = 'rental');
+
+  UPDATE charges SET
+      location = (SELECT u.location FROM units u WHERE u.id = charges.unit_id),
+      month = COALESCE(period,
+        (SELECT p.covers_from FROM payments p WHERE p.id = charges.payment_id AND p.kind = 'rental'),
+        strftime('%Y-%m', created_at, '-5 hours')),
+      due_day = CASE WHEN period IS NOT NULL AND item <> 'LateFees'
+        THEN max(period || '-01', COALESCE(date(created_at, '-5 hours'), period || '-01'))
+        ELSE COALESCE(date(created_at, '-5 hours'), period || '-01') END;
+
+  ALTER TABLE corrections ADD COLUMN undone_at TEXT;
+  DROP INDEX one_void_per_charge;
+  CREATE UNIQUE INDEX one_void_per_charge ON corrections (charge_id)
+    WHERE kind = 'void' AND undone_at IS NULL;
+
+  CREATE TABLE allocations (
+    id INTEGER PRIMARY KEY,
+    charge_id INTEGER REFERENCES charges(id),
+    credit_id INTEGER REFERENCES charges(id),
+    payment_id INTEGER REFERENCES payments(id),
+    correction_id INTEGER REFERENCES corrections(id),
+    cents INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    CHECK (charge_id IS NOT NULL OR credit_id IS NOT NULL)
+  );
+  CREATE INDEX allocations_by_charge ON allocations (charge_id);
+  CREATE INDEX allocations_by_credit ON allocations (credit_id);
+  CREATE INDEX allocations_by_payment ON allocations (payment_id);
+  CREATE INDEX charges_open_by_due ON charges (due_day) WHERE balance_cents <> 0;
+
+  INSERT INTO allocations (charge_id, credit_id, correction_id, cents, created_at)
+    SELECT CASE WHEN c.amount_cents >= 0 THEN c.id END, CASE WHEN c.amount_cents < 0 THEN c.id END,
+      k.id, abs(k.cents), k.created_at
+    FROM corrections k JOIN charges c ON c.id = k.charge_id WHERE k.kind = 'void';
+  INSERT INTO allocations (charge_id, credit_id, payment_id, cents, created_at)
+    SELECT CASE WHEN c.amount_cents >= 0 THEN c.id END, CASE WHEN c.amount_cents < 0 THEN c.id END,
+      c.payment_id,
+      abs(c.amount_cents - c.balance_cents)
+        - COALESCE((SELECT SUM(a.cents) FROM allocations a WHERE a.charge_id = c.id OR a.credit_id = c.id), 0),
+      c.created_at
+    FROM charges c
+    WHERE abs(c.amount_cents - c.balance_cents)
+      <> COALESCE((SELECT SUM(a.cents) FROM allocations a WHERE a.charge_id = c.id OR a.credit_id = c.id), 0);
+
+  CREATE TRIGGER charges_made AFTER INSERT ON charges
+  BEGIN
+    UPDATE charges SET
+        location = COALESCE(NEW.location, (SELECT u.location FROM units u WHERE u.id = NEW.unit_id)),
+        month = COALESCE(NEW.month, NEW.period, strftime('%Y-%m', NEW.created_at, '-5 hours')),
+        due_day = COALESCE(NEW.due_day, CASE WHEN NEW.period IS NOT NULL AND NEW.item <> 'LateFees'
+          THEN max(NEW.period || '-01', COALESCE(date(NEW.created_at, '-5 hours'), NEW.period || '-01'))
+          ELSE date(NEW.created_at, '-5 hours') END)
+      WHERE id = NEW.id AND (NEW.location IS NULL OR NEW.month IS NULL OR NEW.due_day IS NULL);
+    INSERT INTO allocations (charge_id, credit_id, payment_id, cents, created_at)
+      SELECT CASE WHEN NEW.amount_cents >= 0 THEN NEW.id END,
+        CASE WHEN NEW.amount_cents < 0 THEN NEW.id END, NEW.payment_id,
+        abs(NEW.amount_cents - NEW.balance_cents), NEW.created_at
+      WHERE NEW.balance_cents <> NEW.amount_cents;
+  END;
+
+  CREATE TABLE mail_outbox_next (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('receipt', 'reminder', 'notice')),
+    about TEXT NOT NULL,
+    message_id TEXT NOT NULL UNIQUE,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    sent_at TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    claimed_by TEXT,
+    claimed_at TEXT
+  );
+  INSERT INTO mail_outbox_next SELECT * FROM mail_outbox;
+  DROP TABLE mail_outbox;
+  ALTER TABLE mail_outbox_next RENAME TO mail_outbox;
+  CREATE INDEX mail_outbox_unsent ON mail_outbox (id) WHERE sent_at IS NULL;
+  `,
   // A payment form whose outcome its page asked for, and that had recorded nothing then: from
   // that moment its token is spent, so that a first send arriving late cannot pay after the
   // page told the tenant nothing was paid. A row is needed only while its token could still

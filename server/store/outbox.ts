@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 
 import type { Db } from './db';
 
-// Receipts and reminders are written here in the transaction of what they tell, and a sender
-// delivers them afterwards: a mail is never lost to a process that stops between the two. A row
+// Receipts, reminders and notices are written here in the transaction of what they tell, and a
+// sender delivers them afterwards: a mail is never lost to a process that stops between the two. A row
 // is delivered at least once; its Message-ID is fixed when it is written, so a mail that goes
 // twice (the process stopped after the mail server took it and before the row was marked)
 // goes with the same one.
 
-export type MailKind = 'receipt' | 'reminder';
+export type MailKind = 'receipt' | 'reminder' | 'notice';
 
 export interface NewMail {
   kind: MailKind;

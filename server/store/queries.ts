@@ -1,3 +1,4 @@
+import { Books } from './books';
 import type { Db } from './db';
 import { drawDoorCode } from './doorCodes';
 import { ReadCache, type ReadCacheOptions } from './readCache';
@@ -230,11 +231,6 @@ function prepareQueries(db: Db) {
        FROM charges c JOIN units u ON u.id = c.unit_id
        WHERE c.tenant_id = ? AND u.location = ? AND c.balance_cents <> 0`,
     ),
-    settleOpenCharges: db.prepare<{ payment: number; tenant: string; location: string }>(
-      `UPDATE charges SET balance_cents = 0, payment_id = @payment
-       WHERE tenant_id = @tenant AND balance_cents <> 0
-         AND unit_id IN (SELECT id FROM units WHERE location = @location)`,
-    ),
     readmitAfterDebt: db.prepare<[string]>(
       'UPDATE tenants SET access_allowed = 1, denied_for_debt = 0 WHERE id = ? AND denied_for_debt = 1',
     ),
@@ -272,6 +268,8 @@ function prepareQueries(db: Db) {
 
 export class Store {
   private readonly q: ReturnType<typeof prepareQueries>;
+  /** The open items: charges, credits and what settles them. */
+  readonly books: Books;
   // The listings and statements are read far more often than anything is written, and reading
   // their rows out of SQLite costs more than the rest of the request together.
   private readonly reads: ReadCache;
@@ -281,6 +279,7 @@ export class Store {
     readCache?: ReadCacheOptions,
   ) {
     this.q = prepareQueries(db);
+    this.books = new Books(db);
     this.reads = new ReadCache(db, readCache);
   }
 
@@ -417,8 +416,31 @@ export class Store {
     return this.q.openDebt.get(tenant, location)?.total ?? 0;
   }
 
-  settleOpenCharges(payment: number, tenant: string, location: string): number {
-    return this.q.settleOpenCharges.run({ payment, tenant, location }).changes;
+  /** A payment of the whole open debt settles every open charge of the tenant at the branch. */
+  settleOpenCharges(payment: number, tenant: string, location: string, at = new Date()): void {
+    this.books.settleWithPayment(
+      payment,
+      tenant,
+      location,
+      this.openDebtCents(tenant, location),
+      at.toISOString(),
+    );
+  }
+
+  /**
+   * A charge as it stands, part of it maybe settled already (the demo data's rows): the schema
+   * gives it its branch, month and due day, and records the settled part.
+   */
+  insertCharge(charge: {
+    tenantId: string;
+    unitId: string;
+    item: string;
+    amountCents: number;
+    balanceCents: number;
+    paymentId: number | null;
+    createdAt: string;
+  }): void {
+    this.q.insertCharge.run(charge);
   }
 
   /** Gives back the access that the debt policy took away; a denial by hand stays. */
@@ -456,18 +478,6 @@ export class Store {
   /** Rents the unit to the tenant from that month ("2027-01"), if it is free and rentable. */
   rentUnit(unitId: string, tenantId: string, since: string): boolean {
     return this.q.rentUnit.run(tenantId, since, unitId).changes === 1;
-  }
-
-  insertCharge(charge: {
-    tenantId: string;
-    unitId: string;
-    item: string;
-    amountCents: number;
-    balanceCents: number;
-    paymentId: number | null;
-    createdAt: string;
-  }): void {
-    this.q.insertCharge.run(charge);
   }
 
   openLedger(tenantId: string): void {
