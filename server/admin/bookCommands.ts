@@ -228,8 +228,9 @@ Un cargo mayor que un mes de la unidad (su valor y su seguro, con IVA) se rechaz
       const cents = amountArg(value, 'Monto');
       if (cents <= 0) throw usageError('El monto del cargo debe ser mayor que 0.');
       const reason = reasonOf(ctx);
+      // A dry run refuses a slip as the real run would; with --confirm it shows the charge.
       const done = addCharge(ctx.db(), tenant, unit, cents, reason, actor(ctx), monthOption(ctx), {
-        confirm: Boolean(ctx.values.confirm) || ctx.dryRun,
+        confirm: Boolean(ctx.values.confirm),
       });
       ctx.io.out(
         `Cargo ${done.chargeId} de ${formatCents(cents)} a ${done.tenantId} en ${unit}: deuda ${formatCents(done.debtAfter)}.\n`,
