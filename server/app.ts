@@ -11,6 +11,7 @@ import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clien
 import { IdScanThrottle } from './domain/idScan';
 import { Throttle, type ThrottleLimits } from './domain/throttle';
 import type { Mailer } from './mail/mailer';
+import { AnswerForms, COMPRESS_THRESHOLD, type Compressor } from './plugins/answers';
 import type { AppContext } from './plugins/context';
 import { errors, frameworkErrors } from './plugins/errors';
 import { corsFor, preflightRoute } from './plugins/cors';
@@ -37,10 +38,13 @@ import type { ReadCacheOptions } from './store/readCache';
 
 export { JSON_BODY_LIMIT };
 
-/** Answers smaller than this are sent as they are: compressing them saves less than a packet. */
-export const API_COMPRESS_THRESHOLD = 1024;
+export const API_COMPRESS_THRESHOLD = COMPRESS_THRESHOLD;
 
-/** How answers and pages are compressed (the load runs' bare servers use the same). */
+/**
+ * How the answers that are not kept (the tenant record, errors, payment pages) are compressed:
+ * all are small, so brotli 4 costs a fraction of a millisecond. The kept answers and the web
+ * app's files are sent from their stored forms (plugins/answers.ts, plugins/static.ts).
+ */
 export const API_COMPRESS_OPTIONS = {
   threshold: API_COMPRESS_THRESHOLD,
   encodings: ['br', 'gzip'],
@@ -60,6 +64,8 @@ export interface AppOptions {
   tokenKey?: Buffer;
   /** How the store keeps what it read; `{ limit: 0 }` reads everything afresh (benchmarks). */
   readCache?: ReadCacheOptions;
+  /** How the kept answers' forms are compressed; tests hand in one that counts. */
+  compressor?: Compressor;
   /** Where password hashes are computed; tests hand in one that counts. */
   hashing?: HashPool;
   /** How long a 429 or 503 is held back (1 s unless given; tests give 0). */
@@ -106,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const throttle = new Throttle(options.limits);
   const ctx: AppContext = {
     store: new Store(options.db, options.readCache),
+    answers: new AnswerForms(options.compressor),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
     tokenKey: options.tokenKey ?? randomBytes(32),

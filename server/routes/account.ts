@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { AppContext } from '../plugins/context';
-import { balanceSchema, JSON_TYPE, tenantSchema, type Field } from './schemas';
+import { balanceSchema, tenantSchema, type Field } from './schemas';
+
+const NO_CHARGES = '{"NewDataSet":{"Table1":[]}}';
 
 interface TenantBody {
   id: Field;
@@ -9,7 +11,7 @@ interface TenantBody {
 }
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { store, idScan } = ctx;
+  const { store, idScan, answers } = ctx;
 
   // The protocol names a tenant by id alone. The record therefore carries what the app shows
   // and no more: no phone, no identity number, no password hash.
@@ -41,14 +43,16 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   // An unknown tenant owes nothing here, which is what an empty list says.
   app.post<{ Body: TenantBody }>(
     '/api/balanceTenant',
-    { schema: balanceSchema },
+    { schema: balanceSchema, compress: false },
     // It waits for nothing: a plain handler, without the promise of an async one.
     (request, reply) => {
       const { id, ubicacion } = request.body;
       const answer =
         id === null || ubicacion === null ? undefined : store.balanceAnswer(id, ubicacion);
-      if (answer === undefined) idScan.missed(request);
-      reply.type(JSON_TYPE).send(answer ?? '{"NewDataSet":{"Table1":[]}}');
+      if (answer === undefined) {
+        idScan.missed(request);
+        answers.send(request, reply, NO_CHARGES, undefined);
+      } else answers.send(request, reply, answer, store.answersVersion());
     },
   );
 };

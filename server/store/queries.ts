@@ -358,6 +358,14 @@ export class Store {
     return this.q.doorCodeTaken.get(location, code) !== undefined;
   }
 
+  /**
+   * The version of the answers just read, while they are kept: the same for as long as the same
+   * read gives the same bytes (server/store/readCache.ts); undefined when they are not kept.
+   */
+  answersVersion(): number | undefined {
+    return this.reads.version;
+  }
+
   /** The free sizes' answer (ListDisponibles), as JSON bytes. */
   freeUnitsAnswer(location: string): Buffer {
     return this.reads.getOf('free-answer', location, () =>
