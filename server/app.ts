@@ -18,7 +18,7 @@ import { corsFor, preflightRoute } from './plugins/cors';
 import { JSON_BODY_LIMIT, jsonBody } from './plugins/jsonBody';
 import { openapi } from './plugins/openapi';
 import { requestHook } from './plugins/requestHook';
-import { requestLog } from './plugins/requestLog';
+import { AccessLog } from './plugins/requestLog';
 import { serveWebApp, WebFiles } from './plugins/static';
 import { accountRoutes } from './routes/account';
 import { healthRoutes } from './routes/health';
@@ -83,7 +83,10 @@ export interface AppOptions {
   connectionLimits?: ConnectionLimits;
   /** The server to answer on, already listening (the start takes its port first); Fastify's own when left out. */
   serverFactory?: FastifyServerFactory;
-  /** Where log lines go; none by default. Lines name the route pattern, never the address. */
+  /**
+   * Where log lines go, one per request among them (plugins/requestLog.ts); none by default.
+   * Lines name the route pattern, never the address.
+   */
   log?: { write(line: string): void };
 }
 
@@ -93,9 +96,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const trustProxy = trustProxySetting(options.trustProxy);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    // Request lines would carry addresses, and payment addresses carry tenant ids; the request
-    // log names the route pattern instead. Bodies are never logged.
-    logController: new LogController({ disableRequestLogging: true }),
+    // Request lines would carry addresses, and payment addresses carry tenant ids; the access
+    // log's one line per request names the route pattern instead. Bodies are never logged.
+    logController: options.log
+      ? new AccessLog()
+      : new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
     routerOptions: { maxParamLength: 200 },
     // A count of proxies trusts that many hops from the right; Fastify's own `true` would
@@ -133,7 +138,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
   // of the server's time. The web app's own files come pre-compressed (plugins/static.ts).
   await app.register(compress, API_COMPRESS_OPTIONS);
-  if (options.log) await app.register(requestLog);
 
   const webDist = options.webDist ? resolve(options.webDist) : undefined;
   const webFiles =

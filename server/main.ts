@@ -2,7 +2,6 @@ import './runtime/threadPool';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 
-import { buildApp } from './app';
 import { trustProxySetting } from './domain/clientAddress';
 import { devOriginsFor } from './runtime/devOrigins';
 import { outboxMailer, smtpMailer } from './mail/mailer';
@@ -10,9 +9,10 @@ import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './demo/seed';
 import { TEST_CARDS } from './domain/cards';
 import { takeServiceLock, type ServiceLock } from './runtime/serviceLock';
 import { openDatabaseFile, readTlsFiles, StartupError, takePort } from './runtime/startup';
-import { forLogLine, forTerminal } from './domain/terminalText';
+import { forTerminal } from './domain/terminalText';
 import { loadTokenKey, tokenKeyPathOf } from './runtime/tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './web/build';
+import { startApp } from './start';
 
 const env = process.env;
 
@@ -143,18 +143,14 @@ async function main(): Promise<void> {
     ? smtpMailer(settings.smtpUrl, settings.mailFrom)
     : outboxMailer(settings.outboxDir, settings.mailFrom);
 
-  const app = await buildApp({
+  const app = await startApp(server, {
     db,
     mailer,
     webDist: settings.webDist,
     devOrigins: settings.devOrigins,
     tokenKey,
     trustProxy: settings.trustProxy,
-    serverFactory: (handler) => server.on('request', handler),
-    // A log line may quote what a client sent or a tenant typed (an error's message).
-    log: { write: (line: string) => process.stdout.write(forLogLine(line)) },
   });
-  await app.ready();
 
   closeService = async () => {
     try {

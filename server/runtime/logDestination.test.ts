@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, test } from 'node:test';
+
+const ROOT = resolve(__dirname, '..', '..');
+const TSX = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const MODULE = join(__dirname, 'logDestination.ts');
+
+/** Standard output of a process that logs `count` lines and then ends as `ending` says. */
+function outputOf(count: number, ending: string): string {
+  const script = `
+    const { standardOutputLog } = require(${JSON.stringify(MODULE)});
+    const log = standardOutputLog();
+    for (let i = 0; i < ${count}; i++) log.write('{"line":' + i + ',"pad":"${'x'.repeat(100)}"}\\n');
+    ${ending}
+  `;
+  const child = spawnSync(process.execPath, ['--import', TSX, '-e', script], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return child.stdout;
+}
+
+describe('the log on standard output', () => {
+  const endings: [string, string][] = [
+    ['an exit', 'process.exit(0);'],
+    ['a fatal error', "throw new Error('fatal');"],
+    ['a rejection nobody handles', "Promise.reject(new Error('fatal'));"],
+    ['its work done', ''],
+  ];
+  for (const [what, ending] of endings) {
+    test(`keeps every line written before ${what}`, () => {
+      const lines = outputOf(20_000, ending).split('\n').filter(Boolean);
+      assert.equal(lines.length, 20_000);
+      assert.equal(JSON.parse(lines.at(-1) as string).line, 19_999);
+    });
+  }
+
+  test('lets no control sequence out', () => {
+    const output = outputOf(0, 'log.write(\'{"msg":"\\u001b[2Jgone"}\\n\'); process.exit(0);');
+    assert.ok(!output.includes('\u001b'), output);
+    assert.match(output, /gone/);
+  });
+});
