@@ -31,8 +31,9 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK
   ? { loopback: 1, phone: 1, lighthouse: 1, largeData: 1, grouping: 3 }
   : { loopback: 7, phone: 5, lighthouse: 9, largeData: 5, grouping: 15 };
-// Long enough runs, in enough rounds, that a shared machine's other work weighs on both sides.
-const LOAD = { runs: QUICK ? 1 : 12, seconds: QUICK ? 1 : 10, connections: 10 };
+// Enough rounds, long enough, that a shared machine's other work weighs on both sides; there are
+// 26 side-by-side runs (three kinds of client for each read), about fifteen minutes in all.
+const LOAD = { runs: QUICK ? 1 : 6, seconds: QUICK ? 1 : 5, connections: 10 };
 
 const HOW_TO_RUN = `## How to run
 
@@ -169,8 +170,13 @@ async function main(): Promise<void> {
   const log = (line: string) =>
     console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
   if (process.argv[2] === 'backend') {
+    const before = loadavg();
     const section = await benchBackend(LOAD, log);
     console.log(`\n## ${section.title}\n\n${section.body}`);
+    const load = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
+    console.log(
+      `\nLoad average (1 / 5 / 15 min) before ${load(before)}, after ${load(loadavg())}, on ${cpus().length} cores.`,
+    );
     return;
   }
   const sections: Section[] = [];
