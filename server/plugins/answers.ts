@@ -51,9 +51,6 @@ function addVary(reply: FastifyReply): void {
   }
 }
 
-const ENCODINGS: readonly Encoding[] = ['identity', 'br', 'gzip'];
-const ENCODINGS_KEY = ENCODINGS.join();
-
 /** A kept answer's forms, made as clients ask for them. */
 type Forms = Partial<Record<Compressed, Buffer>>;
 
@@ -68,7 +65,7 @@ const ANSWERS_KEPT = 2000;
 export class AnswerForms {
   private forms = new Map<Buffer, Forms>();
   private version: number | undefined;
-  private readonly choices = new EncodingChoices();
+  private readonly choices = new EncodingChoices(['identity', 'br', 'gzip']);
 
   constructor(private readonly compress: Compressor = zlibCompressor) {}
 
@@ -90,7 +87,7 @@ export class AnswerForms {
       return;
     }
     addVary(reply);
-    const encoding = this.choices.of(request.headers['accept-encoding'], ENCODINGS, ENCODINGS_KEY);
+    const encoding = this.choices.of(request.headers['accept-encoding']);
     if (encoding === 'identity') {
       reply.send(plain);
       return;

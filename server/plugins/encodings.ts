@@ -40,19 +40,19 @@ export function chooseEncoding(
 /** How many distinct headers are remembered; clients send a handful, whatever they make up. */
 const CHOICES_KEPT = 100;
 
-/** `chooseEncoding` with its answers kept: the few headers browsers and phones send repeat. */
+/** `chooseEncoding` among a set of encodings, its answers kept: the few headers clients send repeat. */
 export class EncodingChoices {
   private readonly chosen = new Map<string, Encoding>();
 
-  /** `availableKey` names the set of encodings at hand (the same text for the same set). */
-  of(acceptEncoding: string | undefined, available: readonly Encoding[], availableKey: string) {
-    if (!acceptEncoding || available.length === 1) return 'identity';
-    const key = `${availableKey}|${acceptEncoding}`;
-    let encoding = this.chosen.get(key);
+  constructor(private readonly available: readonly Encoding[]) {}
+
+  of(acceptEncoding: string | undefined): Encoding {
+    if (!acceptEncoding || this.available.length === 1) return 'identity';
+    let encoding = this.chosen.get(acceptEncoding);
     if (encoding === undefined) {
-      encoding = chooseEncoding(acceptEncoding, available);
+      encoding = chooseEncoding(acceptEncoding, this.available);
       if (this.chosen.size >= CHOICES_KEPT) this.chosen.clear();
-      this.chosen.set(key, encoding);
+      this.chosen.set(acceptEncoding, encoding);
     }
     return encoding;
   }

@@ -189,7 +189,8 @@ export class WebFiles {
   private loading: Promise<Build> | undefined;
   private seenIndex: string | undefined;
   private checkedAt: number;
-  private readonly encodings = new EncodingChoices();
+  /** By the set of copies a file has (its availableKey). */
+  private readonly encodings = new Map<string, EncodingChoices>();
 
   constructor(
     private readonly root: string,
@@ -278,8 +279,12 @@ export class WebFiles {
   }
 
   private sendFile(file: WebFile, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const accepted = request.headers['accept-encoding'];
-    const chosen = file.variants[this.encodings.of(accepted, file.available, file.availableKey)];
+    let choices = this.encodings.get(file.availableKey);
+    if (choices === undefined) {
+      choices = new EncodingChoices(file.available);
+      this.encodings.set(file.availableKey, choices);
+    }
+    const chosen = file.variants[choices.of(request.headers['accept-encoding'])];
     const variant = chosen ?? file.variants.identity;
     reply.headers(variant.headers);
     if (isUnchanged(request, variant.etag, file.modifiedSeconds)) {

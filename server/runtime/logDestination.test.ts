@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, test } from 'node:test';
@@ -38,6 +38,25 @@ describe('the log on standard output', () => {
       assert.equal(JSON.parse(lines.at(-1) as string).line, 19_999);
     });
   }
+
+  test("writes a quiet service's line out while it runs", async () => {
+    const script = `
+      const { standardOutputLog } = require(${JSON.stringify(MODULE)});
+      standardOutputLog().write('{"msg":"one line"}\\n');
+      setInterval(() => undefined, 60_000);
+    `;
+    const child = spawn(process.execPath, ['--import', TSX, '-e', script], { cwd: ROOT });
+    try {
+      let output = '';
+      for await (const chunk of child.stdout) {
+        output += String(chunk);
+        if (output.includes('\n')) break;
+      }
+      assert.equal(output, '{"msg":"one line"}\n');
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
 
   test('lets no control sequence out', () => {
     const output = outputOf(0, 'log.write(\'{"msg":"\\u001b[2Jgone"}\\n\'); process.exit(0);');
