@@ -394,6 +394,21 @@ export class Store {
     );
   }
 
+  /**
+   * The tenant record's answer (tenantinfobyid) as JSON bytes, written by `write` from the
+   * tenant's row and kept as the statement is; undefined when no such tenant is at the location.
+   */
+  tenantRecordAnswer(
+    tenant: string,
+    location: string,
+    write: (row: TenantRow) => string,
+  ): Buffer | undefined {
+    return this.reads.getPair('record-answer', tenant, location, () => {
+      const row = this.q.tenantById.get(tenant, location);
+      return row === undefined ? undefined : Buffer.from(write(row));
+    });
+  }
+
   freeUnitsBySize(location: string): readonly SizeAvailability[] {
     return this.reads.getOf('free', location, () => this.q.freeBySize.all({ location }));
   }
