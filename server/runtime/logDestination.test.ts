@@ -58,9 +58,19 @@ describe('the log on standard output', () => {
     }
   });
 
-  test('lets no control sequence out', () => {
-    const output = outputOf(0, 'log.write(\'{"msg":"\\u001b[2Jgone"}\\n\'); process.exit(0);');
-    assert.ok(!output.includes('\u001b'), output);
-    assert.match(output, /gone/);
-  });
+  const unsafe: [string, number][] = [
+    ['ESC', 0x1b],
+    ['DEL', 0x7f],
+    ['a C1 control', 0x9b],
+    ['a line separator', 0x2028],
+    ['a bidi override', 0x202e],
+  ];
+  for (const [what, code] of unsafe) {
+    test(`lets no ${what} out`, () => {
+      const ending = `log.write('{"msg":"' + String.fromCharCode(${code}) + 'gone"}\\n'); process.exit(0);`;
+      const output = outputOf(0, ending);
+      assert.ok(!output.includes(String.fromCharCode(code)), output);
+      assert.match(output, /gone"\}\n$/);
+    });
+  }
 });
