@@ -38,15 +38,12 @@ import type { ReadCacheOptions } from './store/readCache';
 
 export { JSON_BODY_LIMIT };
 
-export const API_COMPRESS_THRESHOLD = COMPRESS_THRESHOLD;
-
 /**
- * How the answers that are not kept (the tenant record, errors, payment pages) are compressed:
- * all are small, so brotli 4 costs a fraction of a millisecond. The kept answers and the web
- * app's files are sent from their stored forms (plugins/answers.ts, plugins/static.ts).
+ * How the answers that are not kept (errors, the unit's value, the payment pages) are
+ * compressed: all are small, so brotli 4 costs a fraction of a millisecond.
  */
-export const API_COMPRESS_OPTIONS = {
-  threshold: API_COMPRESS_THRESHOLD,
+const API_COMPRESS_OPTIONS = {
+  threshold: COMPRESS_THRESHOLD,
   encodings: ['br', 'gzip'],
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   customTypes: /^(?:application\/json|text\/html)\b/,
@@ -135,8 +132,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestHook, { ctx, cors: corsFor(devOrigins) });
   preflightRoute(app);
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
-  // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
-  // of the server's time. The web app's own files come pre-compressed (plugins/static.ts).
+  // listing shrinks about tenfold, which a phone's network feels. The store's kept answers go
+  // out in their stored forms (plugins/answers.ts) and the web app's files pre-compressed
+  // (plugins/static.ts); their routes are left out of this.
   await app.register(compress, API_COMPRESS_OPTIONS);
 
   const webDist = options.webDist ? resolve(options.webDist) : undefined;
