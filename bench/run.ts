@@ -32,7 +32,7 @@ const RUNS = QUICK
   ? { loopback: 1, phone: 1, lighthouse: 1, largeData: 1, grouping: 3 }
   : { loopback: 7, phone: 5, lighthouse: 9, largeData: 5, grouping: 15 };
 // Enough rounds, long enough, that a shared machine's other work weighs on both sides; there are
-// 26 side-by-side runs (three kinds of client for each read), about fifteen minutes in all.
+// 35 side-by-side runs (three kinds of client for each read), about twenty minutes in all.
 const LOAD = { runs: QUICK ? 1 : 6, seconds: QUICK ? 1 : 5, connections: 10 };
 
 const HOW_TO_RUN = `## How to run

@@ -2,10 +2,11 @@
 // throttles and connection limits on) with its read cache on, against a plain Fastify route that
 // sends the bytes the backend answered, stored in memory, for the same Accept-Encoding; with it
 // off, against a plain Fastify route that runs the same SQLite statements; at the demo seed's size
-// and at ten times it; each as Chromium asks (gzip, deflate, br, zstd), as Android's HTTP stack
-// asks (gzip) and with no Accept-Encoding. `GET /` (the web app's index) against a route sending
-// the same stored bytes. A mixed run writes once per hundred reads. Then what the throttle and
-// the access log cost a request, and what one uncached read costs when the data grows.
+// and at ten and a hundred times it; each as Chromium asks (gzip, deflate, br, zstd), as
+// Android's HTTP stack asks (gzip) and with no Accept-Encoding. `GET /` (the web app's index)
+// against a route sending the same stored bytes. A mixed run writes once per hundred reads. Then
+// what the throttle and the access log cost a request, and what one uncached read costs when the
+// data grows.
 
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import {
@@ -77,12 +78,12 @@ const RECORD: BenchRequest = {
 };
 /** The reads, and the scales each is measured at: the tenant record does not grow with the data. */
 const READS: readonly { request: BenchRequest; scales: readonly number[] }[] = [
-  { request: UNITS, scales: [1, 10] },
+  { request: UNITS, scales: [1, 10, 100] },
   {
     request: { method: 'POST', path: '/api/ListDisponibles', body: { ubicacion: 'L001' } },
-    scales: [1, 10],
+    scales: [1, 10, 100],
   },
-  { request: STATEMENT, scales: [1, 10] },
+  { request: STATEMENT, scales: [1, 10, 100] },
   { request: RECORD, scales: [1] },
 ];
 /** Reads named by a tenant id: the id-read throttle counts them. */
@@ -518,7 +519,7 @@ export async function benchBackend(
   try {
     const webDist = join(work, 'dist');
     const indexFrom = prepareWebDist(webDist, webExport);
-    for (const scale of [1, 10]) {
+    for (const scale of [1, 10, 100]) {
       const dbPath = join(work, `scale-${scale}.db`);
       (await openScaledDatabase(dbPath, scale)).close();
       const start = (mode: ServerMode) => startServer(mode, dbPath, webDist);
@@ -714,7 +715,7 @@ function sectionOf(
       'statement and the tenant record; each is sent as Chromium asks (`Accept-Encoding: gzip, deflate, br, zstd`: the ' +
       "brotli form), as Android's HTTP stack asks (`gzip`) and with none (the plain bytes). ×1 is the demo seed " +
       '(38 units at L001, 5 statement rows); ×10 adds nine copies of every unit and of every charge on a rented one ' +
-      '(380 units, 50 rows). Baselines: "read cache on" and `GET /` are compared with a plain Fastify (no plugin, no hook, ' +
+      '(380 units, 50 rows), ×100 ninety-nine (3800 units, 500 rows). Baselines: "read cache on" and `GET /` are compared with a plain Fastify (no plugin, no hook, ' +
       'its own HTTP server settings) whose route sends the stored bytes the reference backend answered to the same ' +
       'request with the same Accept-Encoding (status, headers and body, recorded once at start); "read cache off" (the ' +
       'same backend with its cache of listings and statements turned off, so that every request reads SQLite and ' +
