@@ -23,7 +23,7 @@ import { request as httpRequest } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { destination, pino } from 'pino';
+import { pino } from 'pino';
 
 import { ADDRESSES, type LoadJob, type LoadOutcome } from './loadWorker';
 import {
@@ -42,6 +42,7 @@ import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../
 import { IdScanThrottle } from '../../server/domain/idScan';
 import { Throttle } from '../../server/domain/throttle';
 import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/plugins/answers';
+import { standardOutputLog } from '../../server/runtime/logDestination';
 import type { Db } from '../../server/store/db';
 import { Store } from '../../server/store/queries';
 import { finishWebExport } from '../../server/web/exportFinish';
@@ -355,7 +356,8 @@ interface Overheads {
 /**
  * The throttle as the service runs it (its limits, the bench's raised id-read limit, reads from
  * 250 addresses in turn) and the access log's line as Fastify writes it (a child logger for the
- * request, the line, pino's asynchronous destination to /dev/null), in this process, round by round.
+ * request, the line, the service's own destination: lines gathered, then pino's asynchronous
+ * destination, to /dev/null), in this process, round by round.
  */
 function measureOverheads(runs: number): Overheads {
   const idScan = new IdScanThrottle(new Throttle(BENCH_LIMITS));
@@ -366,7 +368,7 @@ function measureOverheads(runs: number): Overheads {
     idScan.take(request);
     idScan.done(request);
   };
-  const logger = pino({ level: 'info' }, destination({ dest: '/dev/null', sync: false }));
+  const logger = pino({ level: 'info' }, standardOutputLog(openSync('/dev/null', 'w')));
   let id = 0;
   const logged = () =>
     logger
@@ -748,7 +750,7 @@ function sectionOf(
     '',
     'What the throttle and the access log cost an id read, measured on their own in one process over ' +
       `${options.runs} rounds: the id-read throttle's check, count and giving back ${spread(overheads.throttle, micros)}; ` +
-      `one access-log line (Fastify's child logger for the request, the line, pino's asynchronous destination) ` +
+      `one access-log line (Fastify's child logger for the request, the line, the service's destination) ` +
       `${spread(overheads.logLine, micros)}. Their share of a request on the bare route (its time: one over its median ` +
       'rate), and the ratio with both taken out:',
     '',
