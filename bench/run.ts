@@ -34,8 +34,9 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK
   ? { loopback: 1, phone: 1, lighthouse: 1, largeData: 1, grouping: 3 }
   : { loopback: 7, phone: 5, lighthouse: 9, largeData: 5, grouping: 15 };
-// Long enough runs, in enough rounds, that a shared machine's other work weighs on both sides.
-const LOAD = { runs: QUICK ? 1 : 12, seconds: QUICK ? 1 : 10, connections: 10 };
+// Enough rounds, long enough, that a shared machine's other work weighs on both sides; there are
+// 35 side-by-side runs (three kinds of client for each read), about twenty minutes in all.
+const LOAD = { runs: QUICK ? 1 : 6, seconds: QUICK ? 1 : 5, connections: 10 };
 
 const HOW_TO_RUN = `## How to run
 
@@ -110,7 +111,11 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   statement's tenant check is cached with the statement, and the hooks every request passes (the
   security headers, the id-read throttle's check) are callback hooks where they wait for nothing.
   API answers above 1 KiB go out compressed to clients that
-  accept it (\`@fastify/compress\`); the table above shows what that saves. The free sizes are read
+  accept it; the answers the store keeps are kept with their brotli and gzip forms, each made
+  once per write, and sent as stored bytes (\`server/plugins/answers.ts\`); the table above shows
+  what that saves. The load runs start the backend as \`npm start\` does (\`server/start.ts\`: its
+  access log on, its throttles on) and ask as Chromium and Android ask; the access log's lines
+  are written by Fastify itself and gathered before pino's asynchronous destination writes them. The free sizes are read
   from counts the schema keeps on every write to the units, with the lowest value from an index of
   the free units, and the statement finds the tenant's units by an index; the cached answers are
   kept as bytes, and the security headers are set once, in the first hook.`;
@@ -213,8 +218,13 @@ async function main(): Promise<void> {
     return;
   }
   if (process.argv[2] === 'backend') {
+    const before = loadavg();
     const section = await benchBackend(LOAD, log);
     console.log(`\n## ${section.title}\n\n${section.body}`);
+    const load = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
+    console.log(
+      `\nLoad average (1 / 5 / 15 min) before ${load(before)}, after ${load(loadavg())}, on ${cpus().length} cores.`,
+    );
     return;
   }
   const sections: Section[] = [];

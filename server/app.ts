@@ -16,13 +16,14 @@ import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clien
 import { IdScanThrottle } from './domain/idScan';
 import { Throttle, type ThrottleLimits } from './domain/throttle';
 import type { Mailer } from './mail/mailer';
+import { AnswerForms, COMPRESS_THRESHOLD, type Compressor } from './plugins/answers';
 import type { AppContext } from './plugins/context';
 import { clientErrorHandler, errors, frameworkErrors, MAX_PARAM_LENGTH } from './plugins/errors';
 import { corsFor, preflightRoute } from './plugins/cors';
 import { JSON_BODY_LIMIT, jsonBody } from './plugins/jsonBody';
 import { openapi } from './plugins/openapi';
 import { requestHook } from './plugins/requestHook';
-import { requestLog } from './plugins/requestLog';
+import { AccessLog } from './plugins/requestLog';
 import { serveWebApp, WebFiles } from './plugins/static';
 import { accountRoutes } from './routes/account';
 import { healthRoutes } from './routes/health';
@@ -42,12 +43,12 @@ import type { ReadCacheOptions } from './store/readCache';
 
 export { JSON_BODY_LIMIT };
 
-/** Answers smaller than this are sent as they are: compressing them saves less than a packet. */
-export const API_COMPRESS_THRESHOLD = 1024;
-
-/** How answers and pages are compressed (the load runs' bare servers use the same). */
-export const API_COMPRESS_OPTIONS = {
-  threshold: API_COMPRESS_THRESHOLD,
+/**
+ * How the answers that are not kept (errors, the unit's value, the payment pages) are
+ * compressed: all are small, so brotli 4 costs a fraction of a millisecond.
+ */
+const API_COMPRESS_OPTIONS = {
+  threshold: COMPRESS_THRESHOLD,
   encodings: ['br', 'gzip'],
   brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   customTypes: /^(?:application\/json|text\/html)\b/,
@@ -65,6 +66,8 @@ export interface AppOptions {
   tokenKey?: Buffer;
   /** How the store keeps what it read; `{ limit: 0 }` reads everything afresh (benchmarks). */
   readCache?: ReadCacheOptions;
+  /** How the kept answers' forms are compressed; tests hand in one that counts. */
+  compressor?: Compressor;
   /** Where password hashes are computed; tests hand in one that counts. */
   hashing?: HashPool;
   /** How long a 429 or 503 is held back (1 s unless given; tests give 0). */
@@ -82,7 +85,10 @@ export interface AppOptions {
   connectionLimits?: ConnectionLimits;
   /** The server to answer on, already listening (the start takes its port first); Fastify's own when left out. */
   serverFactory?: FastifyServerFactory;
-  /** Where log lines go; none by default. Lines name the route pattern, never the address. */
+  /**
+   * Where log lines go, one per request among them (plugins/requestLog.ts); none by default.
+   * Lines name the route pattern, never the address.
+   */
   log?: { write(line: string): void };
   /** Shown every route as it is added, before it is; tests watch the handlers with it. */
   onRoute?: (route: RouteOptions) => void;
@@ -94,9 +100,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const trustProxy = trustProxySetting(options.trustProxy);
   const app = Fastify({
     bodyLimit: JSON_BODY_LIMIT,
-    // Request lines would carry addresses, and payment addresses carry tenant ids; the request
-    // log names the route pattern instead. Bodies are never logged.
-    logController: new LogController({ disableRequestLogging: true }),
+    // Request lines would carry addresses, and payment addresses carry tenant ids; the access
+    // log's one line per request names the route pattern instead. Bodies are never logged.
+    logController: options.log
+      ? new AccessLog()
+      : new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A count of proxies trusts that many hops from the right; Fastify's own `true` would
@@ -115,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const throttle = new Throttle(options.limits);
   const ctx: AppContext = {
     store: new Store(options.db, options.readCache),
+    answers: new AnswerForms(options.compressor),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
     tokenKey: options.tokenKey ?? randomBytes(32),
@@ -132,10 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(requestHook, { ctx, cors: corsFor(devOrigins) });
   preflightRoute(app);
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
-  // listing shrinks about tenfold, which a phone's network feels, for well under a millisecond
-  // of the server's time. The web app's own files come pre-compressed (plugins/static.ts).
+  // listing shrinks about tenfold, which a phone's network feels. The store's kept answers go
+  // out in their stored forms (plugins/answers.ts) and the web app's files pre-compressed
+  // (plugins/static.ts); their routes are left out of this.
   await app.register(compress, API_COMPRESS_OPTIONS);
-  if (options.log) await app.register(requestLog);
 
   const webDist = options.webDist ? resolve(options.webDist) : undefined;
   const webFiles =

@@ -3,7 +3,6 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
-import { buildApp } from './app';
 import { holdsDemoData } from './demo/mark';
 import { devOriginsFor } from './runtime/devOrigins';
 import { outboxMailer, smtpMailer } from './mail/mailer';
@@ -19,9 +18,10 @@ import {
   takePort,
   trustProxyFromEnv,
 } from './runtime/startup';
-import { forLogLine, forTerminal } from './domain/terminalText';
+import { forTerminal } from './domain/terminalText';
 import { loadTokenKey, tokenKeyPathOf } from './runtime/tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './web/build';
+import { startApp } from './start';
 
 const env = process.env;
 
@@ -228,21 +228,18 @@ async function main(): Promise<void> {
     : outboxMailer(settings.outboxDir, settings.mailFrom);
 
   let serve: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
-  const app = await buildApp({
+  const app = await startApp(server, {
     db,
     mailer,
     webDist: settings.webDist,
     devOrigins: settings.devOrigins,
     tokenKey,
     trustProxy: settings.trustProxy,
-    serverFactory: (handler) => {
+    // Requests reach the service only once it is ready; until then they are answered 503.
+    attach: (handler) => {
       serve = handler;
-      return server;
     },
-    // A log line may quote what a client sent or a tenant typed (an error's message).
-    log: { write: (line: string) => process.stdout.write(forLogLine(line)) },
   });
-  await app.ready();
   if (serve) handle = serve;
 
   closeService = async () => {

@@ -1,6 +1,10 @@
 // A load generator in a process of its own, so that it can sit on a CPU of its own: it runs
-// autocannon for every job its parent sends and answers with the run's figures.
+// autocannon for every job its parent sends and answers with the run's figures. Its connections
+// come from many loopback addresses, as a service's clients do, so that the limits the service
+// keeps per address (connections, reads named by a tenant id) meet the load as they would.
 // Usage: forked (IPC) by bench/backend/backend.ts, optionally under taskset.
+
+import net from 'node:net';
 
 import autocannon from 'autocannon';
 
@@ -13,7 +17,25 @@ export interface LoadJob {
   seconds: number;
   /** Open a new connection after this many requests (0: never). */
   reconnectRate: number;
+  /** Connections come from 127.0.<block>.2 to 127.0.<block>.251, each new one from the next. */
+  addressBlock: number;
 }
+
+/** How many addresses a load generator's connections take turns at. */
+export const ADDRESSES = 250;
+
+let addressBlock = 1;
+let nextAddress = 0;
+// autocannon opens its connections with net.connect(port, host); each is given the next address.
+const connect = net.connect.bind(net);
+net.connect = ((...args: unknown[]) => {
+  const [port, host] = args;
+  if (typeof port !== 'number' || typeof host !== 'string') {
+    return (connect as (...a: unknown[]) => net.Socket)(...args);
+  }
+  const localAddress = `127.0.${addressBlock}.${2 + (nextAddress++ % ADDRESSES)}`;
+  return connect({ port, host, localAddress });
+}) as typeof net.connect;
 
 export interface LoadOutcome {
   /** Requests per second over the run. */
@@ -24,6 +46,7 @@ export interface LoadOutcome {
 }
 
 async function run(job: LoadJob): Promise<LoadOutcome> {
+  addressBlock = job.addressBlock;
   const result = await autocannon({
     url: job.url,
     method: job.method,

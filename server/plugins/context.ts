@@ -1,3 +1,4 @@
+import type { AnswerForms } from './answers';
 import type { HashPool } from '../runtime/hashPool';
 import type { IdScanThrottle } from '../domain/idScan';
 import type { Mailer } from '../mail/mailer';
@@ -7,6 +8,8 @@ import type { Throttle } from '../domain/throttle';
 /** What the route modules share. */
 export interface AppContext {
   store: Store;
+  /** The store's kept answers with their compressed forms, as they are sent. */
+  answers: AnswerForms;
   mailer: Mailer;
   now: () => Date;
   /** Signs the payment forms' tokens. */

@@ -42,8 +42,7 @@ export const requestHook = fp(
       else sendTooMany(ctx, request, reply, wait).catch(done);
     });
     // When the answer is sent rather than once it has gone out: an onResponse hook would have
-    // every answer watched for its end, which costs the small reads a tenth of their time; the
-    // compression's onSend hook runs for every answer anyway.
+    // every answer watched for its end, which costs the small reads a tenth of their time.
     app.addHook('onSend', (request, _reply, payload, done) => {
       idScan.done(request);
       done(null, payload);

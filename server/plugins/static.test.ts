@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -25,6 +26,17 @@ const CHUNK = `/_expo/static/js/web/MyApp-${HASH.replace('0', 'f')}.js`;
 const LOGO = `/assets/assets/images/logo.${HASH}.png`;
 // Big and repetitive enough that compression pays, as a real bundle's does.
 const ENTRY_CODE = `${'var splash = "logo";\n'.repeat(200)}m.exports={uri:"${LOGO}",width:512};import("${CHUNK}");`;
+
+/** The bytes as they come, not decoded as fetch would. */
+function rawGet(url: string, acceptEncoding: string) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
+    httpGet(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => done({ headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', fail);
+  });
+}
 
 /** A web export as Expo leaves it: an index naming the entry bundle, a chunk and a picture. */
 async function writeExport(): Promise<string> {
@@ -71,6 +83,19 @@ describe('the finished web export, as served', () => {
       assert.match(answer.headers.get('vary') ?? '', /accept-encoding/i);
       assert.equal(answer.headers.get('cache-control'), IMMUTABLE);
       assert.equal(answer.text, ENTRY_CODE);
+    });
+  }
+
+  const copies: [string, string][] = [
+    ['gzip, deflate, br, zstd', '.br'],
+    ['gzip', '.gz'],
+    ['identity', ''],
+  ];
+  for (const [accepted, suffix] of copies) {
+    test(`sent to "${accepted}": the export's own bytes${suffix ? ` (${suffix})` : ''}, with their length`, async () => {
+      const raw = await rawGet(`${service.base}${ENTRY}`, accepted);
+      assert.deepEqual(raw.body, await readFile(join(dist, ENTRY + suffix)));
+      assert.equal(Number(raw.headers['content-length']), raw.body.length);
     });
   }
 
@@ -229,6 +254,12 @@ describe('chooseEncoding', () => {
     ['br;q=0.5, gzip;q=1', 'br'],
     ['*', 'br'],
     ['deflate', 'identity'],
+    ['x-gzip', 'gzip'],
+    ['*;q=0', 'identity'],
+    // A name refused by name stays refused, whatever "*" says.
+    ['br;q=0, *', 'gzip'],
+    ['br;q=0, gzip;q=0, *', 'identity'],
+    ['identity;q=0', 'identity'],
   ];
   for (const [header, expected] of cases) {
     test(`${header ?? '(none)'}: ${expected}`, () =>

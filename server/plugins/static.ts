@@ -9,6 +9,10 @@ import { extname, join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { EncodingChoices, type Encoding } from './encodings';
+
+export { chooseEncoding } from './encodings';
+
 /** Files the export names after their content (Metro's bundles and assets): never stale. */
 const HASHED_FILE = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
@@ -51,8 +55,6 @@ const TYPES: Record<string, string> = {
   '.gz': 'application/gzip',
 };
 
-type Encoding = 'br' | 'gzip' | 'identity';
-
 interface Variant {
   body: Buffer;
   etag: string;
@@ -68,26 +70,6 @@ interface WebFile {
   /** The copies at hand as one text: the key of the encoding choices, made once. */
   availableKey: string;
   variants: Partial<Record<Encoding, Variant>> & { identity: Variant };
-}
-
-/** Which of the copies at hand the browser accepts, brotli first. */
-export function chooseEncoding(
-  acceptEncoding: string | undefined,
-  available: readonly Encoding[],
-): Encoding {
-  if (!acceptEncoding) return 'identity';
-  const accepted = new Set<string>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
-    if (q === undefined || Number(q) > 0) accepted.add(name.trim());
-  }
-  for (const encoding of ['br', 'gzip'] as const) {
-    if (available.includes(encoding) && (accepted.has(encoding) || accepted.has('*'))) {
-      return encoding;
-    }
-  }
-  return 'identity';
 }
 
 /** True when an If-None-Match header names this ETag (weak or strong), or is "*". */
@@ -195,24 +177,6 @@ class Build {
   }
 }
 
-/** The copy to send for an Accept-Encoding; the few distinct headers browsers send are kept. */
-class EncodingChoices {
-  private readonly chosen = new Map<string, Encoding>();
-
-  of(acceptEncoding: string | undefined, file: WebFile): Encoding {
-    if (file.available.length === 1 || !acceptEncoding) return 'identity';
-    const key = `${file.availableKey}|${acceptEncoding}`;
-    let encoding = this.chosen.get(key);
-    if (encoding === undefined) {
-      encoding = chooseEncoding(acceptEncoding, file.available);
-      // Bounded, whatever headers clients make up.
-      if (this.chosen.size >= 100) this.chosen.clear();
-      this.chosen.set(key, encoding);
-    }
-    return encoding;
-  }
-}
-
 /**
  * The export folder's current build. Its index.html is replaced whenever a new build is put in
  * place (web/build.ts moves the whole folder), so a new index tells that the build changed: it is
@@ -225,7 +189,8 @@ export class WebFiles {
   private loading: Promise<Build> | undefined;
   private seenIndex: string | undefined;
   private checkedAt: number;
-  private readonly encodings = new EncodingChoices();
+  /** By the set of copies a file has (its availableKey). */
+  private readonly encodings = new Map<string, EncodingChoices>();
 
   constructor(
     private readonly root: string,
@@ -314,7 +279,12 @@ export class WebFiles {
   }
 
   private sendFile(file: WebFile, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const chosen = file.variants[this.encodings.of(request.headers['accept-encoding'], file)];
+    let choices = this.encodings.get(file.availableKey);
+    if (choices === undefined) {
+      choices = new EncodingChoices(file.available);
+      this.encodings.set(file.availableKey, choices);
+    }
+    const chosen = file.variants[choices.of(request.headers['accept-encoding'])];
     const variant = chosen ?? file.variants.identity;
     reply.headers(variant.headers);
     if (isUnchanged(request, variant.etag, file.modifiedSeconds)) {
@@ -339,7 +309,8 @@ function isUnchanged(request: FastifyRequest, etag: string, modifiedSeconds: num
 /** Serves the export at "/"; an address it has no file for goes to the not-found handler. */
 export async function serveWebApp(app: FastifyInstance, files: WebFiles): Promise<void> {
   await files.ready();
-  app.get('/*', (request, reply) => {
+  // Its files are sent from their stored copies, compressed by the export: never again here.
+  app.get('/*', { compress: false }, (request, reply) => {
     const path = `/${(request.params as { '*': string })['*']}`;
     const sent = files.send(request, reply, path);
     if (sent instanceof Promise) return sent.then((done) => done ?? reply.callNotFound());

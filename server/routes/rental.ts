@@ -2,14 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { formatCents } from '../domain/money';
 import type { AppContext } from '../plugins/context';
-import {
-  freeUnitsSchema,
-  isBlank,
-  JSON_TYPE,
-  unitSchema,
-  unitsSchema,
-  type Field,
-} from './schemas';
+import { freeUnitsSchema, isBlank, unitSchema, unitsSchema, type Field } from './schemas';
 
 interface LocationBody {
   ubicacion: Field;
@@ -21,24 +14,27 @@ interface UnitBody {
 }
 
 export const rentalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { store } = ctx;
+  const { store, answers } = ctx;
 
   // Free units grouped by size; an unknown location simply has none. The listings' answers are
-  // kept as JSON text, sent as they are, from handlers that wait for nothing (no promise).
+  // kept as JSON bytes, with their compressed forms (plugins/answers.ts), sent as they are from
+  // handlers that wait for nothing (no promise).
   app.post<{ Body: LocationBody }>(
     '/api/ListDisponibles',
-    { schema: freeUnitsSchema },
+    { schema: freeUnitsSchema, compress: false },
     (request, reply) => {
-      reply.type(JSON_TYPE).send(store.freeUnitsAnswer(request.body.ubicacion ?? ''));
+      const answer = store.freeUnitsAnswer(request.body.ubicacion ?? '');
+      answers.send(request, reply, answer, store.answersVersion());
     },
   );
 
   // Every unit of the location, rented and not rentable ones included: the app filters.
   app.post<{ Body: LocationBody }>(
     '/api/UnidadesDisponibles',
-    { schema: unitsSchema },
+    { schema: unitsSchema, compress: false },
     (request, reply) => {
-      reply.type(JSON_TYPE).send(store.unitsAnswer(request.body.ubicacion ?? ''));
+      const answer = store.unitsAnswer(request.body.ubicacion ?? '');
+      answers.send(request, reply, answer, store.answersVersion());
     },
   );
 

@@ -366,6 +366,14 @@ export class Store {
     return this.q.doorCodeTaken.get(location, code) !== undefined;
   }
 
+  /**
+   * The version of the answers just read, while they are kept: the same for as long as the same
+   * read gives the same bytes (server/store/readCache.ts); undefined when they are not kept.
+   */
+  answersVersion(): number | undefined {
+    return this.reads.version;
+  }
+
   /** The free sizes' answer (ListDisponibles), as JSON bytes. */
   freeUnitsAnswer(location: string): Buffer {
     return this.reads.getOf('free-answer', location, () =>
@@ -392,6 +400,21 @@ export class Store {
         ? undefined
         : Buffer.from(this.q.balanceAnswer.get({ tenant, location }) as string),
     );
+  }
+
+  /**
+   * The tenant record's answer (tenantinfobyid) as JSON bytes, written by `write` from the
+   * tenant's row and kept as the statement is; undefined when no such tenant is at the location.
+   */
+  tenantRecordAnswer(
+    tenant: string,
+    location: string,
+    write: (row: TenantRow) => string,
+  ): Buffer | undefined {
+    return this.reads.getPair('record-answer', tenant, location, () => {
+      const row = this.q.tenantById.get(tenant, location);
+      return row === undefined ? undefined : Buffer.from(write(row));
+    });
   }
 
   freeUnitsBySize(location: string): readonly SizeAvailability[] {

@@ -278,4 +278,24 @@ describe('Store reads through the cache', () => {
     assert.ok(store.balanceAnswer('T1001', 'L002') !== undefined);
     db.close();
   });
+
+  test('the tenant record is kept, and read again once the tenant changes', async () => {
+    const db = openDatabase(':memory:');
+    await seedIfEmpty(db);
+    const store = new Store(db);
+    let writes = 0;
+    const write = (row: { access_allowed: number }) => {
+      writes++;
+      return JSON.stringify({ allowed: row.access_allowed });
+    };
+    const first = store.tenantRecordAnswer('T1001', 'L001', write);
+    const version = store.answersVersion();
+    assert.equal(store.tenantRecordAnswer('T1001', 'L001', write), first);
+    assert.equal(writes, 1);
+    assert.equal(store.tenantRecordAnswer('T9999', 'L001', write), undefined);
+    db.prepare("UPDATE tenants SET access_allowed = 0 WHERE id = 'T1001'").run();
+    assert.equal(String(store.tenantRecordAnswer('T1001', 'L001', write)), '{"allowed":0}');
+    assert.notEqual(store.answersVersion(), version);
+    db.close();
+  });
 });

@@ -38,6 +38,8 @@ export class ReadCache {
   private readonly byKind = new Map<string, Answers>();
   private readonly pairsByKind = new Map<string, Map<string, Answers>>();
   private size = 0;
+  /** Moves whenever every kept answer is forgotten. */
+  private generation = 0;
 
   constructor(db: Db, options: ReadCacheOptions = {}) {
     this.db = db;
@@ -46,6 +48,15 @@ export class ReadCache {
     this.limit = options.limit ?? 1000;
     this.othersEveryMs = options.othersEveryMs ?? 100;
     this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * The version of the kept answers: an answer just read is kept, and given out again as the
+   * same object, for as long as this stays the same. Undefined when the reads are not kept (no
+   * cache, or inside a transaction), so that what was just read belongs to its caller alone.
+   */
+  get version(): number | undefined {
+    return this.db.inTransaction || this.limit === 0 ? undefined : this.generation;
   }
 
   /** The answer of the read named `key`, kept or read now. */
@@ -106,6 +117,7 @@ export class ReadCache {
     this.byKind.clear();
     this.pairsByKind.clear();
     this.size = 0;
+    this.generation++;
   }
 
   private forgetIfChanged(): void {
