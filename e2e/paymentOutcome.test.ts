@@ -207,6 +207,28 @@ describe('the card form when its answer is lost', () => {
       await page.context().close();
     });
 
+    it(`${target.name} page: a question the service refuses says nothing of the payment`, async () => {
+      // The service turns the question away (here its token spoilt on the way, as a key changed
+      // since the form was shown would): that is no answer about the payment, which was recorded.
+      const path = target.payable();
+      const page = await openForm(path);
+      const before = payments(target.tenant);
+      proxy.inject(path, { kind: 'cutAnswer' });
+      const isRead = (url: URL) => url.pathname.endsWith('/estado');
+      await page.route(isRead, (route) =>
+        route.continue({ postData: JSON.stringify({ token: 'x' }) }),
+      );
+      await pay(page);
+      await page.getByRole('heading', { name: 'Pago sin confirmar' }).waitFor();
+      assert.equal(payments(target.tenant), before + 1);
+      assert.equal(await page.getByText(/ningún (pago|cobro)/).count(), 0);
+      proxy.clear();
+      await page.unroute(isRead);
+      await page.getByRole('button', { name: 'Consultar de nuevo' }).click();
+      await namesReference(page, target.tenant, 'asked again');
+      await page.context().close();
+    });
+
     it(`${target.name} page: a throttled send is told with its wait, and the form stays`, async () => {
       const path = target.payable();
       const page = await openForm(path);

@@ -400,7 +400,7 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
       var SENT_OUTCOMES = ['approved', 'declined', 'invalid', 'refused'];
       // What became of the form is asked, never guessed: the service names the payment it
       // recorded, or closes the form (a send still on its way can no longer pay) and gives a
-      // new one. Only when that question goes unanswered is the outcome unknown.
+      // new one. Only when that question goes unanswered or is turned away is the outcome unknown.
       var unknownCard = null;
       function askOutcome() {
         busy('Consultando el pago…');
@@ -430,9 +430,11 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
                 ],
                 'number',
               );
-            } else if (outcome === 'approved' || outcome === 'refused') {
+            } else if (outcome === 'approved') {
               show(answer.body);
             } else {
+              // A question turned away (its token not one this service signs now, say) tells
+              // nothing of the payment: the page must not say that none was made.
               showUnknown(answer.status === 429 ? answer.wait : undefined);
             }
           },

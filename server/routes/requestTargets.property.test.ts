@@ -83,6 +83,18 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     method: 'POST',
+    route: '/pago/:amount/:location/:unit/:tenant/estado',
+    path: '/pago/50.00/L001/101/T1002/estado',
+    ...json({ token: 'x' }),
+  },
+  {
+    method: 'POST',
+    route: '/pagodeuda/:amount/:location/:tenant/estado',
+    path: '/pagodeuda/10.00/L001/T1001/estado',
+    ...json({ token: 'x' }),
+  },
+  {
+    method: 'POST',
     route: '/api/logintenant',
     path: '/api/logintenant',
     ...json({ email: 'ana.torres@example.com', password: 'wrong', ubicacion: 'L001' }),
