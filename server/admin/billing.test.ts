@@ -137,7 +137,7 @@ describe('admin bill', () => {
       ).map((c) => c.period);
     for (const month of ['2026-03', '2026-04']) {
       const run = await admin(ws.dbPath, ['bill', month], new Date('2026-04-01T12:00:00-05:00'));
-      assert.match(run.out, /1 cubiertas por su primer pago/);
+      assert.match(run.out, /1 cubierta por su primer pago/);
     }
     assert.deepEqual(rentOf101(), []);
     await admin(ws.dbPath, ['bill', '2026-05'], new Date('2026-05-01T12:00:00-05:00'));

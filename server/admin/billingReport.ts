@@ -17,13 +17,22 @@ export function chargeLine(c: AddedCharge): string {
   return `  ${c.location} ${c.tenantId} ${c.unitName}: ${itemName(c.item)} ${c.month} ${formatCents(c.cents)} (IVA incluido)\n`;
 }
 
-function report(io: Out, result: BillingResult, verb: string): void {
+/** "1 cargo nuevo", "2 cargos nuevos": the words for one, then for several. */
+export const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+function report(io: Out, result: BillingResult, dryRun: boolean): void {
   for (const c of result.added) io.out(chargeLine(c));
   const total = result.added.reduce((sum, c) => sum + c.cents, 0);
+  const charges = dryRun
+    ? counted(result.added.length, 'cargo por añadir', 'cargos por añadir')
+    : counted(result.added.length, 'cargo nuevo', 'cargos nuevos');
   io.out(
-    `Mes ${result.month}: ${result.added.length} cargos ${verb} por ${formatCents(total)}` +
-      `; ${result.alreadyBilled} unidades ya facturadas antes; ${result.prepaid} cubiertas por su primer pago` +
-      (result.notStarted > 0 ? `; ${result.notStarted} alquiladas después de ese mes` : '') +
+    `Mes ${result.month}: ${charges} por ${formatCents(total)}` +
+      `; ${counted(result.alreadyBilled, 'unidad ya facturada', 'unidades ya facturadas')} antes` +
+      `; ${counted(result.prepaid, 'cubierta', 'cubiertas')} por su primer pago` +
+      (result.notStarted > 0
+        ? `; ${counted(result.notStarted, 'alquilada', 'alquiladas')} después de ese mes`
+        : '') +
       '.\n',
   );
 }
@@ -52,10 +61,10 @@ export async function runBilling(
       actor: run.actor,
     });
   } catch (error) {
-    if (error instanceof UnconfirmedBilling) report(io, error.preview, 'por añadir');
+    if (error instanceof UnconfirmedBilling) report(io, error.preview, true);
     throw error;
   }
-  report(io, result, result.dryRun ? 'por añadir' : 'nuevos');
+  report(io, result, Boolean(result.dryRun));
   const would = result.dryRun ? 'Se negaría el acceso' : 'Acceso denegado';
   for (const d of result.denied)
     io.out(`${would} a ${d.tenantId}: deuda de hace ${daysText(d.days)}.\n`);

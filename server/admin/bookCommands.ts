@@ -6,7 +6,7 @@ import { deliverMails } from '../mail/outbox';
 import { auditListing, parseHead, verifyText } from './audit';
 import { readBackupLog } from './backup';
 import type { ChainHead } from '../store/auditLog';
-import { chargeLine } from './billingReport';
+import { chargeLine, counted } from './billingReport';
 import {
   addCharge,
   chargesOf,
@@ -349,7 +349,7 @@ un nuevo alquiler no paga inscripción.
       for (const c of done.added) ctx.io.out(chargeLine(c));
       ctx.io.out(
         `${location} ${unit}: salida de ${done.tenantId} el ${key}; último mes ${done.finalMonth}` +
-          `; ${done.added.length} cargos añadidos; deuda pendiente ${formatCents(done.debtCents)}` +
+          `; ${counted(done.added.length, 'cargo añadido', 'cargos añadidos')}; deuda pendiente ${formatCents(done.debtCents)}` +
           `${done.accessTaken ? '; acceso retirado (no alquila nada más aquí)' : ''}.\n`,
       );
       for (const c of done.later) {

@@ -233,7 +233,7 @@ describe('move-out', () => {
     assert.match(out.out, /L003 T1005 PA-02: alquiler 2027-01 57\.50/);
     assert.match(
       out.out,
-      /salida de T1005 el 2027-01-10; último mes 2027-01; 1 cargos añadidos; deuda pendiente 115\.00; acceso retirado/,
+      /salida de T1005 el 2027-01-10; último mes 2027-01; 1 cargo añadido; deuda pendiente 115\.00; acceso retirado/,
     );
     assert.deepEqual(await statement('T1005', 'L003'), [
       ['PA-02', 'Rent', '57.50'],

@@ -19,7 +19,7 @@ import {
   type AuditEntry,
 } from './audit';
 import { mailerFromEnv, type MailMessage } from '../mail/mailer';
-import { runBilling } from './billingReport';
+import { counted, runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
 import { MAIL_COMMANDS } from './mailCommands';
@@ -511,7 +511,9 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
       if (result.unsent > 0) {
         // The charges stand; the exit status tells a scheduled run that mail is failing.
         throw new AdminError(
-          `La facturación quedó registrada, pero no se pudieron enviar ${result.unsent} correos; quedan en la bandeja de salida (orden mail).`,
+          result.unsent === 1
+            ? 'La facturación quedó registrada, pero no se pudo enviar 1 correo; queda en la bandeja de salida (orden mail).'
+            : `La facturación quedó registrada, pero no se pudieron enviar ${result.unsent} correos; quedan en la bandeja de salida (orden mail).`,
         );
       }
     },
@@ -642,16 +644,16 @@ function describeDiscarded(restored: Restored): string {
     text += 'La base de datos reemplazada no se pudo leer: no se sabe qué se descarta.\n';
   else {
     const parts = [
-      ['inquilinos', discarded.tenants],
-      ['unidades', discarded.units],
-      ['pagos', discarded.payments],
+      ['inquilino', 'inquilinos', discarded.tenants],
+      ['unidad', 'unidades', discarded.units],
+      ['pago', 'pagos', discarded.payments],
     ] as const;
-    const lost = parts.filter(([, names]) => names.length > 0);
+    const lost = parts.filter(([, , names]) => names.length > 0);
     text +=
       lost.length === 0
         ? 'Se descartan: ningún inquilino, unidad ni pago (el respaldo los tiene todos); sí los cambios hechos después del respaldo.\n'
         : `Se descartan (hechos después del respaldo): ${lost
-            .map(([what, names]) => `${names.length} ${what} (${someOf(names)})`)
+            .map(([one, many, names]) => `${counted(names.length, one, many)} (${someOf(names)})`)
             .join('; ')}; y todo cambio posterior al respaldo.\n`;
   }
   if (discardedHead)

@@ -139,4 +139,15 @@ describe('debt reminder', () => {
       ['T1001', 'T1004'],
     );
   });
+
+  test('a single mail that cannot be sent is told in the singular', async () => {
+    await admin(ws.dbPath, ['policy', '--deny-after', '30', '--remind-before', '5']);
+    const now = at('2026-12-01');
+    const aged = new Date(now.getTime() - 26 * 86_400_000).toISOString();
+    sql(`${AGE} WHERE tenant_id = 'T1001' RETURNING id`, aged, aged);
+    const blocked = await ws.file('no-outbox', '');
+    const failed = await admin(ws.dbPath, ['bill', '2026-12'], now, { OUTBOX_DIR: blocked });
+    assert.equal(failed.code, 1);
+    assert.match(failed.err, /no se pudo enviar 1 correo; queda en la bandeja de salida/);
+  });
 });

@@ -193,6 +193,33 @@ describe('schema upgrade', () => {
     }
   });
 
+  test('a file the build before the open items wrote, closed forms and all, is brought up', () => {
+    // That build's last step, version 9, as it wrote it: a file of it names that version.
+    const path = versionOneFile('closed-forms.db');
+    const db = new Database(path);
+    try {
+      migrate(db, CHAINED_LOG_VERSION);
+      db.exec(`
+        CREATE TABLE closed_payment_forms (token TEXT PRIMARY KEY, closed_at TEXT NOT NULL);
+        CREATE INDEX closed_payment_forms_by_age ON closed_payment_forms (closed_at);
+        INSERT INTO closed_payment_forms VALUES ('tok9', '2026-02-01T17:00:00.000Z');
+        PRAGMA user_version = ${CHAINED_LOG_VERSION + 1};`);
+    } finally {
+      db.close();
+    }
+    const upgraded = openDatabase(path);
+    try {
+      assert.equal(upgraded.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+      assert.deepEqual(rowsOf(upgraded, 'closed_payment_forms', 'token'), [{ token: 'tok9' }]);
+      assert.deepEqual(rowsOf(upgraded, 'allocations', 'charge_id, payment_id, cents'), [
+        { charge_id: 1, payment_id: 1, cents: 2300 },
+        { charge_id: 2, payment_id: 1, cents: 5750 },
+      ]);
+    } finally {
+      upgraded.close();
+    }
+  });
+
   test('an upgrade that fails part-way leaves the file as it was', () => {
     // A table of that name in the way makes the second step fail after its first statements.
     const path = versionOneFile('v1-blocked.db', 'CREATE TABLE settings (x);');

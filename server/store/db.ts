@@ -334,6 +334,17 @@ const MIGRATIONS: readonly string[] = [
     SELECT RAISE(ABORT, 'audit_log row out of chain');
   END;
   `,
+  // A payment form whose outcome its page asked for, and that had recorded nothing then: from
+  // that moment its token is spent, so that a first send arriving late cannot pay after the
+  // page told the tenant nothing was paid. A row is needed only while its token could still
+  // be sent (two hours), so older ones are dropped.
+  `
+  CREATE TABLE closed_payment_forms (
+    token TEXT PRIMARY KEY,
+    closed_at TEXT NOT NULL
+  );
+  CREATE INDEX closed_payment_forms_by_age ON closed_payment_forms (closed_at);
+  `,
   // The books as open items. Every charge names its branch, its month and the day it falls due
   // (a month's charge on the first of its month or on the day it was billed, whichever is later;
   // anything else on the day it was made), and every row holds its amount with IVA: the first
@@ -438,17 +449,6 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE mail_outbox;
   ALTER TABLE mail_outbox_next RENAME TO mail_outbox;
   CREATE INDEX mail_outbox_unsent ON mail_outbox (id) WHERE sent_at IS NULL;
-  `,
-  // A payment form whose outcome its page asked for, and that had recorded nothing then: from
-  // that moment its token is spent, so that a first send arriving late cannot pay after the
-  // page told the tenant nothing was paid. A row is needed only while its token could still
-  // be sent (two hours), so older ones are dropped.
-  `
-  CREATE TABLE closed_payment_forms (
-    token TEXT PRIMARY KEY,
-    closed_at TEXT NOT NULL
-  );
-  CREATE INDEX closed_payment_forms_by_age ON closed_payment_forms (closed_at);
   `,
 ];
 
