@@ -76,10 +76,10 @@ const EVENT_KINDS = [
   'counter',
   'counterPart',
   'billNext',
-  'backup',
-  'restore',
 ] as const;
-type EventKind = (typeof EVENT_KINDS)[number];
+/** Drawn apart from the rest, so that a restore often has a backup before it. */
+const ARCHIVE_KINDS = ['backup', 'restore'] as const;
+type EventKind = (typeof EVENT_KINDS)[number] | (typeof ARCHIVE_KINDS)[number];
 
 interface Tenancy {
   start: [number, number];
@@ -99,6 +99,19 @@ interface Plan {
   daily: number[] | null;
   /** Corrections and payments: [month, day, tenancy, kind, cents]. */
   events: [number, number, number, EventKind, number][];
+}
+
+function events(kinds: readonly EventKind[], maxLength: number) {
+  return fc.array(
+    fc.tuple(
+      fc.integer({ min: 1, max: 12 }),
+      fc.integer({ min: 1, max: 28 }),
+      fc.integer({ min: 0, max: UNITS.length - 1 }),
+      fc.constantFrom(...kinds),
+      fc.integer({ min: 1, max: 3000 }),
+    ),
+    { maxLength },
+  );
 }
 
 const plan: fc.Arbitrary<Plan> = fc.record({
@@ -131,16 +144,9 @@ const plan: fc.Arbitrary<Plan> = fc.record({
   daily: fc.option(fc.array(fc.integer({ min: 0, max: 1439 }), { minLength: 12, maxLength: 12 }), {
     nil: null,
   }),
-  events: fc.array(
-    fc.tuple(
-      fc.integer({ min: 1, max: 12 }),
-      fc.integer({ min: 1, max: 28 }),
-      fc.integer({ min: 0, max: UNITS.length - 1 }),
-      fc.constantFrom(...EVENT_KINDS),
-      fc.integer({ min: 1, max: 3000 }),
-    ),
-    { maxLength: 30 },
-  ),
+  events: fc
+    .tuple(events(EVENT_KINDS, 30), events(ARCHIVE_KINDS, 4))
+    .map(([books, archive]) => [...books, ...archive]),
 });
 
 /** What a run of the simulation saw, for the fixed cases to look at. */
