@@ -435,13 +435,12 @@ async function restoreBackup(sim: Sim, b: Backup, today: string): Promise<void> 
   if (gone.length === 0) {
     assert.match(result.out, /Se descartan: ningún inquilino, unidad ni pago /);
   } else {
-    const named =
-      /Se descartan \(hechos después del respaldo\): (\d+) pagos? \(([^)]*)\); y todo/.exec(
-        result.out,
-      );
-    assert.ok(named, result.out);
-    assert.equal(Number(named[1]), gone.length);
-    const listed = (named[2] as string).replace(/ y \d+ más$/, '').split(', ');
+    const payments = `${gone.length} ${gone.length === 1 ? 'pago' : 'pagos'}`;
+    const named = /Se descartan \(hechos después del respaldo\): ([^(]+) \(([^)]*)\); y todo/.exec(
+      result.out,
+    );
+    assert.equal(named?.[1], payments, result.out);
+    const listed = (named?.[2] as string).replace(/ y \d+ más$/, '').split(', ');
     assert.deepEqual(listed, gone.slice(0, listed.length), result.out);
   }
   assert.match(result.out, new RegExp(`registro de cambios que se descarta: ${liveHead}\\.`));

@@ -179,7 +179,7 @@ describe('admin restore', () => {
     assert.equal(run.code, 0, run.err);
     assert.match(
       run.out,
-      /Se descartan \(hechos después del respaldo\): 1 inquilinos \(T2001\); 1 unidades \(L001 901\); 1 pagos \(MV-NUEVO00001\)/,
+      /Se descartan \(hechos después del respaldo\): 1 inquilino \(T2001\); 1 unidad \(L001 901\); 1 pago \(MV-NUEVO00001\)/,
     );
     const line = withDb(ws.dbPath, (db) =>
       db.prepare("SELECT before FROM audit_log WHERE command = 'restore'").pluck().get(),

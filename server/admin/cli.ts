@@ -642,16 +642,19 @@ function describeDiscarded(restored: Restored): string {
     text += 'La base de datos reemplazada no se pudo leer: no se sabe qué se descarta.\n';
   else {
     const parts = [
-      ['inquilinos', discarded.tenants],
-      ['unidades', discarded.units],
-      ['pagos', discarded.payments],
+      ['inquilino', 'inquilinos', discarded.tenants],
+      ['unidad', 'unidades', discarded.units],
+      ['pago', 'pagos', discarded.payments],
     ] as const;
-    const lost = parts.filter(([, names]) => names.length > 0);
+    const lost = parts.filter(([, , names]) => names.length > 0);
     text +=
       lost.length === 0
         ? 'Se descartan: ningún inquilino, unidad ni pago (el respaldo los tiene todos); sí los cambios hechos después del respaldo.\n'
         : `Se descartan (hechos después del respaldo): ${lost
-            .map(([what, names]) => `${names.length} ${what} (${someOf(names)})`)
+            .map(
+              ([one, many, names]) =>
+                `${names.length} ${names.length === 1 ? one : many} (${someOf(names)})`,
+            )
             .join('; ')}; y todo cambio posterior al respaldo.\n`;
   }
   if (discardedHead)
