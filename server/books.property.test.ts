@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -10,7 +10,14 @@ import { groupBalance, statementRowsOf } from '../src/account/balance';
 import { computeQuote } from '../src/rental/quote';
 import { formatMoney } from '../src/ui/money';
 import { admin, paid, payByCard } from './testing/admin';
-import { BooksOracle, addDays, monthAfter, type Item, type Policy } from './testing/booksOracle';
+import {
+  BooksOracle,
+  addDays,
+  monthAfter,
+  type Item,
+  type OracleState,
+  type Policy,
+} from './testing/booksOracle';
 import { startService, type Service } from './testing/service';
 
 // A year of a branch, simulated on a set clock: rentals started on every kind of day and paid
@@ -18,12 +25,13 @@ import { startService, type Service } from './testing/service';
 // twice and for the next month, and daily at any hour; the late fee, the reminder and the
 // denial of access; voids of settled and open charges and of credits, reinstates, credits of
 // part of a month, of a whole month, of a charge and of a unit, charges by hand, payments on
-// the debt page and at the counter (all of the debt or part); move-outs. Next to it runs a plain
+// the debt page and at the counter (all of the debt or part); move-outs; backups, and restores
+// of them with the service stopped, which take the model back too. Next to it runs a plain
 // model of the books (testing/booksOracle.ts), written from the rules as the staff's README
 // states them. After every day: each charge's open balance is its amount less what settled it,
 // and is the model's; the statement the app reads (through the app's own decoder) and the debt
 // page agree with the model to the cent; access is the model's; and no late fee or denial
-// stands against a month that owed nothing on its day.
+// stands against a month that owed nothing on its day; every mail the books hold was delivered.
 
 const YEAR = 2028; // a leap year
 const UNITS = ['101', '201', '301', '401'] as const;
@@ -69,7 +77,9 @@ const EVENT_KINDS = [
   'counterPart',
   'billNext',
 ] as const;
-type EventKind = (typeof EVENT_KINDS)[number];
+/** Drawn apart from the rest, so that a restore often has a backup before it. */
+const ARCHIVE_KINDS = ['backup', 'restore'] as const;
+type EventKind = (typeof EVENT_KINDS)[number] | (typeof ARCHIVE_KINDS)[number];
 
 interface Tenancy {
   start: [number, number];
@@ -89,6 +99,19 @@ interface Plan {
   daily: number[] | null;
   /** Corrections and payments: [month, day, tenancy, kind, cents]. */
   events: [number, number, number, EventKind, number][];
+}
+
+function events(kinds: readonly EventKind[], maxLength: number) {
+  return fc.array(
+    fc.tuple(
+      fc.integer({ min: 1, max: 12 }),
+      fc.integer({ min: 1, max: 28 }),
+      fc.integer({ min: 0, max: UNITS.length - 1 }),
+      fc.constantFrom(...kinds),
+      fc.integer({ min: 1, max: 3000 }),
+    ),
+    { maxLength },
+  );
 }
 
 const plan: fc.Arbitrary<Plan> = fc.record({
@@ -121,16 +144,9 @@ const plan: fc.Arbitrary<Plan> = fc.record({
   daily: fc.option(fc.array(fc.integer({ min: 0, max: 1439 }), { minLength: 12, maxLength: 12 }), {
     nil: null,
   }),
-  events: fc.array(
-    fc.tuple(
-      fc.integer({ min: 1, max: 12 }),
-      fc.integer({ min: 1, max: 28 }),
-      fc.integer({ min: 0, max: UNITS.length - 1 }),
-      fc.constantFrom(...EVENT_KINDS),
-      fc.integer({ min: 1, max: 3000 }),
-    ),
-    { maxLength: 30 },
-  ),
+  events: fc
+    .tuple(events(EVENT_KINDS, 30), events(ARCHIVE_KINDS, 4))
+    .map(([books, archive]) => [...books, ...archive]),
 });
 
 /** What a run of the simulation saw, for the fixed cases to look at. */
@@ -141,19 +157,54 @@ interface Seen {
   detail: string;
 }
 
+/** A backup, and what the simulation knew when it was made. */
+interface Backup {
+  file: string;
+  /** The last row of the backup's log. */
+  head: number;
+  state: OracleState;
+  ids: Map<number, number>;
+  lastId: number;
+  payments: number;
+  refs: string[];
+}
+
+/** Restores a run may make: each restarts the service, and the year's time stays short. */
+const MAX_RESTORES = 2;
+
 interface Sim {
   service: Service;
+  dir: string;
   dbPath: string;
+  outbox: string;
   clock: { now: Date };
   oracle: BooksOracle;
   /** The service's charge id of each model item. */
   ids: Map<number, number>;
   lastId: number;
   seen: Seen[];
+  backups: Backup[];
+  restores: number;
+  /** Payments made: first payments, on the debt page and at the counter. */
+  payments: number;
+  /** The Message-ID of each mail written to the outbox folder, by file. */
+  delivered: Map<string, string>;
+  /** Mails that went out and whose rows a restore then discarded: they stay delivered. */
+  unrecorded: Set<string>;
 }
 
+/** The service as the branch runs it: holding its database's lock, on the year's clock. */
+const serve = (dbPath: string, clock: { now: Date }, outbox: string) =>
+  startService({
+    dbPath,
+    now: () => clock.now,
+    readCache: { othersEveryMs: 0 },
+    serviceLock: true,
+    outbox,
+  });
+
 async function run(sim: Sim, argv: string[], expected = 0) {
-  const result = await admin(sim.dbPath, argv, sim.clock.now, { OUTBOX_DIR: sim.service.outbox });
+  const result = await admin(sim.dbPath, argv, sim.clock.now, { OUTBOX_DIR: sim.outbox });
   assert.equal(result.code, expected, `${argv.join(' ')}: ${result.out}${result.err}`);
   return result;
 }
@@ -314,11 +365,122 @@ async function check(sim: Sim, day: string): Promise<void> {
       `${day}: ${t.tenant} access`,
     );
   }
+  await checkMail(sim, day);
+}
+
+/** Every mail the books hold went out; one out that they do not hold, a restore discarded. */
+async function checkMail(sim: Sim, day: string): Promise<void> {
+  const files = (await readdir(sim.outbox)).filter((f) => f.endsWith('.eml'));
+  for (const file of files) {
+    if (sim.delivered.has(file)) continue;
+    const raw = await readFile(join(sim.outbox, file), 'utf8');
+    const id = /^Message-ID: *(<[^>]+>)/im.exec(raw)?.[1];
+    assert.ok(id, `${day}: ${file} has a Message-ID`);
+    sim.delivered.set(file, id);
+  }
+  const rows = sim.service.db
+    .prepare<[], { message_id: string; sent_at: string | null }>(
+      'SELECT message_id, sent_at FROM mail_outbox ORDER BY id',
+    )
+    .all();
+  const delivered = new Set(sim.delivered.values());
+  assert.deepEqual(
+    rows.filter((r) => r.sent_at === null || !delivered.has(r.message_id)),
+    [],
+    `${day}: mails not delivered`,
+  );
+  const held = new Set(rows.map((r) => r.message_id));
+  assert.deepEqual(
+    [...delivered].filter((id) => !held.has(id) && !sim.unrecorded.has(id)),
+    [],
+    `${day}: mails the books do not hold`,
+  );
+}
+
+const payRefs = (sim: Sim) =>
+  sim.service.db.prepare<[], string>('SELECT ref FROM payments ORDER BY id').pluck().all();
+
+async function takeBackup(sim: Sim): Promise<void> {
+  const file = join(sim.dir, 'respaldos', `respaldo-${sim.backups.length + 1}.db`);
+  const result = await run(sim, ['backup', file]);
+  const head = /respaldo: (\d+):[0-9a-f]{64} /.exec(result.out)?.[1];
+  assert.ok(head, result.out);
+  sim.backups.push({
+    file,
+    head: Number(head),
+    state: sim.oracle.save(),
+    ids: new Map(sim.ids),
+    lastId: sim.lastId,
+    payments: sim.payments,
+    refs: payRefs(sim),
+  });
+}
+
+/** The staff's restore: refused while the service runs; stopped, restored and started again. */
+async function restoreBackup(sim: Sim, b: Backup, today: string): Promise<void> {
+  const refused = await run(sim, ['restore', b.file], 1);
+  assert.match(refused.err, /deténgalo antes de restaurar/);
+  const liveHead = /cabeza (\d+:[0-9a-f]{64})/.exec((await run(sim, ['log', '--verify'])).out)?.[1];
+  assert.ok(liveHead);
+  const gone = payRefs(sim).filter((ref) => !b.refs.includes(ref));
+  assert.equal(gone.length, sim.payments - b.payments, `${today}: payments since the backup`);
+  const liveMails = sim.service.db
+    .prepare<[], string>('SELECT message_id FROM mail_outbox')
+    .pluck()
+    .all();
+  await sim.service.close();
+  const result = await run(sim, ['restore', b.file]);
+  // It names what it drops: the payments since the backup (no tenant or unit was added), and
+  // the head of the log it leaves behind.
+  if (gone.length === 0) {
+    assert.match(result.out, /Se descartan: ningún inquilino, unidad ni pago /);
+  } else {
+    const payments = `${gone.length} ${gone.length === 1 ? 'pago' : 'pagos'}`;
+    const named = /Se descartan \(hechos después del respaldo\): ([^(]+) \(([^)]*)\); y todo/.exec(
+      result.out,
+    );
+    assert.equal(named?.[1], payments, result.out);
+    const listed = (named?.[2] as string).replace(/ y \d+ más$/, '').split(', ');
+    assert.deepEqual(listed, gone.slice(0, listed.length), result.out);
+  }
+  assert.match(result.out, new RegExp(`registro de cambios que se descarta: ${liveHead}\\.`));
+  sim.service = await serve(sim.dbPath, sim.clock, sim.outbox);
+
+  // The log is the backup's, then the restore's own line, and the chain holds.
+  await run(sim, ['log', '--verify', '--against', b.file]);
+  const added = sim.service.db
+    .prepare<[number], { id: number; command: string; what: string; before: string }>(
+      'SELECT id, command, what, before FROM audit_log WHERE id > ? ORDER BY id',
+    )
+    .all(b.head);
+  assert.deepEqual(
+    added.map((r) => [r.id, r.command, r.what]),
+    [[b.head + 1, 'restore', `restauración de ${b.file}`]],
+  );
+  assert.equal((JSON.parse(added[0]?.before ?? '{}') as { head?: string }).head, liveHead);
+
+  sim.oracle.restore(b.state);
+  sim.ids = new Map(b.ids);
+  sim.lastId = b.lastId;
+  sim.payments = b.payments;
+  const last = sim.service.db.prepare<[], number>('SELECT MAX(id) FROM charges').pluck().get();
+  assert.equal(last, b.lastId, `${today}: the charges of the backup`);
+  const kept = new Set(
+    sim.service.db.prepare<[], string>('SELECT message_id FROM mail_outbox').pluck().all(),
+  );
+  for (const id of liveMails) if (!kept.has(id)) sim.unrecorded.add(id);
+  sim.restores++;
 }
 
 async function event(sim: Sim, e: Plan['events'][number], today: string): Promise<void> {
   const [, , index, kind, n] = e;
   const { oracle } = sim;
+  if (kind === 'backup') return takeBackup(sim);
+  if (kind === 'restore') {
+    const b = sim.backups[n % Math.max(sim.backups.length, 1)];
+    if (b && sim.restores < MAX_RESTORES) await restoreBackup(sim, b, today);
+    return;
+  }
   const t = oracle.tenancies.get(`S${index + 1}`);
   if (!t) return;
   const tenant = t.tenant;
@@ -400,6 +562,7 @@ async function event(sim: Sim, e: Plan['events'][number], today: string): Promis
         ),
       );
       oracle.pay(tenant, net, false, today);
+      sim.payments++;
       return;
     case 'counter':
     case 'counterPart': {
@@ -408,6 +571,7 @@ async function event(sim: Sim, e: Plan['events'][number], today: string): Promis
       const method = n % 2 === 0 ? 'efectivo' : 'transfer';
       await run(sim, ['pay', tenant, amount(c), '--method', method]);
       oracle.pay(tenant, c, true, today);
+      sim.payments++;
       return;
     }
     case 'billNext':
@@ -417,7 +581,7 @@ async function event(sim: Sim, e: Plan['events'][number], today: string): Promis
 }
 
 async function simulate(sim: Sim, p: Plan): Promise<void> {
-  const { service, oracle, clock } = sim;
+  const { oracle, clock } = sim;
   oracle.policy = p.policy;
   const policy: string[] = [];
   if (p.policy.deny !== undefined) policy.push('--deny-after', String(p.policy.deny));
@@ -433,7 +597,7 @@ async function simulate(sim: Sim, p: Plan): Promise<void> {
     tenant: `S${i + 1}`,
     unit: UNITS[i] as string,
   }));
-  const insertTenant = service.db.prepare(
+  const insertTenant = sim.service.db.prepare(
     `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
        id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
      VALUES (?, ?, 'L001', 'Prueba', 'Año', ?, ?, '099', ?, '', 'x', ?, 0, 0, ?)`,
@@ -450,7 +614,7 @@ async function simulate(sim: Sim, p: Plan): Promise<void> {
       noon(1, 1).toISOString(),
     );
   });
-  sim.lastId = service.db.prepare<[], number>('SELECT MAX(id) FROM charges').pluck().get() ?? 0;
+  sim.lastId = sim.service.db.prepare<[], number>('SELECT MAX(id) FROM charges').pluck().get() ?? 0;
   const moveOuts = new Map<string, string>();
 
   for (let month = 1; month <= 12; month++) {
@@ -476,10 +640,11 @@ async function simulate(sim: Sim, p: Plan): Promise<void> {
         const quoteDay = new Date(YEAR, month - 1, day + t.quoteOffset, 12);
         const quote = computeQuote(t.value / 100, true, quoteDay);
         const answer = await payByCard(
-          service,
+          sim.service,
           `/pago/${formatMoney(quote.A)}/L001/${t.unit}/${t.tenant}`,
         );
         assert.ok(paid(answer), answer.text);
+        sim.payments++;
         // The page takes today's quote first, then the day before's, then the day after's: the
         // day whose quote has this amount is the day the rental counts from.
         const matched = [0, -1, 1]
@@ -547,26 +712,31 @@ async function simulate(sim: Sim, p: Plan): Promise<void> {
 async function withSim(p: Plan, body: (sim: Sim) => Promise<void> | void): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'morvela-year-'));
   const dbPath = join(dir, 'morvela.db');
+  const outbox = join(dir, 'correo');
+  await mkdir(outbox);
+  await mkdir(join(dir, 'respaldos'));
   const clock = { now: noon(1, 1) };
-  const service = await startService({
-    dbPath,
-    now: () => clock.now,
-    readCache: { othersEveryMs: 0 },
-  });
   const sim: Sim = {
-    service,
+    service: await serve(dbPath, clock, outbox),
+    dir,
     dbPath,
+    outbox,
     clock,
     oracle: new BooksOracle(),
     ids: new Map(),
     lastId: 0,
     seen: [],
+    backups: [],
+    restores: 0,
+    payments: 0,
+    delivered: new Map(),
+    unrecorded: new Set(),
   };
   try {
     await simulate(sim, p);
     // Each month billed once, at the rule's price, and none that the first payment paid.
     for (const t of sim.oracle.tenancies.values()) {
-      const billed = service.db
+      const billed = sim.service.db
         .prepare<[string, string], { period: string; cents: number; n: number }>(
           `SELECT period, SUM(amount_cents) AS cents, COUNT(*) AS n FROM charges
            WHERE tenant_id = ? AND item IN ('Rent', 'Insurance')
@@ -582,7 +752,7 @@ async function withSim(p: Plan, body: (sim: Sim) => Promise<void> | void): Promi
     }
     await body(sim);
   } finally {
-    await service.close();
+    await sim.service.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -641,6 +811,32 @@ describe('a year of a branch', () => {
       assert.equal(april?.day, '2028-04-12');
       const item = sim.oracle.items.find((i) => i.kind === 'Rent' && i.month === '2028-04');
       assert.equal(item?.due, '2028-04-01');
+    });
+  });
+
+  // Backed up on 3 February with February owed, paid the same day; restored on 3 March.
+  test('a restore takes the books back to the backup, and the year goes on from there', async () => {
+    const p: Plan = {
+      tenancies: ONE_TENANCY,
+      policy: POLICY,
+      billing: quiet,
+      daily: Array(12).fill(1439),
+      events: [
+        [2, 3, 0, 'backup', 1],
+        [2, 3, 0, 'page', 1],
+        [3, 3, 0, 'restore', 0],
+      ],
+    };
+    await withSim(p, (sim) => {
+      assert.equal(sim.restores, 1);
+      // The payment is gone, and so is the bill of 1 March: the next daily run (4 March, before
+      // noon) bills March again and finds February late.
+      const february = seenOf(sim, 'lateFee').find((s) => s.detail === 'S1 2028-02');
+      assert.equal(february?.day, '2028-03-04');
+      const march = sim.oracle.items.find((i) => i.kind === 'Rent' && i.month === '2028-03');
+      assert.equal(march?.due, '2028-03-04');
+      // Its receipt went out before the restore and stays delivered, with no row behind it.
+      assert.equal(sim.unrecorded.size, 1);
     });
   });
 

@@ -69,6 +69,13 @@ export function monthAfter(month: string): string {
   return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
 }
 
+/** What the books were at one moment: what a backup keeps, and a restore brings back. */
+export interface OracleState {
+  items: Item[];
+  tenancies: Map<string, Tenancy>;
+  policy: Policy;
+}
+
 const byDue = (a: Item, b: Item) => (a.due < b.due ? -1 : a.due > b.due ? 1 : a.seq - b.seq);
 
 export class BooksOracle {
@@ -77,6 +84,21 @@ export class BooksOracle {
   /** Items made since the last look, in the order they were made. */
   fresh: Item[] = [];
   policy: Policy = {};
+
+  /** A deep copy of the books as they stand. */
+  save(): OracleState {
+    return structuredClone({ items: this.items, tenancies: this.tenancies, policy: this.policy });
+  }
+
+  /** Back to a saved moment: everything since is gone, as a restore of a backup does. */
+  restore(state: OracleState): void {
+    const copy = structuredClone(state);
+    this.items.splice(0, this.items.length, ...copy.items);
+    this.tenancies.clear();
+    for (const [tenant, t] of copy.tenancies) this.tenancies.set(tenant, t);
+    this.policy = copy.policy;
+    this.fresh = [];
+  }
 
   private add(t: Tenancy, kind: Kind, amount: number, month: string, due: string): Item {
     const item: Item = {

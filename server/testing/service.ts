@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../store/db';
 import { outboxMailer, type Mailer } from '../mail/mailer';
 import { DEMO_PASSWORD, seedIfEmpty } from '../demo/seed';
 import { UNLIMITED } from '../domain/throttle';
+import { takeServiceLock } from '../runtime/serviceLock';
 
 // The service as the tests meet it: on a free port, with a seeded in-memory database and an
 // outbox folder of its own.
@@ -49,6 +50,10 @@ export interface ServiceOptions {
   readCache?: AppOptions['readCache'];
   /** A database file to serve (seeded when empty) instead of a fresh in-memory one. */
   dbPath?: string;
+  /** Holds the database file's lock while it runs, as the real start does (needs dbPath). */
+  serviceLock?: boolean;
+  /** An outbox folder of the caller's, kept when the service closes (a restart reuses it). */
+  outbox?: string;
   onRoute?: AppOptions['onRoute'];
 }
 
@@ -79,9 +84,12 @@ export function decodeQuotedPrintable(text: string): string {
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
+  const locked = options.serviceLock ? options.dbPath : undefined;
+  const lock = locked === undefined ? undefined : takeServiceLock(locked);
+  if (locked !== undefined && !lock) throw new Error(`${locked} is locked by another service.`);
   const db = openDatabase(options.dbPath ?? ':memory:');
   await seedIfEmpty(db);
-  const outbox = await mkdtemp(join(tmpdir(), 'morvela-outbox-'));
+  const outbox = options.outbox ?? (await mkdtemp(join(tmpdir(), 'morvela-outbox-')));
   const app = await buildApp({
     db,
     mailer: options.mailer ?? outboxMailer(outbox),
@@ -128,7 +136,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     async close() {
       await app.close();
       db.close();
-      await rm(outbox, { recursive: true, force: true });
+      lock?.release();
+      if (options.outbox === undefined) await rm(outbox, { recursive: true, force: true });
     },
   };
 }
