@@ -290,7 +290,9 @@ describe('a second rental quoted after a first one was paid', () => {
     await page.getByRole('button', { name: 'Atrás' }).click();
     await page.getByText('Seleccionar Piso y unidad').waitFor();
 
-    // The unit just rented is offered no more, and nothing stands chosen.
+    // The unit just rented is offered no more, and nothing stands chosen. The listing is read
+    // again once the screen is uncovered, so its old tiles may still stand for a moment.
+    await page.getByRole('radio', { name: `Bodega ${first}` }).waitFor({ state: 'detached' });
     await page.getByLabel('Cargando unidades').waitFor({ state: 'detached' });
     assert.ok(!(await tileNames(page)).includes(first));
     assert.equal(await rent.isDisabled(), true);
