@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { adminProcess } from './testing/admin';
+import { selfSignedCertificate } from './testing/mainProcess';
 import { decodeQuotedPrintable } from './testing/service';
 
 // The service as the README starts it: a process of its own, its settings from the environment.
@@ -165,22 +166,7 @@ describe('server/main.ts', () => {
   test('with TLS_CERT and TLS_KEY it serves HTTPS itself', async (t) => {
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ]);
-    if (made.status !== 0) return t.skip('openssl is not installed');
+    if (!selfSignedCertificate(cert, key)) return t.skip('openssl is not installed');
     const running = await start({ ...env, DB_PATH: ':memory:', TLS_CERT: cert, TLS_KEY: key });
     try {
       assert.match(running.url, /^https:\/\/127\.0\.0\.1:\d+\/$/);

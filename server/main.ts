@@ -206,12 +206,12 @@ async function main(): Promise<void> {
     db.close();
     lock?.release();
   };
-  // A file with the demo tenants and their published password is a demo, whatever else it holds.
-  if (settings.demo.refusedBy !== undefined && (await holdsDemoData(db))) {
+  // A file with the demo tenants and their published password is a demo, whatever else it holds
+  // (marked now if it was not); an empty file is marked by the seed.
+  if ((await holdsDemoData(db)) && settings.demo.refusedBy !== undefined) {
     throw new StartupError(demoRefusal(resolve(settings.dbPath), settings.demo.refusedBy));
   }
   const seeded = settings.demo.seed && (await seedIfEmpty(db));
-  if (!seeded) await holdsDemoData(db);
   let tokenKey: Buffer;
   try {
     tokenKey = loadTokenKey(settings.tokenKey, settings.dbPath);

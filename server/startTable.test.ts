@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
@@ -11,7 +10,7 @@ import { DEMO_MARK_KEY, seedIfEmpty } from './demo/seed';
 import { openDatabase } from './store/db';
 import { adminProcess } from './testing/admin';
 import { AnswerChecker, readDocument } from './testing/openapi';
-import { runMain, type MainProcess } from './testing/mainProcess';
+import { runMain, selfSignedCertificate, type MainProcess } from './testing/mainProcess';
 
 // Which starts serve, refuse or seed which database: the plain start of a fresh clone, the
 // starts for real (the README's rule: NODE_ENV=production, TRUST_PROXY, TLS_CERT) and one on
@@ -90,22 +89,7 @@ describe('the start table: which start serves, refuses or seeds which file', () 
       OUTBOX_DIR: join(dir, 'outbox'),
       ...CLEARED,
     };
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ]);
-    tls = made.status === 0;
+    tls = selfSignedCertificate(join(dir, 'cert.pem'), join(dir, 'key.pem'));
   });
   after(async () => {
     for (const main of running) main.child.kill('SIGKILL');

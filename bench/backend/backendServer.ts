@@ -25,6 +25,7 @@ import { type ThrottleLimits, UNLIMITED } from '../../server/domain/throttle';
 import type { Mailer } from '../../server/mail/mailer';
 import { levelsFor, zlibCompressor, COMPRESS_THRESHOLD } from '../../server/plugins/answers';
 import { chooseEncoding } from '../../server/plugins/encodings';
+import { recordOf } from '../../server/routes/account';
 import { takePort } from '../../server/runtime/startup';
 import { startApp } from '../../server/start';
 import { openDatabase, type Db } from '../../server/store/db';
@@ -137,19 +138,7 @@ function bareSqliteServer(requests: readonly BenchRequest[], db: Db): FastifyIns
   const store = new Store(db, { limit: 0 });
   const record = (body: Body) => {
     const tenant = store.tenantById(body.id ?? '', body.ubicacion ?? '');
-    return (
-      tenant &&
-      JSON.stringify({
-        TenantID: tenant.id,
-        sFName: tenant.first_name,
-        sLName: tenant.last_name,
-        sCompany: tenant.company,
-        sEmail: tenant.email,
-        sAccessCode: tenant.access_code,
-        bAllowedFacilityAccess: tenant.access_allowed ? 'true' : 'false',
-        bHasActiveLedger: tenant.active_ledger ? 'true' : 'false',
-      })
-    );
+    return tenant && recordOf(tenant);
   };
   const read: Record<string, (body: Body) => Buffer | string | undefined> = {
     '/api/UnidadesDisponibles': (body) => store.unitsAnswer(body.ubicacion ?? ''),

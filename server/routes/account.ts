@@ -7,7 +7,7 @@ import { balanceSchema, tenantSchema, type Field } from './schemas';
 const NO_CHARGES = '{"NewDataSet":{"Table1":[]}}';
 
 /** The record's answer, in the order the app has always had its fields. */
-function recordOf(tenant: TenantRow): string {
+export function recordOf(tenant: TenantRow): string {
   return JSON.stringify({
     TenantID: tenant.id,
     sFName: tenant.first_name,

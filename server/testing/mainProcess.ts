@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -61,4 +61,27 @@ export function runMain(env: Record<string, string>, cwd: string): MainProcess {
       return ended;
     },
   };
+}
+
+/**
+ * Writes a self-signed certificate for 127.0.0.1 and its key to the paths given; false when openssl
+ * is not installed.
+ */
+export function selfSignedCertificate(cert: string, key: string): boolean {
+  const made = spawnSync('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  return made.status === 0;
 }
