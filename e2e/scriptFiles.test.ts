@@ -42,14 +42,21 @@ interface Broken {
   asked(): number;
   /** When the page first asked for it (Date.now()). */
   firstAsked(): number | undefined;
-  /** Serves the file as it is again. */
-  heal(): Promise<void>;
+  /** Serves the file as it is again to every later ask; an ask held unanswered stays so. */
+  heal(): void;
 }
 
 async function breakFile(page: Page, address: RegExp, fault: Fault): Promise<Broken> {
   let asked = 0;
   let firstAsked: number | undefined;
+  let healed = false;
+  // The route stays in place once healed: taking it away ends the page's interception, which
+  // lets a held ask through, and the app would then start by itself under the test's click.
   const handler = async (route: Route) => {
+    if (healed) {
+      await route.fallback();
+      return;
+    }
     asked += 1;
     firstAsked ??= Date.now();
     if (fault === 'never answers') return;
@@ -72,7 +79,9 @@ async function breakFile(page: Page, address: RegExp, fault: Fault): Promise<Bro
   return {
     asked: () => asked,
     firstAsked: () => firstAsked,
-    heal: () => page.unroute(address, handler),
+    heal: () => {
+      healed = true;
+    },
   };
 }
 
@@ -120,7 +129,7 @@ async function startUpCase(name: string, address: RegExp, fault: Fault): Promise
     // The logo stays painted behind the message.
     assert.equal(await page.locator('#startup-logo img').isVisible(), true, name);
 
-    await broken.heal();
+    broken.heal();
     await reload.click();
     await closeLocationNotices(page, 2);
     await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor();
@@ -141,7 +150,7 @@ async function loginCase(fault: Fault): Promise<void> {
     const asked = broken.asked();
     assert.ok(asked >= 1, fault);
 
-    await broken.heal();
+    broken.heal();
     await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
     await page.getByRole('textbox', { name: 'Email', exact: true }).waitFor();
     assert.equal(await page.getByText(SCREEN_FAILED).count(), 0, fault);
@@ -171,7 +180,7 @@ async function profileCase(fault: Fault): Promise<void> {
       assert.equal(await signOut.isVisible(), true, `${fault}: after a failed retry`);
     }
 
-    await broken.heal();
+    broken.heal();
     await page.getByRole('button', { name: 'Intentar de nuevo' }).click();
     await page.getByText('Ana Torres').waitFor();
     assert.equal(await signOut.isVisible(), true, `${fault}: once loaded`);
