@@ -1,7 +1,5 @@
 // Amounts are whole cents on this side; the wire carries them as texts with two decimals.
 
-export const VAT_PERCENT = 15;
-
 /** "50.00" for 5000, "-20.00" for -2000. */
 export function formatCents(cents: number): string {
   const sign = cents < 0 ? '-' : '';

@@ -1,6 +1,7 @@
 import { nameForMail, type MailMessage } from './mailer';
 import { formatCents } from '../domain/money';
 import type { Plan } from '../domain/payments';
+import { VAT_LABEL } from '../domain/pricing';
 import { BRANCH_TIME_ZONE } from '../domain/quote';
 
 // The receipt an approved payment mails to the tenant: plain text, nothing in it but what the
@@ -57,7 +58,7 @@ function headRows(plan: Receipt, ref: string, paidAt: Date): [string, string][] 
 function amountRows(amounts: Amounts): [string, string][] {
   return [
     ['Subtotal', `$${formatCents(amounts.amountCents)}`],
-    ['IVA (15%)', `$${formatCents(amounts.vatCents)}`],
+    [VAT_LABEL, `$${formatCents(amounts.vatCents)}`],
     ['Total pagado', `$${formatCents(amounts.totalCents)}`],
   ];
 }
