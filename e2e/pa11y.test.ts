@@ -7,8 +7,9 @@ import { describe, it } from 'node:test';
 
 import pa11y from 'pa11y';
 
+import { branchDay } from '../server/domain/calendar';
+import { money } from '../server/domain/money';
 import { computeQuote } from '../server/domain/pricing';
-import { branchDay, money } from '../server/domain/quote';
 import { backendAndBrowserForThisFile, chromiumPath } from './harness';
 
 const env = backendAndBrowserForThisFile();

@@ -3,9 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { formatCents } from '../server/domain/money';
+import { branchDay } from '../server/domain/calendar';
+import { formatCents, money } from '../server/domain/money';
 import { computeQuote } from '../server/domain/pricing';
-import { branchDay, money } from '../server/domain/quote';
 import { startFaultProxy, type Fault, type FaultProxy } from '../server/testing/faultProxy';
 import { backendAndBrowserForThisFile, openPhone } from './harness';
 import {

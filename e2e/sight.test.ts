@@ -9,8 +9,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { branchDay } from '../server/domain/calendar';
+import { money } from '../server/domain/money';
 import { computeQuote } from '../server/domain/pricing';
-import { branchDay, money } from '../server/domain/quote';
 import { backendAndBrowserForThisFile, openPhone } from './harness';
 import {
   closeLocationNotices,

@@ -7,7 +7,7 @@ import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../test
 import { startService } from '../testing/service';
 import { firstPaymentCovers } from '../domain/coverage';
 import { computeQuote } from '../domain/pricing';
-import { branchDay } from '../domain/quote';
+import { branchDay } from '../domain/calendar';
 
 let ws: Workspace;
 beforeEach(async () => {

@@ -1,7 +1,6 @@
-import { dayKey } from '../domain/coverage';
+import { branchDay, dayKey, daySpan, monthKey } from '../domain/calendar';
 import { mailerFromEnv } from '../mail/mailer';
 import { formatCents } from '../domain/money';
-import { branchDay } from '../domain/quote';
 import { deliverMails } from '../mail/outbox';
 import { auditListing, parseHead, verifyText } from './audit';
 import { readBackupLog } from './backup';
@@ -22,7 +21,7 @@ import {
 } from './books';
 import { itemName } from './itemNames';
 import { actorOfContext, amountArg, print, type Command, type Context } from './cli';
-import { daySpan, monthKey, parseDay, parseMonth } from './dates';
+import { parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 
 // The staff's commands on a tenancy's books: its charges, corrections, payments at the

@@ -3,7 +3,7 @@ import { deliverMails } from '../mail/outbox';
 import { unsentMails, type OutboxRow } from '../store/outbox';
 import { writeAudit } from './audit';
 import { actorOfContext, print, type Command } from './cli';
-import { branchTime } from './dates';
+import { branchTime } from '../domain/calendar';
 import { AdminError, usageError } from './errors';
 
 // The outbox as the staff see it: the receipts and reminders not yet delivered, and a way to

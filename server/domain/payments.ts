@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
-import { formatCents, parseAmountCents } from './money';
+import { branchDay, dayKey, type CalendarDay } from './calendar';
+import { formatCents, money, parseAmountCents } from './money';
 import { computeQuote, debtInvoice, invoice, rentalInvoice, type Quote } from './pricing';
-import { dayKey, firstPaymentCovers } from './coverage';
-import { branchDay, money, type CalendarDay } from './quote';
+import { firstPaymentCovers } from './coverage';
 import { enqueueMail, type NewMail } from '../store/outbox';
 import type { Store, TenantRow, UnitRow } from '../store/queries';
 import { checkToken, TOKEN_LIFETIME_MS } from './tokens';

@@ -1,26 +1,16 @@
 import { nameForMail, type MailMessage } from './mailer';
+import { branchTime } from '../domain/calendar';
 import { formatCents } from '../domain/money';
 import type { Plan } from '../domain/payments';
 import { VAT_LABEL } from '../domain/pricing';
-import { BRANCH_TIME_ZONE } from '../domain/quote';
 
 // The receipt an approved payment mails to the tenant: plain text, nothing in it but what the
 // service itself holds about the payment.
 
-const clock = new Intl.DateTimeFormat('en-GB', {
-  timeZone: BRANCH_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** "03/03/2026 12:00", the date and time at the branches. */
 function stamp(at: Date): string {
-  const part = (type: string) => clock.formatToParts(at).find((p) => p.type === type)?.value;
-  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
+  const [year, month, day, time] = branchTime(at).split(/[- ]/);
+  return `${day}/${month}/${year} ${time}`;
 }
 
 export function receiptMail(plan: Plan, ref: string, paidAt: Date): MailMessage {
