@@ -1,5 +1,6 @@
 import { branchDay, dayKey, daySpan, monthKey } from '../domain/calendar';
-import { mailerFromEnv } from '../mail/mailer';
+import { mailerFor } from '../mail/mailer';
+import { mailSettingsOf } from '../runtime/settings';
 import { formatCents } from '../domain/money';
 import { deliverMails } from '../mail/outbox';
 import { auditListing, parseHead, verifyText } from './audit';
@@ -278,9 +279,12 @@ registro (orden log).
       // payment is recorded and the staff must be told so.
       let sent: Awaited<ReturnType<typeof deliverMails>>[number] | undefined;
       try {
-        [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
-          paid.mailId,
-        ]);
+        [sent] = await deliverMails(
+          ctx.db(),
+          mailerFor(mailSettingsOf(ctx.io.env)),
+          () => new Date(),
+          [paid.mailId],
+        );
       } catch {
         sent = undefined;
       }
@@ -312,9 +316,12 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
         return;
       }
       ctx.io.out(`${done.oldId} tiene ahora el id ${done.newId}; el anterior ya no sirve.\n`);
-      const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
-        done.mailId,
-      ]);
+      const [sent] = await deliverMails(
+        ctx.db(),
+        mailerFor(mailSettingsOf(ctx.io.env)),
+        () => new Date(),
+        [done.mailId],
+      );
       if (sent && sent.error === undefined) ctx.io.out(`Aviso enviado a ${done.tenant.email}.\n`);
       else {
         throw new AdminError(
