@@ -205,6 +205,9 @@ export type Recorded =
   | { ok: true; ref: string; replay: false; plan: Plan; mailId?: number }
   | { ok: false; refusal: Refusal };
 
+/** A payment's reference: "MV-" and ten hex digits, from five random bytes. */
+export const PAYMENT_REF = /^MV-[0-9A-F]{10}$/;
+
 function newRef(): string {
   return `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
 }
