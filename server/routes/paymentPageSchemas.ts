@@ -205,6 +205,8 @@ export const successPageSchema = {
   response: { 200: html('"¡Pago exitoso!"'), ...SERVER_ANSWERS },
 } as const;
 
+export type RentalParams = FromSchema<typeof rentalAddress>;
+export type DebtParams = FromSchema<typeof debtAddress>;
 export type CardFormBody = FromSchema<typeof cardFormBody>;
 export type OutcomeBody = FromSchema<typeof rentalOutcomeSchema.body>;
 export type SuccessQuery = FromSchema<typeof successPageSchema.querystring>;

@@ -18,11 +18,9 @@ import {
   readFormOutcome,
   recordPayment,
   type Checked,
-  type DebtAddress,
   PAYMENT_REF,
   type Plan,
   type Refusal,
-  type RentalAddress,
 } from '../domain/payments';
 import { signToken } from '../domain/tokens';
 import { deliverMails } from '../mail/outbox';
@@ -40,7 +38,9 @@ import {
   rentalPaymentSchema,
   successPageSchema,
   type CardFormBody,
+  type DebtParams,
   type OutcomeBody,
+  type RentalParams,
   type SuccessQuery,
 } from './paymentPageSchemas';
 
@@ -245,7 +245,7 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
 
   strictFormBody(app, FORM_BODY_LIMIT);
 
-  type RentalPage = { Params: RentalAddress };
+  type RentalPage = { Params: RentalParams };
   const rentalCheck = (request: FastifyRequest<RentalPage>) => () =>
     checkRental(store, request.params, ctx.now());
   app.get<RentalPage>(RENTAL_PAGE, { schema: rentalPageSchema }, async (request, reply) =>
@@ -264,7 +264,7 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
     async (request, reply) => readOutcome(request, reply, bindingOf(request.params)),
   );
 
-  type DebtPage = { Params: DebtAddress };
+  type DebtPage = { Params: DebtParams };
   const debtCheck = (request: FastifyRequest<DebtPage>) => () => checkDebt(store, request.params);
   app.get<DebtPage>(DEBT_PAGE, { schema: debtPageSchema }, async (request, reply) =>
     showForm(request, reply, debtCheck(request), bindingOf(request.params)),
