@@ -14,7 +14,7 @@ import {
   nextMonth,
   previousMonth,
   type Month,
-} from './dates';
+} from '../domain/calendar';
 import {
   applyLateFees,
   DENY_AFTER_DAYS,

@@ -1,7 +1,7 @@
-import { dayKey } from '../domain/coverage';
-import { mailerFromEnv } from '../mail/mailer';
+import { branchDay, dayKey, daySpan, monthKey } from '../domain/calendar';
+import { mailerFor } from '../mail/mailer';
+import { mailSettingsOf } from '../runtime/settings';
 import { formatCents } from '../domain/money';
-import { branchDay } from '../domain/quote';
 import { deliverMails } from '../mail/outbox';
 import { auditListing, parseHead, verifyText } from './audit';
 import { readBackupLog } from './backup';
@@ -22,7 +22,7 @@ import {
 } from './books';
 import { itemName } from './itemNames';
 import { actorOfContext, amountArg, print, type Command, type Context } from './cli';
-import { daySpan, monthKey, parseDay, parseMonth } from './dates';
+import { parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 
 // The staff's commands on a tenancy's books: its charges, corrections, payments at the
@@ -279,9 +279,12 @@ registro (orden log).
       // payment is recorded and the staff must be told so.
       let sent: Awaited<ReturnType<typeof deliverMails>>[number] | undefined;
       try {
-        [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
-          paid.mailId,
-        ]);
+        [sent] = await deliverMails(
+          ctx.db(),
+          mailerFor(mailSettingsOf(ctx.io.env)),
+          () => new Date(),
+          [paid.mailId],
+        );
       } catch {
         sent = undefined;
       }
@@ -313,9 +316,12 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
         return;
       }
       ctx.io.out(`${done.oldId} tiene ahora el id ${done.newId}; el anterior ya no sirve.\n`);
-      const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
-        done.mailId,
-      ]);
+      const [sent] = await deliverMails(
+        ctx.db(),
+        mailerFor(mailSettingsOf(ctx.io.env)),
+        () => new Date(),
+        [done.mailId],
+      );
       if (sent && sent.error === undefined) ctx.io.out(`Aviso enviado a ${done.tenant.email}.\n`);
       else {
         throw new AdminError(

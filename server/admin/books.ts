@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { dayKey, monthAfter } from '../domain/coverage';
+import { branchDay, dayKey, monthAfter } from '../domain/calendar';
 import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
 import {
@@ -16,7 +16,6 @@ import { idChangedMail } from '../mail/idChange';
 import { counterReceiptMail } from '../mail/receipts';
 import { enqueueMail } from '../store/outbox';
 import { rotateTenantId, tenantsNamed } from '../store/tenantLookup';
-import { branchDay } from '../domain/quote';
 import { chargeMonth, monthState, readmitIfClear, rentedUnits, type AddedCharge } from './billing';
 import { itemName } from './itemNames';
 import { AdminError } from './errors';

@@ -7,6 +7,7 @@ import { formatCents, parseAmountCents } from '../domain/money';
 import { forTerminal } from '../domain/terminalText';
 import { fileHoldsDemoData } from '../demo/mark';
 import { DemoDataSettingError, demoPolicy } from '../runtime/demoData';
+import { dbPathOf, hostOf, mailSettingsOf } from '../runtime/settings';
 import { backup, restore, type Restored } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
 import {
@@ -18,13 +19,14 @@ import {
   type AuditActor,
   type AuditEntry,
 } from './audit';
-import { mailerFromEnv, type MailMessage } from '../mail/mailer';
+import { mailerFor, type MailMessage } from '../mail/mailer';
 import { counted, runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
 import { MAIL_COMMANDS } from './mailCommands';
 import { requireTenant } from './books';
-import { compareDays, daySpan, daysText, monthOf, parseDay, parseMonth } from './dates';
+import { compareDays, daySpan, monthOf } from '../domain/calendar';
+import { daysText, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { initDatabase, type Initialised } from './init';
 import { formatCsv, formatTable, type Listing } from './output';
@@ -232,7 +234,7 @@ function accessCommand(allowed: boolean): Command {
 async function refuseDemoForReal(env: AdminIo['env'], file: string): Promise<void> {
   let refusedBy: string | undefined;
   try {
-    refusedBy = demoPolicy(env, env.HOST || '127.0.0.1').refusedBy;
+    refusedBy = demoPolicy(env, hostOf(env)).refusedBy;
   } catch (error) {
     if (error instanceof DemoDataSettingError) throw new AdminError(error.message);
     throw error;
@@ -492,7 +494,9 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
     async run(ctx) {
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
-      const mailer = { send: (mail: MailMessage) => mailerFromEnv(ctx.io.env).send(mail) };
+      const mailer = {
+        send: (mail: MailMessage) => mailerFor(mailSettingsOf(ctx.io.env)).send(mail),
+      };
       const db = ctx.db();
       const result = await runBilling(
         db,
@@ -746,10 +750,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     if (parsed.positionals.length < min || parsed.positionals.length > max) {
       throw usageError(`Uso: npm run admin -- ${command.usage}`);
     }
-    const dbPath =
-      (typeof parsed.values.db === 'string' && parsed.values.db) ||
-      io.env.DB_PATH ||
-      'data/morvela.db';
+    const dbPath = (typeof parsed.values.db === 'string' && parsed.values.db) || dbPathOf(io.env);
     const dryRun = Boolean(command.dryRun && parsed.values['dry-run']);
     const whole = dryRun || Boolean(command.atomic);
     const ctx: Context = {

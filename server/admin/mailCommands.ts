@@ -1,9 +1,10 @@
-import { mailerFromEnv } from '../mail/mailer';
+import { mailerFor } from '../mail/mailer';
+import { mailSettingsOf } from '../runtime/settings';
 import { deliverMails } from '../mail/outbox';
 import { unsentMails, type OutboxRow } from '../store/outbox';
 import { writeAudit } from './audit';
 import { actorOfContext, print, type Command } from './cli';
-import { branchTime } from './dates';
+import { branchTime } from '../domain/calendar';
 import { AdminError, usageError } from './errors';
 
 // The outbox as the staff see it: the receipts and reminders not yet delivered, and a way to
@@ -65,7 +66,12 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
         );
         return;
       }
-      const done = await deliverMails(db, mailerFromEnv(ctx.io.env), () => new Date(), ids);
+      const done = await deliverMails(
+        db,
+        mailerFor(mailSettingsOf(ctx.io.env)),
+        () => new Date(),
+        ids,
+      );
       for (const d of done) {
         const what = `${KIND_NAMES[d.row.kind]} ${d.row.about} a ${d.row.recipient} (correo ${d.row.id})`;
         ctx.io.out(

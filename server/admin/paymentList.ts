@@ -1,7 +1,7 @@
 import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
 import type { PaymentKind } from '../store/queries';
-import { branchTime } from './dates';
+import { branchTime } from '../domain/calendar';
 import type { Listing } from './output';
 
 // The payments recorded by the payment pages and at the counter between two moments, oldest
