@@ -210,6 +210,24 @@ function targetFor(path: string): fc.Arbitrary<Target> {
     }));
 }
 
+const single = (form: Form, path: string, pick: number): Target => ({
+  forms: [form],
+  text: apply(form, path, pick),
+});
+
+/**
+ * Runs that send, first, a target of each form the router routes (a letter escaped, the
+ * absolute form, a query), so that the check that each reached the handler never hangs on the
+ * luck of the random draws; the limit serves two a run.
+ */
+function formsServedFirst(path: string): [Target[]][] {
+  const plain: Target = { forms: [], text: path };
+  return [
+    [[single('escapes', path, 2), single('absolute', path, 0), plain, plain, plain]],
+    [[single('query', path, 0), plain, plain, plain, plain]],
+  ];
+}
+
 /** Counts the runs of every route's handler, by method and pattern. */
 class HandlerCounts {
   private readonly runs = new Map<string, number>();
@@ -292,7 +310,7 @@ describe('request targets in every form, on a raw socket', () => {
             );
           },
         ),
-        { numRuns: 40, includeErrorInReport: true },
+        { numRuns: 40, includeErrorInReport: true, examples: formsServedFirst(endpoint.path) },
       );
       // The draw reaches the handler in the forms the router routes, not only as the plain path.
       for (const form of ['plain', 'absolute', 'escapes', 'query'] as const) {
