@@ -10,6 +10,7 @@ import {
   hostileAnswer,
   hostileBody,
   hostileText,
+  type HostileAnswer,
   scripted,
   shaped,
 } from '../test/hostile';
@@ -42,6 +43,10 @@ async function endRun() {
   resetDialogs();
 }
 
+/** An answer whose status asks to wait and reaches the app (a lost connection has none). */
+const asksToWait = (answer: HostileAnswer) =>
+  !answer.offline && (answer.status === 429 || answer.status === 503);
+
 beforeEach(() => {
   jest.useFakeTimers();
   setWindowWidth(400);
@@ -68,9 +73,9 @@ describe('DisponiblesScreen with any answer', () => {
             await settleTimers();
             const cards = screen.queryAllByTestId('size-card');
             for (const card of cards) expect(card).toHaveTextContent(/^Tamaño: /);
-            // A request to wait (429, 503) is told as such, in place of the failure text.
-            const failure =
-              answer.status === 429 || answer.status === 503 ? WAIT : OVERVIEW_FAILED_TEXT;
+            // A request to wait (429, 503) is told as such, in place of the failure text; a
+            // connection lost before the answer has no status to tell.
+            const failure = asksToWait(answer) ? WAIT : OVERVIEW_FAILED_TEXT;
             const told = [failure].filter((text) => screen.queryByText(text) !== null);
             // Cards, a failure, or (for a list without sizes) nothing at all.
             if (cards.length > 0) expect(told).toEqual([]);
@@ -153,7 +158,7 @@ describe('UnitSelectionScreen with any answers', () => {
             if (dialog.title === 'Confirmar Transacción') {
               expect(quote.status).toBe(200);
               expect(dialog.body).toHaveLength(6);
-            } else if (quote.status === 429 || quote.status === 503) {
+            } else if (asksToWait(quote)) {
               // A request to wait is told as such, in place of the failure text.
               expect(dialog.title).toBe(
                 quote.status === 429 ? 'Demasiados intentos' : 'Servicio ocupado',
