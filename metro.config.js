@@ -25,6 +25,8 @@
 //   and Animated.SectionList), which nothing draws: they bring the web library's lists with
 //   Animated, which every component needs, before the chooser, where only the later screens
 //   draw a list (metro/noAnimatedLists.js).
+// - In web builds for users, Expo's loader of bundles on demand: the app installs its own in
+//   its place (src/app/bundleLoader.ts), so Expo's was installed only to be replaced at once.
 // - The web build takes the WebP copy beside a picture where there is one
 //   (scripts/web-pictures.sh): smaller, and sized for its box; phones keep the originals.
 const { existsSync } = require('node:fs');
@@ -74,6 +76,8 @@ const ANIMATED_LIST =
   /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(?:Flat|Section)List\.js$/;
 const NO_ANIMATED_LISTS = require.resolve('./metro/noAnimatedLists');
 
+const EXPO_BUNDLE_LOADER = /[\\/]node_modules[\\/]expo[\\/]src[\\/]async-require[\\/]index\.ts$/;
+
 const PICTURE = /\.(?:png|jpe?g)$/;
 
 const ONE_COPY = new Set(['color', 'react-is']);
@@ -112,6 +116,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     HEADER_SEARCH_BAR.test(resolved.filePath)
   ) {
     return { type: 'sourceFile', filePath: NO_HEADER_SEARCH_BAR };
+  }
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    resolved.type === 'sourceFile' &&
+    EXPO_BUNDLE_LOADER.test(resolved.filePath)
+  ) {
+    return { type: 'empty' };
   }
   if (
     platform === 'web' &&
