@@ -17,6 +17,16 @@
 //   module is replaced by one that hands out those parts alone (metro/dialogPartsOnly.js). The flat
 //   text field's adornment module is replaced by one that answers for a field without any
 //   (metro/textInputWithoutAdornments.js).
+// - React Navigation's header search bar, which no screen has: its header draws one only for a
+//   screen with `headerSearchBarOptions` (and always on iOS, which keeps it). It brings React
+//   Native's text input, which would then come with the title bar, before the chooser, instead
+//   of with the text fields of the later screens (metro/noHeaderSearchBar.js).
+// - In the web build, the animated lists of React Native for Web's Animated (Animated.FlatList
+//   and Animated.SectionList), which nothing draws: they bring the web library's lists with
+//   Animated, which every component needs, before the chooser, where only the later screens
+//   draw a list (metro/noAnimatedLists.js).
+// - In web builds for users, Expo's loader of bundles on demand: the app installs its own in
+//   its place (src/app/bundleLoader.ts), so Expo's was installed only to be replaced at once.
 // - The web build takes the WebP copy beside a picture where there is one
 //   (scripts/web-pictures.sh): smaller, and sized for its box; phones keep the originals.
 const { existsSync } = require('node:fs');
@@ -59,6 +69,15 @@ const paperStandIn = (path) => {
   return UNUSED_PAPER_PARTS.has(name) ? UNUSED_PAPER_PART : PAPER_STAND_INS[name];
 };
 
+const HEADER_SEARCH_BAR =
+  /[\\/]node_modules[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]Header[\\/]HeaderSearchBar\.js$/;
+const NO_HEADER_SEARCH_BAR = require.resolve('./metro/noHeaderSearchBar');
+const ANIMATED_LIST =
+  /[\\/]node_modules[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(?:Flat|Section)List\.js$/;
+const NO_ANIMATED_LISTS = require.resolve('./metro/noAnimatedLists');
+
+const EXPO_BUNDLE_LOADER = /[\\/]node_modules[\\/]expo[\\/]src[\\/]async-require[\\/]index\.ts$/;
+
 const PICTURE = /\.(?:png|jpe?g)$/;
 
 const ONE_COPY = new Set(['color', 'react-is']);
@@ -91,6 +110,28 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = resolve(context, moduleName, platform);
   const standIn = resolved.type === 'sourceFile' ? paperStandIn(resolved.filePath) : undefined;
   if (standIn !== undefined) return { type: 'sourceFile', filePath: standIn };
+  if (
+    platform !== 'ios' &&
+    resolved.type === 'sourceFile' &&
+    HEADER_SEARCH_BAR.test(resolved.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: NO_HEADER_SEARCH_BAR };
+  }
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    resolved.type === 'sourceFile' &&
+    EXPO_BUNDLE_LOADER.test(resolved.filePath)
+  ) {
+    return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    ANIMATED_LIST.test(resolved.filePath)
+  ) {
+    return { type: 'sourceFile', filePath: NO_ANIMATED_LISTS };
+  }
   if (platform === 'web' && resolved.type === 'assetFiles' && PICTURE.test(moduleName)) {
     const webp = resolved.filePaths.map((path) => path.replace(PICTURE, '.webp'));
     if (webp.every((path) => existsSync(path))) return { type: 'assetFiles', filePaths: webp };

@@ -85,7 +85,10 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   theme added to its map (\`paper-mappings.js\`), so Paper's index and unused components stay out.
   \`metro.config.js\` also leaves out the parts of the components used that the app never draws
   (the outlined text field, the text field's icons and affixes, Card.Cover/Title/Actions,
-  Menu.Item, Dialog.Icon/ScrollArea), which the bare stack's components do not import. The web
+  Menu.Item, Dialog.Icon/ScrollArea), which the bare stack's components do not import, and
+  two parts of the libraries that nothing draws: React Navigation's header search bar (it
+  brought React Native's text input) and, in the web build, Animated's animated lists (they
+  brought the web library's lists); the bare stack is built without them too. The web
   build reads its backend setting from the config Expo writes into the bundle, without
   expo-constants.
 - **One copy of each package, no style prefixer.** \`metro.config.js\` resolves \`color\` and
@@ -98,8 +101,8 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   and the store, whose opening starts the pause; the app's bundle is preloaded and runs its
   libraries a group per task, and the libraries Expo splits out as shared run after the first
   bundle. The nine screens after the chooser are one bundle, asked for once the chooser is up
-  and run a group per task (\`src/app/screensAfterChooser.ts\`): the text fields, the forms, the
-  client and the payment pages come after the chooser. When the pause ends, the chooser is rendered a slice at a
+  and run a group per task (\`src/app/screensAfterChooser.ts\`): the text fields, the lists, the
+  forms, the client and the payment pages come after the chooser. When the pause ends, the chooser is rendered a slice at a
   time as a transition while the start-up logo stays up, and shown whole
   (\`src/app/behindStartUpLogo.tsx\`).
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,

@@ -80,6 +80,8 @@ const SHARED_WITH_BASELINE = [
   'metro/unusedPaperPart.js',
   'metro/textInputWithoutAdornments.js',
   'metro/dialogPartsOnly.js',
+  'metro/noHeaderSearchBar.js',
+  'metro/noAnimatedLists.js',
   ...BASELINE_ICON_FILES,
 ];
 

@@ -25,10 +25,13 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       `The app's JavaScript is ${kib(app.js.gzip)} gzipped against ${kib(bare.js.gzip)} for the bare ` +
       'stack, which draws the same ten screens with the same library parts and is built with the ' +
       'same settings. Counted module by module from the source maps of one build, the libraries in ' +
-      "the two exports are the same to within 1 KiB raw; the difference is the app's own modules " +
-      "(about 28 KiB gzip, each module's share of its file's gzip: the screens' logic, the dialogs, " +
-      'the backend client and its answer decoders, the start-up and bundle machinery) against the ' +
-      "bare stack's fixed texts, and the module table and separate compression of its five files. " +
+      "the two exports are the same to within 3 KiB raw (Expo's loader of later bundles, which the " +
+      "bare stack has no use for, and React Native for Web's ImageBackground, which the chooser " +
+      "draws); the difference is the app's own modules (about 34 KiB gzip against the bare " +
+      "stack's 5, each module's cost to its file's gzip: the screens' logic, about 19 KiB of it in " +
+      "the later screens' bundle, the dialogs, the backend client and its answer decoders, the " +
+      "start-up and bundle machinery) and its pictures' entries, and about 2 KiB for compressing " +
+      'its files apart instead of as one. ' +
       `Reaching the limit would take ${kib(app.js.gzip - BUNDLE_LIMITS.jsGzip * bare.js.gzip)} of it out.`
     );
   }

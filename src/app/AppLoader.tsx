@@ -5,14 +5,17 @@ import { openPreferences } from '../shell/preferences';
 import { SplashLogo } from './SplashLogo';
 import { startSplashPause } from './splashPause';
 
-// The navigator, the widgets and the screens are imported on demand, so the web build puts them
-// in a second bundle: the logo is drawn from a first bundle about as small as an empty app's,
-// and the rest arrives during the splash's pause, which starts here. The second bundle is asked
-// for once the logo is on the screen, so that running it does not hold the logo up. A bundle that cannot be
-// loaded leaves the logo, as the splash does when it has nowhere to go. The bundle's modules are
-// then run a group per task (appParts), so no single task after the logo runs them all.
+// The phone's start (a browser starts from start.web.ts). The navigator, the widgets and the
+// screens are required once the logo is on the screen, so that running their modules does not
+// hold the logo up; the splash's pause starts here. A load that fails leaves the logo, as the
+// splash does when it has nowhere to go. The modules are run a group per task (appParts), so no
+// single task after the logo runs them all. Required, not imported: the phone's one bundle
+// already holds them, and `import()` would bring Metro's loader of bundles on demand with it.
 const loadApp = (): Promise<{ MyApp: ComponentType }> =>
-  import('./appParts').then((parts) => parts.runAppParts());
+  Promise.resolve().then(() =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./appParts') as typeof import('./appParts')).runAppParts(),
+  );
 
 export function AppLoader({ load = loadApp }: { load?: typeof loadApp }) {
   const [App, setApp] = useState<ComponentType | undefined>(undefined);

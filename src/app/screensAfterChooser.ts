@@ -10,11 +10,16 @@ type Screens = typeof import('../signin/screens') &
   typeof import('../rental/screens') &
   typeof import('../account/screens');
 
-/** Each screen's module with what it alone needs, the sign-in forms first. */
+/**
+ * Each screen's module with what it alone needs, the sign-in forms first; the web library's
+ * lists, which only the later screens draw, in tasks of their own before the screens with lists.
+ */
 export const screenModules: readonly (() => unknown)[] = [
   () => require('../signin/LoginScreen'),
   () => require('../signin/RegisterScreen'),
   () => require('../signin/ForgotPasswordScreen'),
+  () => require('react-native-web/dist/vendor/react-native/VirtualizedList'),
+  () => require('react-native-web/dist/vendor/react-native/FlatList'),
   () => require('../account/UserProfileScreen'),
   () => require('../account/UnitPaymentScreen'),
   () => require('../rental/DisponiblesScreen'),

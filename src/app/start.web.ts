@@ -9,7 +9,8 @@ import { startSplashPause } from './splashPause';
 // bundle has run: the first bundle needs it to ask for that bundle. Required, not imported, as
 // the module is Expo's source, outside the app's type check. Run here, it is not run again when
 // Expo starts. In builds for users the app's own loader takes its place, with an end for every
-// file; the development server's bundles keep Expo's, which reports their build errors.
+// file, and Expo's is left out of the build (metro.config.js); the development server's bundles
+// keep Expo's, which reports their build errors.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 if (!__DEV__) installBundleLoader();

@@ -13,94 +13,39 @@ export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | Jso
 /** A JSON object without a prototype, so that a member named "__proto__" is a member like any other. */
 export type JsonRecord = { [member: string]: JsonValue };
 
+/**
+ * JSON's tokens, once JSON.parse has found the text valid: strings whole, the other values
+ * (numbers and words) as runs of what is neither a blank nor a separator, and the brackets.
+ * The commas and colons between them are left out: their place already tells where each is.
+ */
+const TOKENS = /"(?:[^"\\]|\\.)*"|[^\s,:[\]{}]+|[[\]{}]/g;
+const WORDS: Readonly<Record<string, JsonValue>> = { true: true, false: false, null: null };
+
 /** Reads JSON text as JSON.parse does, except that numbers keep their source. Throws on bad JSON. */
 export function readJsonKeepingNumbers(text: string): JsonValue {
   // JSON.parse decides what counts as JSON; the reader below may then assume valid input.
   JSON.parse(text);
-  const reader = new Reader(text);
-  return reader.value();
-}
-
-class Reader {
-  private at = 0;
-  constructor(private readonly text: string) {}
-
-  value(): JsonValue {
-    this.skipBlanks();
-    const char = this.text[this.at];
-    if (char === '{') return this.object();
-    if (char === '[') return this.array();
-    if (char === '"') return this.string();
-    for (const [word, meaning] of WORDS) {
-      if (this.text.startsWith(word, this.at)) {
-        this.at += word.length;
-        return meaning;
-      }
-    }
-    const match = NUMBER.exec(this.text.slice(this.at));
-    if (!match) throw new SyntaxError(`Unexpected text at ${this.at}`);
-    this.at += match[0].length;
-    return new JsonNumber(match[0]);
-  }
-
-  private object(): JsonRecord {
-    const members = Object.create(null) as JsonRecord;
-    this.at += 1;
-    this.skipBlanks();
-    if (this.text[this.at] === '}') {
-      this.at += 1;
+  const tokens = text.match(TOKENS) ?? [];
+  let at = 0;
+  const value = (): JsonValue => {
+    const token = tokens[at++] ?? '';
+    if (token === '{') {
+      const members = Object.create(null) as JsonRecord;
+      while (tokens[at] !== '}') members[JSON.parse(tokens[at++] ?? '') as string] = value();
+      at += 1;
       return members;
     }
-    for (;;) {
-      this.skipBlanks();
-      const key = this.string();
-      this.skipBlanks();
-      this.at += 1; // ':'
-      members[key] = this.value();
-      this.skipBlanks();
-      const separator = this.text[this.at];
-      this.at += 1;
-      if (separator === '}') return members;
-    }
-  }
-
-  private array(): JsonValue[] {
-    const items: JsonValue[] = [];
-    this.at += 1;
-    this.skipBlanks();
-    if (this.text[this.at] === ']') {
-      this.at += 1;
+    if (token === '[') {
+      const items: JsonValue[] = [];
+      while (tokens[at] !== ']') items.push(value());
+      at += 1;
       return items;
     }
-    for (;;) {
-      items.push(this.value());
-      this.skipBlanks();
-      const separator = this.text[this.at];
-      this.at += 1;
-      if (separator === ']') return items;
-    }
-  }
-
-  private string(): string {
-    const start = this.at;
-    let end = start + 1;
-    while (this.text[end] !== '"') end += this.text[end] === '\\' ? 2 : 1;
-    this.at = end + 1;
-    return JSON.parse(this.text.slice(start, this.at)) as string;
-  }
-
-  private skipBlanks(): void {
-    while (BLANKS.has(this.text[this.at] ?? '')) this.at += 1;
-  }
+    if (token.startsWith('"')) return JSON.parse(token) as string;
+    return Object.hasOwn(WORDS, token) ? (WORDS[token] as JsonValue) : new JsonNumber(token);
+  };
+  return value();
 }
-
-const BLANKS = new Set([' ', '\t', '\n', '\r']);
-const WORDS: readonly (readonly [string, JsonValue])[] = [
-  ['true', true],
-  ['false', false],
-  ['null', null],
-];
-const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/;
 
 /**
  * A number in its ordinary decimal form: one written without a point or exponent shows as a
