@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { colors } from '../shell/theme';
@@ -19,7 +19,9 @@ if (Platform.OS === 'web' && typeof LOGO === 'object' && typeof LOGO.uri === 'st
  */
 export function SplashLogo({ onDrawn }: { onDrawn?: () => void }) {
   const { width, height } = useWindowDimensions();
-  useEffect(() => {
+  // Before the frame that shows this logo's landmark, so that no reader (nor a check run between
+  // two frames) ever meets the page's and the app's at once.
+  useLayoutEffect(() => {
     hidePageLogoFromReaders();
     return removePageLogo;
   }, []);
