@@ -80,7 +80,11 @@ export function whatLimits(goal: string, figures: RunFigures): string {
     const road = warm.login.app.median - warm.usable.app.median;
     const bareRoad = warm.login.bare.median - warm.usable.bare.median;
     return (
-      `Under the phone profile, warm, the app's chooser was usable at ${ms(warm.usable.app.median)} ` +
+      `Under the phone profile, warm, the page's deferred scripts had all answered after ` +
+      `${ms(warm.scripts.app.median)} (the last \`${warm.lastScript.app}\`) against ` +
+      `${ms(warm.scripts.bare.median)} for the bare stack (\`${warm.lastScript.bare}\`); the store, ` +
+      'whose opening starts the pause, opens in the first bundle, which runs no sooner. ' +
+      `The app's chooser was usable at ${ms(warm.usable.app.median)} ` +
       `against ${ms(warm.usable.bare.median)} for the bare stack's; from there the app's road to ` +
       `the login screen (two notices closed, a branch, the button) took ${ms(road)}, the bare ` +
       `stack's same four steps ${ms(bareRoad)}. The limit is ` +

@@ -46,6 +46,8 @@ interface Run {
   login: number;
   /** Bytes over the network by the login screen. */
   bytes: number;
+  /** When the last of the page's own deferred scripts had answered: the first can run then. */
+  scripts: { ready: number; last: string };
   /** The road's presses, in the order of STEPS. */
   reactions: Reaction[];
 }
@@ -56,6 +58,25 @@ export interface ProfileFigures {
   profile: string;
   cold: Runs;
   warm: Runs;
+}
+
+/**
+ * Deferred scripts run in the order the page names them, once each has answered: the first
+ * bundle runs no sooner than the last answer among them and those before it.
+ */
+async function deferredScripts(page: Page): Promise<Run['scripts']> {
+  const answers = (await page.evaluate(`(() => {
+    const entries = performance.getEntriesByType('resource');
+    return [...document.querySelectorAll('script[src][defer]')].map((script) => {
+      const entry = entries.find((e) => e.name === script.src);
+      return { name: new URL(script.src).pathname, end: entry ? entry.responseEnd : 0 };
+    });
+  })()`)) as { name: string; end: number }[];
+  const last = answers.reduce((latest, answer) => (answer.end > latest.end ? answer : latest), {
+    name: 'none',
+    end: 0,
+  });
+  return { ready: last.end, last: last.name };
 }
 
 async function startOnce(page: Page, session: CDPSession, url: string): Promise<Run> {
@@ -72,6 +93,7 @@ async function startOnce(page: Page, session: CDPSession, url: string): Promise<
     usable: marks.chooserUsable,
     login: marks.login,
     bytes: await bytesBy(page, marks.login),
+    scripts: await deferredScripts(page),
     reactions,
   };
 }
@@ -154,8 +176,16 @@ export interface StartSummary {
   usable: Pair;
   login: Pair;
   bytes: Pair;
+  scripts: Pair;
+  /** The deferred script that answered last, in most runs. */
+  lastScript: { app: string; bare: string };
   /** Per press of STEPS: pointer down → painted result, and the longest Event Timing entry. */
   reactions: { painted: Pair; eventTiming: Pair }[];
+}
+
+function mostOften(values: readonly string[]): string {
+  const count = (value: string) => values.filter((v) => v === value).length;
+  return [...values].sort((a, b) => count(b) - count(a))[0] ?? 'none';
 }
 
 export function summariseStart(figures: ProfileFigures, mode: Mode): StartSummary {
@@ -176,6 +206,11 @@ export function summariseStart(figures: ProfileFigures, mode: Mode): StartSummar
     usable: pair((run) => run.usable),
     login: pair((run) => run.login),
     bytes: pair((run) => run.bytes),
+    scripts: pair((run) => run.scripts.ready),
+    lastScript: {
+      app: mostOften(figures[mode].app.map((run) => run.scripts.last)),
+      bare: mostOften(figures[mode].bare.map((run) => run.scripts.last)),
+    },
     reactions: STEPS.map((_, index) => ({
       painted: pair((run) => step(index)(run).painted),
       eventTiming: pair((run) => step(index)(run).eventTiming),
@@ -232,6 +267,7 @@ function startTable(all: readonly ProfileFigures[], goals: Goal[], prose: string
         }
       };
       line('First contentful paint (the logo)', s.logo, ms);
+      line("The page's deferred scripts all answered", s.scripts, ms);
       line("Chooser shown (the bare stack's too)", s.chooser, ms);
       line(
         'Chooser usable (both notices up)',
@@ -262,7 +298,10 @@ function startTable(all: readonly ProfileFigures[], goals: Goal[], prose: string
       const bareRoad = s.login.bare.median - s.usable.bare.median;
       prose.push(
         `On ${where}: the logo was painted after ${ms(s.logo.app.median)} (median) against ` +
-          `${ms(s.logo.bare.median)} for the bare stack; the chooser was shown after ` +
+          `${ms(s.logo.bare.median)} for the bare stack; the page's deferred scripts had all answered ` +
+          `after ${ms(s.scripts.app.median)} (the last \`${s.lastScript.app}\`) against ` +
+          `${ms(s.scripts.bare.median)} (\`${s.lastScript.bare}\`), and its first bundle runs no sooner; ` +
+          `the chooser was shown after ` +
           `${ms(s.chooser.app.median)} against ${ms(s.chooser.bare.median)} for the bare stack's ` +
           `chooser (${ratio(s.chooser.app.median, s.chooser.bare.median)}), usable with both notices ` +
           `up after ${ms(s.usable.app.median)} against ${ms(s.usable.bare.median)} ` +
@@ -360,7 +399,10 @@ export function startSection(all: readonly ProfileFigures[]): Section {
       'babel.config.js (Paper per component), paper-mappings.js and metro.config.js, and draws its ' +
       "icon with the app's icon module. Times are wall time from the start of navigation: the " +
       'first contentful paint (the logo, on both sides), then the frame after the DOM first held the ' +
-      'thing. The chooser is usable once its sign-in button and both location notices of a first ' +
+      "thing. The page's deferred scripts run in the order it names them, each once it has " +
+      'answered, so the first bundle runs no sooner than the last of their answers (resource ' +
+      'timing, `responseEnd`; a cached file that must be revalidated answers after a round trip). ' +
+      'The chooser is usable once its sign-in button and both location notices of a first ' +
       "start are shown (the bare stack's first screen the same way): the first press it asks for can " +
       'then be made. The login screen is reached as a user reaches it: in the app, both location ' +
       'notices closed ("OK", each waited out), the "Kennedy" tile tapped, "Iniciar Sesión" pressed, ' +
