@@ -105,6 +105,9 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   client and the payment pages come after the chooser. When the pause ends, the chooser is rendered a slice at a
   time as a transition while the start-up logo stays up, and shown whole
   (\`src/app/behindStartUpLogo.tsx\`).
+- **A choice redraws only its tiles.** The chooser's tiles are memoised with props that stay the
+  same from one drawing to the next (\`src/signin/LocationTiles.tsx\`), so tapping a branch redraws
+  the tiles it changes, not all three with their pictures.
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,
   chosen by \`metro.config.js\`); the chooser asks for its pictures while the pause runs.
 - **Reference backend.** SQLite writes the answers of the unit listing, the free sizes and the
