@@ -7,6 +7,9 @@
 // `npm run bench -- lighthouse` runs only the Lighthouse part (BENCH_RUNS=n runs, 9 unless set)
 // and prints its table and each run's figures, with the traced tasks that its simulation counts;
 // BENCH_TRACES=folder keeps each run's trace there. RESULTS.md is left as it is.
+// `npm run bench -- start` runs only the start part (the web exports, then the start on loopback
+// and under the phone profile with each press of the road to the login screen) and prints its
+// goals and its section; RESULTS.md is left as it is.
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -25,7 +28,7 @@ import { lighthouseSection, measureLighthouse, type LighthouseFigures } from './
 import { table, type Goal, type Section } from './shared/report';
 import { measureStart, startSection } from './web/start';
 import { whatLimits } from './web/limits';
-import { machineDescription } from './shared/stats';
+import { machineDescription, verdict } from './shared/stats';
 import { openDatabase } from '../server/store/db';
 import { seedIfEmpty } from '../server/demo/seed';
 
@@ -105,6 +108,9 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   forms, the client and the payment pages come after the chooser. When the pause ends, the chooser is rendered a slice at a
   time as a transition while the start-up logo stays up, and shown whole
   (\`src/app/behindStartUpLogo.tsx\`).
+- **A choice redraws only its tiles.** The chooser's tiles are memoised with props that stay the
+  same from one drawing to the next (\`src/signin/LocationTiles.tsx\`), so tapping a branch redraws
+  the tiles it changes, not all three with their pictures.
 - **Pictures.** The web build takes WebP copies sized for their boxes (\`scripts/web-pictures.sh\`,
   chosen by \`metro.config.js\`); the chooser asks for its pictures while the pause runs.
 - **Reference backend.** SQLite writes the answers of the unit listing, the free sizes and the
@@ -195,6 +201,33 @@ async function lighthouseOnly(): Promise<void> {
   }
 }
 
+async function startOnly(log: (line: string) => void): Promise<void> {
+  const exports = buildExports(log, { lists: false });
+  const db = openDatabase(':memory:');
+  const browser = await launchBrowser();
+  const loadBefore = loadavg();
+  try {
+    await seedIfEmpty(db);
+    const section = startSection(await measureStart(browser, exports, db, RUNS, log));
+    console.log(
+      `\n${table(
+        ['Goal', 'Figure', ''],
+        section.goals.map((goal) => [goal.name, goal.figure, verdict(goal.reached)]),
+      )}`,
+    );
+    console.log(`\n## ${section.title}\n\n${section.body}`);
+    const load = (values: number[]) => values.map((v) => v.toFixed(1)).join(' / ');
+    console.log(
+      `\nBrowser: ${describeChromium()}. Load average (1 / 5 / 15 min) before ${load(loadBefore)}, ` +
+        `after ${load(loadavg())}, on ${cpus().length} cores.`,
+    );
+  } finally {
+    await browser.close();
+    db.close();
+    exports.dispose();
+  }
+}
+
 function bundleOnly(log: (line: string) => void): void {
   const exports = buildExports(log, { lists: false, android: true });
   try {
@@ -218,6 +251,10 @@ async function main(): Promise<void> {
     console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
   if (process.argv[2] === 'bundle') {
     bundleOnly(log);
+    return;
+  }
+  if (process.argv[2] === 'start') {
+    await startOnly(log);
     return;
   }
   if (process.argv[2] === 'backend') {

@@ -40,6 +40,9 @@ export const PROBES = {
   logo: "//*[@aria-label='Logotipo de Morvela']//img",
   /** The location chooser (or the bare stack's first screen), its sign-in button shown. */
   chooser: "//*[@role='button'][normalize-space(.)='Iniciar Sesión']",
+  /** The chooser usable: its sign-in button and both location notices of a first start shown. */
+  chooserUsable:
+    "//*[@role='button'][normalize-space(.)='Iniciar Sesión'][count(//*[normalize-space(text())='Por favor, elija una ubicación']) >= 2]",
   /** The login screen's e-mail field (the bare stack's too). */
   login: "//input[@aria-label='Email']",
   /** The balance statement's first render: its first ten unit cards. */

@@ -2,8 +2,17 @@
 
 import { BUNDLE_LIMITS, type Measured as Bundle } from './bundle';
 import type { LighthouseFigures } from './lighthouse';
-import { LOGIN_LIMIT, summariseStart, SPLASH_PAUSE_MS, type ProfileFigures } from './start';
-import { fixed, kib, summarise } from '../shared/stats';
+import { STEPS } from './reactions';
+import {
+  CHOOSER_USABLE_LIMIT,
+  GOAL_NAMES,
+  LOGIN_WARM_LIMIT,
+  REACTION_LIMIT,
+  summariseStart,
+  SPLASH_PAUSE_MS,
+  type ProfileFigures,
+} from './start';
+import { fixed, kib, ratio, summarise } from '../shared/stats';
 
 export interface RunFigures {
   bundle: { app: Bundle; bare: Bundle; hermes?: { app: number; bare: number } };
@@ -54,20 +63,55 @@ export function whatLimits(goal: string, figures: RunFigures): string {
       'would add more than it saves there).'
     );
   }
-  const mode = goal.includes('warm') ? 'warm' : 'cold';
-  const phone = phoneStart(figures, mode);
-  if (goal.startsWith('Login screen shown') && phone) {
-    const road = phone.login.app.median - phone.chooser.app.median;
-    const bareRoad = phone.login.bare.median - phone.chooser.bare.median;
+  const cold = phoneStart(figures, 'cold');
+  const warm = phoneStart(figures, 'warm');
+  if (goal === GOAL_NAMES.usable && cold) {
     return (
-      `Under the phone profile (${mode}) the app's chooser was shown at ${ms(phone.chooser.app.median)} ` +
-      `against ${ms(phone.chooser.bare.median)} for the bare stack's chooser; from there the app's ` +
-      `road to the login screen (two notices closed, a branch, the button) took ${ms(road)}, the ` +
-      `bare stack's same four steps ${ms(bareRoad)}. The limit is ${ms(LOGIN_LIMIT * phone.login.bare.median)}; ` +
-      `both wait the ${SPLASH_PAUSE_MS} ms pause after the store opens, which no build can shorten, ` +
-      `so the app would have ${ms(LOGIN_LIMIT * phone.login.bare.median - SPLASH_PAUSE_MS)} for loading, ` +
-      "opening the store, drawing the chooser and the road's four steps, each a click the browser " +
-      'automation checks and sends on the slowed CPU, as on the bare stack.'
+      `Under the phone profile, cold, the app's logo was painted at ${ms(cold.logo.app.median)} ` +
+      `against ${ms(cold.logo.bare.median)}, its chooser shown at ${ms(cold.chooser.app.median)} ` +
+      `against ${ms(cold.chooser.bare.median)} and usable (both notices up) at ` +
+      `${ms(cold.usable.app.median)} against ${ms(cold.usable.bare.median)}. The limit is ` +
+      `${ms(CHOOSER_USABLE_LIMIT * cold.usable.bare.median)}; both wait the ${SPLASH_PAUSE_MS} ms ` +
+      'pause after the store opens, which no build can shorten, so the app would have ' +
+      `${ms(CHOOSER_USABLE_LIMIT * cold.usable.bare.median - SPLASH_PAUSE_MS)} for loading its ` +
+      'first files, opening the store and drawing the chooser with its notices; from the chooser ' +
+      `shown to its second notice it took ${ms(cold.usable.app.median - cold.chooser.app.median)}, ` +
+      `the bare stack ${ms(cold.usable.bare.median - cold.chooser.bare.median)}.`
+    );
+  }
+  if (goal === GOAL_NAMES.login && warm) {
+    const road = warm.login.app.median - warm.usable.app.median;
+    const bareRoad = warm.login.bare.median - warm.usable.bare.median;
+    return (
+      `Under the phone profile, warm, the page's deferred scripts had all answered after ` +
+      `${ms(warm.scripts.app.median)} (the last \`${warm.lastScript.app}\`) against ` +
+      `${ms(warm.scripts.bare.median)} for the bare stack (\`${warm.lastScript.bare}\`); the store, ` +
+      'whose opening starts the pause, opens in the first bundle, which runs no sooner. ' +
+      `The app's chooser was usable at ${ms(warm.usable.app.median)} ` +
+      `against ${ms(warm.usable.bare.median)} for the bare stack's; from there the app's road to ` +
+      `the login screen (two notices closed, a branch, the button) took ${ms(road)}, the bare ` +
+      `stack's same four steps ${ms(bareRoad)}. The limit is ` +
+      `${ms(LOGIN_WARM_LIMIT * warm.login.bare.median)}; both wait the ${SPLASH_PAUSE_MS} ms pause ` +
+      'after the store opens, which no build can shorten, so the app would have ' +
+      `${ms(LOGIN_WARM_LIMIT * warm.login.bare.median - SPLASH_PAUSE_MS)} for running its cached ` +
+      "files, opening the store, drawing the chooser and the road's four presses, against the bare " +
+      `stack's ${ms(warm.login.bare.median - SPLASH_PAUSE_MS)} for the same.`
+    );
+  }
+  const press = STEPS.findIndex((step) => goal === GOAL_NAMES.reaction(step));
+  const reaction = warm?.reactions[press];
+  if (reaction) {
+    const { painted, eventTiming } = reaction;
+    return (
+      `Pointer down to the painted result took ${ms(painted.app.median)} (median) against ` +
+      `${ms(painted.bare.median)} for the bare stack's same press ` +
+      `(${ratio(painted.app.median, painted.bare.median)}; limits ${REACTION_LIMIT.ms} ms and ` +
+      `${fixed(REACTION_LIMIT.ofBare, 1)}×). The browser's Event Timing gives the press's longest ` +
+      `event ${ms(eventTiming.app.median)} against ${ms(eventTiming.bare.median)}: ` +
+      (eventTiming.app.median >= painted.app.median * 0.8
+        ? 'most of the reaction is the handlers and the frame after them.'
+        : 'the rest of the reaction is work the handlers hand to later tasks (a render as a ' +
+          'transition, a navigation) and the tasks already queued when the press came.')
     );
   }
   if (goal.startsWith('Lighthouse') && figures.lighthouse) {

@@ -1,8 +1,9 @@
+import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { LOCATIONS, LOCATION_TILE_PICTURES, type Location } from '../shell/locations';
 import { colors, spacing } from '../shell/theme';
-import { KeyPressable, useRadioGroup, type RadioOptionProps } from '../ui/radioGroup';
+import { KeyPressable, useRadioKeys, type RadioKeys } from '../ui/radioGroup';
 
 /**
  * The three branch tiles, a radio group: a tap, Space or Enter chooses a tile, the arrow keys
@@ -15,16 +16,18 @@ export function LocationTiles({
   selectedCode: string | undefined;
   onSelect: (code: string) => void;
 }) {
-  const codes: readonly string[] = LOCATIONS.map((location) => location.code);
-  const option = useRadioGroup(codes, selectedCode, onSelect);
+  const { tabStop, keys } = useRadioKeys(CODES, selectedCode, onSelect);
 
+  // Each tile is drawn again only when its own state changes: a choice redraws the tiles it
+  // changes, not all three.
   const tile = (location: Location | undefined) =>
     location && (
       <Tile
         location={location}
         selected={location.code === selectedCode}
+        tabStop={location.code === tabStop}
         onSelect={onSelect}
-        option={option(location.code)}
+        keys={keys}
       />
     );
   const [first, second, third] = LOCATIONS;
@@ -41,22 +44,29 @@ export function LocationTiles({
   );
 }
 
-function Tile({
+const CODES: readonly string[] = LOCATIONS.map((location) => location.code);
+
+const Tile = memo(function Tile({
   location,
   selected,
+  tabStop,
   onSelect,
-  option,
+  keys,
 }: {
   location: Location;
   selected: boolean;
+  tabStop: boolean;
   onSelect: (code: string) => void;
-  option: RadioOptionProps;
+  keys: RadioKeys<string>;
 }) {
   const colour = selected ? colors.selectedTile : colors.tileName;
+  const { code } = location;
   return (
     <KeyPressable
-      {...option}
-      onPress={() => onSelect(location.code)}
+      tabIndex={tabStop ? 0 : -1}
+      onKeyDown={(event) => keys.onKeyDown(code, event)}
+      ref={(view) => keys.register(code, view)}
+      onPress={() => onSelect(code)}
       accessibilityRole="radio"
       accessibilityLabel={location.tileName}
       aria-checked={selected}
@@ -65,7 +75,7 @@ function Tile({
       <Text style={[styles.tileName, { color: colour }]}>{location.tileName}</Text>
       <View style={[styles.frame, { borderColor: selected ? colors.selectedTile : 'transparent' }]}>
         <Image
-          source={LOCATION_TILE_PICTURES[location.code]}
+          source={LOCATION_TILE_PICTURES[code]}
           style={styles.tilePicture}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
@@ -73,7 +83,7 @@ function Tile({
       </View>
     </KeyPressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', marginBottom: spacing.md },

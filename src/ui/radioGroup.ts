@@ -16,13 +16,6 @@ export const KeyPressable = Pressable as ComponentType<
   PressableProps & RefAttributes<View> & { onKeyDown?: (event: KeyEvent) => void }
 >;
 
-/** What one option of the group is given: its Tab stop, its keys and where its view is kept. */
-export interface RadioOptionProps {
-  tabIndex: 0 | -1;
-  onKeyDown: (event: KeyEvent) => void;
-  ref: (view: View | null) => void;
-}
-
 /**
  * The group's key handling and its options' views, one object for the group's whole life: a
  * tile handed it keeps the same props from one drawing to the next, so a long list of tiles
@@ -63,17 +56,4 @@ export function useRadioKeys<K>(
   });
   const tabStop = chosen !== undefined && options.includes(chosen) ? chosen : options[0];
   return { tabStop, keys };
-}
-
-export function useRadioGroup<K>(
-  options: readonly K[],
-  chosen: K | undefined,
-  onChoose: (option: K) => void,
-): (option: K) => RadioOptionProps {
-  const { tabStop, keys } = useRadioKeys(options, chosen, onChoose);
-  return (option) => ({
-    tabIndex: option === tabStop ? 0 : -1,
-    onKeyDown: (event) => keys.onKeyDown(option, event),
-    ref: (view) => keys.register(option, view),
-  });
 }
