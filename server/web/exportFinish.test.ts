@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { cacheControlFor, IMMUTABLE } from '../plugins/static';
 import {
   LIBRARIES_ATTRIBUTE,
   PAGE_LOGO_ID,
@@ -95,7 +96,9 @@ describe('withStartFailure', () => {
 
   it('runs its script from a file of the same origin, deferred, before the bundles', () => {
     const own = page.indexOf(`<script src="/${START_FAILURE_SCRIPT}" defer></script>`);
-    assert.ok(own > 0 && own < page.indexOf('<script src="/_expo/'), page);
+    assert.ok(own > 0 && own < page.indexOf('<script src="/_expo/static/js/web/index-'), page);
+    // Named after its content, so a browser keeps it as it keeps the bundles.
+    assert.equal(cacheControlFor(`/${START_FAILURE_SCRIPT}`), IMMUTABLE);
     // The page's policy runs no inline script: every script element names its file.
     assert.deepEqual([...page.matchAll(/<script(?![^>]* src=)[^>]*>/g)], []);
   });

@@ -2,6 +2,7 @@
 // start-up logo itself and asks at once for what the first bundle will ask for, and every text
 // file gets a brotli and a gzip copy.
 
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -78,9 +79,6 @@ export function withStartupLogo(html: string, logoHref: string): string {
 /** The page's own message for an app that could not be loaded; the app shows it by this id too. */
 export const START_FAILURE_ID = 'startup-failure';
 
-/** The page's one script of its own, beside index.html (the page's policy runs no inline script). */
-export const START_FAILURE_SCRIPT = 'startup-failure.js';
-
 /** How long the page waits for its first bundles: the app's time limit for any request. */
 const START_LIMIT_MS = 30_000;
 
@@ -118,6 +116,15 @@ export const START_FAILURE_SOURCE = `(function () {
   });
 })();
 `;
+
+/**
+ * The page's one script of its own (the page's policy runs no inline script), named after its
+ * content beside the bundles: a browser keeps it for good as it keeps them, instead of asking
+ * whether it changed on every start while the bundles after it wait their turn.
+ */
+export const START_FAILURE_SCRIPT = `_expo/static/js/web/startup-failure-${createHash('md5')
+  .update(START_FAILURE_SOURCE)
+  .digest('hex')}.js`;
 
 /**
  * index.html with the page's own message for an app that cannot be loaded, hidden inside the
