@@ -1,4 +1,4 @@
-import type { CalendarDay } from '../../src/shell/priceRule';
+import type { CalendarDay } from './pricing';
 
 // The branches' calendar. The branches are in Ecuador: instants are kept in UTC and are dated,
 // shown and grouped at the branches' clock, by the quote, the books, the receipts and the staff.

@@ -12,6 +12,7 @@ export {
   invoice,
   VAT_LABEL,
   vatOf,
+  type CalendarDay,
   type Invoice,
   type Quote,
 } from '../../src/shell/priceRule';

@@ -1,14 +1,15 @@
 import type { RootStackParamList } from '../shell/navigation';
+import { VAT_RATE } from '../shell/priceRule';
 import { formatMoney } from '../ui/money';
 import { paymentPageAddress } from '../ui/paymentAddress';
 
-/** The page is given the total with its 15 % VAT taken out, to two decimals. */
+/** The page is given the total with its VAT taken out, to two decimals. */
 export function debtPaymentAddress(
   baseUrl: string,
   { locationCode, tenantId, totalDebt }: RootStackParamList['UnitPaymentScreen'],
 ): string {
   return paymentPageAddress(baseUrl, 'pagodeuda', [
-    formatMoney(totalDebt / 1.15),
+    formatMoney(totalDebt / (1 + VAT_RATE)),
     locationCode,
     tenantId,
   ]);
