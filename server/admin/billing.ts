@@ -23,6 +23,7 @@ import {
   setNumberSetting,
   type Reminder,
 } from './dunning';
+import type { AddedCharge } from './addedCharge';
 import { AdminError } from './errors';
 
 // The monthly billing: the month's rent of every rented unit, and its insurance where the unit
@@ -48,14 +49,7 @@ export interface BillingResult {
   dryRun?: boolean;
 }
 
-export interface AddedCharge {
-  tenantId: string;
-  unitName: string;
-  location: string;
-  item: string;
-  cents: number;
-  month: string;
-}
+export type { AddedCharge } from './addedCharge';
 
 export interface RentedUnit {
   id: string;

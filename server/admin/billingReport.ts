@@ -1,3 +1,4 @@
+import { outboxOf } from '../store/outbox';
 import type { Db } from '../store/db';
 import type { Mailer } from '../mail/mailer';
 import { deliverMails } from '../mail/outbox';
@@ -81,7 +82,7 @@ export async function runBilling(
   // Every mail still in the outbox goes now: this run's reminders, and whatever an earlier run
   // or a payment left unsent.
   let unsent = 0;
-  for (const d of await deliverMails(db, mailer, () => new Date())) {
+  for (const d of await deliverMails(outboxOf(db), mailer, () => new Date())) {
     const [what, to] =
       d.row.kind === 'reminder'
         ? ['recordatorio de deuda', `${d.row.about} (${d.row.recipient})`]

@@ -1,3 +1,4 @@
+import { outboxOf } from '../store/outbox';
 import { dayKey } from '../domain/coverage';
 import { mailerFromEnv } from '../mail/mailer';
 import { formatCents } from '../domain/money';
@@ -21,7 +22,9 @@ import {
   type CounterMethod,
 } from './books';
 import { itemName } from './itemNames';
-import { actorOfContext, amountArg, print, type Command, type Context } from './cli';
+import { amountArg } from './args';
+import { actorOfContext, type Command, type Context } from './command';
+import { print } from './print';
 import { daySpan, monthKey, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 
@@ -279,9 +282,12 @@ registro (orden log).
       // payment is recorded and the staff must be told so.
       let sent: Awaited<ReturnType<typeof deliverMails>>[number] | undefined;
       try {
-        [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
-          paid.mailId,
-        ]);
+        [sent] = await deliverMails(
+          outboxOf(ctx.db()),
+          mailerFromEnv(ctx.io.env),
+          () => new Date(),
+          [paid.mailId],
+        );
       } catch {
         sent = undefined;
       }
@@ -313,9 +319,12 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
         return;
       }
       ctx.io.out(`${done.oldId} tiene ahora el id ${done.newId}; el anterior ya no sirve.\n`);
-      const [sent] = await deliverMails(ctx.db(), mailerFromEnv(ctx.io.env), () => new Date(), [
-        done.mailId,
-      ]);
+      const [sent] = await deliverMails(
+        outboxOf(ctx.db()),
+        mailerFromEnv(ctx.io.env),
+        () => new Date(),
+        [done.mailId],
+      );
       if (sent && sent.error === undefined) ctx.io.out(`Aviso enviado a ${done.tenant.email}.\n`);
       else {
         throw new AdminError(

@@ -3,7 +3,7 @@ import { nameForMail, type MailMessage } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
 import { Store } from '../store/queries';
-import type { AddedCharge } from './billing';
+import type { AddedCharge } from './addedCharge';
 import { addDays, branchDayKey, daysText } from './dates';
 
 // Two optional rules of the billing run, both off until set with `policy`: a late fee, charged

@@ -1,8 +1,9 @@
 import { mailerFromEnv } from '../mail/mailer';
 import { deliverMails } from '../mail/outbox';
-import { unsentMails, type OutboxRow } from '../store/outbox';
+import { outboxOf, unsentMails, type OutboxRow } from '../store/outbox';
 import { writeAudit } from './audit';
-import { actorOfContext, print, type Command } from './cli';
+import { actorOfContext, type Command } from './command';
+import { print } from './print';
 import { branchTime } from './dates';
 import { AdminError, usageError } from './errors';
 
@@ -65,7 +66,12 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
         );
         return;
       }
-      const done = await deliverMails(db, mailerFromEnv(ctx.io.env), () => new Date(), ids);
+      const done = await deliverMails(
+        outboxOf(db),
+        mailerFromEnv(ctx.io.env),
+        () => new Date(),
+        ids,
+      );
       for (const d of done) {
         const what = `${KIND_NAMES[d.row.kind]} ${d.row.about} a ${d.row.recipient} (correo ${d.row.id})`;
         ctx.io.out(

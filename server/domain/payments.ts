@@ -4,7 +4,7 @@ import { formatCents, parseAmountCents } from './money';
 import { debtInvoice, invoice, rentalInvoice } from './pricing';
 import { dayKey, firstPaymentCovers } from './coverage';
 import { branchDay, money, rentalQuote, type CalendarDay, type RentalQuote } from './quote';
-import { enqueueMail, type NewMail } from '../store/outbox';
+import type { NewMail } from '../store/outbox';
 import type { Store, TenantRow, UnitRow } from '../store/queries';
 import { checkToken, TOKEN_LIFETIME_MS } from './tokens';
 
@@ -227,8 +227,8 @@ export function recordPayment(
   now: Date,
 ): Recorded {
   const { binding, token, cardLast4, recheck } = payment;
-  return store.db
-    .transaction((): Recorded => {
+  return store.transaction(
+    (): Recorded => {
       const issued = checkToken(payment.tokenKey, token, binding, now);
       if (issued === 'invalid') {
         return refuse(
@@ -313,10 +313,11 @@ export function recordPayment(
         );
         store.readmitAfterDebt(plan.tenant.id);
       }
-      const mailId = payment.receipt && enqueueMail(store.db, payment.receipt(plan, ref), now);
+      const mailId = payment.receipt && store.outbox.enqueue(payment.receipt(plan, ref), now);
       return { ok: true, ref, replay: false, plan, mailId };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export type FormOutcome =
@@ -335,8 +336,8 @@ export function readFormOutcome(
   form: { binding: string; token: string; tokenKey: Buffer },
   now: Date,
 ): FormOutcome {
-  return store.db
-    .transaction((): FormOutcome => {
+  return store.transaction(
+    (): FormOutcome => {
       if (checkToken(form.tokenKey, form.token, form.binding, now) === 'invalid') {
         return refuse(
           400,
@@ -348,6 +349,7 @@ export function readFormOutcome(
       if (payment) return { ok: true, paid: true, ref: payment.ref };
       store.closeForm(form.token, now, new Date(now.getTime() - TOKEN_LIFETIME_MS));
       return { ok: true, paid: false };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }

@@ -1,8 +1,10 @@
 import { Books } from './books';
 import type { Db } from './db';
 import { drawDoorCode } from './doorCodes';
+import { outboxOf, type MailOutbox } from './outbox';
 import { ReadCache, type ReadCacheOptions } from './readCache';
 import { newTenantId } from './tenantIds';
+import { canWrite } from './writeCheck';
 
 // Every query of the service, as prepared statements with bound parameters.
 
@@ -28,20 +30,6 @@ export interface UnitRow {
   rented: 0 | 1;
   rentable: 0 | 1;
   tenant_id: string | null;
-}
-
-export interface SizeAvailability {
-  type: string;
-  rate_cents: number;
-  free: number;
-}
-
-export interface BalanceRow {
-  id: number;
-  unit_id: string;
-  unit_name: string;
-  item: string;
-  balance_cents: number;
 }
 
 /** A password a recovery mailed, good alongside the current one until one of them is used. */
@@ -111,6 +99,8 @@ export const moneySql = (cents: string) =>
     printf('%02d', CAST(abs(${cents}) AS INTEGER) % 100))`;
 const flagSql = (column: string) => `(CASE WHEN ${column} THEN 'true' ELSE 'false' END)`;
 
+// The open charges, and for every unit the tenant rents that owes nothing one settled charge at
+// 0.00 (its latest rent, else its latest charge): the statement lists every rented unit.
 const BALANCE_SQL = `SELECT c.id, c.unit_id, u.name AS unit_name, c.item, c.balance_cents
        FROM charges c JOIN units u ON u.id = c.unit_id
        WHERE c.tenant_id = @tenant AND u.location = @location
@@ -124,7 +114,8 @@ const BALANCE_SQL = `SELECT c.id, c.unit_id, u.name AS unit_name, c.item, c.bala
 
 // The free units of each size at @location: their number is kept by the schema on every write
 // (free_units), and the lowest value is the first entry of the free units' index, so the cost
-// stays the same however many units the branch has.
+// stays the same however many units the branch has. Units of one size may have different monthly
+// values: a size is offered from its lowest (the quote then gives the chosen unit's own value).
 const FREE_SIZES_SQL = `SELECT f.type AS type, t.sort_order AS sort_order, f.free AS free,
          (SELECT u.rate_cents FROM units u
           WHERE u.location = f.location AND u.type = f.type AND u.rented = 0 AND u.rentable = 1
@@ -194,21 +185,8 @@ function prepareQueries(db: Db) {
     doorCodeTaken: db.prepare<[string, string], { one: number }>(
       'SELECT 1 AS one FROM tenants WHERE location = ? AND access_code = ?',
     ),
-    // Units of one size may have different monthly values: a size is offered from its lowest
-    // (the quote then gives the chosen unit's own value).
-    freeBySize: db.prepare<{ location: string }, SizeAvailability>(
-      `SELECT type, rate_cents, free FROM (${FREE_SIZES_SQL}) ORDER BY sort_order`,
-    ),
-    unitsOfLocation: db.prepare<[string], UnitRow>(
-      `SELECT ${UNIT_COLUMNS} FROM units u WHERE u.location = ? ORDER BY u.name`,
-    ),
     unitByName: db.prepare<[string, string], UnitRow>(
       `SELECT ${UNIT_COLUMNS} FROM units u WHERE u.location = ? AND u.name = ?`,
-    ),
-    // The open charges, and for every unit the tenant rents that owes nothing one settled charge
-    // at 0.00 (its latest rent, else its latest charge): the statement lists every rented unit.
-    balance: db.prepare<{ tenant: string; location: string }, BalanceRow>(
-      `${BALANCE_SQL} ORDER BY c.id`,
     ),
     // The three listings' answers, written as JSON by SQLite itself: building hundreds of row
     // objects in JavaScript and serializing them again was most of each request.
@@ -273,14 +251,31 @@ export class Store {
   // The listings and statements are read far more often than anything is written, and reading
   // their rows out of SQLite costs more than the rest of the request together.
   private readonly reads: ReadCache;
+  /** The mails that tell of a change, written in its transaction and sent after it. */
+  readonly outbox: MailOutbox;
 
   constructor(
-    readonly db: Db,
+    private readonly db: Db,
     readCache?: ReadCacheOptions,
   ) {
     this.q = prepareQueries(db);
     this.books = new Books(db);
     this.reads = new ReadCache(db, readCache);
+    this.outbox = outboxOf(db);
+  }
+
+  /**
+   * Runs `fn` in one transaction: all of its writes or none. `immediate` takes the write lock at
+   * the start, for a read that decides a write (a payment against its token).
+   */
+  transaction<T>(fn: () => T, { immediate = false } = {}): T {
+    const run = this.db.transaction(fn);
+    return immediate ? run.immediate() : run();
+  }
+
+  /** The health probe: whether a write transaction can be had within the wait (writeCheck.ts). */
+  canWrite(): Promise<boolean> {
+    return canWrite(this.db);
   }
 
   locationName(code: string): string | undefined {
@@ -417,22 +412,8 @@ export class Store {
     });
   }
 
-  freeUnitsBySize(location: string): readonly SizeAvailability[] {
-    return this.reads.getOf('free', location, () => this.q.freeBySize.all({ location }));
-  }
-
-  unitsOfLocation(location: string): readonly UnitRow[] {
-    return this.reads.getOf('units', location, () => this.q.unitsOfLocation.all(location));
-  }
-
   unitByName(location: string, name: string): UnitRow | undefined {
     return this.q.unitByName.get(location, name);
-  }
-
-  balance(tenant: string, location: string): readonly BalanceRow[] {
-    return this.reads.getPair('balance', tenant, location, () =>
-      this.q.balance.all({ tenant, location }),
-    );
   }
 
   openDebtCents(tenant: string, location: string): number {
