@@ -12,6 +12,14 @@ import {
   type ChainedRecord,
   type ChainHead,
 } from '../store/auditLog';
+import {
+  integrityOf,
+  readyToCopy,
+  rowCount,
+  schemaVersionOf,
+  standAlone,
+  tableNames,
+} from '../store/databaseFiles';
 import { discardedBy, type Discarded } from '../store/restoreDiff';
 import { writeAudit, type AuditActor } from './audit';
 import { createPrivateFile } from '../store/privateFiles';
@@ -48,26 +56,24 @@ export function checkDatabaseFile(path: string): CheckedFile {
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
-    const integrity = db.pragma('integrity_check', { simple: true });
+    const integrity = integrityOf(db);
     if (integrity !== 'ok')
       throw new AdminError(
         `El archivo ${path} está dañado (integrity_check: ${String(integrity)}).`,
       );
-    const version = db.pragma('user_version', { simple: true }) as number;
+    const version = schemaVersionOf(db);
     if (version > SCHEMA_VERSION) {
       throw new AdminError(
         `El archivo ${path} es de una versión más nueva del servicio (esquema ${version}; esta versión conoce hasta el ${SCHEMA_VERSION}).`,
       );
     }
-    const tables = new Set(
-      db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
-    );
+    const tables = tableNames(db);
     const missing = REQUIRED_TABLES.filter((t) => !tables.has(t));
     if (version < 1 || missing.length > 0) {
       throw new AdminError(`El archivo ${path} no es una base de datos de este servicio.`);
     }
-    const count = (table: string) =>
-      db?.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const open = db;
+    const count = (table: string) => rowCount(open, table);
     return {
       version,
       tenants: count('tenants'),
@@ -93,7 +99,7 @@ async function copyInto(source: Database.Database, target: string): Promise<void
     await source.backup(partial, { progress: () => ALL_PAGES });
     const copy = new Database(partial);
     try {
-      copy.pragma('journal_mode = DELETE');
+      standAlone(copy);
     } finally {
       copy.close();
     }
@@ -121,9 +127,7 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
   }
   try {
-    db.pragma('busy_timeout = 5000');
-    // Read now, so a file that is no database is said to be one before any copy is begun.
-    db.pragma('user_version');
+    readyToCopy(db);
   } catch (error) {
     db.close();
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
@@ -236,7 +240,7 @@ export async function restore(
         },
         after: { backupHead: checked.head ? `${checked.head.id}:${checked.head.hash}` : null },
       });
-      restored.pragma('journal_mode = DELETE');
+      standAlone(restored);
     } finally {
       restored.close();
     }

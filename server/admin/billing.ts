@@ -2,6 +2,7 @@ import type { Db } from '../store/db';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
 import { enqueueMail } from '../store/outbox';
+import { inTransaction } from '../store/transaction';
 import { Store } from '../store/queries';
 import { writeAudit, type AuditActor } from './audit';
 import {
@@ -15,14 +16,10 @@ import {
   previousMonth,
   type Month,
 } from './dates';
-import {
-  applyLateFees,
-  DENY_AFTER_DAYS,
-  dueReminders,
-  numberSetting,
-  setNumberSetting,
-  type Reminder,
-} from './dunning';
+import { applyLateFees, DENY_AFTER_DAYS, dueReminders, type Reminder } from './dunning';
+import { numberSetting, setNumberSetting } from '../store/settings';
+import { denyForDebt, deniedForDebt, readmit } from '../store/tenants';
+import { rentedUnits, type RentedUnit } from '../store/units';
 import type { AddedCharge } from './addedCharge';
 import { AdminError } from './errors';
 
@@ -51,31 +48,7 @@ export interface BillingResult {
 
 export type { AddedCharge } from './addedCharge';
 
-export interface RentedUnit {
-  id: string;
-  name: string;
-  location: string;
-  tenant_id: string;
-  rate_cents: number;
-  insurance_cents: number;
-  /** The first month the rental is billed for, unless its first payment covers it. */
-  rented_since: string;
-  /** The last month the rental's first payment paid for, when it was rented through the app. */
-  paid_to: string | null;
-}
-
-const RENTED_UNITS = `SELECT u.id, u.name, u.location, u.tenant_id, u.rate_cents, u.insurance_cents,
-    u.rented_since,
-    (SELECT p.covers_to FROM payments p
-     WHERE p.kind = 'rental' AND p.unit_id = u.id AND p.tenant_id = u.tenant_id
-     ORDER BY p.id DESC LIMIT 1) AS paid_to
-  FROM units u WHERE u.rented = 1 AND u.tenant_id IS NOT NULL`;
-
-export function rentedUnits(db: Db, where = '', ...params: string[]): RentedUnit[] {
-  return db
-    .prepare<string[], RentedUnit>(`${RENTED_UNITS} ${where} ORDER BY u.location, u.name`)
-    .all(...params);
-}
+export { rentedUnits, type RentedUnit } from '../store/units';
 
 export function accessPolicyDays(db: Db): number | undefined {
   return numberSetting(db, DENY_AFTER_DAYS);
@@ -170,7 +143,7 @@ export function billMonth(
     );
   }
   const needsConfirm = compareMonths(month, previousMonth(current)) < 0 && !options.confirm;
-  const run = db.transaction((): BillingResult => {
+  const run = (): BillingResult => {
     const result: BillingResult = {
       month: key,
       added: [],
@@ -204,9 +177,9 @@ export function billMonth(
     // The run's line is written with its charges: one is never kept without the other.
     if (options.actor) auditBilling(db, options.actor, now, result);
     return result;
-  });
+  };
   try {
-    return run.immediate();
+    return inTransaction(db, run, { immediate: true });
   } catch (error) {
     if (error instanceof Undone) return error.preview;
     throw error;
@@ -243,26 +216,17 @@ function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
   if (days === undefined) return;
   const today = branchDayKey(now);
   const debtors = new Store(db).books.pastDue(addDays(today, -days));
-  const deny = db.prepare(
-    'UPDATE tenants SET access_allowed = 0, denied_for_debt = 1 WHERE id = ?',
-  );
   const owing = new Set<string>();
   for (const tenant of debtors) {
     owing.add(tenant.id);
     if (tenant.access_allowed) {
-      deny.run(tenant.id);
+      denyForDebt(db, tenant.id);
       result.denied.push({ tenantId: tenant.id, days: daysFrom(tenant.oldest, today) });
     }
   }
-  const readmit = db.prepare(
-    'UPDATE tenants SET access_allowed = 1, denied_for_debt = 0 WHERE id = ?',
-  );
-  for (const id of db
-    .prepare<[], string>('SELECT id FROM tenants WHERE denied_for_debt = 1 ORDER BY seq')
-    .pluck()
-    .all()) {
+  for (const id of deniedForDebt(db)) {
     if (!owing.has(id)) {
-      readmit.run(id);
+      readmit(db, id);
       result.readmitted.push(id);
     }
   }

@@ -17,7 +17,19 @@ import { counterReceiptMail } from '../mail/receipts';
 import { enqueueMail } from '../store/outbox';
 import { rotateTenantId, tenantsNamed } from '../store/tenantLookup';
 import { branchDay } from '../domain/quote';
-import { chargeMonth, monthState, readmitIfClear, rentedUnits, type AddedCharge } from './billing';
+import { chargeMonth, monthState, readmitIfClear, type AddedCharge } from './billing';
+import { chargeById, chargesAfter, chargesOfTenant, type ChargeRow } from '../store/charges';
+import { rentalQuoteDay } from '../store/payments';
+import { accessOf, setAccessByHand } from '../store/tenants';
+import { inTransaction } from '../store/transaction';
+import {
+  endRental,
+  rentedUnits,
+  rentsAny,
+  unitExists,
+  unitOfTenant,
+  unitValues,
+} from '../store/units';
 import { itemName } from './itemNames';
 import { AdminError } from './errors';
 
@@ -31,20 +43,7 @@ export interface Actor extends AuditActor {
   now: Date;
 }
 
-export interface ChargeRow {
-  id: number;
-  tenant_id: string;
-  unit_id: string;
-  unit_name: string;
-  location: string;
-  item: string;
-  amount_cents: number;
-  balance_cents: number;
-  period: string | null;
-  month: string | null;
-  due_day: string | null;
-  voided: number;
-}
+export type { ChargeRow } from '../store/charges';
 
 /** The one tenant a text names (id, e-mail or cédula); several are listed for the staff to pick. */
 export function requireTenant(db: Db, named: string): TenantRow {
@@ -67,22 +66,14 @@ export function requireTenant(db: Db, named: string): TenantRow {
   return tenant;
 }
 
-const CHARGE_SQL = `SELECT c.id, c.tenant_id, c.unit_id, u.name AS unit_name, u.location, c.item,
-    c.amount_cents, c.balance_cents, c.period, c.month, c.due_day,
-    EXISTS (SELECT 1 FROM corrections k
-      WHERE k.charge_id = c.id AND k.kind = 'void' AND k.undone_at IS NULL) AS voided
-  FROM charges c JOIN units u ON u.id = c.unit_id`;
-
 /** A tenant's charges, oldest first, with whether each is open, paid or voided. */
 export function chargesOf(db: Db, named: string): ChargeRow[] {
   const tenant = requireTenant(db, named);
-  return db
-    .prepare<[string], ChargeRow>(`${CHARGE_SQL} WHERE c.tenant_id = ? ORDER BY c.id`)
-    .all(tenant.id);
+  return chargesOfTenant(db, tenant.id);
 }
 
 function requireCharge(db: Db, chargeId: number): ChargeRow {
-  const charge = db.prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`).get(chargeId);
+  const charge = chargeById(db, chargeId);
   if (!charge) throw new AdminError(`No existe el cargo ${chargeId}.`);
   return charge;
 }
@@ -108,8 +99,9 @@ export function voidCharge(
   by: Actor,
   options: { confirm: boolean } = { confirm: true },
 ): ChargeRow {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const charge = requireCharge(db, chargeId);
       if (charge.voided) throw new AdminError(`El cargo ${chargeId} ya está anulado.`);
       const books = new Store(db).books;
@@ -140,14 +132,16 @@ export function voidCharge(
         after: { voided: formatCents(charge.amount_cents), debt: formatCents(debtAfter) },
       });
       return charge;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A voided charge is owed again (a voided credit is open again), as far as open credits leave it. */
 export function reinstateCharge(db: Db, chargeId: number, reason: string, by: Actor): ChargeRow {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const charge = requireCharge(db, chargeId);
       const books = new Store(db).books;
       const voided = books.activeVoid(chargeId);
@@ -163,18 +157,13 @@ export function reinstateCharge(db: Db, chargeId: number, reason: string, by: Ac
         after: { balance: formatCents(after.balance_cents), debt: formatCents(debtAfter) },
       });
       return after;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 function requireUnitOf(db: Db, tenant: TenantRow, unitName: string): { id: string } {
-  const unit = db
-    .prepare<[string, string, string, string], { id: string }>(
-      `SELECT u.id FROM units u WHERE u.location = ? AND u.name = ?
-         AND (u.tenant_id = ? OR EXISTS (
-           SELECT 1 FROM charges c WHERE c.unit_id = u.id AND c.tenant_id = ?))`,
-    )
-    .get(tenant.location, unitName, tenant.id, tenant.id);
+  const unit = unitOfTenant(db, tenant.location, unitName, tenant.id);
   if (!unit) {
     throw new AdminError(
       `${tenant.id} no alquila ni tiene cargos en la unidad ${unitName} de ${tenant.location}.`,
@@ -199,14 +188,13 @@ export function creditTenant(
   target: CreditTarget = {},
   options: { confirm: boolean } = { confirm: true },
 ): { tenantId: string; chargeId: number; debtBefore: number; debtAfter: number } {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const tenant = requireTenant(db, named);
       const unit = requireUnitOf(db, tenant, unitName);
       if (target.chargeId !== undefined) {
-        const charge = db
-          .prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`)
-          .get(target.chargeId);
+        const charge = chargeById(db, target.chargeId);
         if (!charge || charge.tenant_id !== tenant.id || charge.unit_id !== unit.id) {
           throw new AdminError(
             `El cargo ${target.chargeId} no es de ${tenant.id} en la unidad ${unitName}.`,
@@ -250,17 +238,14 @@ export function creditTenant(
         after: { debt: formatCents(debtAfter), charge: chargeId },
       });
       return { tenantId: tenant.id, chargeId, debtBefore, debtAfter };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** What a month of the unit costs, value and insurance with IVA, as billing charges it. */
 function unitMonthCents(db: Db, unitId: string): number {
-  const unit = db
-    .prepare<[string], { rate_cents: number; insurance_cents: number }>(
-      'SELECT rate_cents, insurance_cents FROM units WHERE id = ?',
-    )
-    .get(unitId);
+  const unit = unitValues(db, unitId);
   if (!unit) return 0;
   return (
     monthlyChargeCents(unit.rate_cents) +
@@ -282,8 +267,9 @@ export function addCharge(
   month?: string,
   options: { confirm: boolean } = { confirm: true },
 ): { tenantId: string; chargeId: number; debtAfter: number } {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const tenant = requireTenant(db, named);
       const unit = requireUnitOf(db, tenant, unitName);
       // More than a month of the unit by hand is most often a slip (5000 for 50.00).
@@ -317,8 +303,9 @@ export function addCharge(
         after: { debt: formatCents(debtAfter), charge: chargeId },
       });
       return { tenantId: tenant.id, chargeId, debtAfter };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export type CounterMethod = 'cash' | 'transfer';
@@ -347,8 +334,9 @@ export function payAtCounter(
   method: CounterMethod,
   by: Actor,
 ): CounterPayment {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const tenant = requireTenant(db, named);
       const tenantId = tenant.id;
       const store = new Store(db);
@@ -411,8 +399,9 @@ export function payAtCounter(
         readmitted,
         mailId,
       };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export interface MoveOut {
@@ -440,26 +429,19 @@ export function moveOut(
   day: { key: string; month: string },
   by: Actor,
 ): MoveOut {
-  return db
-    .transaction(() => {
-      const unit = rentedUnits(db, 'AND u.location = ? AND u.name = ?', location, unitName)[0];
+  return inTransaction(
+    db,
+    () => {
+      const unit = rentedUnits(db, { location, name: unitName })[0];
       if (!unit) {
-        const exists = db
-          .prepare('SELECT 1 FROM units WHERE location = ? AND name = ?')
-          .get(location, unitName);
+        const exists = unitExists(db, location, unitName);
         throw new AdminError(
           exists
             ? `La unidad ${unitName} de ${location} no está alquilada.`
             : `No existe la unidad ${unitName} en ${location}.`,
         );
       }
-      const began = db
-        .prepare<[string, string], string>(
-          `SELECT quote_day FROM payments WHERE kind = 'rental' AND unit_id = ? AND tenant_id = ?
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .pluck()
-        .get(unit.id, unit.tenant_id);
+      const began = rentalQuoteDay(db, unit.id, unit.tenant_id);
       if (began && day.key < began) {
         throw new AdminError(
           `El alquiler de ${unitName} empezó el ${began}: la salida no puede ser antes.`,
@@ -471,34 +453,12 @@ export function moveOut(
       }
       // A move-out told late finds the months after it billed already: those charges stay (no
       // charge is taken back here) and are named, so the staff void or credit them.
-      const later = db
-        .prepare<
-          [string, string, string, string],
-          { id: number; item: string; period: string; balance_cents: number }
-        >(
-          `SELECT c.id, c.item, c.period, c.balance_cents FROM charges c
-           WHERE c.unit_id = ? AND c.tenant_id = ? AND c.period > ? AND c.period >= ?
-             AND NOT EXISTS (SELECT 1 FROM corrections k
-               WHERE k.charge_id = c.id AND k.kind = 'void' AND k.undone_at IS NULL)
-           ORDER BY c.id`,
-        )
-        .all(unit.id, unit.tenant_id, day.month, unit.rented_since);
-      db.prepare(
-        'UPDATE units SET rented = 0, tenant_id = NULL, rented_since = NULL WHERE id = ?',
-      ).run(unit.id);
-      const stillRents = db
-        .prepare('SELECT 1 FROM units WHERE tenant_id = ? AND rented = 1')
-        .get(unit.tenant_id);
-      const access = db
-        .prepare<[string], 0 | 1>('SELECT access_allowed FROM tenants WHERE id = ?')
-        .pluck()
-        .get(unit.tenant_id);
+      const later = chargesAfter(db, unit.id, unit.tenant_id, day.month, unit.rented_since);
+      endRental(db, unit.id);
+      const stillRents = rentsAny(db, unit.tenant_id);
+      const access = accessOf(db, unit.tenant_id);
       const accessTaken = !stillRents && access === 1;
-      if (!stillRents) {
-        db.prepare('UPDATE tenants SET access_allowed = 0, denied_for_debt = 0 WHERE id = ?').run(
-          unit.tenant_id,
-        );
-      }
+      if (!stillRents) setAccessByHand(db, unit.tenant_id, false);
       const debtCents = new Store(db).openDebtCents(unit.tenant_id, location);
       writeAudit(db, by, by.now, {
         command: 'move-out',
@@ -519,8 +479,9 @@ export function moveOut(
         accessTaken,
         debtCents,
       };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A tenant's id replaced by a new random one (a leaked id): the old one names no one from now on. */
@@ -529,8 +490,9 @@ export function rotateId(
   named: string,
   by: Actor,
 ): { oldId: string; newId: string; tenant: TenantRow; mailId: number } {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const tenant = requireTenant(db, named);
       const newId = rotateTenantId(db, tenant.id);
       writeAudit(db, by, by.now, {
@@ -547,6 +509,7 @@ export function rotateId(
         by.now,
       );
       return { oldId: tenant.id, newId, tenant: { ...tenant, id: newId }, mailId };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }

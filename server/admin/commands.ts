@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { SCHEMA_VERSION } from '../store/db';
+import { inTransaction } from '../store/transaction';
 import { formatCents } from '../domain/money';
 import { fileHoldsDemoData } from '../demo/mark';
 import { DemoDataSettingError, demoPolicy } from '../runtime/demoData';
@@ -463,8 +464,9 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
         throw usageError('Use --deny-after o --off, no ambas.');
       const db = ctx.db();
       // One transaction: a late fee refused below leaves the access policy as it was too.
-      const now = db
-        .transaction(() => {
+      const now = inTransaction(
+        db,
+        () => {
           const before = accessPolicyDays(db);
           if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
           else if (ctx.values.off) setAccessPolicy(db, undefined);
@@ -479,8 +481,9 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
             });
           }
           return after;
-        })
-        .immediate();
+        },
+        { immediate: true },
+      );
       ctx.io.out(
         now === undefined
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'

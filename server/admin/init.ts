@@ -1,6 +1,7 @@
 import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { inTransaction } from '../store/transaction';
 import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
 import { openDatabase } from '../store/db';
 import { writeAudit, type AuditActor } from './audit';
@@ -30,18 +31,22 @@ export function initDatabase(dbPath: string, actor: AuditActor, now: Date): Init
   try {
     const db = openDatabase(dbPath, { mustExist: true });
     try {
-      db.transaction(() => {
-        insertCatalogue(db);
-        // The log's first row: who made this database, and when.
-        writeAudit(db, actor, now, {
-          command: 'init',
-          what: `base de datos nueva ${dbPath}`,
-          after: {
-            locations: LOCATIONS.map((l) => l.code),
-            types: UNIT_TYPES.map((t) => t.name),
-          },
-        });
-      }).immediate();
+      inTransaction(
+        db,
+        () => {
+          insertCatalogue(db);
+          // The log's first row: who made this database, and when.
+          writeAudit(db, actor, now, {
+            command: 'init',
+            what: `base de datos nueva ${dbPath}`,
+            after: {
+              locations: LOCATIONS.map((l) => l.code),
+              types: UNIT_TYPES.map((t) => t.name),
+            },
+          });
+        },
+        { immediate: true },
+      );
     } finally {
       db.close();
     }

@@ -1,20 +1,13 @@
 import type { Db } from '../store/db';
 import { floorsOf } from '../domain/floors';
 import { formatCents } from '../domain/money';
+import { listedUnits } from '../store/units';
 import type { Listing } from './output';
 import { requireLocation } from './tenants';
 import { COLUMNS } from './unitsCsv';
 
 // A branch's units in the columns the units file has, so that a listing saved as CSV is a file
 // that import takes back as it is.
-
-interface ListedUnit {
-  name: string;
-  type: string;
-  rate_cents: number;
-  insurance_cents: number;
-  rentable: 0 | 1;
-}
 
 /** The floor the app shows a unit on: the first whose prefix the unit's name begins with. */
 function floorOf(location: string, name: string): string {
@@ -23,12 +16,7 @@ function floorOf(location: string, name: string): string {
 
 export function unitsOf(db: Db, location: string): Listing {
   requireLocation(db, location);
-  const units = db
-    .prepare<[string], ListedUnit>(
-      `SELECT name, type, rate_cents, insurance_cents, rentable
-       FROM units WHERE location = ? ORDER BY name`,
-    )
-    .all(location);
+  const units = listedUnits(db, location);
   return {
     headers: [
       COLUMNS.location,

@@ -1,4 +1,15 @@
 import type { Db } from '../store/db';
+import { listPrices, locationSet } from '../store/catalogue';
+import { inTransaction } from '../store/transaction';
+import {
+  newUnitId,
+  setRentable,
+  setUnitValues,
+  unitAt,
+  unitWriter,
+  type StoredUnit,
+  type UnitValues,
+} from '../store/units';
 import { floorsOf } from '../domain/floors';
 import { formatCents } from '../domain/money';
 import { AdminError } from './errors';
@@ -6,18 +17,6 @@ import type { LineError, UnitLine } from './unitsCsv';
 
 // Units and their monthly values, as the branch's staff keep them. A unit is never deleted (its
 // charges and payments name it); taking it out of service keeps it out of the offer.
-
-interface StoredUnit {
-  id: string;
-  location: string;
-  name: string;
-  type: string;
-  rate_cents: number;
-  insurance_cents: number;
-  rented: 0 | 1;
-  rentable: 0 | 1;
-  tenant_id: string | null;
-}
 
 export interface UnitChange {
   line: number;
@@ -73,27 +72,9 @@ function doubts(row: Values, listCents: number, stored: StoredUnit | undefined):
 
 const yesNo = (flag: boolean) => (flag ? 'sí' : 'no');
 
-function unitAt(db: Db, location: string, name: string): StoredUnit | undefined {
-  return db
-    .prepare<[string, string], StoredUnit>(
-      `SELECT id, location, name, type, rate_cents, insurance_cents, rented, rentable, tenant_id
-       FROM units WHERE location = ? AND name = ?`,
-    )
-    .get(location, name);
-}
-
-function listPricesOf(db: Db): Map<string, number> {
-  return new Map(
-    db
-      .prepare<[], { name: string; rate_cents: number }>('SELECT name, rate_cents FROM unit_types')
-      .all()
-      .map((t) => [t.name, t.rate_cents]),
-  );
-}
-
 /** The lowest list price of a month: what a late fee is weighed against. */
 export function lowestListPrice(db: Db): number {
-  return Math.min(...listPricesOf(db).values());
+  return Math.min(...listPrices(db).values());
 }
 
 /**
@@ -108,7 +89,7 @@ export function valueDoubts(
   insuranceCents?: number,
 ): string[] {
   const unit = requireUnit(db, location, name);
-  const list = listPricesOf(db).get(unit.type) ?? rateCents;
+  const list = listPrices(db).get(unit.type) ?? rateCents;
   return doubts(
     { rateCents, type: unit.type, insuranceCents: insuranceCents ?? unit.insurance_cents },
     list,
@@ -118,9 +99,9 @@ export function valueDoubts(
 
 /** What the file would change, checked against the database as it is now. */
 export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
-  const locations = new Set(db.prepare<[], string>('SELECT code FROM locations').pluck().all());
-  const listPrices = listPricesOf(db);
-  const types = new Set(listPrices.keys());
+  const locations = locationSet(db);
+  const prices = listPrices(db);
+  const types = new Set(prices.keys());
   const changes: UnitChange[] = [];
   const errors: LineError[] = [];
   const warnings: LineError[] = [];
@@ -151,7 +132,7 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
       errors.push({ line: row.line, reason: problems.join('; ') });
       continue;
     }
-    const doubt = doubts(row, listPrices.get(row.type) ?? row.rateCents, stored);
+    const doubt = doubts(row, prices.get(row.type) ?? row.rateCents, stored);
     const said: string[] = [];
     const insurance = row.insuranceCents;
     if (!stored) {
@@ -190,25 +171,6 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
   return { changes, errors, warnings };
 }
 
-/** Unit ids are texts of digits, running on within the branch: 1001… at L001. */
-function newUnitId(db: Db, location: string): string {
-  const max = (sql: string, ...params: string[]) =>
-    (db
-      .prepare(sql)
-      .pluck()
-      .get(...params) as number | null) ?? 0;
-  const numeric = "id <> '' AND id NOT GLOB '*[^0-9]*'";
-  let next =
-    max(`SELECT MAX(CAST(id AS INTEGER)) FROM units WHERE location = ? AND ${numeric}`, location) +
-    1;
-  const taken = db.prepare<[string], number>('SELECT 1 FROM units WHERE id = ?').pluck();
-  if (next === 1 || taken.get(String(next))) {
-    // A new branch, or its range runs into another's: past every id in use.
-    next = max(`SELECT MAX(CAST(id AS INTEGER)) FROM units WHERE ${numeric}`) + 1;
-  }
-  return String(next);
-}
-
 /**
  * Checks the whole file again and applies it in one transaction, so that a row refused now (a
  * unit rented in the meantime) leaves the database as it was. Gives what was changed.
@@ -218,24 +180,17 @@ export function applyImport(
   lines: readonly UnitLine[],
   options: { confirm: boolean } = { confirm: false },
 ): ImportPlan {
-  return db
-    .transaction((): ImportPlan => {
+  return inTransaction(
+    db,
+    (): ImportPlan => {
       const plan = planImport(db, lines);
       if (plan.errors.length > 0 || (plan.warnings.length > 0 && !options.confirm))
         return { ...plan, refused: true };
-      const insert = db.prepare(
-        `INSERT INTO units (id, location, name, type, rate_cents, insurance_cents, rented, rentable)
-         VALUES (@id, @location, @name, @type, @rateCents, @insuranceCents, 0, @rentable)`,
-      );
-      const update = db.prepare(
-        `UPDATE units SET type = @type, rate_cents = @rateCents, rentable = @rentable,
-           insurance_cents = COALESCE(@insuranceCents, insurance_cents)
-         WHERE id = @id`,
-      );
+      const { insert, update } = unitWriter(db);
       for (const change of plan.changes) {
         if (change.changes.length === 0) continue;
         const { row } = change;
-        const values = {
+        const values: UnitValues = {
           location: row.location,
           name: row.name,
           type: row.type,
@@ -244,18 +199,19 @@ export function applyImport(
           insuranceCents: row.insuranceCents ?? null,
         };
         if (change.id === undefined) {
-          insert.run({
+          insert({
             ...values,
             id: newUnitId(db, row.location),
             insuranceCents: row.insuranceCents ?? 0,
           });
         } else {
-          update.run({ ...values, id: change.id });
+          update({ ...values, id: change.id });
         }
       }
       return plan;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 function requireUnit(db: Db, location: string, name: string): StoredUnit {
@@ -272,15 +228,15 @@ export function setUnitValue(
   rateCents: number,
   insuranceCents?: number,
 ): StoredUnit {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const unit = requireUnit(db, location, name);
-      db.prepare(
-        `UPDATE units SET rate_cents = ?, insurance_cents = COALESCE(?, insurance_cents) WHERE id = ?`,
-      ).run(rateCents, insuranceCents ?? null, unit.id);
+      setUnitValues(db, unit.id, rateCents, insuranceCents ?? null);
       return unit;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** Puts a unit back on offer, or takes it out of service; a rented unit stays as it is. */
@@ -290,16 +246,18 @@ export function setUnitRentable(
   name: string,
   rentable: boolean,
 ): StoredUnit {
-  return db
-    .transaction(() => {
+  return inTransaction(
+    db,
+    () => {
       const unit = requireUnit(db, location, name);
       if (!rentable && unit.rented) {
         throw new AdminError(
           `La unidad ${name} de ${location} está alquilada: no se puede sacar de servicio mientras tenga inquilino.`,
         );
       }
-      db.prepare('UPDATE units SET rentable = ? WHERE id = ?').run(rentable ? 1 : 0, unit.id);
+      setRentable(db, unit.id, rentable);
       return unit;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
