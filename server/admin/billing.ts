@@ -3,7 +3,7 @@ import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
 import { enqueueMail } from '../store/outbox';
 import { inTransaction } from '../store/transaction';
-import { Store } from '../store/queries';
+import { Store } from '../store/index';
 import { writeAudit, type AuditActor } from './audit';
 import {
   addDays,

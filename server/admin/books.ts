@@ -10,7 +10,7 @@ import {
   type Invoice,
 } from '../domain/pricing';
 import type { OpenItem } from '../store/books';
-import { Store, type TenantRow } from '../store/queries';
+import { Store, type TenantRow } from '../store/index';
 import { writeAudit, type AuditActor } from './audit';
 import { idChangedMail } from '../mail/idChange';
 import { counterReceiptMail } from '../mail/receipts';

@@ -2,7 +2,7 @@ import type { Db } from '../store/db';
 import { nameForMail, type MailMessage } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
-import { Store } from '../store/queries';
+import { Store } from '../store/index';
 import { markReminded, openRentsDueBefore, remindersDue } from '../store/charges';
 import { numberSetting, setNumberSetting } from '../store/settings';
 import type { AddedCharge } from './addedCharge';

@@ -3,7 +3,7 @@ import type { Db } from '../store/db';
 import { monthAfter, monthKeyOf } from '../domain/coverage';
 import { hashPassword } from '../domain/passwords';
 import { branchDay } from '../domain/quote';
-import type { NewTenant } from '../store/queries';
+import type { NewTenant } from '../store/index';
 import { demoRows, locationCount } from '../store/demoRows';
 import { addFlag } from '../store/settings';
 import { inTransaction } from '../store/transaction';

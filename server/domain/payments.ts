@@ -5,7 +5,7 @@ import { debtInvoice, invoice, rentalInvoice } from './pricing';
 import { dayKey, firstPaymentCovers } from './coverage';
 import { branchDay, money, rentalQuote, type CalendarDay, type RentalQuote } from './quote';
 import type { NewMail } from '../store/outbox';
-import type { Store, TenantRow, UnitRow } from '../store/queries';
+import type { Store, TenantRow, UnitRow } from '../store/index';
 import { checkToken, TOKEN_LIFETIME_MS } from './tokens';
 
 // What the two payment pages charge and record. Each check runs twice: when the form is shown,

@@ -53,3 +53,12 @@ export function listPrices(db: Db): Map<string, number> {
       .map((t) => [t.name, t.rate_cents]),
   );
 }
+
+/** The service's statement on the branches. */
+export function catalogueStatements(db: Db) {
+  return {
+    locationName: db.prepare<[string], { name: string }>(
+      'SELECT name FROM locations WHERE code = ?',
+    ),
+  };
+}

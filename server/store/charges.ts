@@ -1,7 +1,7 @@
 import type { Db } from './handle';
 
-// The staff's reads of charges, as their listing and corrections name them. What settles them,
-// and the open items, are in books.ts.
+// Charges: what the service writes and reads of them, and the staff's reads as their listing
+// and corrections name them. What settles them, and the open items, are in books.ts.
 
 export interface ChargeRow {
   id: number;
@@ -118,4 +118,19 @@ export function markReminded(db: Db, tenantId: string, chargeId: number, at: str
     chargeId,
     at,
   );
+}
+
+/** The service's statements on charges. */
+export function chargeStatements(db: Db) {
+  return {
+    openDebt: db.prepare<[string, string], { total: number }>(
+      `SELECT COALESCE(SUM(c.balance_cents), 0) AS total
+       FROM charges c JOIN units u ON u.id = c.unit_id
+       WHERE c.tenant_id = ? AND u.location = ? AND c.balance_cents <> 0`,
+    ),
+    insertCharge: db.prepare(
+      `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, payment_id, created_at)
+       VALUES (@tenantId, @unitId, @item, @amountCents, @balanceCents, @paymentId, @createdAt)`,
+    ),
+  };
 }

@@ -4,7 +4,7 @@ import { before, describe, test } from 'node:test';
 import type { Db } from './db';
 import { openDatabase } from './db';
 import { seedIfEmpty } from '../demo/seed';
-import { BALANCE_ANSWER_SQL, FREE_SIZES_ANSWER_SQL, Store } from './queries';
+import { BALANCE_ANSWER_SQL, FREE_SIZES_ANSWER_SQL, Store } from './index';
 
 // The free sizes' listing reads counts that the schema keeps on every write to units, and the
 // statement looks up one tenant's rows only: neither may come to read a whole table, or its cost

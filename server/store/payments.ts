@@ -1,7 +1,34 @@
 import type { Db } from './handle';
-import type { PaymentKind } from './queries';
 
-// The staff's reads of payments. The service records them through queries.ts.
+// Payments: the service's record of a card payment and of the forms it closed, and the staff's
+// reads.
+
+export type PaymentKind = 'rental' | 'debt' | 'counter';
+
+export interface PaymentRow {
+  id: number;
+  ref: string;
+  kind: PaymentKind;
+}
+
+export interface NewPayment {
+  ref: string;
+  token: string;
+  kind: PaymentKind;
+  tenantId: string;
+  location: string;
+  unitId: string | null;
+  amountCents: number;
+  totalCents: number;
+  cardLast4: string;
+  createdAt: string;
+  /** A card unless paid at the counter. */
+  method?: 'card' | 'cash' | 'transfer';
+  /** A rental's: the day of the quote that matched ("2027-01-06") and the months it paid for. */
+  quoteDay?: string | null;
+  coversFrom?: string | null;
+  coversTo?: string | null;
+}
 
 export interface PaymentLine {
   created_at: string;
@@ -45,4 +72,28 @@ export function rentalQuoteDay(db: Db, unitId: string, tenantId: string): string
     )
     .pluck()
     .get(unitId, tenantId);
+}
+
+/** The service's statements on payments and closed forms. */
+export function paymentStatements(db: Db) {
+  return {
+    paymentByToken: db.prepare<[string], PaymentRow>(
+      'SELECT id, ref, kind FROM payments WHERE token = ?',
+    ),
+    isFormClosed: db
+      .prepare<[string], number>('SELECT 1 FROM closed_payment_forms WHERE token = ?')
+      .pluck(),
+    closeForm: db.prepare<[string, string]>(
+      'INSERT OR IGNORE INTO closed_payment_forms (token, closed_at) VALUES (?, ?)',
+    ),
+    dropClosedFormsBefore: db.prepare<[string]>(
+      'DELETE FROM closed_payment_forms WHERE closed_at < ?',
+    ),
+    insertPayment: db.prepare(
+      `INSERT INTO payments (ref, token, kind, tenant_id, location, unit_id, amount_cents,
+         total_cents, card_last4, created_at, method, quote_day, covers_from, covers_to)
+       VALUES (@ref, @token, @kind, @tenantId, @location, @unitId, @amountCents, @totalCents,
+         @cardLast4, @createdAt, @method, @quoteDay, @coversFrom, @coversTo)`,
+    ),
+  };
 }

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from './db';
 import { ReadCache } from './readCache';
 import { seedIfEmpty } from '../demo/seed';
-import { Store } from './queries';
+import { Store } from './index';
 
 const folder = mkdtempSync(join(tmpdir(), 'morvela-read-cache-'));
 after(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,8 +1,77 @@
 import type { Db } from './handle';
 
-// The staff's reads and writes of tenants: the branch's list, access by hand and by the debt
-// policy. The service's own are in queries.ts; finding one by id, e-mail or cédula in
-// tenantLookup.ts.
+// Tenants: the service's sign-in, registration and record, and the staff's list of a branch and
+// access by hand and by the debt policy. Finding one by id, e-mail or cédula is in
+// tenantLookup.ts; the passwords a recovery mailed in pendingPasswords.ts.
+
+export interface TenantRow {
+  id: string;
+  location: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  company: string;
+  password_hash: string;
+  access_code: string;
+  access_allowed: 0 | 1;
+  active_ledger: 0 | 1;
+}
+
+export interface NewTenant {
+  location: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  idNumber: string;
+  company: string;
+  passwordHash: string;
+  accessCode: string;
+}
+
+/** What a registration came to: the new tenant's id, or why there is none. */
+export type Registration =
+  { kind: 'registered'; id: string } | { kind: 'email-taken' } | { kind: 'no-door-code' };
+
+/** The key under which an e-mail address is unique at a location: letter case and blanks around it don't count. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const FIRST_TENANT_SEQ = 1001;
+const TENANT_COLUMNS = `id, location, first_name, last_name, email, company, password_hash,
+  access_code, access_allowed, active_ledger`;
+
+/** The service's statements on tenants. */
+export function tenantStatements(db: Db) {
+  return {
+    tenantByEmail: db.prepare<[string, string], TenantRow>(
+      `SELECT ${TENANT_COLUMNS} FROM tenants WHERE location = ? AND email_key = ?`,
+    ),
+    tenantById: db.prepare<[string, string], TenantRow>(
+      `SELECT ${TENANT_COLUMNS} FROM tenants WHERE id = ? AND location = ?`,
+    ),
+    nextTenantSeq: db.prepare<[], { seq: number }>(
+      `SELECT COALESCE(MAX(seq) + 1, ${FIRST_TENANT_SEQ}) AS seq FROM tenants`,
+    ),
+    insertTenant: db.prepare(
+      `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
+         id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
+       VALUES (@id, @seq, @location, @firstName, @lastName, @email, @emailKey, @phone,
+         @idNumber, @company, @passwordHash, @accessCode, 0, 0, @createdAt)`,
+    ),
+    deleteTenant: db.prepare<[string]>('DELETE FROM tenants WHERE id = ?'),
+    doorCodeTaken: db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM tenants WHERE location = ? AND access_code = ?',
+    ),
+    readmitAfterDebt: db.prepare<[string]>(
+      'UPDATE tenants SET access_allowed = 1, denied_for_debt = 0 WHERE id = ? AND denied_for_debt = 1',
+    ),
+    openLedger: db.prepare<[string]>(
+      'UPDATE tenants SET active_ledger = 1, access_allowed = 1 WHERE id = ?',
+    ),
+  };
+}
 
 export interface TenantLine {
   id: string;

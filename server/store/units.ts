@@ -1,7 +1,34 @@
 import type { Db } from './handle';
 
-// The staff's reads and writes of units: the branch's file in and out, values, service, and the
-// rentals billing and move-outs go through. The service's own are in queries.ts.
+// Units: the service's look-up and rental of one, and the staff's reads and writes: the branch's
+// file in and out, values, service, and the rentals billing and move-outs go through. The
+// listings' answers are in listings.ts.
+
+export interface UnitRow {
+  id: string;
+  location: string;
+  name: string;
+  type: string;
+  rate_cents: number;
+  rented: 0 | 1;
+  rentable: 0 | 1;
+  tenant_id: string | null;
+}
+
+const UNIT_COLUMNS = `u.id, u.location, u.name, u.type, u.rate_cents, u.rented, u.rentable, u.tenant_id`;
+
+/** The service's statements on units. */
+export function unitStatements(db: Db) {
+  return {
+    unitByName: db.prepare<[string, string], UnitRow>(
+      `SELECT ${UNIT_COLUMNS} FROM units u WHERE u.location = ? AND u.name = ?`,
+    ),
+    rentUnit: db.prepare<[string, string, string]>(
+      `UPDATE units SET rented = 1, tenant_id = ?, rented_since = ?
+       WHERE id = ? AND rented = 0 AND rentable = 1`,
+    ),
+  };
+}
 
 export interface StoredUnit {
   id: string;
