@@ -218,17 +218,6 @@ export class Store {
     return this.q.openDebt.get(tenant, location)?.total ?? 0;
   }
 
-  /** A payment of the whole open debt settles every open charge of the tenant at the branch. */
-  settleOpenCharges(payment: number, tenant: string, location: string, at = new Date()): void {
-    this.books.settleWithPayment(
-      payment,
-      tenant,
-      location,
-      this.openDebtCents(tenant, location),
-      at.toISOString(),
-    );
-  }
-
   /**
    * A charge as it stands, part of it maybe settled already (the demo data's rows): the schema
    * gives it its branch, month and due day, and records the settled part.

@@ -278,7 +278,14 @@ describe('Store reads through the cache', () => {
       cardLast4: '4242',
       createdAt: new Date().toISOString(),
     });
-    store.settleOpenCharges(payment, 'T1001', 'L001');
+    // As a debt payment settles: the whole open debt.
+    store.books.settleWithPayment(
+      payment,
+      'T1001',
+      'L001',
+      store.openDebtCents('T1001', 'L001'),
+      new Date().toISOString(),
+    );
     assert.deepEqual(balances(), ['0.00', '0.00']);
     db.close();
   });
