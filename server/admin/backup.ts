@@ -7,7 +7,6 @@ import { openDatabase, SCHEMA_VERSION } from '../store/db';
 import {
   auditRecords,
   chainHead,
-  firstDifferentRow,
   hasAuditChain,
   type ChainedRecord,
   type ChainHead,
@@ -23,6 +22,7 @@ import {
 import { discardedBy, type Discarded } from '../store/restoreDiff';
 import { writeAudit, type AuditActor } from './audit';
 import { createPrivateFile } from '../store/privateFiles';
+import { StaffStore } from '../store/staff';
 import { takeServiceLock } from '../runtime/serviceLock';
 import { AdminError } from './errors';
 import { fileFailure, requireFilePath } from './systemErrors';
@@ -145,7 +145,7 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
 /** A backup's audit log, to check the live one against: its head, and its rows. */
 export function readBackupLog(file: string): {
   head: ChainHead;
-  firstDifferent(db: Database.Database): number | undefined;
+  firstDifferent(store: StaffStore): number | undefined;
 } {
   const checked = checkDatabaseFile(file);
   if (!checked.head) {
@@ -160,7 +160,7 @@ export function readBackupLog(file: string): {
   } finally {
     source.close();
   }
-  return { head: checked.head, firstDifferent: (db) => firstDifferentRow(db, rows) };
+  return { head: checked.head, firstDifferent: (store) => store.auditLog.firstDifferentRow(rows) };
 }
 
 export interface Restored extends CheckedFile {
@@ -231,7 +231,7 @@ export async function restore(
     let live: { discarded?: Discarded; head?: ChainHead };
     try {
       live = readLive(dbPath, (db) => discardedBy(db, restored));
-      writeAudit(restored, actor, now, {
+      writeAudit(new StaffStore(restored), actor, now, {
         command: 'restore',
         what: `restauración de ${file}`,
         before: {

@@ -1,9 +1,6 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
-import { enqueueMail } from '../store/outbox';
-import { inTransaction } from '../store/transaction';
-import { Store } from '../store/index';
 import { writeAudit, type AuditActor } from './audit';
 import {
   addDays,
@@ -17,9 +14,7 @@ import {
   type Month,
 } from './dates';
 import { applyLateFees, DENY_AFTER_DAYS, dueReminders, type Reminder } from './dunning';
-import { numberSetting, setNumberSetting } from '../store/settings';
-import { denyForDebt, deniedForDebt, readmit } from '../store/tenants';
-import { rentedUnits, type RentedUnit } from '../store/units';
+import type { RentedUnit } from '../store/units';
 import type { AddedCharge } from './addedCharge';
 import { AdminError } from './errors';
 
@@ -48,15 +43,13 @@ export interface BillingResult {
 
 export type { AddedCharge } from './addedCharge';
 
-export { rentedUnits, type RentedUnit } from '../store/units';
-
-export function accessPolicyDays(db: Db): number | undefined {
-  return numberSetting(db, DENY_AFTER_DAYS);
+export function accessPolicyDays(store: StaffStore): number | undefined {
+  return store.settings.numberSetting(DENY_AFTER_DAYS);
 }
 
 /** Deny access to tenants whose debt is older than `days`; undefined turns the policy off. */
-export function setAccessPolicy(db: Db, days: number | undefined): void {
-  setNumberSetting(db, DENY_AFTER_DAYS, days);
+export function setAccessPolicy(store: StaffStore, days: number | undefined): void {
+  store.settings.setNumberSetting(DENY_AFTER_DAYS, days);
 }
 
 type MonthState = 'due' | 'prepaid' | 'notStarted';
@@ -72,8 +65,13 @@ export function monthState(unit: RentedUnit, month: string): MonthState {
  * Adds one month's charges of a rented unit, each at its value plus IVA; a unit, tenant, item
  * and month are charged once, so a second call adds nothing. Gives the charges it added.
  */
-export function chargeMonth(db: Db, unit: RentedUnit, month: string, now: Date): AddedCharge[] {
-  const books = new Store(db).books;
+export function chargeMonth(
+  store: StaffStore,
+  unit: RentedUnit,
+  month: string,
+  now: Date,
+): AddedCharge[] {
+  const books = store.books;
   const items: [string, number][] = [['Rent', monthlyChargeCents(unit.rate_cents)]];
   if (unit.insurance_cents > 0) {
     items.push(['Insurance', monthlyChargeCents(unit.insurance_cents)]);
@@ -130,7 +128,7 @@ export class UnconfirmedBilling extends AdminError {
 }
 
 export function billMonth(
-  db: Db,
+  store: StaffStore,
   month: Month,
   now: Date,
   options: { confirm?: boolean; dryRun?: boolean; actor?: AuditActor } = {},
@@ -155,41 +153,46 @@ export function billMonth(
       reminders: [],
     };
     // Late fees and denials read what is open once every credit has settled what it can.
-    new Store(db).books.applyAllOpenCredits(now.toISOString());
-    for (const unit of rentedUnits(db)) {
+    store.books.applyAllOpenCredits(now.toISOString());
+    for (const unit of store.units.rentedUnits()) {
       const state = monthState(unit, key);
       if (state === 'prepaid') result.prepaid++;
       else if (state === 'notStarted') result.notStarted++;
       else {
-        const added = chargeMonth(db, unit, key, now);
+        const added = chargeMonth(store, unit, key, now);
         if (added.length === 0) result.alreadyBilled++;
         result.added.push(...added);
       }
     }
-    result.added.push(...applyLateFees(db, now));
-    applyAccessPolicy(db, now, result);
-    result.reminders = dueReminders(db, now);
+    result.added.push(...applyLateFees(store, now));
+    applyAccessPolicy(store, now, result);
+    result.reminders = dueReminders(store, now);
     for (const r of result.reminders)
-      enqueueMail(db, { kind: 'reminder', about: r.tenantId, ...r.mail }, now);
+      store.outbox.enqueueMail({ kind: 'reminder', about: r.tenantId, ...r.mail }, now);
     // Worked out in full and then undone, so the preview is exactly what --confirm adds.
     if (needsConfirm) throw new UnconfirmedBilling(result);
     if (options.dryRun) throw new Undone({ ...result, dryRun: true });
     // The run's line is written with its charges: one is never kept without the other.
-    if (options.actor) auditBilling(db, options.actor, now, result);
+    if (options.actor) auditBilling(store, options.actor, now, result);
     return result;
   };
   try {
-    return inTransaction(db, run, { immediate: true });
+    return store.transaction(run, { immediate: true });
   } catch (error) {
     if (error instanceof Undone) return error.preview;
     throw error;
   }
 }
 
-function auditBilling(db: Db, actor: AuditActor, now: Date, result: BillingResult): void {
+function auditBilling(
+  store: StaffStore,
+  actor: AuditActor,
+  now: Date,
+  result: BillingResult,
+): void {
   const changes = [result.added, result.denied, result.readmitted, result.reminders];
   if (changes.every((list) => list.length === 0)) return;
-  writeAudit(db, actor, now, {
+  writeAudit(store, actor, now, {
     command: 'bill',
     what: `facturación de ${result.month}`,
     after: {
@@ -211,22 +214,22 @@ function auditBilling(db: Db, actor: AuditActor, now: Date, result: BillingResul
  * access; one it denied earlier who no longer does is let in again. A denial by hand is left
  * alone.
  */
-function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
-  const days = accessPolicyDays(db);
+function applyAccessPolicy(store: StaffStore, now: Date, result: BillingResult): void {
+  const days = accessPolicyDays(store);
   if (days === undefined) return;
   const today = branchDayKey(now);
-  const debtors = new Store(db).books.pastDue(addDays(today, -days));
+  const debtors = store.books.pastDue(addDays(today, -days));
   const owing = new Set<string>();
   for (const tenant of debtors) {
     owing.add(tenant.id);
     if (tenant.access_allowed) {
-      denyForDebt(db, tenant.id);
+      store.tenants.denyForDebt(tenant.id);
       result.denied.push({ tenantId: tenant.id, days: daysFrom(tenant.oldest, today) });
     }
   }
-  for (const id of deniedForDebt(db)) {
+  for (const id of store.tenants.deniedForDebt()) {
     if (!owing.has(id)) {
-      readmit(db, id);
+      store.tenants.readmit(id);
       result.readmitted.push(id);
     }
   }
@@ -236,9 +239,9 @@ function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
  * After a payment: the access the debt policy took comes back once nothing past the policy's
  * days stays open (with the policy off, once nothing is owed). Gives whether it came back.
  */
-export function readmitIfClear(db: Db, tenantId: string, now: Date): boolean {
-  const books = new Store(db).books;
-  const days = accessPolicyDays(db);
+export function readmitIfClear(store: StaffStore, tenantId: string, now: Date): boolean {
+  const books = store.books;
+  const days = accessPolicyDays(store);
   const clear =
     days === undefined
       ? books.netDebtCents(tenantId) <= 0

@@ -1,4 +1,3 @@
-import { outboxOf } from '../store/outbox';
 import { dayKey } from '../domain/coverage';
 import { mailerFromEnv } from '../mail/mailer';
 import { formatCents } from '../domain/money';
@@ -93,7 +92,7 @@ después de pagos, créditos y anulaciones.`,
     options: { csv: { type: 'boolean' }, sheet: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
-      const rows = chargesOf(ctx.db(), ctx.args[0] as string);
+      const rows = chargesOf(ctx.store(), ctx.args[0] as string);
       print(
         ctx,
         {
@@ -145,7 +144,7 @@ Sin --confirm solo muestra el cargo que anularía (siempre, también desde un sc
       const confirm = Boolean(ctx.values.confirm) || ctx.dryRun;
       let charge: ReturnType<typeof voidCharge>;
       try {
-        charge = voidCharge(ctx.db(), id, reason, actor(ctx), { confirm });
+        charge = voidCharge(ctx.store(), id, reason, actor(ctx), { confirm });
       } catch (error) {
         if (error instanceof UnconfirmedVoid)
           ctx.io.out(`Se anularía: ${describeCharge(error.charge)}.\n`);
@@ -168,7 +167,7 @@ como a cualquier otro. Queda en el registro (orden log) con el motivo.`,
     run(ctx) {
       const id = chargeNumber(ctx.args[0] as string);
       const reason = reasonOf(ctx);
-      const charge = reinstateCharge(ctx.db(), id, reason, actor(ctx));
+      const charge = reinstateCharge(ctx.store(), id, reason, actor(ctx));
       ctx.io.out(
         `Cargo ${charge.id} restablecido (${charge.tenant_id}, ${charge.location} ${charge.unit_name}, ` +
           `${itemName(charge.item)} ${formatCents(charge.amount_cents)}; saldo ${formatCents(charge.balance_cents)}): ${reason}.\n`,
@@ -203,7 +202,7 @@ Un crédito mayor que la deuda del inquilino en su sucursal se rechaza salvo con
         typeof ctx.values.charge === 'string'
           ? { chargeId: chargeNumber(ctx.values.charge) }
           : { month: monthOption(ctx) };
-      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx), target, {
+      const done = creditTenant(ctx.store(), tenant, unit, cents, reason, actor(ctx), target, {
         confirm: Boolean(ctx.values.confirm),
       });
       ctx.io.out(
@@ -232,9 +231,18 @@ Un cargo mayor que un mes de la unidad (su valor y su seguro, con IVA) se rechaz
       if (cents <= 0) throw usageError('El monto del cargo debe ser mayor que 0.');
       const reason = reasonOf(ctx);
       // A dry run refuses a slip as the real run would; with --confirm it shows the charge.
-      const done = addCharge(ctx.db(), tenant, unit, cents, reason, actor(ctx), monthOption(ctx), {
-        confirm: Boolean(ctx.values.confirm),
-      });
+      const done = addCharge(
+        ctx.store(),
+        tenant,
+        unit,
+        cents,
+        reason,
+        actor(ctx),
+        monthOption(ctx),
+        {
+          confirm: Boolean(ctx.values.confirm),
+        },
+      );
       ctx.io.out(
         `Cargo ${done.chargeId} de ${formatCents(cents)} a ${done.tenantId} en ${unit}: deuda ${formatCents(done.debtAfter)}.\n`,
       );
@@ -264,7 +272,7 @@ registro (orden log).
         throw usageError('Indique la forma de pago: --method efectivo o --method transferencia.');
       }
       const by = actor(ctx);
-      const paid = payAtCounter(ctx.db(), tenant, amountArg(value, 'Monto'), method, by);
+      const paid = payAtCounter(ctx.store(), tenant, amountArg(value, 'Monto'), method, by);
       ctx.io.out(
         `Pago ${paid.ref} de ${paid.tenant.id}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
           `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; ` +
@@ -283,7 +291,7 @@ registro (orden log).
       let sent: Awaited<ReturnType<typeof deliverMails>>[number] | undefined;
       try {
         [sent] = await deliverMails(
-          outboxOf(ctx.db()),
+          ctx.store().mailOutbox,
           mailerFromEnv(ctx.io.env),
           () => new Date(),
           [paid.mailId],
@@ -311,7 +319,7 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
     args: [1, 1],
     async run(ctx) {
       const by = actor(ctx);
-      const done = rotateId(ctx.db(), ctx.args[0] as string, by);
+      const done = rotateId(ctx.store(), ctx.args[0] as string, by);
       if (ctx.dryRun) {
         ctx.io.out(
           `${done.oldId} tendría un id nuevo y el anterior dejaría de servir; se avisaría a ${done.tenant.email}.\n`,
@@ -320,7 +328,7 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
       }
       ctx.io.out(`${done.oldId} tiene ahora el id ${done.newId}; el anterior ya no sirve.\n`);
       const [sent] = await deliverMails(
-        outboxOf(ctx.db()),
+        ctx.store().mailOutbox,
         mailerFromEnv(ctx.io.env),
         () => new Date(),
         [done.mailId],
@@ -354,7 +362,7 @@ un nuevo alquiler no paga inscripción.
       const day = typeof ctx.values.date === 'string' ? parseDay(ctx.values.date) : today;
       const key = dayKey(day);
       if (key > dayKey(today)) throw usageError(`La fecha de salida ${key} es posterior a hoy.`);
-      const done = moveOut(ctx.db(), location, unit, { key, month: key.slice(0, 7) }, by);
+      const done = moveOut(ctx.store(), location, unit, { key, month: key.slice(0, 7) }, by);
       for (const c of done.added) ctx.io.out(chargeLine(c));
       ctx.io.out(
         `${location} ${unit}: salida de ${done.tenantId} el ${key}; último mes ${done.finalMonth}` +
@@ -396,7 +404,7 @@ cambiar ni borrar filas. Cada respaldo y cada facturación muestran la cabeza de
           throw usageError('--head y --against van con --verify.');
         const since = ctx.args[0] === undefined ? undefined : parseDay(ctx.args[0]);
         const from = since ? daySpan(since, since).from : undefined;
-        print(ctx, auditListing(ctx.db(), from), 'El registro está vacío.');
+        print(ctx, auditListing(ctx.store(), from), 'El registro está vacío.');
         return;
       }
       if (ctx.args.length > 0) throw usageError('--verify recorre todo el registro: sin DESDE.');
@@ -408,14 +416,14 @@ cambiar ni borrar filas. Cada respaldo y cada facturación muestran la cabeza de
         if (!recorded)
           throw usageError(`Cabeza no válida: "${head}" (FILA:HUELLA, como la muestra backup).`);
       }
-      const db = ctx.db();
+      const store = ctx.store();
       let differs: number | undefined;
       if (typeof against === 'string') {
         const theirs = readBackupLog(against);
         recorded = theirs.head;
-        differs = theirs.firstDifferent(db);
+        differs = theirs.firstDifferent(store);
       }
-      const result = verifyText(db, recorded);
+      const result = verifyText(store, recorded);
       if (differs !== undefined && result.ok) {
         throw new AdminError(
           `Registro ROTO en la fila ${differs}: no es la misma que en el respaldo ${String(against)}.`,

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
-import { openDatabase, SchemaTooNewError, type Db } from '../store/db';
-import { beginDryRun, keepRun, undoDryRun } from '../store/dryRun';
+import { SchemaTooNewError } from '../store/db';
+import { openStaffStore, type StaffStore } from '../store/staff';
 import { forTerminal } from '../domain/terminalText';
 import { AdminError, usageError } from './errors';
 import { failureLine, fileFailure, requireFilePath } from './systemErrors';
@@ -64,7 +64,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     out: (text) => terminal.out(forTerminal(text)),
     err: (text) => terminal.err(forTerminal(text)),
   };
-  let db: Db | undefined;
+  let store: StaffStore | undefined;
   try {
     // The database may also be named before the command.
     const leading = argv[0] === '--db' ? 2 : argv[0]?.startsWith('--db=') ? 1 : 0;
@@ -119,8 +119,8 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
       dbPath,
       io,
       dryRun,
-      db() {
-        if (!db) {
+      store() {
+        if (!store) {
           if (!existsSync(dbPath)) {
             throw new AdminError(
               `No existe la base de datos ${dbPath}. Para crear una nueva: npm run admin -- init`,
@@ -129,7 +129,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
           requireFilePath(dbPath, 'la base de datos');
           try {
             // Only the service brings a file forward; a command never changes its schema.
-            db = openDatabase(dbPath, { mustExist: true, upgrade: false });
+            store = openStaffStore(dbPath, { mustExist: true, upgrade: false });
           } catch (error) {
             if (error instanceof SchemaTooNewError) {
               throw new AdminError(
@@ -138,17 +138,17 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
             }
             throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
           }
-          if (whole) beginDryRun(db);
+          if (whole) store.dryRun.beginDryRun();
         }
-        return db;
+        return store;
       },
     };
     if (dryRun) io.out('Simulación (--dry-run): lo que sigue no se guarda.\n');
     try {
       await command.run(ctx);
-      if (whole && !dryRun && db) keepRun(db);
+      if (whole && !dryRun && store) store.dryRun.keepRun();
     } finally {
-      if (whole && db) undoDryRun(db);
+      if (whole && store) store.dryRun.undoDryRun();
     }
     if (dryRun) io.out('Simulación: no se cambió nada.\n');
     return 0;
@@ -166,6 +166,6 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     io.err(`${failureLine(error)}\n`);
     return 1;
   } finally {
-    db?.close();
+    store?.close();
   }
 }

@@ -1,6 +1,6 @@
 import type { ParseArgsConfig } from 'node:util';
 
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { actorOf, writeAudit, type AuditActor, type AuditEntry } from './audit';
 import { usageError } from './errors';
 
@@ -27,7 +27,7 @@ export interface Context {
   /** --dry-run on a command that offers it: everything it writes is undone at the end. */
   dryRun: boolean;
   /** Opens the database; a command that needs none never creates one by mistake. */
-  db(): Db;
+  store(): StaffStore;
 }
 
 export interface Command {
@@ -66,5 +66,5 @@ export function actorOfContext(ctx: Context): AuditActor {
 
 /** Every change made with these commands goes into the audit log (orden log). */
 export function audit(ctx: Context, entry: AuditEntry): void {
-  writeAudit(ctx.db(), actorOfContext(ctx), ctx.io.now(), entry);
+  writeAudit(ctx.store(), actorOfContext(ctx), ctx.io.now(), entry);
 }

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 
 import { SCHEMA_VERSION } from '../store/db';
-import { inTransaction } from '../store/transaction';
 import { formatCents } from '../domain/money';
 import { fileHoldsDemoData } from '../demo/mark';
 import { DemoDataSettingError, demoPolicy } from '../runtime/demoData';
@@ -94,13 +93,13 @@ function changeDunning(ctx: Context): void {
     (typeof remind === 'string' && values['no-reminder'])
   )
     throw usageError('Una regla se fija o se quita, no ambas.');
-  const db = ctx.db();
-  const before = dunningSettings(db);
+  const store = ctx.store();
+  const before = dunningSettings(store);
   const next = { ...before };
   if (typeof fee === 'string' && typeof after === 'string') {
     next.lateFeeCents = amountArg(fee, 'Mora');
     if (next.lateFeeCents <= 0) throw usageError('La mora debe ser mayor que 0.');
-    const doubt = lateFeeDoubt(next.lateFeeCents, before.lateFeeCents, lowestListPrice(db));
+    const doubt = lateFeeDoubt(next.lateFeeCents, before.lateFeeCents, lowestListPrice(store));
     if (doubt && !values.confirm) {
       throw new AdminError(
         `Nada cambiado: ${doubt}. Si es la mora que quiere, repita la orden con --confirm.`,
@@ -112,7 +111,7 @@ function changeDunning(ctx: Context): void {
   if (typeof remind === 'string') next.remindBeforeDays = daysArg(remind);
   if (values['no-reminder']) next.remindBeforeDays = undefined;
   if (JSON.stringify(next) === JSON.stringify(before)) return;
-  setDunning(db, next);
+  setDunning(store, next);
   audit(ctx, { command: 'policy', what: 'mora y recordatorio', before, after: next });
 }
 
@@ -126,8 +125,8 @@ function accessCommand(allowed: boolean): Command {
     details: 'INQUILINO es su id, su e-mail o su cédula.',
     args: [1, 1],
     run(ctx) {
-      const id = requireTenant(ctx.db(), ctx.args[0] as string).id;
-      const before = setAccess(ctx.db(), id, allowed);
+      const id = requireTenant(ctx.store(), ctx.args[0] as string).id;
+      const before = setAccess(ctx.store(), id, allowed);
       audit(ctx, {
         command: allowed ? 'allow' : 'deny',
         what: `acceso de ${id}`,
@@ -211,13 +210,13 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
       if (encoding !== 'UTF-8')
         ctx.io.out(`El archivo está en ${encoding} (Latin-1); leído como tal.\n`);
       const parsed = parseUnitsCsv(text);
-      const db = ctx.db();
+      const store = ctx.store();
       const dryRun = Boolean(ctx.values['dry-run']);
       // A file with a bad row changes nothing, and every bad row is named at once.
       const plan =
         parsed.errors.length > 0 || dryRun
-          ? planImport(db, parsed.lines)
-          : applyImport(db, parsed.lines, { confirm: Boolean(ctx.values.confirm) });
+          ? planImport(store, parsed.lines)
+          : applyImport(store, parsed.lines, { confirm: Boolean(ctx.values.confirm) });
       const errors = [...parsed.errors, ...plan.errors].sort((a, b) => a.line - b.line);
       if (errors.length > 0) {
         throw new AdminError(
@@ -272,13 +271,13 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
         typeof ctx.values.insurance === 'string'
           ? amountArg(ctx.values.insurance, 'Seguro')
           : undefined;
-      const doubts = valueDoubts(ctx.db(), location, name, rate, insurance);
+      const doubts = valueDoubts(ctx.store(), location, name, rate, insurance);
       if (doubts.length > 0 && !ctx.values.confirm) {
         throw new AdminError(
           `Nada cambiado: ${doubts.join('; ')}. Si es el valor que quiere, repita la orden con --confirm.`,
         );
       }
-      const before = setUnitValue(ctx.db(), location, name, rate, insurance);
+      const before = setUnitValue(ctx.store(), location, name, rate, insurance);
       audit(ctx, {
         command: 'set-value',
         what: `valor de ${location} ${name}`,
@@ -308,7 +307,7 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
     args: [2, 2],
     run(ctx) {
       const [location, name] = ctx.args as [string, string];
-      const before = setUnitRentable(ctx.db(), location, name, true);
+      const before = setUnitRentable(ctx.store(), location, name, true);
       audit(ctx, {
         command: 'rentable',
         what: `${location} ${name}`,
@@ -330,7 +329,7 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
     args: [2, 2],
     run(ctx) {
       const [location, name] = ctx.args as [string, string];
-      const before = setUnitRentable(ctx.db(), location, name, false);
+      const before = setUnitRentable(ctx.store(), location, name, false);
       audit(ctx, {
         command: 'out-of-service',
         what: `${location} ${name}`,
@@ -347,7 +346,7 @@ Cada unidad alquilada que cambia se nombra con su inquilino.
     options: CSV_OPTION,
     args: [1, 1],
     run(ctx) {
-      print(ctx, tenantsOf(ctx.db(), ctx.args[0] as string), 'La sucursal no tiene inquilinos.');
+      print(ctx, tenantsOf(ctx.store(), ctx.args[0] as string), 'La sucursal no tiene inquilinos.');
     },
   },
   payments: {
@@ -361,10 +360,10 @@ ${CSV_DETAILS}`,
       const from = parseDay(ctx.args[0] as string);
       const last = parseDay((ctx.args[1] ?? ctx.args[0]) as string);
       if (compareDays(last, from) < 0) throw usageError('La fecha HASTA es anterior a DESDE.');
-      const db = ctx.db();
+      const store = ctx.store();
       const branch = typeof ctx.values.branch === 'string' ? ctx.values.branch : undefined;
-      if (branch !== undefined) requireLocation(db, branch);
-      const { listing, totalCents } = paymentsBetween(db, daySpan(from, last), branch);
+      if (branch !== undefined) requireLocation(store, branch);
+      const { listing, totalCents } = paymentsBetween(store, daySpan(from, last), branch);
       print(ctx, listing, 'No hay pagos en esas fechas.');
       if (!ctx.values.csv && !ctx.values.sheet && listing.rows.length > 0) {
         ctx.io.out(`${listing.rows.length} pagos, total con IVA ${formatCents(totalCents)}.\n`);
@@ -380,7 +379,7 @@ ${CSV_DETAILS}`,
     options: CSV_OPTION,
     args: [1, 1],
     run(ctx) {
-      print(ctx, unitsOf(ctx.db(), ctx.args[0] as string), 'La sucursal no tiene unidades.');
+      print(ctx, unitsOf(ctx.store(), ctx.args[0] as string), 'La sucursal no tiene unidades.');
     },
   },
   ...BOOK_COMMANDS,
@@ -407,9 +406,9 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
       const mailer = { send: (mail: MailMessage) => mailerFromEnv(ctx.io.env).send(mail) };
-      const db = ctx.db();
+      const store = ctx.store();
       const result = await runBilling(
-        db,
+        store,
         {
           month,
           now,
@@ -421,7 +420,7 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
         mailer,
       );
       // The daily run's output keeps the log's head, for log --verify --head later.
-      if (!result.dryRun) ctx.io.out(headLine(db));
+      if (!result.dryRun) ctx.io.out(headLine(store));
       if (result.unsent > 0) {
         // The charges stand; the exit status tells a scheduled run that mail is failing.
         throw new AdminError(
@@ -462,15 +461,14 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
       const days = ctx.values['deny-after'];
       if (typeof days === 'string' && ctx.values.off)
         throw usageError('Use --deny-after o --off, no ambas.');
-      const db = ctx.db();
+      const store = ctx.store();
       // One transaction: a late fee refused below leaves the access policy as it was too.
-      const now = inTransaction(
-        db,
+      const now = store.transaction(
         () => {
-          const before = accessPolicyDays(db);
-          if (typeof days === 'string') setAccessPolicy(db, daysArg(days));
-          else if (ctx.values.off) setAccessPolicy(db, undefined);
-          const after = accessPolicyDays(db);
+          const before = accessPolicyDays(store);
+          if (typeof days === 'string') setAccessPolicy(store, daysArg(days));
+          else if (ctx.values.off) setAccessPolicy(store, undefined);
+          const after = accessPolicyDays(store);
           changeDunning(ctx);
           if (after !== before) {
             audit(ctx, {
@@ -489,7 +487,7 @@ Todo se aplica en cada facturación (orden bill), que puede lanzarse cada día.`
           ? 'Política de acceso: desactivada; la facturación no niega el acceso a nadie.\n'
           : `Política de acceso: la facturación niega el acceso a quien tenga una deuda de más de ${daysText(now)}.\n`,
       );
-      ctx.io.out(describeDunning(dunningSettings(db)));
+      ctx.io.out(describeDunning(dunningSettings(store)));
     },
   },
   backup: {

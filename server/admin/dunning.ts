@@ -1,10 +1,7 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { nameForMail, type MailMessage } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
-import { Store } from '../store/index';
-import { markReminded, openRentsDueBefore, remindersDue } from '../store/charges';
-import { numberSetting, setNumberSetting } from '../store/settings';
 import type { AddedCharge } from './addedCharge';
 import { addDays, branchDayKey, daysText } from './dates';
 
@@ -22,13 +19,13 @@ export const DENY_AFTER_DAYS = 'deny_access_after_days';
  * credits, more than the set whole days after its due day (calendar days at the branches); once
  * per unit, tenant and month. The fee is due the day it is added.
  */
-export function applyLateFees(db: Db, now: Date): AddedCharge[] {
-  const fee = numberSetting(db, LATE_FEE_CENTS);
-  const days = numberSetting(db, LATE_FEE_AFTER_DAYS);
+export function applyLateFees(store: StaffStore, now: Date): AddedCharge[] {
+  const fee = store.settings.numberSetting(LATE_FEE_CENTS);
+  const days = store.settings.numberSetting(LATE_FEE_AFTER_DAYS);
   if (fee === undefined || days === undefined) return [];
   const today = branchDayKey(now);
-  const overdue = openRentsDueBefore(db, addDays(today, -days));
-  const books = new Store(db).books;
+  const overdue = store.charges.openRentsDueBefore(addDays(today, -days));
+  const books = store.books;
   const cents = monthlyChargeCents(fee);
   const added: AddedCharge[] = [];
   for (const o of overdue) {
@@ -82,16 +79,19 @@ const dateText = (key: string) =>
  * denies from the day after the last day to pay (the due day plus the policy's days), so the
  * reminder names that last day. Undefined unless both are set.
  */
-export function dueReminders(db: Db, now: Date): Reminder[] {
-  const deny = numberSetting(db, DENY_AFTER_DAYS);
-  const before = numberSetting(db, REMIND_BEFORE_DAYS);
+export function dueReminders(store: StaffStore, now: Date): Reminder[] {
+  const deny = store.settings.numberSetting(DENY_AFTER_DAYS);
+  const before = store.settings.numberSetting(REMIND_BEFORE_DAYS);
   if (deny === undefined || before === undefined) return [];
   const today = branchDayKey(now);
-  const due = remindersDue(db, addDays(today, -deny), addDays(today, -Math.max(deny - before, 0)));
+  const due = store.charges.remindersDue(
+    addDays(today, -deny),
+    addDays(today, -Math.max(deny - before, 0)),
+  );
   const reminders: Reminder[] = [];
   for (const t of due) {
     if (t.debt <= 0) continue;
-    markReminded(db, t.id, t.charge_id, now.toISOString());
+    store.charges.markReminded(t.id, t.charge_id, now.toISOString());
     const lastDay = addDays(t.due_day, deny);
     reminders.push({
       tenantId: t.id,
@@ -121,18 +121,18 @@ export interface DunningSettings {
   remindBeforeDays?: number;
 }
 
-export function dunningSettings(db: Db): DunningSettings {
+export function dunningSettings(store: StaffStore): DunningSettings {
   return {
-    lateFeeCents: numberSetting(db, LATE_FEE_CENTS),
-    lateFeeAfterDays: numberSetting(db, LATE_FEE_AFTER_DAYS),
-    remindBeforeDays: numberSetting(db, REMIND_BEFORE_DAYS),
+    lateFeeCents: store.settings.numberSetting(LATE_FEE_CENTS),
+    lateFeeAfterDays: store.settings.numberSetting(LATE_FEE_AFTER_DAYS),
+    remindBeforeDays: store.settings.numberSetting(REMIND_BEFORE_DAYS),
   };
 }
 
-export function setDunning(db: Db, settings: DunningSettings): void {
-  setNumberSetting(db, LATE_FEE_CENTS, settings.lateFeeCents);
-  setNumberSetting(db, LATE_FEE_AFTER_DAYS, settings.lateFeeAfterDays);
-  setNumberSetting(db, REMIND_BEFORE_DAYS, settings.remindBeforeDays);
+export function setDunning(store: StaffStore, settings: DunningSettings): void {
+  store.settings.setNumberSetting(LATE_FEE_CENTS, settings.lateFeeCents);
+  store.settings.setNumberSetting(LATE_FEE_AFTER_DAYS, settings.lateFeeAfterDays);
+  store.settings.setNumberSetting(REMIND_BEFORE_DAYS, settings.remindBeforeDays);
 }
 
 /** The lines `policy` adds for the rules that are on; nothing while they are off. */

@@ -1,9 +1,8 @@
 import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { inTransaction } from '../store/transaction';
-import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
-import { openDatabase } from '../store/db';
+import { LOCATIONS, UNIT_TYPES } from '../store/catalogue';
+import { openStaffStore } from '../store/staff';
 import { writeAudit, type AuditActor } from './audit';
 import { AdminError } from './errors';
 
@@ -29,14 +28,13 @@ export function initDatabase(dbPath: string, actor: AuditActor, now: Date): Init
     throw error;
   }
   try {
-    const db = openDatabase(dbPath, { mustExist: true });
+    const store = openStaffStore(dbPath, { mustExist: true });
     try {
-      inTransaction(
-        db,
+      store.transaction(
         () => {
-          insertCatalogue(db);
+          store.catalogue.insertCatalogue();
           // The log's first row: who made this database, and when.
-          writeAudit(db, actor, now, {
+          writeAudit(store, actor, now, {
             command: 'init',
             what: `base de datos nueva ${dbPath}`,
             after: {
@@ -48,7 +46,7 @@ export function initDatabase(dbPath: string, actor: AuditActor, now: Date): Init
         { immediate: true },
       );
     } finally {
-      db.close();
+      store.close();
     }
   } catch (error) {
     for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(dbPath + suffix, { force: true });

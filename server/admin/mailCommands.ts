@@ -1,6 +1,6 @@
 import { mailerFromEnv } from '../mail/mailer';
 import { deliverMails } from '../mail/outbox';
-import { outboxOf, unsentMails, type OutboxRow } from '../store/outbox';
+import type { OutboxRow } from '../store/outbox';
 import { writeAudit } from './audit';
 import { actorOfContext, type Command } from './command';
 import { print } from './print';
@@ -46,28 +46,30 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
     args: [0, 50],
     async run(ctx) {
       const ids = mailIds(ctx.args);
-      const db = ctx.db();
+      const store = ctx.store();
       if (!ctx.values.send) {
         print(
           ctx,
           {
             headers: ['correo', 'tipo', 'sobre', 'para', 'escrito', 'estado'],
             numeric: [0],
-            rows: unsentMails(db, ids).map((r) => [
-              r.id,
-              KIND_NAMES[r.kind],
-              r.about,
-              r.recipient,
-              branchTime(new Date(r.created_at)),
-              stateOf(r),
-            ]),
+            rows: store.outbox
+              .unsentMails(ids)
+              .map((r) => [
+                r.id,
+                KIND_NAMES[r.kind],
+                r.about,
+                r.recipient,
+                branchTime(new Date(r.created_at)),
+                stateOf(r),
+              ]),
           },
           'No hay correos pendientes: todos se enviaron.',
         );
         return;
       }
       const done = await deliverMails(
-        outboxOf(db),
+        store.mailOutbox,
         mailerFromEnv(ctx.io.env),
         () => new Date(),
         ids,
@@ -82,7 +84,7 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
       }
       const failed = done.filter((d) => d.error !== undefined).length;
       if (done.length > 0) {
-        writeAudit(db, actorOfContext(ctx), ctx.io.now(), {
+        writeAudit(store, actorOfContext(ctx), ctx.io.now(), {
           command: 'mail',
           what: `envío de la bandeja de salida: ${counted(done.length - failed, 'enviado', 'enviados')}, ${counted(failed, 'fallido', 'fallidos')}`,
           after: done.map((d) => `${d.row.id} ${d.error === undefined ? 'enviado' : 'falló'}`),

@@ -1,6 +1,5 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
-import { paymentLines } from '../store/payments';
 import { branchTime } from './dates';
 import type { Listing } from './output';
 
@@ -11,12 +10,11 @@ const KINDS = { rental: 'alquiler', debt: 'deuda', counter: 'oficina' } as const
 const METHODS = { cash: 'efectivo', transfer: 'transferencia' } as const;
 
 export function paymentsBetween(
-  db: Db,
+  store: StaffStore,
   { from, to }: { from: Date; to: Date },
   location?: string,
 ): { listing: Listing; totalCents: number } {
-  const rows = paymentLines(
-    db,
+  const rows = store.payments.paymentLines(
     { from: from.toISOString(), to: to.toISOString() },
     location ?? null,
   );

@@ -1,23 +1,20 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
-import { locationCodes, locationExists } from '../store/catalogue';
-import { accessOf, setAccessByHand, tenantLines } from '../store/tenants';
-import { inTransaction } from '../store/transaction';
 import { AdminError } from './errors';
 import type { Listing } from './output';
 
 // The tenants of a branch, and their access to it.
 
-export function requireLocation(db: Db, location: string): void {
-  if (!locationExists(db, location)) {
-    const codes = locationCodes(db);
+export function requireLocation(store: StaffStore, location: string): void {
+  if (!store.catalogue.locationExists(location)) {
+    const codes = store.catalogue.locationCodes();
     throw new AdminError(`Sucursal desconocida "${location}" (hay ${codes.join(', ')}).`);
   }
 }
 
-export function tenantsOf(db: Db, location: string): Listing {
-  requireLocation(db, location);
-  const rows = tenantLines(db, location);
+export function tenantsOf(store: StaffStore, location: string): Listing {
+  requireLocation(store, location);
+  const rows = store.tenants.tenantLines(location);
   return {
     headers: ['id', 'nombre', 'email', 'unidades', 'deuda', 'acceso'],
     numeric: [4],
@@ -33,13 +30,12 @@ export function tenantsOf(db: Db, location: string): Listing {
 }
 
 /** Allows or denies a tenant's access by hand; gives whether it was allowed before. */
-export function setAccess(db: Db, tenantId: string, allowed: boolean): boolean {
-  return inTransaction(
-    db,
+export function setAccess(store: StaffStore, tenantId: string, allowed: boolean): boolean {
+  return store.transaction(
     () => {
-      const before = accessOf(db, tenantId);
+      const before = store.tenants.accessOf(tenantId);
       if (before === undefined) throw new AdminError(`No existe el inquilino ${tenantId}.`);
-      setAccessByHand(db, tenantId, allowed);
+      store.tenants.setAccessByHand(tenantId, allowed);
       return before === 1;
     },
     { immediate: true },

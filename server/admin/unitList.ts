@@ -1,7 +1,6 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { floorsOf } from '../domain/floors';
 import { formatCents } from '../domain/money';
-import { listedUnits } from '../store/units';
 import type { Listing } from './output';
 import { requireLocation } from './tenants';
 import { COLUMNS } from './unitsCsv';
@@ -14,9 +13,9 @@ function floorOf(location: string, name: string): string {
   return floorsOf(location).find((f) => name.startsWith(f.prefix))?.label ?? '';
 }
 
-export function unitsOf(db: Db, location: string): Listing {
-  requireLocation(db, location);
-  const units = listedUnits(db, location);
+export function unitsOf(store: StaffStore, location: string): Listing {
+  requireLocation(store, location);
+  const units = store.units.listedUnits(location);
   return {
     headers: [
       COLUMNS.location,

@@ -1,15 +1,5 @@
-import type { Db } from '../store/db';
-import { listPrices, locationSet } from '../store/catalogue';
-import { inTransaction } from '../store/transaction';
-import {
-  newUnitId,
-  setRentable,
-  setUnitValues,
-  unitAt,
-  unitWriter,
-  type StoredUnit,
-  type UnitValues,
-} from '../store/units';
+import type { StaffStore } from '../store/staff';
+import { type StoredUnit, type UnitValues } from '../store/units';
 import { floorsOf } from '../domain/floors';
 import { formatCents } from '../domain/money';
 import { AdminError } from './errors';
@@ -73,8 +63,8 @@ function doubts(row: Values, listCents: number, stored: StoredUnit | undefined):
 const yesNo = (flag: boolean) => (flag ? 'sí' : 'no');
 
 /** The lowest list price of a month: what a late fee is weighed against. */
-export function lowestListPrice(db: Db): number {
-  return Math.min(...listPrices(db).values());
+export function lowestListPrice(store: StaffStore): number {
+  return Math.min(...store.catalogue.listPrices().values());
 }
 
 /**
@@ -82,14 +72,14 @@ export function lowestListPrice(db: Db): number {
  * size's list price, more than double or less than half of what it was, insurance above it.
  */
 export function valueDoubts(
-  db: Db,
+  store: StaffStore,
   location: string,
   name: string,
   rateCents: number,
   insuranceCents?: number,
 ): string[] {
-  const unit = requireUnit(db, location, name);
-  const list = listPrices(db).get(unit.type) ?? rateCents;
+  const unit = requireUnit(store, location, name);
+  const list = store.catalogue.listPrices().get(unit.type) ?? rateCents;
   return doubts(
     { rateCents, type: unit.type, insuranceCents: insuranceCents ?? unit.insurance_cents },
     list,
@@ -98,9 +88,9 @@ export function valueDoubts(
 }
 
 /** What the file would change, checked against the database as it is now. */
-export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
-  const locations = locationSet(db);
-  const prices = listPrices(db);
+export function planImport(store: StaffStore, lines: readonly UnitLine[]): ImportPlan {
+  const locations = store.catalogue.locationSet();
+  const prices = store.catalogue.listPrices();
   const types = new Set(prices.keys());
   const changes: UnitChange[] = [];
   const errors: LineError[] = [];
@@ -124,7 +114,7 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
         `la unidad ${row.name} no empieza por "${floor.prefix}", el prefijo de ${floor.label}: la app no la mostraría en ese piso`,
       );
     }
-    const stored = problems.length === 0 ? unitAt(db, row.location, row.name) : undefined;
+    const stored = problems.length === 0 ? store.units.unitAt(row.location, row.name) : undefined;
     if (stored?.rented && !row.rentable) {
       problems.push(`la unidad ${row.name} está alquilada: no se puede sacar de servicio`);
     }
@@ -176,17 +166,16 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
  * unit rented in the meantime) leaves the database as it was. Gives what was changed.
  */
 export function applyImport(
-  db: Db,
+  store: StaffStore,
   lines: readonly UnitLine[],
   options: { confirm: boolean } = { confirm: false },
 ): ImportPlan {
-  return inTransaction(
-    db,
+  return store.transaction(
     (): ImportPlan => {
-      const plan = planImport(db, lines);
+      const plan = planImport(store, lines);
       if (plan.errors.length > 0 || (plan.warnings.length > 0 && !options.confirm))
         return { ...plan, refused: true };
-      const { insert, update } = unitWriter(db);
+      const { insert, update } = store.units.unitWriter();
       for (const change of plan.changes) {
         if (change.changes.length === 0) continue;
         const { row } = change;
@@ -201,7 +190,7 @@ export function applyImport(
         if (change.id === undefined) {
           insert({
             ...values,
-            id: newUnitId(db, row.location),
+            id: store.units.newUnitId(row.location),
             insuranceCents: row.insuranceCents ?? 0,
           });
         } else {
@@ -214,25 +203,24 @@ export function applyImport(
   );
 }
 
-function requireUnit(db: Db, location: string, name: string): StoredUnit {
-  const unit = unitAt(db, location, name);
+function requireUnit(store: StaffStore, location: string, name: string): StoredUnit {
+  const unit = store.units.unitAt(location, name);
   if (!unit) throw new AdminError(`No existe la unidad ${name} en la sucursal ${location}.`);
   return unit;
 }
 
 /** Sets the monthly value (and, when given, the monthly insurance); gives the unit as it was. */
 export function setUnitValue(
-  db: Db,
+  store: StaffStore,
   location: string,
   name: string,
   rateCents: number,
   insuranceCents?: number,
 ): StoredUnit {
-  return inTransaction(
-    db,
+  return store.transaction(
     () => {
-      const unit = requireUnit(db, location, name);
-      setUnitValues(db, unit.id, rateCents, insuranceCents ?? null);
+      const unit = requireUnit(store, location, name);
+      store.units.setUnitValues(unit.id, rateCents, insuranceCents ?? null);
       return unit;
     },
     { immediate: true },
@@ -241,21 +229,20 @@ export function setUnitValue(
 
 /** Puts a unit back on offer, or takes it out of service; a rented unit stays as it is. */
 export function setUnitRentable(
-  db: Db,
+  store: StaffStore,
   location: string,
   name: string,
   rentable: boolean,
 ): StoredUnit {
-  return inTransaction(
-    db,
+  return store.transaction(
     () => {
-      const unit = requireUnit(db, location, name);
+      const unit = requireUnit(store, location, name);
       if (!rentable && unit.rented) {
         throw new AdminError(
           `La unidad ${name} de ${location} está alquilada: no se puede sacar de servicio mientras tenga inquilino.`,
         );
       }
-      setRentable(db, unit.id, rentable);
+      store.units.setRentable(unit.id, rentable);
       return unit;
     },
     { immediate: true },
