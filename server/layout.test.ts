@@ -155,6 +155,11 @@ describe('SQL', () => {
       [],
     ],
     [
+      'a database opened by hand',
+      "import Database from 'better-sqlite3';\nexport const open = (p: string) => new Database(p);",
+      ['1: import of better-sqlite3'],
+    ],
+    [
       'Spanish that only looks like a query',
       "io.out('Seleccione la unidad; update sus datos desde la app.');",
       [],

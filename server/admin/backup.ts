@@ -1,9 +1,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { openDatabase, SCHEMA_VERSION } from '../store/db';
+import { openDatabase, SCHEMA_VERSION, type Db } from '../store/db';
 import {
   auditRecords,
   chainHead,
@@ -12,7 +10,10 @@ import {
   type ChainHead,
 } from '../store/auditLog';
 import {
+  copyPages,
   integrityOf,
+  openAsIs,
+  openToRead,
   readyToCopy,
   rowCount,
   schemaVersionOf,
@@ -29,9 +30,6 @@ import { fileFailure, requireFilePath } from './systemErrors';
 
 // Backups: a consistent copy of the database while the service keeps writing, and its return
 // once the service has been stopped.
-
-/** Copies every page in one step, so the copy is one moment of the database: no restart. */
-const ALL_PAGES = 0x7fffffff;
 
 const SIDE_FILES = ['-wal', '-shm', '-journal'];
 
@@ -53,9 +51,9 @@ const REQUIRED_TABLES = ['locations', 'unit_types', 'tenants', 'units', 'charges
 /** Whether a file is a whole, readable database of this service that this build can use. */
 export function checkDatabaseFile(path: string): CheckedFile {
   if (!existsSync(path)) throw new AdminError(`No existe el archivo ${path}.`);
-  let db: Database.Database | undefined;
+  let db: Db | undefined;
   try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
+    db = openToRead(path);
     const integrity = integrityOf(db);
     if (integrity !== 'ok')
       throw new AdminError(
@@ -90,14 +88,14 @@ export function checkDatabaseFile(path: string): CheckedFile {
 }
 
 /** A copy stands alone in one file (no write-ahead log beside it), checked before it is kept. */
-async function copyInto(source: Database.Database, target: string): Promise<void> {
+async function copyInto(source: Db, target: string): Promise<void> {
   const partial = `${target}.parcial`;
   removeWithSideFiles(partial);
   try {
     // A backup holds what the database holds: it is the service's user's alone.
     createPrivateFile(partial);
-    await source.backup(partial, { progress: () => ALL_PAGES });
-    const copy = new Database(partial);
+    await copyPages(source, partial);
+    const copy = openAsIs(partial);
     try {
       standAlone(copy);
     } finally {
@@ -119,10 +117,10 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
     throw new AdminError('El respaldo no puede ser la misma base de datos.');
   if (!existsSync(dbPath)) throw new AdminError(`No existe la base de datos ${dbPath}.`);
   requireFilePath(file, 'el respaldo');
-  let db: Database.Database;
+  let db: Db;
   try {
     // Copied as it is, an older schema too (a backup before an upgrade): nothing is written to it.
-    db = new Database(dbPath, { fileMustExist: true });
+    db = openAsIs(dbPath, { mustExist: true });
   } catch (error) {
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
   }
@@ -153,7 +151,7 @@ export function readBackupLog(file: string): {
       `El respaldo ${file} es de una versión sin registro encadenado (esquema ${checked.version}).`,
     );
   }
-  const source = new Database(file, { readonly: true, fileMustExist: true });
+  const source = openToRead(file);
   let rows: ChainedRecord[];
   try {
     rows = auditRecords(source);
@@ -180,12 +178,12 @@ export class NotUpgradable extends AdminError {}
 /** What the live database holds, read without writing to it (it may be damaged: then nothing). */
 function readLive(
   dbPath: string,
-  read: (db: Database.Database) => Discarded,
+  read: (db: Db) => Discarded,
 ): { discarded?: Discarded; head?: ChainHead } {
   if (!existsSync(dbPath)) return {};
-  let db: Database.Database | undefined;
+  let db: Db | undefined;
   try {
-    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    db = openToRead(dbPath);
     return { discarded: read(db), head: hasAuditChain(db) ? chainHead(db) : undefined };
   } catch {
     return {};
@@ -210,7 +208,7 @@ export async function restore(
   const incoming = `${dbPath}.restaurando`;
   try {
     const checked = checkDatabaseFile(file);
-    const source = new Database(file, { readonly: true, fileMustExist: true });
+    const source = openToRead(file);
     try {
       await copyInto(source, incoming);
     } finally {
@@ -218,7 +216,7 @@ export async function restore(
     }
     // The copy is brought up to this build's schema before anything is swapped: a backup that
     // cannot be leaves the live database as it was, byte for byte.
-    let restored: Database.Database;
+    let restored: Db;
     try {
       restored = openDatabase(incoming, { mustExist: true });
     } catch (error) {

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
-
 import type { Db } from '../store/db';
+import { openToRead } from '../store/databaseFiles';
 import { hasSetting, setFlag } from '../store/settings';
 import { passwordHashesOf } from '../store/tenants';
 import { verifyPassword } from '../domain/passwords';
@@ -48,7 +47,7 @@ export async function holdsDemoData(db: Db, { mark = true } = {}): Promise<boole
 export async function fileHoldsDemoData(path: string): Promise<boolean> {
   let db: Db;
   try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
+    db = openToRead(path);
   } catch {
     // Not a database that opens: the restore's own check says what is wrong with it.
     return false;

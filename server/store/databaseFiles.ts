@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+
 import type { Db } from './handle';
 
 // What the backups and restores ask of a database file, whatever its schema version: whether it
@@ -35,4 +37,22 @@ export function standAlone(db: Db): void {
 export function readyToCopy(db: Db): void {
   db.pragma('busy_timeout = 5000');
   db.pragma('user_version');
+}
+
+/** Opens a database file as it is, to read: nothing is written, whatever its version. */
+export function openToRead(path: string): Db {
+  return new Database(path, { readonly: true, fileMustExist: true });
+}
+
+/** Opens a database file as it is, of whatever version: for a copy, or a copy being made. */
+export function openAsIs(path: string, options: { mustExist?: boolean } = {}): Db {
+  return new Database(path, { fileMustExist: options.mustExist ?? false });
+}
+
+/** Copies every page in one step, so the copy is one moment of the database: no restart. */
+const ALL_PAGES = 0x7fffffff;
+
+/** Writes a consistent copy of the database to `target` while others keep writing to it. */
+export async function copyPages(source: Db, target: string): Promise<void> {
+  await source.backup(target, { progress: () => ALL_PAGES });
 }

@@ -36,13 +36,21 @@ function isStore(receiver: ts.Expression): boolean {
   return /^store$/i.test(name);
 }
 
-/** Where a source calls the database or holds SQL: "line: what" for each place. */
+/** Where a source opens or calls the database or holds SQL: "line: what" for each place. */
 export function sqlIn(fileName: string, text: string): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
   const found: string[] = [];
   const at = (node: ts.Node, what: string) =>
     found.push(`${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}: ${what}`);
   const visit = (node: ts.Node): void => {
+    if (
+      ts.isImportDeclaration(node) &&
+      ts.isStringLiteral(node.moduleSpecifier) &&
+      node.moduleSpecifier.text === 'better-sqlite3'
+    ) {
+      at(node, 'import of better-sqlite3');
+      return;
+    }
     if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
       const { name, expression: receiver } = node.expression;
       const call = name.text;
