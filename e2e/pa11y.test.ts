@@ -7,13 +7,15 @@ import { describe, it } from 'node:test';
 
 import pa11y from 'pa11y';
 
-import { branchDay, money, rentalQuote } from '../server/domain/quote';
+import { branchDay } from '../server/domain/calendar';
+import { money } from '../server/domain/money';
+import { computeQuote } from '../server/domain/pricing';
 import { backendAndBrowserForThisFile, chromiumPath } from './harness';
 
 const env = backendAndBrowserForThisFile();
 
 // Sofía Vera (T1004) rents a Bodega S (50.00 a month) at Samborondón; she has a ledger already.
-const RENTAL_PAGE = `/pago/${money(rentalQuote(50, false, branchDay(new Date())).amount)}/L002/1A01/T1004`;
+const RENTAL_PAGE = `/pago/${money(computeQuote(50, false, branchDay(new Date())).A)}/L002/1A01/T1004`;
 const DEBT_PAGE = '/pagodeuda/116.09/L001/T1001';
 
 /** Fills the card form with this card and sends it. */

@@ -3,8 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { formatCents } from '../server/domain/money';
-import { branchDay, money, rentalQuote } from '../server/domain/quote';
+import { branchDay } from '../server/domain/calendar';
+import { formatCents, money } from '../server/domain/money';
+import { computeQuote } from '../server/domain/pricing';
 import { startFaultProxy, type Fault, type FaultProxy } from '../server/testing/faultProxy';
 import { backendAndBrowserForThisFile, openPhone } from './harness';
 import {
@@ -66,12 +67,12 @@ const RENTAL: PaymentPage = {
     const { active_ledger } = sql<{ active_ledger: number }>(
       "SELECT active_ledger FROM tenants WHERE id = 'T1002'",
     );
-    const quote = rentalQuote(
+    const quote = computeQuote(
       Number(formatCents(rate_cents)),
       active_ledger === 0,
       branchDay(new Date()),
     );
-    return `/pago/${money(quote.amount)}/L001/${unit}/T1002`;
+    return `/pago/${money(quote.A)}/L001/${unit}/T1002`;
   },
 };
 

@@ -9,7 +9,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { branchDay, money, rentalQuote } from '../server/domain/quote';
+import { branchDay } from '../server/domain/calendar';
+import { money } from '../server/domain/money';
+import { computeQuote } from '../server/domain/pricing';
 import { backendAndBrowserForThisFile, openPhone } from './harness';
 import {
   closeLocationNotices,
@@ -332,7 +334,7 @@ describe('the card number refused, then typed again', () => {
   it('is no longer marked wrong, and the old message goes', async () => {
     const { page, errors, context } = await openPhone(env.browser);
     // Sofía Vera (T1004) rents a Bodega S (50.00 a month) at Samborondón; she has a ledger.
-    const amount = money(rentalQuote(50, false, branchDay(new Date())).amount);
+    const amount = money(computeQuote(50, false, branchDay(new Date())).A);
     await page.goto(`${env.backend.url}/pago/${amount}/L002/1A01/T1004`);
     await payWithCard(page, { number: DECLINED_CARD, expiry: expiryAhead() });
     const number = page.getByLabel('Número de tarjeta');

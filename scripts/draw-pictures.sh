@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Re-draws every picture under assets/ from scratch with ImageMagick.
+# Re-draws every picture under assets/ from scratch with ImageMagick: npm run pictures
 # Needs: apt-get install -y imagemagick fonts-dejavu-core
 set -euo pipefail
 

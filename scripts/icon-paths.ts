@@ -1,6 +1,6 @@
 // Writes src/ui/iconPaths.ts: the outlines of the glyphs of src/ui/iconGlyphs.ts, taken from the
 // Material Design Icons font and scaled to a 24-unit square, for the web build's inline icons.
-// Run after changing that list: npx tsx scripts/icon-paths.ts
+// Run after changing that list: npm run icon-paths
 // Needs: apt-get install -y python3-fonttools
 
 import { execFileSync } from 'node:child_process';

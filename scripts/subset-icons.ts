@@ -1,5 +1,5 @@
 // Writes assets/fonts/AppIcons.ttf: the Material Design Icons font cut down to the glyphs of
-// src/ui/iconGlyphs.ts. Run after changing that list: npx tsx scripts/subset-icons.ts
+// src/ui/iconGlyphs.ts. Run after changing that list: npm run icon-font
 // Needs: apt-get install -y python3-fonttools
 
 import { execFileSync } from 'node:child_process';

@@ -2,6 +2,7 @@
 # Writes the web build's WebP copies of the pictures under assets/images, each sized for the box the
 # app draws it in (at twice the CSS pixels of a 390-pixel-wide phone) and kept only where it is
 # smaller than the original. metro.config.js hands the web build the .webp beside a picture.
+# Run after changing a picture: npm run web-pictures
 # Needs: apt-get install -y webp
 set -euo pipefail
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DEFAULT_DEV_ORIGINS } from './runtime/devOrigins';
+import { DEFAULT_DEV_ORIGINS } from './runtime/settings';
 import { rawRequest } from './testing/rawHttp';
 import { startService, type Service } from './testing/service';
 

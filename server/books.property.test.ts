@@ -7,8 +7,9 @@ import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
 
 import { groupBalance, statementRowsOf } from '../src/account/balance';
-import { computeQuote } from '../src/rental/quote';
+import { localDay } from '../src/rental/quote';
 import { formatMoney } from '../src/ui/money';
+import { computeQuote } from './domain/pricing';
 import { admin, paid, payByCard } from './testing/admin';
 import {
   BooksOracle,
@@ -638,7 +639,7 @@ async function simulate(sim: Sim, p: Plan): Promise<void> {
           amount(t.insurance),
         ]);
         const quoteDay = new Date(YEAR, month - 1, day + t.quoteOffset, 12);
-        const quote = computeQuote(t.value / 100, true, quoteDay);
+        const quote = computeQuote(t.value / 100, true, localDay(quoteDay));
         const answer = await payByCard(
           sim.service,
           `/pago/${formatMoney(quote.A)}/L001/${t.unit}/${t.tenant}`,
@@ -650,7 +651,9 @@ async function simulate(sim: Sim, p: Plan): Promise<void> {
         const matched = [0, -1, 1]
           .map((plus) => new Date(YEAR, month - 1, day + plus, 12))
           .find(
-            (d) => formatMoney(computeQuote(t.value / 100, true, d).A) === formatMoney(quote.A),
+            (d) =>
+              formatMoney(computeQuote(t.value / 100, true, localDay(d)).A) ===
+              formatMoney(quote.A),
           );
         const counted = matched ?? quoteDay;
         const [qy, qm, qd] = [counted.getFullYear(), counted.getMonth() + 1, counted.getDate()];

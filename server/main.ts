@@ -4,65 +4,19 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 
 import { holdsDemoData } from './demo/mark';
-import { devOriginsFor } from './runtime/devOrigins';
-import { outboxMailer, smtpMailer } from './mail/mailer';
+import { mailerFor } from './mail/mailer';
 import { DEMO_PASSWORD, DEMO_TENANTS, seedIfEmpty } from './demo/seed';
 import { TEST_CARDS } from './domain/cards';
 import { takeServiceLock, type ServiceLock } from './runtime/serviceLock';
-import { DemoDataSettingError, demoPolicy, demoRefusal, isLoopbackHost } from './runtime/demoData';
-import {
-  openDatabaseFile,
-  readTlsFiles,
-  smtpUrlFromEnv,
-  StartupError,
-  takePort,
-  trustProxyFromEnv,
-} from './runtime/startup';
+import { demoRefusal } from './runtime/demoData';
+import { serviceSettings, StartupError } from './runtime/settings';
+import { openDatabaseFile, readTlsFiles, takePort } from './runtime/startup';
 import { forTerminal } from './domain/terminalText';
 import { loadTokenKey, tokenKeyPathOf } from './runtime/tokenKey';
 import { exportWebApp, webBuildState, type WebExport } from './web/build';
 import { startApp } from './start';
 
 const env = process.env;
-
-/** Reads the settings from the environment; every one has a default that works on a fresh clone. */
-function readSettings() {
-  const host = env.HOST || '127.0.0.1';
-  const trustProxy = trustProxyFromEnv(env.TRUST_PROXY);
-  // A count of proxies believes whichever peer is in front; on an address other machines reach,
-  // any client could then write its own address. Only a list of the proxies' addresses is safe.
-  if (typeof trustProxy === 'number' && trustProxy > 0 && !isLoopbackHost(host)) {
-    throw new StartupError(
-      `TRUST_PROXY=${env.TRUST_PROXY} believes whoever connects, and HOST=${host} lets other machines connect: ` +
-        'name the proxy\'s addresses in TRUST_PROXY ("TRUST_PROXY=10.0.0.5"), or listen on loopback (HOST=127.0.0.1).',
-    );
-  }
-  return {
-    host,
-    port: Number(env.PORT || 8080),
-    dbPath: env.DB_PATH || 'data/morvela.db',
-    outboxDir: env.OUTBOX_DIR || 'outbox',
-    smtpUrl: smtpUrlFromEnv(env.SMTP_URL),
-    mailFrom: env.MAIL_FROM || undefined,
-    webDist: env.WEB_DIST || 'dist',
-    devOrigins: devOriginsFor(env),
-    // Set but empty is a mistake, not "unset": loadTokenKey says so.
-    tokenKey: env.TOKEN_KEY,
-    trustProxy,
-    tlsCert: env.TLS_CERT || undefined,
-    tlsKey: env.TLS_KEY || undefined,
-    demo: demoPolicyOf(host),
-  };
-}
-
-function demoPolicyOf(host: string) {
-  try {
-    return demoPolicy(env, host);
-  } catch (error) {
-    if (error instanceof DemoDataSettingError) throw new StartupError(error.message);
-    throw error;
-  }
-}
 
 /** Console lines may carry paths and addresses from the settings: no control sequence gets out. */
 const say = (line: string) => console.log(forTerminal(line));
@@ -170,10 +124,7 @@ function addressesOf(server: Server, host: string, tls: boolean): string[] {
 }
 
 async function main(): Promise<void> {
-  const settings = readSettings();
-  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
-    throw new StartupError(`PORT must be a port number, not "${env.PORT}".`);
-  }
+  const settings = serviceSettings(env);
   const tls = readTlsFiles(settings.tlsCert, settings.tlsKey);
   // Checked now, before anything is made; the key file itself is made once the database is.
   if (settings.tokenKey !== undefined) loadTokenKey(settings.tokenKey, ':memory:');
@@ -223,9 +174,7 @@ async function main(): Promise<void> {
     );
   }
 
-  const mailer = settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-    : outboxMailer(settings.outboxDir, settings.mailFrom);
+  const mailer = mailerFor(settings.mail);
 
   let serve: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
   const app = await startApp(server, {
@@ -257,7 +206,7 @@ async function main(): Promise<void> {
   say(`Morvela backend ready. Open ${url}`);
   if (others.length > 0) say(`  also:     ${others.join(', ')}`);
   say(`  database: ${resolve(settings.dbPath)}${seeded ? ' (new, seeded with demo data)' : ''}`);
-  say(`  e-mail:   ${settings.smtpUrl ? mailer.description : `outbox ${mailer.description}`}`);
+  say(`  e-mail:   ${settings.mail.smtpUrl ? mailer.description : `outbox ${mailer.description}`}`);
   // Only a database that was just seeded is known to hold them with their published password.
   if (seeded) {
     say(`  demo accounts (password ${DEMO_PASSWORD}):`);

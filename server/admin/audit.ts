@@ -2,7 +2,7 @@ import { userInfo } from 'node:os';
 
 import type { StaffStore } from '../store/staff';
 import { type ChainCheck, type ChainHead } from '../store/auditLog';
-import { branchTime } from './dates';
+import { branchTime } from '../domain/calendar';
 import type { Listing } from './output';
 
 // Every change made with the staff's commands is written here: when, by which system user (and

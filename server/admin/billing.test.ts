@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
 import { startService } from '../testing/service';
 import { firstPaymentCovers } from '../domain/coverage';
-import { branchDay, rentalQuote } from '../domain/quote';
+import { computeQuote } from '../domain/pricing';
+import { branchDay } from '../domain/calendar';
 
 let ws: Workspace;
 beforeEach(async () => {
@@ -120,7 +121,7 @@ describe('admin bill', () => {
 
   test('a unit whose first payment covers the month is billed from the month after', async () => {
     // Rented on the 10th of March: the quote charged the rest of March and all of April.
-    const amount = rentalQuote(50, false, { year: 2026, month: 3, day: 10 }).amount.toFixed(2);
+    const amount = computeQuote(50, false, { year: 2026, month: 3, day: 10 }).A.toFixed(2);
     const service = await startService({
       dbPath: ws.dbPath,
       now: () => new Date('2026-03-10T12:00:00-05:00'),
@@ -159,7 +160,7 @@ describe('admin bill', () => {
   ];
   for (const [paidAt, [y, m, d], firstBilled] of quoteDays) {
     test(`paid ${paidAt.slice(0, 16)} with the quote of ${y}-${m}-${d}: billed from ${firstBilled}`, async () => {
-      const amount = rentalQuote(50, false, { year: y, month: m, day: d }).amount.toFixed(2);
+      const amount = computeQuote(50, false, { year: y, month: m, day: d }).A.toFixed(2);
       const service = await startService({ dbPath: ws.dbPath, now: () => new Date(paidAt) });
       try {
         assert.ok(paid(await payByCard(service, `/pago/${amount}/L001/101/T1001`)));

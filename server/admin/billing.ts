@@ -12,7 +12,7 @@ import {
   nextMonth,
   previousMonth,
   type Month,
-} from './dates';
+} from '../domain/calendar';
 import { applyLateFees, DENY_AFTER_DAYS, dueReminders, type Reminder } from './dunning';
 import type { RentedUnit } from '../store/units';
 import type { AddedCharge } from './addedCharge';

@@ -4,7 +4,8 @@ import { deliverMails } from '../mail/outbox';
 import { formatCents } from '../domain/money';
 import type { AuditActor } from './audit';
 import { billMonth, UnconfirmedBilling, type AddedCharge, type BillingResult } from './billing';
-import { daysText, type Month } from './dates';
+import type { Month } from '../domain/calendar';
+import { daysText } from './dates';
 import { itemName } from './itemNames';
 
 // What `bill` prints: each charge it adds (or, unconfirmed, would add), then a line of counts.

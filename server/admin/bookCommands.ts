@@ -1,7 +1,7 @@
-import { dayKey } from '../domain/coverage';
-import { mailerFromEnv } from '../mail/mailer';
+import { branchDay, dayKey, daySpan, monthKey } from '../domain/calendar';
+import { mailerFor } from '../mail/mailer';
+import { mailSettingsOf } from '../runtime/settings';
 import { formatCents } from '../domain/money';
-import { branchDay } from '../domain/quote';
 import { deliverMails } from '../mail/outbox';
 import { auditListing, parseHead, verifyText } from './audit';
 import { readBackupLog } from './backup';
@@ -24,7 +24,7 @@ import { itemName } from './itemNames';
 import { amountArg } from './args';
 import { actorOfContext, type Command, type Context } from './command';
 import { print } from './print';
-import { daySpan, monthKey, parseDay, parseMonth } from './dates';
+import { parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 
 // The staff's commands on a tenancy's books: its charges, corrections, payments at the
@@ -292,7 +292,7 @@ registro (orden log).
       try {
         [sent] = await deliverMails(
           ctx.store().mailOutbox,
-          mailerFromEnv(ctx.io.env),
+          mailerFor(mailSettingsOf(ctx.io.env)),
           () => new Date(),
           [paid.mailId],
         );
@@ -329,7 +329,7 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
       ctx.io.out(`${done.oldId} tiene ahora el id ${done.newId}; el anterior ya no sirve.\n`);
       const [sent] = await deliverMails(
         ctx.store().mailOutbox,
-        mailerFromEnv(ctx.io.env),
+        mailerFor(mailSettingsOf(ctx.io.env)),
         () => new Date(),
         [done.mailId],
       );

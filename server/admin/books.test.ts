@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { rentalQuote } from '../domain/quote';
+import { computeQuote } from '../domain/pricing';
 import { admin, paid, payByCard, seededWorkspace, type Workspace } from '../testing/admin';
 import { startService, type Service } from '../testing/service';
 
@@ -255,9 +255,9 @@ describe('move-out', () => {
     ).NewDataSet.Table.find((u) => u.sUnitName === 'PA-02');
     assert.equal(row?.bRented, 'false');
     clock = new Date('2027-02-03T12:00:00-05:00');
-    const withFee = rentalQuote(50, true, { year: 2027, month: 2, day: 3 }).amount.toFixed(2);
+    const withFee = computeQuote(50, true, { year: 2027, month: 2, day: 3 }).A.toFixed(2);
     assert.equal((await service.request(`/pago/${withFee}/L003/PA-02/T1005`)).status, 400);
-    const noFee = rentalQuote(50, false, { year: 2027, month: 2, day: 3 }).amount.toFixed(2);
+    const noFee = computeQuote(50, false, { year: 2027, month: 2, day: 3 }).A.toFixed(2);
     assert.ok(paid(await payByCard(service, `/pago/${noFee}/L003/PA-02/T1005`)));
     assert.equal((await tenantInfo('T1005', 'L003')).bAllowedFacilityAccess, 'true');
     const early = await run(['move-out', 'L003', 'PA-02', '--date', '2027-02-02']);

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { dayKey, monthAfter } from '../domain/coverage';
+import { branchDay, dayKey, monthAfter } from '../domain/calendar';
 import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
 import {
@@ -14,7 +14,6 @@ import type { TenantRow } from '../store/index';
 import { writeAudit, type AuditActor } from './audit';
 import { idChangedMail } from '../mail/idChange';
 import { counterReceiptMail } from '../mail/receipts';
-import { branchDay } from '../domain/quote';
 import { chargeMonth, monthState, readmitIfClear, type AddedCharge } from './billing';
 import type { ChargeRow } from '../store/charges';
 import { itemName } from './itemNames';

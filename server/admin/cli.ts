@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { SchemaTooNewError } from '../store/db';
 import { openStaffStore, type StaffStore } from '../store/staff';
 import { forTerminal } from '../domain/terminalText';
+import { dbPathOf } from '../runtime/settings';
 import { AdminError, usageError } from './errors';
 import { failureLine, fileFailure, requireFilePath } from './systemErrors';
 import { COMMANDS } from './commands';
@@ -107,10 +108,7 @@ export async function runAdmin(argv: readonly string[], terminal: AdminIo): Prom
     if (parsed.positionals.length < min || parsed.positionals.length > max) {
       throw usageError(`Uso: npm run admin -- ${command.usage}`);
     }
-    const dbPath =
-      (typeof parsed.values.db === 'string' && parsed.values.db) ||
-      io.env.DB_PATH ||
-      'data/morvela.db';
+    const dbPath = (typeof parsed.values.db === 'string' && parsed.values.db) || dbPathOf(io.env);
     const dryRun = Boolean(command.dryRun && parsed.values['dry-run']);
     const whole = dryRun || Boolean(command.atomic);
     const ctx: Context = {

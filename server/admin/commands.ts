@@ -4,16 +4,18 @@ import { SCHEMA_VERSION } from '../store/db';
 import { formatCents } from '../domain/money';
 import { fileHoldsDemoData } from '../demo/mark';
 import { DemoDataSettingError, demoPolicy } from '../runtime/demoData';
+import { hostOf, mailSettingsOf } from '../runtime/settings';
 import { backup, restore, type Restored } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
 import { headLine, headText, rowsText } from './audit';
-import { mailerFromEnv, type MailMessage } from '../mail/mailer';
+import { mailerFor, type MailMessage } from '../mail/mailer';
 import { counted, runBilling } from './billingReport';
 import { describeDunning, dunningSettings, setDunning } from './dunning';
 import { BOOK_COMMANDS } from './bookCommands';
 import { MAIL_COMMANDS } from './mailCommands';
 import { requireTenant } from './books';
-import { compareDays, daySpan, daysText, monthOf, parseDay, parseMonth } from './dates';
+import { compareDays, daySpan, monthOf } from '../domain/calendar';
+import { daysText, parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 import { initDatabase, type Initialised } from './init';
 import { paymentsBetween } from './paymentList';
@@ -145,7 +147,7 @@ function accessCommand(allowed: boolean): Command {
 async function refuseDemoForReal(env: AdminIo['env'], file: string): Promise<void> {
   let refusedBy: string | undefined;
   try {
-    refusedBy = demoPolicy(env, env.HOST || '127.0.0.1').refusedBy;
+    refusedBy = demoPolicy(env, hostOf(env)).refusedBy;
   } catch (error) {
     if (error instanceof DemoDataSettingError) throw new AdminError(error.message);
     throw error;
@@ -405,7 +407,9 @@ deuda más antigua que los días fijados, y lo devuelve a quien se lo negó y ya
     async run(ctx) {
       const now = ctx.io.now();
       const month = ctx.args[0] === undefined ? monthOf(now) : parseMonth(ctx.args[0]);
-      const mailer = { send: (mail: MailMessage) => mailerFromEnv(ctx.io.env).send(mail) };
+      const mailer = {
+        send: (mail: MailMessage) => mailerFor(mailSettingsOf(ctx.io.env)).send(mail),
+      };
       const store = ctx.store();
       const result = await runBilling(
         store,

@@ -3,7 +3,8 @@ import { nameForMail, type MailMessage } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
 import type { AddedCharge } from './addedCharge';
-import { addDays, branchDayKey, daysText } from './dates';
+import { addDays, branchDayKey } from '../domain/calendar';
+import { daysText } from './dates';
 
 // Two optional rules of the billing run, both off until set with `policy`: a late fee, charged
 // once for each billed month still open a set number of days after its due day; and an

@@ -1,10 +1,11 @@
-import { mailerFromEnv } from '../mail/mailer';
+import { mailerFor } from '../mail/mailer';
+import { mailSettingsOf } from '../runtime/settings';
 import { deliverMails } from '../mail/outbox';
 import type { OutboxRow } from '../store/outbox';
 import { writeAudit } from './audit';
 import { actorOfContext, type Command } from './command';
 import { print } from './print';
-import { branchTime } from './dates';
+import { branchTime } from '../domain/calendar';
 import { AdminError, usageError } from './errors';
 
 // The outbox as the staff see it: the receipts and reminders not yet delivered, and a way to
@@ -70,7 +71,7 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
       }
       const done = await deliverMails(
         store.mailOutbox,
-        mailerFromEnv(ctx.io.env),
+        mailerFor(mailSettingsOf(ctx.io.env)),
         () => new Date(),
         ids,
       );

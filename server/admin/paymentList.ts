@@ -1,6 +1,6 @@
 import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
-import { branchTime } from './dates';
+import { branchTime } from '../domain/calendar';
 import type { Listing } from './output';
 
 // The payments recorded by the payment pages and at the counter between two moments, oldest

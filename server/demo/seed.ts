@@ -1,8 +1,7 @@
 import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
 import type { Db } from '../store/db';
-import { monthAfter, monthKeyOf } from '../domain/coverage';
+import { branchDay, monthAfter, monthKey } from '../domain/calendar';
 import { hashPassword } from '../domain/passwords';
-import { branchDay } from '../domain/quote';
 import type { NewTenant } from '../store/index';
 import { demoRows, locationCount } from '../store/demoRows';
 import { addFlag } from '../store/settings';
@@ -259,7 +258,7 @@ export async function seedIfEmpty(db: Db, at: Date = new Date()): Promise<boolea
   const now = at.toISOString();
   // The demo's charges stand for the month of the seed: its rentals are billed from the next.
   const today = branchDay(at);
-  const since = monthAfter(monthKeyOf(today.year, today.month));
+  const since = monthAfter(monthKey(today));
   inTransaction(db, () => {
     insertCatalogue(db);
     // The file says it holds the demo data: a start for real refuses it (demo/mark.ts).

@@ -1,6 +1,9 @@
 // Amounts are whole cents on this side; the wire carries them as texts with two decimals.
 
-export const VAT_PERCENT = 15;
+/** Two decimals, a half going away from zero on the exact binary value, as the app shows them. */
+export function money(amount: number): string {
+  return amount.toFixed(2);
+}
 
 /** "50.00" for 5000, "-20.00" for -2000. */
 export function formatCents(cents: number): string {

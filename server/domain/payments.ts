@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
-import { formatCents, parseAmountCents } from './money';
-import { debtInvoice, invoice, rentalInvoice } from './pricing';
-import { dayKey, firstPaymentCovers } from './coverage';
-import { branchDay, money, rentalQuote, type CalendarDay, type RentalQuote } from './quote';
+import { branchDay, dayKey, type CalendarDay } from './calendar';
+import { formatCents, money, parseAmountCents } from './money';
+import { computeQuote, debtInvoice, invoice, rentalInvoice, type Quote } from './pricing';
+import { firstPaymentCovers } from './coverage';
 import type { NewMail } from '../store/outbox';
 import type { Store, TenantRow, UnitRow } from '../store/index';
 import { checkToken, TOKEN_LIFETIME_MS } from './tokens';
@@ -122,21 +122,21 @@ export function checkRental(store: Store, address: RentalAddress, now: Date): Ch
   // says "bHasActiveLedger": "false"; both come from here.
   const monthly = Number(formatCents(unit.rate_cents));
   const quotes = QUOTE_DAYS.map((plus) =>
-    rentalQuote(monthly, !tenant.active_ledger, branchDay(now, plus)),
+    computeQuote(monthly, !tenant.active_ledger, branchDay(now, plus)),
   );
-  const matched = quotes.findIndex((q) => centsOf(q.amount) === amountCents);
+  const matched = quotes.findIndex((q) => centsOf(q.A) === amountCents);
   const quote = quotes[matched];
   if (!quote) {
-    const today = quotes[0] as RentalQuote;
+    const today = quotes[0] as Quote;
     return refuse(
       400,
       'Monto no válido',
       `El monto de esta dirección ($${formatCents(amountCents)}) no corresponde a la unidad ` +
-        `${unit.name}. Hoy el valor a pagar es $${money(today.amount)} más IVA: ` +
-        `$${money(today.total)} en total. Vuelva a la app y pida la cotización otra vez.`,
+        `${unit.name}. Hoy el valor a pagar es $${money(today.A)} más IVA: ` +
+        `$${money(today.T)} en total. Vuelva a la app y pida la cotización otra vez.`,
     );
   }
-  const charged = rentalInvoice(amountCents, centsOf(quote.total));
+  const charged = rentalInvoice(amountCents, centsOf(quote.T));
   return {
     ok: true,
     plan: {
@@ -146,7 +146,7 @@ export function checkRental(store: Store, address: RentalAddress, now: Date): Ch
       tenant,
       unit,
       amountCents,
-      feeCents: centsOf(quote.fee),
+      feeCents: centsOf(quote.F),
       quoteDay: branchDay(now, QUOTE_DAYS[matched]),
       vatCents: charged.vatCents,
       totalCents: charged.totalCents,
@@ -204,6 +204,9 @@ export type Recorded =
   | { ok: true; ref: string; replay: true }
   | { ok: true; ref: string; replay: false; plan: Plan; mailId?: number }
   | { ok: false; refusal: Refusal };
+
+/** A payment's reference: "MV-" and ten hex digits, from five random bytes. */
+export const PAYMENT_REF = /^MV-[0-9A-F]{10}$/;
 
 function newRef(): string {
   return `MV-${randomBytes(5).toString('hex').toUpperCase()}`;

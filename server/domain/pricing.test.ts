@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { computeQuote } from '../../src/rental/quote';
 import { formatMoney } from '../../src/ui/money';
 import {
+  computeQuote,
   debtInvoice,
   debtSubtotalCents,
   invoice,
@@ -91,9 +91,9 @@ describe("a rental's charge and the app's dialog", () => {
     const faults: string[] = [];
     for (const year of [2027, 2028]) {
       for (let month = 0; month < 12; month++) {
-        const days = new Date(year, month + 1, 0).getDate();
+        const days = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
         for (let day = 1; day <= days; day++) {
-          const date = new Date(year, month, day, 12);
+          const date = { year, month: month + 1, day };
           for (let value = 1; value <= 30_000; value += 37) {
             for (const fee of [false, true]) {
               const q = computeQuote(value / 100, fee, date);

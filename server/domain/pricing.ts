@@ -1,29 +1,20 @@
-import { VAT_PERCENT } from './money';
+import { invoice, VAT_PERCENT, type Invoice } from '../../src/shell/priceRule';
 
-// The one price rule of the books. A month of a unit costs its monthly value V before IVA,
-// whether the tenant pays it through the rental quote or it is billed and paid on the debt
-// page. What is charged follows invoice rounding: IVA is 15 % of the subtotal rounded to the
-// cent (a half going up), and the total is the subtotal plus that IVA, so the lines of every
-// page, receipt and e-mail add up. A billed charge holds the total, so the debt page's
-// division by 1.15 gives the subtotal back. Insurance is a service like the rent and carries
-// IVA the same way.
+// The books' side of the price rule (src/shell/priceRule.ts, which the app's quote dialog
+// reads too). A month of a unit costs its monthly value V before IVA, whether the tenant pays
+// it through the rental quote or it is billed and paid on the debt page. What is charged
+// follows invoice rounding, so the lines of every page, receipt and e-mail add up. A billed
+// charge holds the total, so the debt page's division by 1.15 gives the subtotal back.
+// Insurance is a service like the rent and carries IVA the same way.
 
-export interface Invoice {
-  subtotalCents: number;
-  vatCents: number;
-  totalCents: number;
-}
-
-/** 15 % of an amount in cents, rounded to the cent with a half going up (away from zero). */
-export function vatOf(subtotalCents: number): number {
-  const sign = subtotalCents < 0 ? -1 : 1;
-  return sign * Math.floor((Math.abs(subtotalCents) * VAT_PERCENT + 50) / 100);
-}
-
-export function invoice(subtotalCents: number): Invoice {
-  const vatCents = vatOf(subtotalCents);
-  return { subtotalCents, vatCents, totalCents: subtotalCents + vatCents };
-}
+export {
+  computeQuote,
+  invoice,
+  VAT_LABEL,
+  vatOf,
+  type Invoice,
+  type Quote,
+} from '../../src/shell/priceRule';
 
 /** What the monthly billing charges for one month of an item of that value: IVA included. */
 export function monthlyChargeCents(valueCents: number): number {

@@ -105,10 +105,13 @@ export function passwordMail(options: {
   };
 }
 
-/** The service's mail settings: SMTP_URL when set, else the outbox folder (OUTBOX_DIR, or outbox). */
-export function mailerFromEnv(env: Readonly<Record<string, string | undefined>>): Mailer {
-  const from = env.MAIL_FROM || undefined;
-  return env.SMTP_URL
-    ? smtpMailer(env.SMTP_URL, from)
-    : outboxMailer(env.OUTBOX_DIR || 'outbox', from);
+/** Where mail goes (server/runtime/settings.ts reads it): the SMTP server when set, else the outbox. */
+export interface MailSettings {
+  smtpUrl: string | undefined;
+  outboxDir: string;
+  from: string | undefined;
+}
+
+export function mailerFor({ smtpUrl, outboxDir, from }: MailSettings): Mailer {
+  return smtpUrl ? smtpMailer(smtpUrl, from) : outboxMailer(outboxDir, from);
 }

@@ -1,25 +1,16 @@
 import { nameForMail, type MailMessage } from './mailer';
+import { branchTime } from '../domain/calendar';
 import { formatCents } from '../domain/money';
 import type { Plan } from '../domain/payments';
-import { BRANCH_TIME_ZONE } from '../domain/quote';
+import { VAT_LABEL } from '../domain/pricing';
 
 // The receipt an approved payment mails to the tenant: plain text, nothing in it but what the
 // service itself holds about the payment.
 
-const clock = new Intl.DateTimeFormat('en-GB', {
-  timeZone: BRANCH_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** "03/03/2026 12:00", the date and time at the branches. */
 function stamp(at: Date): string {
-  const part = (type: string) => clock.formatToParts(at).find((p) => p.type === type)?.value;
-  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
+  const [year, month, day, time] = branchTime(at).split(/[- ]/);
+  return `${day}/${month}/${year} ${time}`;
 }
 
 export function receiptMail(plan: Plan, ref: string, paidAt: Date): MailMessage {
@@ -57,7 +48,7 @@ function headRows(plan: Receipt, ref: string, paidAt: Date): [string, string][] 
 function amountRows(amounts: Amounts): [string, string][] {
   return [
     ['Subtotal', `$${formatCents(amounts.amountCents)}`],
-    ['IVA (15%)', `$${formatCents(amounts.vatCents)}`],
+    [VAT_LABEL, `$${formatCents(amounts.vatCents)}`],
     ['Total pagado', `$${formatCents(amounts.totalCents)}`],
   ];
 }

@@ -1,6 +1,8 @@
 // The HTML of the payment pages. Every value goes through `html`, which escapes it, unless it is
 // already SafeHtml built the same way; there is no other path for text into a page.
 
+import { VAT_LABEL } from '../domain/pricing';
+
 export class SafeHtml {
   constructor(readonly text: string) {}
   toString(): string {
@@ -173,7 +175,7 @@ export function paymentFormPage(summary: PaymentSummary, state: FormState, nonce
           <td>$${summary.subtotal}</td>
         </tr>
         <tr>
-          <td>IVA (15%)</td>
+          <td>${VAT_LABEL}</td>
           <td>$${summary.vat}</td>
         </tr>
         <tr class="total">

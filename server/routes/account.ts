@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { AppContext } from '../plugins/context';
 import type { TenantRow } from '../store/index';
-import { balanceSchema, tenantSchema, type Field } from './schemas';
+import { balanceSchema, tenantSchema, type TenantBody } from './accountSchemas';
 
 const NO_CHARGES = '{"NewDataSet":{"Table1":[]}}';
 
@@ -18,11 +18,6 @@ export function recordOf(tenant: TenantRow): string {
     bAllowedFacilityAccess: tenant.access_allowed ? 'true' : 'false',
     bHasActiveLedger: tenant.active_ledger ? 'true' : 'false',
   });
-}
-
-interface TenantBody {
-  id: Field;
-  ubicacion: Field;
 }
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

@@ -18,10 +18,9 @@ import {
   readFormOutcome,
   recordPayment,
   type Checked,
-  type DebtAddress,
+  PAYMENT_REF,
   type Plan,
   type Refusal,
-  type RentalAddress,
 } from '../domain/payments';
 import { signToken } from '../domain/tokens';
 import { deliverMails } from '../mail/outbox';
@@ -38,7 +37,12 @@ import {
   rentalPageSchema,
   rentalPaymentSchema,
   successPageSchema,
-} from './schemas';
+  type CardFormBody,
+  type DebtParams,
+  type OutcomeBody,
+  type RentalParams,
+  type SuccessQuery,
+} from './paymentPageSchemas';
 
 export const FORM_BODY_LIMIT = 4 * 1024;
 
@@ -46,16 +50,6 @@ const RENTAL_PAGE = '/pago/:amount/:location/:unit/:tenant';
 const DEBT_PAGE = '/pagodeuda/:amount/:location/:tenant';
 /** Below a page's address: what became of a form sent from it. */
 const OUTCOME = '/estado';
-
-interface CardForm {
-  token: string;
-  name: string;
-  number: string;
-  expiry: string;
-  cvv: string;
-}
-
-const REF = /^MV-[0-9A-F]{10}$/;
 
 function summaryOf(plan: Plan): PaymentSummary {
   const client = `${plan.tenant.first_name} ${plan.tenant.last_name}`.trim();
@@ -120,7 +114,7 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
   };
 
   async function submit(
-    request: FastifyRequest<{ Body: CardForm }>,
+    request: FastifyRequest<{ Body: CardFormBody }>,
     reply: FastifyReply,
     check: Check,
     binding: string,
@@ -212,7 +206,7 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
    * token to try again. Only the token says which form; it is bound to the address.
    */
   function readOutcome(
-    request: FastifyRequest<{ Body: { token: string } }>,
+    request: FastifyRequest<{ Body: OutcomeBody }>,
     reply: FastifyReply,
     binding: string,
   ) {
@@ -253,47 +247,47 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
 
   strictFormBody(app, FORM_BODY_LIMIT);
 
-  type RentalPage = { Params: RentalAddress };
+  type RentalPage = { Params: RentalParams };
   const rentalCheck = (request: FastifyRequest<RentalPage>) => () =>
     checkRental(store, request.params, ctx.now());
   app.get<RentalPage>(RENTAL_PAGE, { schema: rentalPageSchema }, async (request, reply) =>
     showForm(request, reply, rentalCheck(request), bindingOf(request.params)),
   );
-  app.post<RentalPage & { Body: CardForm }>(
+  app.post<RentalPage & { Body: CardFormBody }>(
     RENTAL_PAGE,
     { schema: rentalPaymentSchema, attachValidation: true },
     async (request, reply) =>
       submit(request, reply, rentalCheck(request), bindingOf(request.params)),
   );
 
-  app.post<RentalPage & { Body: { token: string } }>(
+  app.post<RentalPage & { Body: OutcomeBody }>(
     RENTAL_PAGE + OUTCOME,
     { schema: rentalOutcomeSchema, attachValidation: true },
     async (request, reply) => readOutcome(request, reply, bindingOf(request.params)),
   );
 
-  type DebtPage = { Params: DebtAddress };
+  type DebtPage = { Params: DebtParams };
   const debtCheck = (request: FastifyRequest<DebtPage>) => () => checkDebt(store, request.params);
   app.get<DebtPage>(DEBT_PAGE, { schema: debtPageSchema }, async (request, reply) =>
     showForm(request, reply, debtCheck(request), bindingOf(request.params)),
   );
-  app.post<DebtPage & { Body: CardForm }>(
+  app.post<DebtPage & { Body: CardFormBody }>(
     DEBT_PAGE,
     { schema: debtPaymentSchema, attachValidation: true },
     async (request, reply) => submit(request, reply, debtCheck(request), bindingOf(request.params)),
   );
-  app.post<DebtPage & { Body: { token: string } }>(
+  app.post<DebtPage & { Body: OutcomeBody }>(
     DEBT_PAGE + OUTCOME,
     { schema: debtOutcomeSchema, attachValidation: true },
     async (request, reply) => readOutcome(request, reply, bindingOf(request.params)),
   );
 
-  app.get<{ Querystring: { ref?: unknown } }>(
+  app.get<{ Querystring: SuccessQuery }>(
     SUCCESS_PATH,
     { schema: successPageSchema },
     async (request, reply) => {
       const ref =
-        typeof request.query.ref === 'string' && REF.test(request.query.ref)
+        typeof request.query.ref === 'string' && PAYMENT_REF.test(request.query.ref)
           ? request.query.ref
           : undefined;
       return page(reply, 200, (nonce) => successPage(ref, nonce));

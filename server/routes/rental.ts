@@ -2,16 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { formatCents } from '../domain/money';
 import type { AppContext } from '../plugins/context';
-import { freeUnitsSchema, isBlank, unitSchema, unitsSchema, type Field } from './schemas';
-
-interface LocationBody {
-  ubicacion: Field;
-}
-
-interface UnitBody {
-  unidad: Field;
-  ubicacion: Field;
-}
+import {
+  freeUnitsSchema,
+  unitSchema,
+  unitsSchema,
+  type LocationBody,
+  type UnitBody,
+} from './rentalSchemas';
+import { hasText } from './schemas';
 
 export const rentalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { store, answers } = ctx;
@@ -44,9 +42,7 @@ export const rentalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     async (request, reply) => {
       const { unidad, ubicacion } = request.body;
       const unit =
-        isBlank(unidad) || isBlank(ubicacion)
-          ? undefined
-          : store.unitByName(ubicacion as string, unidad as string);
+        hasText(unidad) && hasText(ubicacion) ? store.unitByName(ubicacion, unidad) : undefined;
       if (!unit) return reply.code(404).send({ error: 'Unidad desconocida.' });
       return { valor: formatCents(unit.rate_cents), id: unit.id };
     },

@@ -10,28 +10,15 @@ import type { AppContext } from '../plugins/context';
 import { holdBack, sendBusy, sendTooMany } from '../plugins/tooMany';
 import { HashPoolBusy } from '../runtime/hashPool';
 import { emailKey } from '../store/index';
-import { isBlank, loginSchema, recoverSchema, registerSchema, type Field } from './schemas';
-
-interface LoginBody {
-  email: Field;
-  password: Field;
-  ubicacion: Field;
-}
-
-interface RegisterBody {
-  ubicacion: Field;
-  nombres: Field;
-  apellidos: Field;
-  telefono: Field;
-  cedula: Field;
-  email: Field;
-  empresa?: Field;
-}
-
-interface RecoverBody {
-  email: Field;
-  ubicacion: Field;
-}
+import { hasText } from './schemas';
+import {
+  loginSchema,
+  recoverSchema,
+  registerSchema,
+  type LoginBody,
+  type RecoverBody,
+  type RegisterBody,
+} from './signinSchemas';
 
 /** One account: an e-mail at a location, as sign-in matches it. */
 function accountKey(location: string, email: string): string {
@@ -59,11 +46,11 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     { schema: loginSchema },
     async (request, reply) => {
       const { email, password, ubicacion } = request.body;
-      if (isBlank(email) || !password || isBlank(ubicacion)) {
+      if (!hasText(email) || !password || !hasText(ubicacion)) {
         return reply.code(409).send({ error: 'Por favor llene todos los campos.' });
       }
       const client = clientOf(request);
-      const account = accountKey(ubicacion as string, email as string);
+      const account = accountKey(ubicacion, email);
       const pair: Count = ['loginFailsPerAccountAndAddress', `${client} ${account}`];
       const perClient: Count[] = [pair, ['loginFailsPerAddress', client]];
       // Counted before any hash is computed, in the same turn as the check: guessing costs the
@@ -74,7 +61,7 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       // its owner wait a moment, never refuse them.
       if (throttle.isUsedUp(['loginFailsPerAccount', account])) await holdBack(ctx);
 
-      const tenant = store.tenantByEmail(ubicacion as string, email as string);
+      const tenant = store.tenantByEmail(ubicacion, email);
       let matches: boolean;
       try {
         matches = await hashing.run(async () => {
@@ -109,16 +96,24 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     async (request, reply) => {
       const body = request.body;
       const { ubicacion, nombres, apellidos, telefono, cedula, email } = body;
-      const required = [ubicacion, nombres, apellidos, telefono, cedula, email];
-      if (required.some(isBlank) || !EMAIL_SHAPE.test((email as string).trim())) {
+      if (
+        !hasText(ubicacion) ||
+        !hasText(nombres) ||
+        !hasText(apellidos) ||
+        !hasText(telefono) ||
+        !hasText(cedula) ||
+        !hasText(email) ||
+        !EMAIL_SHAPE.test(email.trim())
+      ) {
         return reply.code(409).send({ error: 'Por favor llenar todos los campos.' });
       }
+      const required = [ubicacion, nombres, apellidos, telefono, cedula, email];
       // Names are shown on the staff's terminal and put into mails: no control character is part
       // of one. The body's other keys are let through unread.
       if ([...required, body.empresa].some((value) => value && hasControlCharacters(value))) {
         return reply.code(409).send({ error: 'Por favor llenar todos los campos.' });
       }
-      const location = ubicacion as string;
+      const location = ubicacion;
       const locationName = store.locationName(location);
       if (locationName === undefined) {
         return reply.code(404).send({ error: 'Ubicación desconocida.' });
@@ -126,11 +121,11 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       const password = randomPassword();
       const tenant = {
         location,
-        firstName: (nombres as string).trim(),
-        lastName: (apellidos as string).trim(),
-        email: (email as string).trim(),
-        phone: (telefono as string).trim(),
-        idNumber: (cedula as string).trim(),
+        firstName: nombres.trim(),
+        lastName: apellidos.trim(),
+        email: email.trim(),
+        phone: telefono.trim(),
+        idNumber: cedula.trim(),
         company: (body.empresa ?? '').trim(),
         passwordHash: '',
       };
@@ -183,9 +178,7 @@ export const signinRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     async (request, reply) => {
       const { email, ubicacion } = request.body;
       const tenant =
-        isBlank(email) || isBlank(ubicacion)
-          ? undefined
-          : store.tenantByEmail(ubicacion as string, email as string);
+        hasText(email) && hasText(ubicacion) ? store.tenantByEmail(ubicacion, email) : undefined;
       if (!tenant) {
         return reply.code(404).send({ error: 'No existe el usuario en esta ubicación.' });
       }

@@ -2,17 +2,14 @@ import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } 
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { dirname, resolve } from 'node:path';
-import { isIP } from 'node:net';
 import { createSecureContext } from 'node:tls';
 
 import { HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './connections';
-import { trustProxySetting, type TrustProxy } from '../domain/clientAddress';
+import { StartupError } from './settings';
 import { openDatabase, type Db } from '../store/db';
 
 // What the service needs before it serves: its port, its TLS files, its database. Each failure
 // becomes one line that names the setting, the path or address, and the cause.
-
-export class StartupError extends Error {}
 
 const CAUSES: Record<string, string> = {
   ENOENT: 'it does not exist',
@@ -140,55 +137,4 @@ function databaseCause(error: unknown, file: string, folder: string): string {
       return 'the file is not readable and writable';
   }
   return causeOf(error);
-}
-
-const NAMED_PROXIES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-
-/** Whether an entry of TRUST_PROXY's list is an address, a network or a named one. */
-function isProxyEntry(entry: string): boolean {
-  if (NAMED_PROXIES.has(entry)) return true;
-  const [net = '', bits, extra] = entry.split('/');
-  const version = isIP(net);
-  if (version === 0 || extra !== undefined) return false;
-  if (bits === undefined) return true;
-  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
-}
-
-/**
- * TRUST_PROXY read strictly: a number of proxies, true or false, or a list of the proxies'
- * addresses and networks. Anything else ("yes", a host name) would trust nobody or anybody
- * without saying so.
- */
-export function trustProxyFromEnv(value: string | undefined): TrustProxy {
-  const trust = trustProxySetting(value);
-  if (typeof trust !== 'string') return trust;
-  const wrong = trust
-    .split(',')
-    .map((entry) => entry.trim())
-    .find((entry) => !isProxyEntry(entry));
-  if (wrong !== undefined) {
-    throw new StartupError(
-      `TRUST_PROXY must be the number of proxies in front (true is one) or their addresses ` +
-        `("127.0.0.1,10.0.0.0/8"), not "${value}" ("${wrong}" is neither).`,
-    );
-  }
-  return trust;
-}
-
-/** SMTP_URL, when set: an smtp:// or smtps:// address with a host. */
-export function smtpUrlFromEnv(value: string | undefined): string | undefined {
-  if (!value) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    // Said below.
-  }
-  if (!url || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
-    // The setting is not repeated: it may carry the mail account's password.
-    throw new StartupError(
-      'SMTP_URL must be an smtp:// or smtps:// address with a host ("smtp://user:pass@mail.example.com:587"); the one set is not.',
-    );
-  }
-  return value;
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { StartupError } from './startup';
+import { StartupError } from './settings';
 import { MIN_KEY_LENGTH } from '../domain/tokens';
 
 /** Where the key made at the first start is kept when TOKEN_KEY is not set: beside the database. */

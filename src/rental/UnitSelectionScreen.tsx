@@ -7,6 +7,7 @@ import { now } from '../shell/clock';
 import { floorPrefix, floorsOf, selectionName } from '../shell/locations';
 import { moves, type Navigation, type RootStackParamList } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
+import { computeQuote } from '../shell/priceRule';
 import { failed, ok, type FailureReason, type Result } from '../shell/result';
 import { loginTenantId, signedInTenantId } from '../shell/storedValues';
 import { colors, fontSizes, spacing } from '../shell/theme';
@@ -21,7 +22,7 @@ import { fetchTenantRecord, fetchUnitListing, fetchUnitValue } from './api';
 import {
   amountToPayOf,
   chargeRegistrationFeeFor,
-  computeQuote,
+  localDay,
   QUOTE_TITLE,
   quoteLines,
 } from './quote';
@@ -227,7 +228,7 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
       if (failure) showMessageDialog({ ...failure, button: 'OK' });
       return;
     }
-    const quote = computeQuote(value.value, charge.value, now());
+    const quote = computeQuote(value.value, charge.value, localDay(now()));
     amountToPay.current = amountToPayOf(quote);
     showDialog({
       title: QUOTE_TITLE,

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { checkProperty, hostileJson, hostileNumber, hostileText, shaped } from '../test/hostile';
-import { amountToPayOf, computeQuote, decodeUnitValue, quoteLines } from './quote';
+import { computeQuote } from '../shell/priceRule';
+import { amountToPayOf, decodeUnitValue, localDay, quoteLines } from './quote';
 
 const answers = fc.oneof(
   shaped({ valor: '50.00', id: '101' }),
@@ -23,7 +24,7 @@ describe('decodeUnitValue', () => {
         const value = decodeUnitValue(answer);
         if (value === undefined) return;
         expect(Number.isFinite(value)).toBe(true);
-        const quote = computeQuote(value, fee, date);
+        const quote = computeQuote(value, fee, localDay(date));
         const lines = quoteLines(quote);
         expect(lines).toHaveLength(6);
         for (const line of lines) expect(line).toMatch(/^[^:]+: \$/);
@@ -51,7 +52,7 @@ describe('computeQuote', () => {
   it('adds up in its written order for any value, even past what money needs', async () => {
     await checkProperty(
       fc.property(hostileNumber, fc.boolean(), day, (V, fee, date) => {
-        const quote = computeQuote(V, fee, date);
+        const quote = computeQuote(V, fee, localDay(date));
         expect(quote.F).toBe(fee ? 20 : 0);
         expect(quote.A).toBe(quote.C + quote.F);
         expect(quote.T).toBe(quote.A + quote.I);

@@ -1,46 +1,22 @@
+import { computeQuote } from '../shell/priceRule';
 import {
-  _calculateValueToPay,
   amountToPayOf,
-  computeQuote,
-  daysInMonth,
   decodeUnitValue,
   chargeRegistrationFeeFor,
+  localDay,
   quoteLines,
 } from './quote';
 
 // September has 30 days.
-const september = (day: number) => new Date(2025, 8, day, 10, 30);
+const september = (day: number) => localDay(new Date(2025, 8, day, 10, 30));
 
-describe('daysInMonth', () => {
+describe('localDay', () => {
   it.each([
-    [new Date(2025, 8, 1), 30],
-    [new Date(2024, 1, 29), 29],
-    [new Date(2025, 1, 10), 28],
-    [new Date(2025, 11, 31), 31],
-    [new Date(2000, 1, 1), 29],
-    [new Date(1900, 1, 1), 28],
-  ])('%p has %p days', (date, days) => {
-    expect(daysInMonth(date)).toBe(days);
-  });
-});
-
-describe('_calculateValueToPay', () => {
-  it.each([1, 5, 26, 30])('charges the month alone on day %p', (day) => {
-    expect(_calculateValueToPay(50, september(day))).toBe(50);
-  });
-
-  it('adds the days left, today included, from the 6th to the 25th', () => {
-    expect(_calculateValueToPay(60, september(6))).toBe(60 + 50);
-    expect(_calculateValueToPay(60, september(25))).toBe(60 + 12);
-  });
-
-  it('divides first, then multiplies, then adds', () => {
-    // Multiplying first would give 18.333333333333336.
-    expect(_calculateValueToPay(10, september(6))).toBe(18.333333333333332);
-  });
-
-  it('counts 29 days in February of a leap year', () => {
-    expect(_calculateValueToPay(50, new Date(2024, 1, 15))).toBe((50 / 29) * 15 + 50);
+    [new Date(2025, 8, 30, 23, 59), { year: 2025, month: 9, day: 30 }],
+    [new Date(2025, 11, 31, 0, 0), { year: 2025, month: 12, day: 31 }],
+    [new Date(2028, 1, 29, 12), { year: 2028, month: 2, day: 29 }],
+  ])('reads %p as the phone shows it', (date, day) => {
+    expect(localDay(date)).toEqual(day);
   });
 });
 
@@ -78,7 +54,7 @@ describe('computeQuote and its dialog', () => {
 
   it('rounds the double the operations give', () => {
     // 0.14 / 28 * 21 + 0.14 is 0.245 just below the half; the other order lands above it.
-    expect(amountToPayOf(computeQuote(0.14, false, new Date(2026, 1, 8)))).toBe('0.24');
+    expect(amountToPayOf(computeQuote(0.14, false, localDay(new Date(2026, 1, 8))))).toBe('0.24');
   });
 
   it.each([
