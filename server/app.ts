@@ -38,7 +38,7 @@ import {
 } from './runtime/connections';
 import { HashPool } from './runtime/hashPool';
 import type { Db } from './store/db';
-import { Store } from './store/queries';
+import { Store } from './store/index';
 import type { ReadCacheOptions } from './store/readCache';
 
 export { JSON_BODY_LIMIT };

@@ -5,6 +5,8 @@ import { describe, test } from 'node:test';
 
 import { ESLint } from 'eslint';
 
+import { importCircles, importGraph, sqlIn } from './testing/sourceRules';
+
 // The backend's folders are floors: a file imports only from its own folder and the ones below.
 // The lint rule holds new code to that; the walk below reads the whole tree as it is.
 
@@ -93,5 +95,113 @@ describe('the lint rule', () => {
       await restricted('server/store/madeUp.test.ts', line('../testing/service')),
       [],
     );
+  });
+});
+
+/** Every TypeScript source under a folder, tests included. */
+function everySourceUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : everySourceUnder(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+// The service's SQL is the store's: the layers above call its methods, so that a table's
+// queries sit in one module and the database handle never leaves store/. The service's lock is
+// a SQLite file of its own beside the database (an exclusive lock the system drops when the
+// process ends, however it ends), holding no data of the app's, so it keeps its few lines.
+const SQL_FREE = (file: string) =>
+  !file.startsWith('server/store/') &&
+  !file.startsWith('server/testing/') &&
+  !/\.test\.tsx?$/.test(file) &&
+  file !== 'server/runtime/serviceLock.ts';
+
+describe('SQL', () => {
+  test('is written and run only in server/store/', () => {
+    const found = sourcesUnder(join(ROOT, 'server'))
+      .map((file) => relative(ROOT, file))
+      .filter(SQL_FREE)
+      .flatMap((file) =>
+        sqlIn(file, readFileSync(join(ROOT, file), 'utf8')).map((w) => `${file}:${w}`),
+      );
+    assert.deepEqual(found, []);
+  });
+
+  const cases: [string, string, string[]][] = [
+    [
+      'a statement prepared in a staff command',
+      `export const n = (db: Db) => db.prepare('SELECT COUNT(*) FROM tenants').get();`,
+      ['1: prepare()', '1: SQL "SELECT COUNT(*"'],
+    ],
+    [
+      'SQL kept in a constant for later',
+      'const FIND = `\n  SELECT id FROM units WHERE location = ?`;\nexport default FIND;',
+      ['1: SQL "SELECT id"'],
+    ],
+    [
+      'a write spelled in a template',
+      'export const q = (t: string) => `DELETE FROM ${t} WHERE id = ?`;',
+      ['1: SQL "DELETE FROM"'],
+    ],
+    [
+      'a pragma, an exec and a transaction on the handle',
+      "db.pragma('user_version');\ndb.exec(step);\ndb.transaction(() => 1)();",
+      ['1: pragma()', '2: exec()', '3: transaction()'],
+    ],
+    [
+      "the store's own transaction and a regular expression's exec",
+      'store.transaction(() => 1);\nctx.store.transaction(() => 2);\n/^a$/.exec(t);\nAMOUNT.exec(t);',
+      [],
+    ],
+    [
+      'a database opened by hand',
+      "import Database from 'better-sqlite3';\nexport const open = (p: string) => new Database(p);",
+      ['1: import of better-sqlite3'],
+    ],
+    [
+      'Spanish that only looks like a query',
+      "io.out('Seleccione la unidad; update sus datos desde la app.');",
+      [],
+    ],
+  ];
+  for (const [what, text, expected] of cases) {
+    test(`finds ${what}`, () => {
+      assert.deepEqual(sqlIn('server/admin/madeUp.ts', text), expected);
+    });
+  }
+});
+
+describe('the import graph of server/ and src/', () => {
+  test('has no circles', () => {
+    const files = [
+      ...everySourceUnder(join(ROOT, 'server')),
+      ...everySourceUnder(join(ROOT, 'src')),
+    ];
+    const sources = new Map(files.map((file) => [file, readFileSync(file, 'utf8')]));
+    const circles = importCircles(importGraph(sources)).map((c) =>
+      c.map((file) => relative(ROOT, file)),
+    );
+    assert.deepEqual(circles, []);
+  });
+
+  test('finds a made-up circle of three modules, and nothing where there is none', () => {
+    const sources = new Map([
+      ['/x/admin/cli.ts', "import { table } from './table';\nexport const run = table;"],
+      [
+        '/x/admin/table.ts',
+        "import type { Command } from './commands/one';\nexport const table = 1;",
+      ],
+      ['/x/admin/commands/one.ts', "export { run } from '../cli';"],
+      ['/x/admin/output.ts', "import { run } from './cli';\nexport const out = run;"],
+      ['/x/admin/self.ts', "export const me = require('./self');"],
+    ]);
+    assert.deepEqual(importCircles(importGraph(sources)), [
+      ['/x/admin/cli.ts', '/x/admin/commands/one.ts', '/x/admin/table.ts'],
+      ['/x/admin/self.ts'],
+    ]);
+    sources.delete('/x/admin/commands/one.ts');
+    sources.delete('/x/admin/self.ts');
+    assert.deepEqual(importCircles(importGraph(sources)), []);
   });
 });

@@ -1,14 +1,7 @@
 import { userInfo } from 'node:os';
 
-import type { Db } from '../store/db';
-import {
-  appendAudit,
-  auditRecords,
-  chainHead,
-  verifyChain,
-  type ChainCheck,
-  type ChainHead,
-} from '../store/auditLog';
+import type { StaffStore } from '../store/staff';
+import { type ChainCheck, type ChainHead } from '../store/auditLog';
 import { branchTime } from '../domain/calendar';
 import type { Listing } from './output';
 
@@ -47,14 +40,14 @@ export interface AuditEntry {
 }
 
 export function writeAudit(
-  db: Db,
+  store: StaffStore,
   actor: string | AuditActor,
   now: Date,
   entry: AuditEntry,
 ): ChainHead {
   const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
   const who = typeof actor === 'string' ? { name: actor } : actor;
-  return appendAudit(db, {
+  return store.auditLog.appendAudit({
     at: now.toISOString(),
     actor: who.name,
     on_behalf: who.por ?? null,
@@ -65,8 +58,8 @@ export function writeAudit(
   });
 }
 
-export function auditListing(db: Db, since?: Date): Listing {
-  const rows = auditRecords(db, since ? since.toISOString() : '');
+export function auditListing(store: StaffStore, since?: Date): Listing {
+  const rows = store.auditLog.auditRecords(since ? since.toISOString() : '');
   return {
     headers: ['fila', 'fecha', 'usuario', 'por', 'orden', 'qué', 'antes', 'después'],
     numeric: [0],
@@ -93,8 +86,8 @@ export function headText(head: ChainHead): string {
   return `${head.id}:${head.hash}`;
 }
 
-export function headLine(db: Db): string {
-  const head = chainHead(db);
+export function headLine(store: StaffStore): string {
+  const head = store.auditLog.chainHead();
   return `Registro de cambios: ${rowsText(head.id)}; cabeza ${headText(head)} (guárdela: log --verify --head la comprueba).\n`;
 }
 
@@ -111,8 +104,8 @@ const BROKEN: Record<Exclude<ChainCheck, { ok: true }>['reason'], string> = {
   missing: 'la cabeza registrada es esta fila y ya no está: el registro se recortó',
 };
 
-export function verifyText(db: Db, recorded?: ChainHead): { ok: boolean; text: string } {
-  const check = verifyChain(db, recorded);
+export function verifyText(store: StaffStore, recorded?: ChainHead): { ok: boolean; text: string } {
+  const check = store.auditLog.verifyChain(recorded);
   if (!check.ok)
     return { ok: false, text: `Registro ROTO en la fila ${check.row}: ${BROKEN[check.reason]}.` };
   return {

@@ -1,29 +1,35 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { openDatabase, SCHEMA_VERSION } from '../store/db';
+import { openDatabase, SCHEMA_VERSION, type Db } from '../store/db';
 import {
   auditRecords,
   chainHead,
-  firstDifferentRow,
   hasAuditChain,
   type ChainedRecord,
   type ChainHead,
 } from '../store/auditLog';
+import {
+  copyPages,
+  integrityOf,
+  openAsIs,
+  openToRead,
+  readyToCopy,
+  rowCount,
+  schemaVersionOf,
+  standAlone,
+  tableNames,
+} from '../store/databaseFiles';
 import { discardedBy, type Discarded } from '../store/restoreDiff';
 import { writeAudit, type AuditActor } from './audit';
 import { createPrivateFile } from '../store/privateFiles';
+import { StaffStore } from '../store/staff';
 import { takeServiceLock } from '../runtime/serviceLock';
 import { AdminError } from './errors';
 import { fileFailure, requireFilePath } from './systemErrors';
 
 // Backups: a consistent copy of the database while the service keeps writing, and its return
 // once the service has been stopped.
-
-/** Copies every page in one step, so the copy is one moment of the database: no restart. */
-const ALL_PAGES = 0x7fffffff;
 
 const SIDE_FILES = ['-wal', '-shm', '-journal'];
 
@@ -45,29 +51,27 @@ const REQUIRED_TABLES = ['locations', 'unit_types', 'tenants', 'units', 'charges
 /** Whether a file is a whole, readable database of this service that this build can use. */
 export function checkDatabaseFile(path: string): CheckedFile {
   if (!existsSync(path)) throw new AdminError(`No existe el archivo ${path}.`);
-  let db: Database.Database | undefined;
+  let db: Db | undefined;
   try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
-    const integrity = db.pragma('integrity_check', { simple: true });
+    db = openToRead(path);
+    const integrity = integrityOf(db);
     if (integrity !== 'ok')
       throw new AdminError(
         `El archivo ${path} está dañado (integrity_check: ${String(integrity)}).`,
       );
-    const version = db.pragma('user_version', { simple: true }) as number;
+    const version = schemaVersionOf(db);
     if (version > SCHEMA_VERSION) {
       throw new AdminError(
         `El archivo ${path} es de una versión más nueva del servicio (esquema ${version}; esta versión conoce hasta el ${SCHEMA_VERSION}).`,
       );
     }
-    const tables = new Set(
-      db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
-    );
+    const tables = tableNames(db);
     const missing = REQUIRED_TABLES.filter((t) => !tables.has(t));
     if (version < 1 || missing.length > 0) {
       throw new AdminError(`El archivo ${path} no es una base de datos de este servicio.`);
     }
-    const count = (table: string) =>
-      db?.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const open = db;
+    const count = (table: string) => rowCount(open, table);
     return {
       version,
       tenants: count('tenants'),
@@ -84,16 +88,16 @@ export function checkDatabaseFile(path: string): CheckedFile {
 }
 
 /** A copy stands alone in one file (no write-ahead log beside it), checked before it is kept. */
-async function copyInto(source: Database.Database, target: string): Promise<void> {
+async function copyInto(source: Db, target: string): Promise<void> {
   const partial = `${target}.parcial`;
   removeWithSideFiles(partial);
   try {
     // A backup holds what the database holds: it is the service's user's alone.
     createPrivateFile(partial);
-    await source.backup(partial, { progress: () => ALL_PAGES });
-    const copy = new Database(partial);
+    await copyPages(source, partial);
+    const copy = openAsIs(partial);
     try {
-      copy.pragma('journal_mode = DELETE');
+      standAlone(copy);
     } finally {
       copy.close();
     }
@@ -113,17 +117,15 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
     throw new AdminError('El respaldo no puede ser la misma base de datos.');
   if (!existsSync(dbPath)) throw new AdminError(`No existe la base de datos ${dbPath}.`);
   requireFilePath(file, 'el respaldo');
-  let db: Database.Database;
+  let db: Db;
   try {
     // Copied as it is, an older schema too (a backup before an upgrade): nothing is written to it.
-    db = new Database(dbPath, { fileMustExist: true });
+    db = openAsIs(dbPath, { mustExist: true });
   } catch (error) {
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
   }
   try {
-    db.pragma('busy_timeout = 5000');
-    // Read now, so a file that is no database is said to be one before any copy is begun.
-    db.pragma('user_version');
+    readyToCopy(db);
   } catch (error) {
     db.close();
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
@@ -141,7 +143,7 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
 /** A backup's audit log, to check the live one against: its head, and its rows. */
 export function readBackupLog(file: string): {
   head: ChainHead;
-  firstDifferent(db: Database.Database): number | undefined;
+  firstDifferent(store: StaffStore): number | undefined;
 } {
   const checked = checkDatabaseFile(file);
   if (!checked.head) {
@@ -149,14 +151,14 @@ export function readBackupLog(file: string): {
       `El respaldo ${file} es de una versión sin registro encadenado (esquema ${checked.version}).`,
     );
   }
-  const source = new Database(file, { readonly: true, fileMustExist: true });
+  const source = openToRead(file);
   let rows: ChainedRecord[];
   try {
     rows = auditRecords(source);
   } finally {
     source.close();
   }
-  return { head: checked.head, firstDifferent: (db) => firstDifferentRow(db, rows) };
+  return { head: checked.head, firstDifferent: (store) => store.auditLog.firstDifferentRow(rows) };
 }
 
 export interface Restored extends CheckedFile {
@@ -176,12 +178,12 @@ export class NotUpgradable extends AdminError {}
 /** What the live database holds, read without writing to it (it may be damaged: then nothing). */
 function readLive(
   dbPath: string,
-  read: (db: Database.Database) => Discarded,
+  read: (db: Db) => Discarded,
 ): { discarded?: Discarded; head?: ChainHead } {
   if (!existsSync(dbPath)) return {};
-  let db: Database.Database | undefined;
+  let db: Db | undefined;
   try {
-    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    db = openToRead(dbPath);
     return { discarded: read(db), head: hasAuditChain(db) ? chainHead(db) : undefined };
   } catch {
     return {};
@@ -206,7 +208,7 @@ export async function restore(
   const incoming = `${dbPath}.restaurando`;
   try {
     const checked = checkDatabaseFile(file);
-    const source = new Database(file, { readonly: true, fileMustExist: true });
+    const source = openToRead(file);
     try {
       await copyInto(source, incoming);
     } finally {
@@ -214,7 +216,7 @@ export async function restore(
     }
     // The copy is brought up to this build's schema before anything is swapped: a backup that
     // cannot be leaves the live database as it was, byte for byte.
-    let restored: Database.Database;
+    let restored: Db;
     try {
       restored = openDatabase(incoming, { mustExist: true });
     } catch (error) {
@@ -227,7 +229,7 @@ export async function restore(
     let live: { discarded?: Discarded; head?: ChainHead };
     try {
       live = readLive(dbPath, (db) => discardedBy(db, restored));
-      writeAudit(restored, actor, now, {
+      writeAudit(new StaffStore(restored), actor, now, {
         command: 'restore',
         what: `restauración de ${file}`,
         before: {
@@ -236,7 +238,7 @@ export async function restore(
         },
         after: { backupHead: checked.head ? `${checked.head.id}:${checked.head.hash}` : null },
       });
-      restored.pragma('journal_mode = DELETE');
+      standAlone(restored);
     } finally {
       restored.close();
     }

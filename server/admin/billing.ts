@@ -1,8 +1,6 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
-import { enqueueMail } from '../store/outbox';
-import { Store } from '../store/queries';
 import { writeAudit, type AuditActor } from './audit';
 import {
   addDays,
@@ -15,14 +13,9 @@ import {
   previousMonth,
   type Month,
 } from '../domain/calendar';
-import {
-  applyLateFees,
-  DENY_AFTER_DAYS,
-  dueReminders,
-  numberSetting,
-  setNumberSetting,
-  type Reminder,
-} from './dunning';
+import { applyLateFees, DENY_AFTER_DAYS, dueReminders, type Reminder } from './dunning';
+import type { RentedUnit } from '../store/units';
+import type { AddedCharge } from './addedCharge';
 import { AdminError } from './errors';
 
 // The monthly billing: the month's rent of every rented unit, and its insurance where the unit
@@ -48,48 +41,15 @@ export interface BillingResult {
   dryRun?: boolean;
 }
 
-export interface AddedCharge {
-  tenantId: string;
-  unitName: string;
-  location: string;
-  item: string;
-  cents: number;
-  month: string;
-}
+export type { AddedCharge } from './addedCharge';
 
-export interface RentedUnit {
-  id: string;
-  name: string;
-  location: string;
-  tenant_id: string;
-  rate_cents: number;
-  insurance_cents: number;
-  /** The first month the rental is billed for, unless its first payment covers it. */
-  rented_since: string;
-  /** The last month the rental's first payment paid for, when it was rented through the app. */
-  paid_to: string | null;
-}
-
-const RENTED_UNITS = `SELECT u.id, u.name, u.location, u.tenant_id, u.rate_cents, u.insurance_cents,
-    u.rented_since,
-    (SELECT p.covers_to FROM payments p
-     WHERE p.kind = 'rental' AND p.unit_id = u.id AND p.tenant_id = u.tenant_id
-     ORDER BY p.id DESC LIMIT 1) AS paid_to
-  FROM units u WHERE u.rented = 1 AND u.tenant_id IS NOT NULL`;
-
-export function rentedUnits(db: Db, where = '', ...params: string[]): RentedUnit[] {
-  return db
-    .prepare<string[], RentedUnit>(`${RENTED_UNITS} ${where} ORDER BY u.location, u.name`)
-    .all(...params);
-}
-
-export function accessPolicyDays(db: Db): number | undefined {
-  return numberSetting(db, DENY_AFTER_DAYS);
+export function accessPolicyDays(store: StaffStore): number | undefined {
+  return store.settings.numberSetting(DENY_AFTER_DAYS);
 }
 
 /** Deny access to tenants whose debt is older than `days`; undefined turns the policy off. */
-export function setAccessPolicy(db: Db, days: number | undefined): void {
-  setNumberSetting(db, DENY_AFTER_DAYS, days);
+export function setAccessPolicy(store: StaffStore, days: number | undefined): void {
+  store.settings.setNumberSetting(DENY_AFTER_DAYS, days);
 }
 
 type MonthState = 'due' | 'prepaid' | 'notStarted';
@@ -105,8 +65,13 @@ export function monthState(unit: RentedUnit, month: string): MonthState {
  * Adds one month's charges of a rented unit, each at its value plus IVA; a unit, tenant, item
  * and month are charged once, so a second call adds nothing. Gives the charges it added.
  */
-export function chargeMonth(db: Db, unit: RentedUnit, month: string, now: Date): AddedCharge[] {
-  const books = new Store(db).books;
+export function chargeMonth(
+  store: StaffStore,
+  unit: RentedUnit,
+  month: string,
+  now: Date,
+): AddedCharge[] {
+  const books = store.books;
   const items: [string, number][] = [['Rent', monthlyChargeCents(unit.rate_cents)]];
   if (unit.insurance_cents > 0) {
     items.push(['Insurance', monthlyChargeCents(unit.insurance_cents)]);
@@ -163,7 +128,7 @@ export class UnconfirmedBilling extends AdminError {
 }
 
 export function billMonth(
-  db: Db,
+  store: StaffStore,
   month: Month,
   now: Date,
   options: { confirm?: boolean; dryRun?: boolean; actor?: AuditActor } = {},
@@ -176,7 +141,7 @@ export function billMonth(
     );
   }
   const needsConfirm = compareMonths(month, previousMonth(current)) < 0 && !options.confirm;
-  const run = db.transaction((): BillingResult => {
+  const run = (): BillingResult => {
     const result: BillingResult = {
       month: key,
       added: [],
@@ -188,41 +153,46 @@ export function billMonth(
       reminders: [],
     };
     // Late fees and denials read what is open once every credit has settled what it can.
-    new Store(db).books.applyAllOpenCredits(now.toISOString());
-    for (const unit of rentedUnits(db)) {
+    store.books.applyAllOpenCredits(now.toISOString());
+    for (const unit of store.units.rentedUnits()) {
       const state = monthState(unit, key);
       if (state === 'prepaid') result.prepaid++;
       else if (state === 'notStarted') result.notStarted++;
       else {
-        const added = chargeMonth(db, unit, key, now);
+        const added = chargeMonth(store, unit, key, now);
         if (added.length === 0) result.alreadyBilled++;
         result.added.push(...added);
       }
     }
-    result.added.push(...applyLateFees(db, now));
-    applyAccessPolicy(db, now, result);
-    result.reminders = dueReminders(db, now);
+    result.added.push(...applyLateFees(store, now));
+    applyAccessPolicy(store, now, result);
+    result.reminders = dueReminders(store, now);
     for (const r of result.reminders)
-      enqueueMail(db, { kind: 'reminder', about: r.tenantId, ...r.mail }, now);
+      store.outbox.enqueueMail({ kind: 'reminder', about: r.tenantId, ...r.mail }, now);
     // Worked out in full and then undone, so the preview is exactly what --confirm adds.
     if (needsConfirm) throw new UnconfirmedBilling(result);
     if (options.dryRun) throw new Undone({ ...result, dryRun: true });
     // The run's line is written with its charges: one is never kept without the other.
-    if (options.actor) auditBilling(db, options.actor, now, result);
+    if (options.actor) auditBilling(store, options.actor, now, result);
     return result;
-  });
+  };
   try {
-    return run.immediate();
+    return store.transaction(run, { immediate: true });
   } catch (error) {
     if (error instanceof Undone) return error.preview;
     throw error;
   }
 }
 
-function auditBilling(db: Db, actor: AuditActor, now: Date, result: BillingResult): void {
+function auditBilling(
+  store: StaffStore,
+  actor: AuditActor,
+  now: Date,
+  result: BillingResult,
+): void {
   const changes = [result.added, result.denied, result.readmitted, result.reminders];
   if (changes.every((list) => list.length === 0)) return;
-  writeAudit(db, actor, now, {
+  writeAudit(store, actor, now, {
     command: 'bill',
     what: `facturación de ${result.month}`,
     after: {
@@ -244,31 +214,22 @@ function auditBilling(db: Db, actor: AuditActor, now: Date, result: BillingResul
  * access; one it denied earlier who no longer does is let in again. A denial by hand is left
  * alone.
  */
-function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
-  const days = accessPolicyDays(db);
+function applyAccessPolicy(store: StaffStore, now: Date, result: BillingResult): void {
+  const days = accessPolicyDays(store);
   if (days === undefined) return;
   const today = branchDayKey(now);
-  const debtors = new Store(db).books.pastDue(addDays(today, -days));
-  const deny = db.prepare(
-    'UPDATE tenants SET access_allowed = 0, denied_for_debt = 1 WHERE id = ?',
-  );
+  const debtors = store.books.pastDue(addDays(today, -days));
   const owing = new Set<string>();
   for (const tenant of debtors) {
     owing.add(tenant.id);
     if (tenant.access_allowed) {
-      deny.run(tenant.id);
+      store.tenants.denyForDebt(tenant.id);
       result.denied.push({ tenantId: tenant.id, days: daysFrom(tenant.oldest, today) });
     }
   }
-  const readmit = db.prepare(
-    'UPDATE tenants SET access_allowed = 1, denied_for_debt = 0 WHERE id = ?',
-  );
-  for (const id of db
-    .prepare<[], string>('SELECT id FROM tenants WHERE denied_for_debt = 1 ORDER BY seq')
-    .pluck()
-    .all()) {
+  for (const id of store.tenants.deniedForDebt()) {
     if (!owing.has(id)) {
-      readmit.run(id);
+      store.tenants.readmit(id);
       result.readmitted.push(id);
     }
   }
@@ -278,9 +239,9 @@ function applyAccessPolicy(db: Db, now: Date, result: BillingResult): void {
  * After a payment: the access the debt policy took comes back once nothing past the policy's
  * days stays open (with the policy off, once nothing is owed). Gives whether it came back.
  */
-export function readmitIfClear(db: Db, tenantId: string, now: Date): boolean {
-  const books = new Store(db).books;
-  const days = accessPolicyDays(db);
+export function readmitIfClear(store: StaffStore, tenantId: string, now: Date): boolean {
+  const books = store.books;
+  const days = accessPolicyDays(store);
   const clear =
     days === undefined
       ? books.netDebtCents(tenantId) <= 0

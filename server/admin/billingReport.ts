@@ -1,4 +1,4 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import type { Mailer } from '../mail/mailer';
 import { deliverMails } from '../mail/outbox';
 import { formatCents } from '../domain/money';
@@ -49,14 +49,14 @@ export interface BillingRun {
 }
 
 export async function runBilling(
-  db: Db,
+  store: StaffStore,
   run: BillingRun,
   io: Out,
   mailer: Pick<Mailer, 'send'>,
 ): Promise<BillingResult & { unsent: number }> {
   let result: BillingResult;
   try {
-    result = billMonth(db, run.month, run.now, {
+    result = billMonth(store, run.month, run.now, {
       confirm: run.confirm,
       dryRun: run.dryRun,
       actor: run.actor,
@@ -82,7 +82,7 @@ export async function runBilling(
   // Every mail still in the outbox goes now: this run's reminders, and whatever an earlier run
   // or a payment left unsent.
   let unsent = 0;
-  for (const d of await deliverMails(db, mailer, () => new Date())) {
+  for (const d of await deliverMails(store.mailOutbox, mailer, () => new Date())) {
     const [what, to] =
       d.row.kind === 'reminder'
         ? ['recordatorio de deuda', `${d.row.about} (${d.row.recipient})`]

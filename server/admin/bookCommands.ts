@@ -21,7 +21,9 @@ import {
   type CounterMethod,
 } from './books';
 import { itemName } from './itemNames';
-import { actorOfContext, amountArg, print, type Command, type Context } from './cli';
+import { amountArg } from './args';
+import { actorOfContext, type Command, type Context } from './command';
+import { print } from './print';
 import { parseDay, parseMonth } from './dates';
 import { AdminError, usageError } from './errors';
 
@@ -90,7 +92,7 @@ después de pagos, créditos y anulaciones.`,
     options: { csv: { type: 'boolean' }, sheet: { type: 'boolean' } },
     args: [1, 1],
     run(ctx) {
-      const rows = chargesOf(ctx.db(), ctx.args[0] as string);
+      const rows = chargesOf(ctx.store(), ctx.args[0] as string);
       print(
         ctx,
         {
@@ -142,7 +144,7 @@ Sin --confirm solo muestra el cargo que anularía (siempre, también desde un sc
       const confirm = Boolean(ctx.values.confirm) || ctx.dryRun;
       let charge: ReturnType<typeof voidCharge>;
       try {
-        charge = voidCharge(ctx.db(), id, reason, actor(ctx), { confirm });
+        charge = voidCharge(ctx.store(), id, reason, actor(ctx), { confirm });
       } catch (error) {
         if (error instanceof UnconfirmedVoid)
           ctx.io.out(`Se anularía: ${describeCharge(error.charge)}.\n`);
@@ -165,7 +167,7 @@ como a cualquier otro. Queda en el registro (orden log) con el motivo.`,
     run(ctx) {
       const id = chargeNumber(ctx.args[0] as string);
       const reason = reasonOf(ctx);
-      const charge = reinstateCharge(ctx.db(), id, reason, actor(ctx));
+      const charge = reinstateCharge(ctx.store(), id, reason, actor(ctx));
       ctx.io.out(
         `Cargo ${charge.id} restablecido (${charge.tenant_id}, ${charge.location} ${charge.unit_name}, ` +
           `${itemName(charge.item)} ${formatCents(charge.amount_cents)}; saldo ${formatCents(charge.balance_cents)}): ${reason}.\n`,
@@ -200,7 +202,7 @@ Un crédito mayor que la deuda del inquilino en su sucursal se rechaza salvo con
         typeof ctx.values.charge === 'string'
           ? { chargeId: chargeNumber(ctx.values.charge) }
           : { month: monthOption(ctx) };
-      const done = creditTenant(ctx.db(), tenant, unit, cents, reason, actor(ctx), target, {
+      const done = creditTenant(ctx.store(), tenant, unit, cents, reason, actor(ctx), target, {
         confirm: Boolean(ctx.values.confirm),
       });
       ctx.io.out(
@@ -229,9 +231,18 @@ Un cargo mayor que un mes de la unidad (su valor y su seguro, con IVA) se rechaz
       if (cents <= 0) throw usageError('El monto del cargo debe ser mayor que 0.');
       const reason = reasonOf(ctx);
       // A dry run refuses a slip as the real run would; with --confirm it shows the charge.
-      const done = addCharge(ctx.db(), tenant, unit, cents, reason, actor(ctx), monthOption(ctx), {
-        confirm: Boolean(ctx.values.confirm),
-      });
+      const done = addCharge(
+        ctx.store(),
+        tenant,
+        unit,
+        cents,
+        reason,
+        actor(ctx),
+        monthOption(ctx),
+        {
+          confirm: Boolean(ctx.values.confirm),
+        },
+      );
       ctx.io.out(
         `Cargo ${done.chargeId} de ${formatCents(cents)} a ${done.tenantId} en ${unit}: deuda ${formatCents(done.debtAfter)}.\n`,
       );
@@ -261,7 +272,7 @@ registro (orden log).
         throw usageError('Indique la forma de pago: --method efectivo o --method transferencia.');
       }
       const by = actor(ctx);
-      const paid = payAtCounter(ctx.db(), tenant, amountArg(value, 'Monto'), method, by);
+      const paid = payAtCounter(ctx.store(), tenant, amountArg(value, 'Monto'), method, by);
       ctx.io.out(
         `Pago ${paid.ref} de ${paid.tenant.id}: ${formatCents(paid.invoice.subtotalCents)} + IVA ` +
           `${formatCents(paid.invoice.vatCents)} = ${formatCents(paid.invoice.totalCents)}; ` +
@@ -280,7 +291,7 @@ registro (orden log).
       let sent: Awaited<ReturnType<typeof deliverMails>>[number] | undefined;
       try {
         [sent] = await deliverMails(
-          ctx.db(),
+          ctx.store().mailOutbox,
           mailerFor(mailSettingsOf(ctx.io.env)),
           () => new Date(),
           [paid.mailId],
@@ -308,7 +319,7 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
     args: [1, 1],
     async run(ctx) {
       const by = actor(ctx);
-      const done = rotateId(ctx.db(), ctx.args[0] as string, by);
+      const done = rotateId(ctx.store(), ctx.args[0] as string, by);
       if (ctx.dryRun) {
         ctx.io.out(
           `${done.oldId} tendría un id nuevo y el anterior dejaría de servir; se avisaría a ${done.tenant.email}.\n`,
@@ -317,7 +328,7 @@ contraseña. Se le avisa por e-mail (el aviso no lleva el id). Queda en el regis
       }
       ctx.io.out(`${done.oldId} tiene ahora el id ${done.newId}; el anterior ya no sirve.\n`);
       const [sent] = await deliverMails(
-        ctx.db(),
+        ctx.store().mailOutbox,
         mailerFor(mailSettingsOf(ctx.io.env)),
         () => new Date(),
         [done.mailId],
@@ -351,7 +362,7 @@ un nuevo alquiler no paga inscripción.
       const day = typeof ctx.values.date === 'string' ? parseDay(ctx.values.date) : today;
       const key = dayKey(day);
       if (key > dayKey(today)) throw usageError(`La fecha de salida ${key} es posterior a hoy.`);
-      const done = moveOut(ctx.db(), location, unit, { key, month: key.slice(0, 7) }, by);
+      const done = moveOut(ctx.store(), location, unit, { key, month: key.slice(0, 7) }, by);
       for (const c of done.added) ctx.io.out(chargeLine(c));
       ctx.io.out(
         `${location} ${unit}: salida de ${done.tenantId} el ${key}; último mes ${done.finalMonth}` +
@@ -393,7 +404,7 @@ cambiar ni borrar filas. Cada respaldo y cada facturación muestran la cabeza de
           throw usageError('--head y --against van con --verify.');
         const since = ctx.args[0] === undefined ? undefined : parseDay(ctx.args[0]);
         const from = since ? daySpan(since, since).from : undefined;
-        print(ctx, auditListing(ctx.db(), from), 'El registro está vacío.');
+        print(ctx, auditListing(ctx.store(), from), 'El registro está vacío.');
         return;
       }
       if (ctx.args.length > 0) throw usageError('--verify recorre todo el registro: sin DESDE.');
@@ -405,14 +416,14 @@ cambiar ni borrar filas. Cada respaldo y cada facturación muestran la cabeza de
         if (!recorded)
           throw usageError(`Cabeza no válida: "${head}" (FILA:HUELLA, como la muestra backup).`);
       }
-      const db = ctx.db();
+      const store = ctx.store();
       let differs: number | undefined;
       if (typeof against === 'string') {
         const theirs = readBackupLog(against);
         recorded = theirs.head;
-        differs = theirs.firstDifferent(db);
+        differs = theirs.firstDifferent(store);
       }
-      const result = verifyText(db, recorded);
+      const result = verifyText(store, recorded);
       if (differs !== undefined && result.ok) {
         throw new AdminError(
           `Registro ROTO en la fila ${differs}: no es la misma que en el respaldo ${String(against)}.`,

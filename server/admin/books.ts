@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { branchDay, dayKey, monthAfter } from '../domain/calendar';
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
 import {
   debtInvoice,
@@ -10,13 +10,12 @@ import {
   type Invoice,
 } from '../domain/pricing';
 import type { OpenItem } from '../store/books';
-import { Store, type TenantRow } from '../store/queries';
+import type { TenantRow } from '../store/index';
 import { writeAudit, type AuditActor } from './audit';
 import { idChangedMail } from '../mail/idChange';
 import { counterReceiptMail } from '../mail/receipts';
-import { enqueueMail } from '../store/outbox';
-import { rotateTenantId, tenantsNamed } from '../store/tenantLookup';
-import { chargeMonth, monthState, readmitIfClear, rentedUnits, type AddedCharge } from './billing';
+import { chargeMonth, monthState, readmitIfClear, type AddedCharge } from './billing';
+import type { ChargeRow } from '../store/charges';
 import { itemName } from './itemNames';
 import { AdminError } from './errors';
 
@@ -30,24 +29,9 @@ export interface Actor extends AuditActor {
   now: Date;
 }
 
-export interface ChargeRow {
-  id: number;
-  tenant_id: string;
-  unit_id: string;
-  unit_name: string;
-  location: string;
-  item: string;
-  amount_cents: number;
-  balance_cents: number;
-  period: string | null;
-  month: string | null;
-  due_day: string | null;
-  voided: number;
-}
-
 /** The one tenant a text names (id, e-mail or cédula); several are listed for the staff to pick. */
-export function requireTenant(db: Db, named: string): TenantRow {
-  const found = tenantsNamed(db, named);
+export function requireTenant(store: StaffStore, named: string): TenantRow {
+  const found = store.tenantLookup.tenantsNamed(named);
   if (found.length > 1) {
     throw new AdminError(
       `"${named}" nombra a ${found.length} inquilinos; use su id:\n` +
@@ -60,28 +44,20 @@ export function requireTenant(db: Db, named: string): TenantRow {
     );
   }
   const match = found[0];
-  const tenant = match && new Store(db).tenantById(match.id, match.location);
+  const tenant = match && store.service.tenantById(match.id, match.location);
   if (!tenant)
     throw new AdminError(`No existe el inquilino ${named}. (Se busca por id, e-mail o cédula.)`);
   return tenant;
 }
 
-const CHARGE_SQL = `SELECT c.id, c.tenant_id, c.unit_id, u.name AS unit_name, u.location, c.item,
-    c.amount_cents, c.balance_cents, c.period, c.month, c.due_day,
-    EXISTS (SELECT 1 FROM corrections k
-      WHERE k.charge_id = c.id AND k.kind = 'void' AND k.undone_at IS NULL) AS voided
-  FROM charges c JOIN units u ON u.id = c.unit_id`;
-
 /** A tenant's charges, oldest first, with whether each is open, paid or voided. */
-export function chargesOf(db: Db, named: string): ChargeRow[] {
-  const tenant = requireTenant(db, named);
-  return db
-    .prepare<[string], ChargeRow>(`${CHARGE_SQL} WHERE c.tenant_id = ? ORDER BY c.id`)
-    .all(tenant.id);
+export function chargesOf(store: StaffStore, named: string): ChargeRow[] {
+  const tenant = requireTenant(store, named);
+  return store.charges.chargesOfTenant(tenant.id);
 }
 
-function requireCharge(db: Db, chargeId: number): ChargeRow {
-  const charge = db.prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`).get(chargeId);
+function requireCharge(store: StaffStore, chargeId: number): ChargeRow {
+  const charge = store.charges.chargeById(chargeId);
   if (!charge) throw new AdminError(`No existe el cargo ${chargeId}.`);
   return charge;
 }
@@ -101,17 +77,17 @@ export class UnconfirmedVoid extends AdminError {
  * again on the unit. A voided credit takes back what it settled. Gives the charge as it was.
  */
 export function voidCharge(
-  db: Db,
+  store: StaffStore,
   chargeId: number,
   reason: string,
   by: Actor,
   options: { confirm: boolean } = { confirm: true },
 ): ChargeRow {
-  return db
-    .transaction(() => {
-      const charge = requireCharge(db, chargeId);
+  return store.transaction(
+    () => {
+      const charge = requireCharge(store, chargeId);
       if (charge.voided) throw new AdminError(`El cargo ${chargeId} ya está anulado.`);
-      const books = new Store(db).books;
+      const books = store.books;
       const item = books.item(chargeId) as OpenItem;
       if (charge.amount_cents < 0 && books.creditRelied(item)) {
         throw new AdminError(
@@ -132,48 +108,49 @@ export function voidCharge(
       const debtBefore = books.openDebtCents(charge.tenant_id, charge.location);
       books.voidItem(item, reason, by.now.toISOString());
       const debtAfter = books.openDebtCents(charge.tenant_id, charge.location);
-      writeAudit(db, by, by.now, {
+      writeAudit(store, by, by.now, {
         command: 'void',
         what: `${describe(charge)}: ${reason}`,
         before: { balance: formatCents(charge.balance_cents), debt: formatCents(debtBefore) },
         after: { voided: formatCents(charge.amount_cents), debt: formatCents(debtAfter) },
       });
       return charge;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A voided charge is owed again (a voided credit is open again), as far as open credits leave it. */
-export function reinstateCharge(db: Db, chargeId: number, reason: string, by: Actor): ChargeRow {
-  return db
-    .transaction(() => {
-      const charge = requireCharge(db, chargeId);
-      const books = new Store(db).books;
+export function reinstateCharge(
+  store: StaffStore,
+  chargeId: number,
+  reason: string,
+  by: Actor,
+): ChargeRow {
+  return store.transaction(
+    () => {
+      const charge = requireCharge(store, chargeId);
+      const books = store.books;
       const voided = books.activeVoid(chargeId);
       if (!voided) throw new AdminError(`El cargo ${chargeId} no está anulado.`);
       const debtBefore = books.openDebtCents(charge.tenant_id, charge.location);
       books.reinstate(books.item(chargeId) as OpenItem, voided, by.now.toISOString());
-      const after = requireCharge(db, chargeId);
+      const after = requireCharge(store, chargeId);
       const debtAfter = books.openDebtCents(charge.tenant_id, charge.location);
-      writeAudit(db, by, by.now, {
+      writeAudit(store, by, by.now, {
         command: 'reinstate',
         what: `${describe(charge)}: ${reason}`,
         before: { voided: true, debt: formatCents(debtBefore) },
         after: { balance: formatCents(after.balance_cents), debt: formatCents(debtAfter) },
       });
       return after;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
-function requireUnitOf(db: Db, tenant: TenantRow, unitName: string): { id: string } {
-  const unit = db
-    .prepare<[string, string, string, string], { id: string }>(
-      `SELECT u.id FROM units u WHERE u.location = ? AND u.name = ?
-         AND (u.tenant_id = ? OR EXISTS (
-           SELECT 1 FROM charges c WHERE c.unit_id = u.id AND c.tenant_id = ?))`,
-    )
-    .get(tenant.location, unitName, tenant.id, tenant.id);
+function requireUnitOf(store: StaffStore, tenant: TenantRow, unitName: string): { id: string } {
+  const unit = store.units.unitOfTenant(tenant.location, unitName, tenant.id);
   if (!unit) {
     throw new AdminError(
       `${tenant.id} no alquila ni tiene cargos en la unidad ${unitName} de ${tenant.location}.`,
@@ -189,7 +166,7 @@ export interface CreditTarget {
 }
 
 export function creditTenant(
-  db: Db,
+  store: StaffStore,
   named: string,
   unitName: string,
   cents: number,
@@ -198,21 +175,19 @@ export function creditTenant(
   target: CreditTarget = {},
   options: { confirm: boolean } = { confirm: true },
 ): { tenantId: string; chargeId: number; debtBefore: number; debtAfter: number } {
-  return db
-    .transaction(() => {
-      const tenant = requireTenant(db, named);
-      const unit = requireUnitOf(db, tenant, unitName);
+  return store.transaction(
+    () => {
+      const tenant = requireTenant(store, named);
+      const unit = requireUnitOf(store, tenant, unitName);
       if (target.chargeId !== undefined) {
-        const charge = db
-          .prepare<[number], ChargeRow>(`${CHARGE_SQL} WHERE c.id = ?`)
-          .get(target.chargeId);
+        const charge = store.charges.chargeById(target.chargeId);
         if (!charge || charge.tenant_id !== tenant.id || charge.unit_id !== unit.id) {
           throw new AdminError(
             `El cargo ${target.chargeId} no es de ${tenant.id} en la unidad ${unitName}.`,
           );
         }
       }
-      const books = new Store(db).books;
+      const books = store.books;
       const debtBefore = books.openDebtCents(tenant.id, tenant.location);
       // More than is owed leaves the tenant in credit: most often a slip of the keyboard.
       if (cents > debtBefore && !options.confirm) {
@@ -242,24 +217,21 @@ export function creditTenant(
           : target.month !== undefined
             ? `, mes ${target.month}`
             : '';
-      writeAudit(db, by, by.now, {
+      writeAudit(store, by, by.now, {
         command: 'credit',
         what: `crédito de ${formatCents(cents)} a ${tenant.id} (${tenant.location} ${unitName}${what}): ${reason}`,
         before: { debt: formatCents(debtBefore) },
         after: { debt: formatCents(debtAfter), charge: chargeId },
       });
       return { tenantId: tenant.id, chargeId, debtBefore, debtAfter };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** What a month of the unit costs, value and insurance with IVA, as billing charges it. */
-function unitMonthCents(db: Db, unitId: string): number {
-  const unit = db
-    .prepare<[string], { rate_cents: number; insurance_cents: number }>(
-      'SELECT rate_cents, insurance_cents FROM units WHERE id = ?',
-    )
-    .get(unitId);
+function unitMonthCents(store: StaffStore, unitId: string): number {
+  const unit = store.units.unitValues(unitId);
   if (!unit) return 0;
   return (
     monthlyChargeCents(unit.rate_cents) +
@@ -272,7 +244,7 @@ function unitMonthCents(db: Db, unitId: string): number {
  * any other charge.
  */
 export function addCharge(
-  db: Db,
+  store: StaffStore,
   named: string,
   unitName: string,
   cents: number,
@@ -281,19 +253,19 @@ export function addCharge(
   month?: string,
   options: { confirm: boolean } = { confirm: true },
 ): { tenantId: string; chargeId: number; debtAfter: number } {
-  return db
-    .transaction(() => {
-      const tenant = requireTenant(db, named);
-      const unit = requireUnitOf(db, tenant, unitName);
+  return store.transaction(
+    () => {
+      const tenant = requireTenant(store, named);
+      const unit = requireUnitOf(store, tenant, unitName);
       // More than a month of the unit by hand is most often a slip (5000 for 50.00).
-      const month1 = unitMonthCents(db, unit.id);
+      const month1 = unitMonthCents(store, unit.id);
       if (cents > month1 && !options.confirm) {
         throw new AdminError(
           `El cargo de ${formatCents(cents)} es mayor que un mes de la unidad ${unitName} ` +
             `(${formatCents(month1)} con IVA); nada cargado. Si es el valor que quiere, repita la orden con --confirm.`,
         );
       }
-      const books = new Store(db).books;
+      const books = store.books;
       const at = by.now.toISOString();
       const today = dayKey(branchDay(by.now));
       const debtBefore = books.openDebtCents(tenant.id, tenant.location);
@@ -309,15 +281,16 @@ export function addCharge(
       }) as number;
       books.applyOpenCredits(tenant.id, tenant.location, unit.id, at);
       const debtAfter = books.openDebtCents(tenant.id, tenant.location);
-      writeAudit(db, by, by.now, {
+      writeAudit(store, by, by.now, {
         command: 'charge',
         what: `cargo ${chargeId} de ${formatCents(cents)} a ${tenant.id} (${tenant.location} ${unitName}${month ? `, mes ${month}` : ''}): ${reason}`,
         before: { debt: formatCents(debtBefore) },
         after: { debt: formatCents(debtAfter), charge: chargeId },
       });
       return { tenantId: tenant.id, chargeId, debtAfter };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export type CounterMethod = 'cash' | 'transfer';
@@ -340,18 +313,18 @@ export interface CounterPayment {
  * open (with the policy off, once nothing is owed).
  */
 export function payAtCounter(
-  db: Db,
+  store: StaffStore,
   named: string,
   cents: number,
   method: CounterMethod,
   by: Actor,
 ): CounterPayment {
-  return db
-    .transaction(() => {
-      const tenant = requireTenant(db, named);
+  return store.transaction(
+    () => {
+      const tenant = requireTenant(store, named);
       const tenantId = tenant.id;
-      const store = new Store(db);
-      const debt = store.openDebtCents(tenantId, tenant.location);
+      const served = store.service;
+      const debt = served.openDebtCents(tenantId, tenant.location);
       if (debt <= 0)
         throw new AdminError(`${tenantId} no tiene deuda pendiente en ${tenant.location}.`);
       if (cents <= 0) throw new AdminError('El monto del pago debe ser mayor que 0.');
@@ -363,7 +336,7 @@ export function payAtCounter(
       const ref = `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
       const bill = debtInvoice(debtSubtotalCents(cents), cents);
       const at = by.now.toISOString();
-      const paymentId = store.insertPayment({
+      const paymentId = served.insertPayment({
         ref,
         token: `counter:${ref}`,
         kind: 'counter',
@@ -376,16 +349,16 @@ export function payAtCounter(
         cardLast4: '',
         createdAt: at,
       });
-      store.books.settleWithPayment(paymentId, tenantId, tenant.location, cents, at);
-      const debtAfter = store.openDebtCents(tenantId, tenant.location);
-      const readmitted = readmitIfClear(db, tenantId, by.now);
-      writeAudit(db, by, by.now, {
+      served.books.settleWithPayment(paymentId, tenantId, tenant.location, cents, at);
+      const debtAfter = served.openDebtCents(tenantId, tenant.location);
+      const readmitted = readmitIfClear(store, tenantId, by.now);
+      writeAudit(store, by, by.now, {
         command: 'pay',
         what: `pago en oficina ${ref} de ${tenantId} (${tenant.location}), ${method === 'cash' ? 'efectivo' : 'transferencia'}`,
         before: { debt: formatCents(debt) },
         after: { debt: formatCents(debtAfter), paid: formatCents(cents), readmitted },
       });
-      const locationName = store.locationName(tenant.location) ?? '';
+      const locationName = served.locationName(tenant.location) ?? '';
       const receipt = counterReceiptMail(
         {
           tenant,
@@ -399,7 +372,7 @@ export function payAtCounter(
         ref,
         by.now,
       );
-      const mailId = enqueueMail(db, { kind: 'receipt', about: ref, ...receipt }, by.now);
+      const mailId = store.outbox.enqueueMail({ kind: 'receipt', about: ref, ...receipt }, by.now);
       return {
         ref,
         tenant,
@@ -410,8 +383,9 @@ export function payAtCounter(
         readmitted,
         mailId,
       };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export interface MoveOut {
@@ -433,32 +407,24 @@ export interface MoveOut {
  * gives back.
  */
 export function moveOut(
-  db: Db,
+  store: StaffStore,
   location: string,
   unitName: string,
   day: { key: string; month: string },
   by: Actor,
 ): MoveOut {
-  return db
-    .transaction(() => {
-      const unit = rentedUnits(db, 'AND u.location = ? AND u.name = ?', location, unitName)[0];
+  return store.transaction(
+    () => {
+      const unit = store.units.rentedUnits({ location, name: unitName })[0];
       if (!unit) {
-        const exists = db
-          .prepare('SELECT 1 FROM units WHERE location = ? AND name = ?')
-          .get(location, unitName);
+        const exists = store.units.unitExists(location, unitName);
         throw new AdminError(
           exists
             ? `La unidad ${unitName} de ${location} no está alquilada.`
             : `No existe la unidad ${unitName} en ${location}.`,
         );
       }
-      const began = db
-        .prepare<[string, string], string>(
-          `SELECT quote_day FROM payments WHERE kind = 'rental' AND unit_id = ? AND tenant_id = ?
-           ORDER BY id DESC LIMIT 1`,
-        )
-        .pluck()
-        .get(unit.id, unit.tenant_id);
+      const began = store.payments.rentalQuoteDay(unit.id, unit.tenant_id);
       if (began && day.key < began) {
         throw new AdminError(
           `El alquiler de ${unitName} empezó el ${began}: la salida no puede ser antes.`,
@@ -466,40 +432,24 @@ export function moveOut(
       }
       const added: AddedCharge[] = [];
       for (let month = unit.rented_since; month <= day.month; month = monthAfter(month)) {
-        if (monthState(unit, month) === 'due') added.push(...chargeMonth(db, unit, month, by.now));
+        if (monthState(unit, month) === 'due')
+          added.push(...chargeMonth(store, unit, month, by.now));
       }
       // A move-out told late finds the months after it billed already: those charges stay (no
       // charge is taken back here) and are named, so the staff void or credit them.
-      const later = db
-        .prepare<
-          [string, string, string, string],
-          { id: number; item: string; period: string; balance_cents: number }
-        >(
-          `SELECT c.id, c.item, c.period, c.balance_cents FROM charges c
-           WHERE c.unit_id = ? AND c.tenant_id = ? AND c.period > ? AND c.period >= ?
-             AND NOT EXISTS (SELECT 1 FROM corrections k
-               WHERE k.charge_id = c.id AND k.kind = 'void' AND k.undone_at IS NULL)
-           ORDER BY c.id`,
-        )
-        .all(unit.id, unit.tenant_id, day.month, unit.rented_since);
-      db.prepare(
-        'UPDATE units SET rented = 0, tenant_id = NULL, rented_since = NULL WHERE id = ?',
-      ).run(unit.id);
-      const stillRents = db
-        .prepare('SELECT 1 FROM units WHERE tenant_id = ? AND rented = 1')
-        .get(unit.tenant_id);
-      const access = db
-        .prepare<[string], 0 | 1>('SELECT access_allowed FROM tenants WHERE id = ?')
-        .pluck()
-        .get(unit.tenant_id);
+      const later = store.charges.chargesAfter(
+        unit.id,
+        unit.tenant_id,
+        day.month,
+        unit.rented_since,
+      );
+      store.units.endRental(unit.id);
+      const stillRents = store.units.rentsAny(unit.tenant_id);
+      const access = store.tenants.accessOf(unit.tenant_id);
       const accessTaken = !stillRents && access === 1;
-      if (!stillRents) {
-        db.prepare('UPDATE tenants SET access_allowed = 0, denied_for_debt = 0 WHERE id = ?').run(
-          unit.tenant_id,
-        );
-      }
-      const debtCents = new Store(db).openDebtCents(unit.tenant_id, location);
-      writeAudit(db, by, by.now, {
+      if (!stillRents) store.tenants.setAccessByHand(unit.tenant_id, false);
+      const debtCents = store.service.openDebtCents(unit.tenant_id, location);
+      writeAudit(store, by, by.now, {
         command: 'move-out',
         what: `salida de ${unit.tenant_id} de ${location} ${unitName} el ${day.key}`,
         before: { tenant: unit.tenant_id, rented: true, access: access === 1 },
@@ -518,21 +468,22 @@ export function moveOut(
         accessTaken,
         debtCents,
       };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A tenant's id replaced by a new random one (a leaked id): the old one names no one from now on. */
 export function rotateId(
-  db: Db,
+  store: StaffStore,
   named: string,
   by: Actor,
 ): { oldId: string; newId: string; tenant: TenantRow; mailId: number } {
-  return db
-    .transaction(() => {
-      const tenant = requireTenant(db, named);
-      const newId = rotateTenantId(db, tenant.id);
-      writeAudit(db, by, by.now, {
+  return store.transaction(
+    () => {
+      const tenant = requireTenant(store, named);
+      const newId = store.tenantLookup.rotateTenantId(tenant.id);
+      writeAudit(store, by, by.now, {
         command: 'rotate-id',
         what: `id nuevo de ${tenant.id} (${tenant.location} ${tenant.first_name} ${tenant.last_name})`,
         before: { id: tenant.id },
@@ -540,12 +491,12 @@ export function rotateId(
       });
       // The notice names the old id, which no longer opens anything; the new one is never
       // written to the outbox (the app learns it at sign-in).
-      const mailId = enqueueMail(
-        db,
+      const mailId = store.outbox.enqueueMail(
         { kind: 'notice', about: tenant.id, ...idChangedMail(tenant) },
         by.now,
       );
       return { oldId: tenant.id, newId, tenant: { ...tenant, id: newId }, mailId };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }

@@ -1,9 +1,8 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { nameForMail, type MailMessage } from '../mail/mailer';
 import { formatCents } from '../domain/money';
 import { monthlyChargeCents } from '../domain/pricing';
-import { Store } from '../store/queries';
-import type { AddedCharge } from './billing';
+import type { AddedCharge } from './addedCharge';
 import { addDays, branchDayKey } from '../domain/calendar';
 import { daysText } from './dates';
 
@@ -16,47 +15,18 @@ export const LATE_FEE_AFTER_DAYS = 'late_fee_after_days';
 export const REMIND_BEFORE_DAYS = 'remind_before_days';
 export const DENY_AFTER_DAYS = 'deny_access_after_days';
 
-export function numberSetting(db: Db, key: string): number | undefined {
-  const value = db
-    .prepare<[string], string>('SELECT value FROM settings WHERE key = ?')
-    .pluck()
-    .get(key);
-  return value === undefined ? undefined : Number(value);
-}
-
-/** Sets a number; undefined takes the setting away. */
-export function setNumberSetting(db: Db, key: string, value: number | undefined): void {
-  if (value === undefined) {
-    db.prepare('DELETE FROM settings WHERE key = ?').run(key);
-  } else {
-    db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ).run(key, String(value));
-  }
-}
-
 /**
  * Adds the late fee (its value plus IVA) to every billed month whose rent is still open, after
  * credits, more than the set whole days after its due day (calendar days at the branches); once
  * per unit, tenant and month. The fee is due the day it is added.
  */
-export function applyLateFees(db: Db, now: Date): AddedCharge[] {
-  const fee = numberSetting(db, LATE_FEE_CENTS);
-  const days = numberSetting(db, LATE_FEE_AFTER_DAYS);
+export function applyLateFees(store: StaffStore, now: Date): AddedCharge[] {
+  const fee = store.settings.numberSetting(LATE_FEE_CENTS);
+  const days = store.settings.numberSetting(LATE_FEE_AFTER_DAYS);
   if (fee === undefined || days === undefined) return [];
   const today = branchDayKey(now);
-  const overdue = db
-    .prepare<
-      [string],
-      { tenant_id: string; unit_id: string; name: string; location: string; period: string }
-    >(
-      `SELECT c.tenant_id, c.unit_id, u.name, u.location, c.period
-       FROM charges c JOIN units u ON u.id = c.unit_id
-       WHERE c.item = 'Rent' AND c.period IS NOT NULL AND c.balance_cents > 0 AND c.due_day < ?
-       ORDER BY c.id`,
-    )
-    .all(addDays(today, -days));
-  const books = new Store(db).books;
+  const overdue = store.charges.openRentsDueBefore(addDays(today, -days));
+  const books = store.books;
   const cents = monthlyChargeCents(fee);
   const added: AddedCharge[] = [];
   for (const o of overdue) {
@@ -110,42 +80,19 @@ const dateText = (key: string) =>
  * denies from the day after the last day to pay (the due day plus the policy's days), so the
  * reminder names that last day. Undefined unless both are set.
  */
-export function dueReminders(db: Db, now: Date): Reminder[] {
-  const deny = numberSetting(db, DENY_AFTER_DAYS);
-  const before = numberSetting(db, REMIND_BEFORE_DAYS);
+export function dueReminders(store: StaffStore, now: Date): Reminder[] {
+  const deny = store.settings.numberSetting(DENY_AFTER_DAYS);
+  const before = store.settings.numberSetting(REMIND_BEFORE_DAYS);
   if (deny === undefined || before === undefined) return [];
   const today = branchDayKey(now);
-  const due = db
-    .prepare<
-      [string, string],
-      {
-        id: string;
-        email: string;
-        first_name: string;
-        charge_id: number;
-        due_day: string;
-        debt: number;
-      }
-    >(
-      `SELECT t.id, t.email, t.first_name, o.id AS charge_id, o.due_day,
-         (SELECT SUM(c.balance_cents) FROM charges c
-          WHERE c.tenant_id = t.id AND c.location = t.location AND c.balance_cents <> 0) AS debt
-       FROM tenants t JOIN charges o ON o.id = (
-         SELECT c.id FROM charges c
-         WHERE c.tenant_id = t.id AND c.location = t.location AND c.balance_cents > 0
-         ORDER BY c.due_day, c.id LIMIT 1)
-       WHERE t.access_allowed = 1 AND o.due_day >= ? AND o.due_day < ?
-         AND NOT EXISTS (SELECT 1 FROM debt_reminders r WHERE r.tenant_id = t.id AND r.charge_id = o.id)
-       ORDER BY t.seq`,
-    )
-    .all(addDays(today, -deny), addDays(today, -Math.max(deny - before, 0)));
-  const mark = db.prepare(
-    'INSERT INTO debt_reminders (tenant_id, charge_id, sent_at) VALUES (?, ?, ?)',
+  const due = store.charges.remindersDue(
+    addDays(today, -deny),
+    addDays(today, -Math.max(deny - before, 0)),
   );
   const reminders: Reminder[] = [];
   for (const t of due) {
     if (t.debt <= 0) continue;
-    mark.run(t.id, t.charge_id, now.toISOString());
+    store.charges.markReminded(t.id, t.charge_id, now.toISOString());
     const lastDay = addDays(t.due_day, deny);
     reminders.push({
       tenantId: t.id,
@@ -175,18 +122,18 @@ export interface DunningSettings {
   remindBeforeDays?: number;
 }
 
-export function dunningSettings(db: Db): DunningSettings {
+export function dunningSettings(store: StaffStore): DunningSettings {
   return {
-    lateFeeCents: numberSetting(db, LATE_FEE_CENTS),
-    lateFeeAfterDays: numberSetting(db, LATE_FEE_AFTER_DAYS),
-    remindBeforeDays: numberSetting(db, REMIND_BEFORE_DAYS),
+    lateFeeCents: store.settings.numberSetting(LATE_FEE_CENTS),
+    lateFeeAfterDays: store.settings.numberSetting(LATE_FEE_AFTER_DAYS),
+    remindBeforeDays: store.settings.numberSetting(REMIND_BEFORE_DAYS),
   };
 }
 
-export function setDunning(db: Db, settings: DunningSettings): void {
-  setNumberSetting(db, LATE_FEE_CENTS, settings.lateFeeCents);
-  setNumberSetting(db, LATE_FEE_AFTER_DAYS, settings.lateFeeAfterDays);
-  setNumberSetting(db, REMIND_BEFORE_DAYS, settings.remindBeforeDays);
+export function setDunning(store: StaffStore, settings: DunningSettings): void {
+  store.settings.setNumberSetting(LATE_FEE_CENTS, settings.lateFeeCents);
+  store.settings.setNumberSetting(LATE_FEE_AFTER_DAYS, settings.lateFeeAfterDays);
+  store.settings.setNumberSetting(REMIND_BEFORE_DAYS, settings.remindBeforeDays);
 }
 
 /** The lines `policy` adds for the rules that are on; nothing while they are off. */

@@ -1,8 +1,8 @@
 import { closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
-import { openDatabase } from '../store/db';
+import { LOCATIONS, UNIT_TYPES } from '../store/catalogue';
+import { openStaffStore } from '../store/staff';
 import { writeAudit, type AuditActor } from './audit';
 import { AdminError } from './errors';
 
@@ -28,22 +28,25 @@ export function initDatabase(dbPath: string, actor: AuditActor, now: Date): Init
     throw error;
   }
   try {
-    const db = openDatabase(dbPath, { mustExist: true });
+    const store = openStaffStore(dbPath, { mustExist: true });
     try {
-      db.transaction(() => {
-        insertCatalogue(db);
-        // The log's first row: who made this database, and when.
-        writeAudit(db, actor, now, {
-          command: 'init',
-          what: `base de datos nueva ${dbPath}`,
-          after: {
-            locations: LOCATIONS.map((l) => l.code),
-            types: UNIT_TYPES.map((t) => t.name),
-          },
-        });
-      }).immediate();
+      store.transaction(
+        () => {
+          store.catalogue.insertCatalogue();
+          // The log's first row: who made this database, and when.
+          writeAudit(store, actor, now, {
+            command: 'init',
+            what: `base de datos nueva ${dbPath}`,
+            after: {
+              locations: LOCATIONS.map((l) => l.code),
+              types: UNIT_TYPES.map((t) => t.name),
+            },
+          });
+        },
+        { immediate: true },
+      );
     } finally {
-      db.close();
+      store.close();
     }
   } catch (error) {
     for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(dbPath + suffix, { force: true });

@@ -1,9 +1,10 @@
 import { mailerFor } from '../mail/mailer';
 import { mailSettingsOf } from '../runtime/settings';
 import { deliverMails } from '../mail/outbox';
-import { unsentMails, type OutboxRow } from '../store/outbox';
+import type { OutboxRow } from '../store/outbox';
 import { writeAudit } from './audit';
-import { actorOfContext, print, type Command } from './cli';
+import { actorOfContext, type Command } from './command';
+import { print } from './print';
 import { branchTime } from '../domain/calendar';
 import { AdminError, usageError } from './errors';
 
@@ -46,28 +47,30 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
     args: [0, 50],
     async run(ctx) {
       const ids = mailIds(ctx.args);
-      const db = ctx.db();
+      const store = ctx.store();
       if (!ctx.values.send) {
         print(
           ctx,
           {
             headers: ['correo', 'tipo', 'sobre', 'para', 'escrito', 'estado'],
             numeric: [0],
-            rows: unsentMails(db, ids).map((r) => [
-              r.id,
-              KIND_NAMES[r.kind],
-              r.about,
-              r.recipient,
-              branchTime(new Date(r.created_at)),
-              stateOf(r),
-            ]),
+            rows: store.outbox
+              .unsentMails(ids)
+              .map((r) => [
+                r.id,
+                KIND_NAMES[r.kind],
+                r.about,
+                r.recipient,
+                branchTime(new Date(r.created_at)),
+                stateOf(r),
+              ]),
           },
           'No hay correos pendientes: todos se enviaron.',
         );
         return;
       }
       const done = await deliverMails(
-        db,
+        store.mailOutbox,
         mailerFor(mailSettingsOf(ctx.io.env)),
         () => new Date(),
         ids,
@@ -82,7 +85,7 @@ y en cada facturación (orden bill). Un correo se reenvía con el mismo Message-
       }
       const failed = done.filter((d) => d.error !== undefined).length;
       if (done.length > 0) {
-        writeAudit(db, actorOfContext(ctx), ctx.io.now(), {
+        writeAudit(store, actorOfContext(ctx), ctx.io.now(), {
           command: 'mail',
           what: `envío de la bandeja de salida: ${counted(done.length - failed, 'enviado', 'enviados')}, ${counted(failed, 'fallido', 'fallidos')}`,
           after: done.map((d) => `${d.row.id} ${d.error === undefined ? 'enviado' : 'falló'}`),

@@ -1,4 +1,4 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
 import { floorsOf } from '../domain/floors';
 import { formatCents } from '../domain/money';
 import type { Listing } from './output';
@@ -8,27 +8,14 @@ import { COLUMNS } from './unitsCsv';
 // A branch's units in the columns the units file has, so that a listing saved as CSV is a file
 // that import takes back as it is.
 
-interface ListedUnit {
-  name: string;
-  type: string;
-  rate_cents: number;
-  insurance_cents: number;
-  rentable: 0 | 1;
-}
-
 /** The floor the app shows a unit on: the first whose prefix the unit's name begins with. */
 function floorOf(location: string, name: string): string {
   return floorsOf(location).find((f) => name.startsWith(f.prefix))?.label ?? '';
 }
 
-export function unitsOf(db: Db, location: string): Listing {
-  requireLocation(db, location);
-  const units = db
-    .prepare<[string], ListedUnit>(
-      `SELECT name, type, rate_cents, insurance_cents, rentable
-       FROM units WHERE location = ? ORDER BY name`,
-    )
-    .all(location);
+export function unitsOf(store: StaffStore, location: string): Listing {
+  requireLocation(store, location);
+  const units = store.units.listedUnits(location);
   return {
     headers: [
       COLUMNS.location,

@@ -1,4 +1,5 @@
-import type { Db } from '../store/db';
+import type { StaffStore } from '../store/staff';
+import { type StoredUnit, type UnitValues } from '../store/units';
 import { floorsOf } from '../domain/floors';
 import { formatCents } from '../domain/money';
 import { AdminError } from './errors';
@@ -6,18 +7,6 @@ import type { LineError, UnitLine } from './unitsCsv';
 
 // Units and their monthly values, as the branch's staff keep them. A unit is never deleted (its
 // charges and payments name it); taking it out of service keeps it out of the offer.
-
-interface StoredUnit {
-  id: string;
-  location: string;
-  name: string;
-  type: string;
-  rate_cents: number;
-  insurance_cents: number;
-  rented: 0 | 1;
-  rentable: 0 | 1;
-  tenant_id: string | null;
-}
 
 export interface UnitChange {
   line: number;
@@ -73,27 +62,9 @@ function doubts(row: Values, listCents: number, stored: StoredUnit | undefined):
 
 const yesNo = (flag: boolean) => (flag ? 'sí' : 'no');
 
-function unitAt(db: Db, location: string, name: string): StoredUnit | undefined {
-  return db
-    .prepare<[string, string], StoredUnit>(
-      `SELECT id, location, name, type, rate_cents, insurance_cents, rented, rentable, tenant_id
-       FROM units WHERE location = ? AND name = ?`,
-    )
-    .get(location, name);
-}
-
-function listPricesOf(db: Db): Map<string, number> {
-  return new Map(
-    db
-      .prepare<[], { name: string; rate_cents: number }>('SELECT name, rate_cents FROM unit_types')
-      .all()
-      .map((t) => [t.name, t.rate_cents]),
-  );
-}
-
 /** The lowest list price of a month: what a late fee is weighed against. */
-export function lowestListPrice(db: Db): number {
-  return Math.min(...listPricesOf(db).values());
+export function lowestListPrice(store: StaffStore): number {
+  return Math.min(...store.catalogue.listPrices().values());
 }
 
 /**
@@ -101,14 +72,14 @@ export function lowestListPrice(db: Db): number {
  * size's list price, more than double or less than half of what it was, insurance above it.
  */
 export function valueDoubts(
-  db: Db,
+  store: StaffStore,
   location: string,
   name: string,
   rateCents: number,
   insuranceCents?: number,
 ): string[] {
-  const unit = requireUnit(db, location, name);
-  const list = listPricesOf(db).get(unit.type) ?? rateCents;
+  const unit = requireUnit(store, location, name);
+  const list = store.catalogue.listPrices().get(unit.type) ?? rateCents;
   return doubts(
     { rateCents, type: unit.type, insuranceCents: insuranceCents ?? unit.insurance_cents },
     list,
@@ -117,10 +88,10 @@ export function valueDoubts(
 }
 
 /** What the file would change, checked against the database as it is now. */
-export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
-  const locations = new Set(db.prepare<[], string>('SELECT code FROM locations').pluck().all());
-  const listPrices = listPricesOf(db);
-  const types = new Set(listPrices.keys());
+export function planImport(store: StaffStore, lines: readonly UnitLine[]): ImportPlan {
+  const locations = store.catalogue.locationSet();
+  const prices = store.catalogue.listPrices();
+  const types = new Set(prices.keys());
   const changes: UnitChange[] = [];
   const errors: LineError[] = [];
   const warnings: LineError[] = [];
@@ -143,7 +114,7 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
         `la unidad ${row.name} no empieza por "${floor.prefix}", el prefijo de ${floor.label}: la app no la mostraría en ese piso`,
       );
     }
-    const stored = problems.length === 0 ? unitAt(db, row.location, row.name) : undefined;
+    const stored = problems.length === 0 ? store.units.unitAt(row.location, row.name) : undefined;
     if (stored?.rented && !row.rentable) {
       problems.push(`la unidad ${row.name} está alquilada: no se puede sacar de servicio`);
     }
@@ -151,7 +122,7 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
       errors.push({ line: row.line, reason: problems.join('; ') });
       continue;
     }
-    const doubt = doubts(row, listPrices.get(row.type) ?? row.rateCents, stored);
+    const doubt = doubts(row, prices.get(row.type) ?? row.rateCents, stored);
     const said: string[] = [];
     const insurance = row.insuranceCents;
     if (!stored) {
@@ -190,52 +161,25 @@ export function planImport(db: Db, lines: readonly UnitLine[]): ImportPlan {
   return { changes, errors, warnings };
 }
 
-/** Unit ids are texts of digits, running on within the branch: 1001… at L001. */
-function newUnitId(db: Db, location: string): string {
-  const max = (sql: string, ...params: string[]) =>
-    (db
-      .prepare(sql)
-      .pluck()
-      .get(...params) as number | null) ?? 0;
-  const numeric = "id <> '' AND id NOT GLOB '*[^0-9]*'";
-  let next =
-    max(`SELECT MAX(CAST(id AS INTEGER)) FROM units WHERE location = ? AND ${numeric}`, location) +
-    1;
-  const taken = db.prepare<[string], number>('SELECT 1 FROM units WHERE id = ?').pluck();
-  if (next === 1 || taken.get(String(next))) {
-    // A new branch, or its range runs into another's: past every id in use.
-    next = max(`SELECT MAX(CAST(id AS INTEGER)) FROM units WHERE ${numeric}`) + 1;
-  }
-  return String(next);
-}
-
 /**
  * Checks the whole file again and applies it in one transaction, so that a row refused now (a
  * unit rented in the meantime) leaves the database as it was. Gives what was changed.
  */
 export function applyImport(
-  db: Db,
+  store: StaffStore,
   lines: readonly UnitLine[],
   options: { confirm: boolean } = { confirm: false },
 ): ImportPlan {
-  return db
-    .transaction((): ImportPlan => {
-      const plan = planImport(db, lines);
+  return store.transaction(
+    (): ImportPlan => {
+      const plan = planImport(store, lines);
       if (plan.errors.length > 0 || (plan.warnings.length > 0 && !options.confirm))
         return { ...plan, refused: true };
-      const insert = db.prepare(
-        `INSERT INTO units (id, location, name, type, rate_cents, insurance_cents, rented, rentable)
-         VALUES (@id, @location, @name, @type, @rateCents, @insuranceCents, 0, @rentable)`,
-      );
-      const update = db.prepare(
-        `UPDATE units SET type = @type, rate_cents = @rateCents, rentable = @rentable,
-           insurance_cents = COALESCE(@insuranceCents, insurance_cents)
-         WHERE id = @id`,
-      );
+      const { insert, update } = store.units.unitWriter();
       for (const change of plan.changes) {
         if (change.changes.length === 0) continue;
         const { row } = change;
-        const values = {
+        const values: UnitValues = {
           location: row.location,
           name: row.name,
           type: row.type,
@@ -244,62 +188,63 @@ export function applyImport(
           insuranceCents: row.insuranceCents ?? null,
         };
         if (change.id === undefined) {
-          insert.run({
+          insert({
             ...values,
-            id: newUnitId(db, row.location),
+            id: store.units.newUnitId(row.location),
             insuranceCents: row.insuranceCents ?? 0,
           });
         } else {
-          update.run({ ...values, id: change.id });
+          update({ ...values, id: change.id });
         }
       }
       return plan;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
-function requireUnit(db: Db, location: string, name: string): StoredUnit {
-  const unit = unitAt(db, location, name);
+function requireUnit(store: StaffStore, location: string, name: string): StoredUnit {
+  const unit = store.units.unitAt(location, name);
   if (!unit) throw new AdminError(`No existe la unidad ${name} en la sucursal ${location}.`);
   return unit;
 }
 
 /** Sets the monthly value (and, when given, the monthly insurance); gives the unit as it was. */
 export function setUnitValue(
-  db: Db,
+  store: StaffStore,
   location: string,
   name: string,
   rateCents: number,
   insuranceCents?: number,
 ): StoredUnit {
-  return db
-    .transaction(() => {
-      const unit = requireUnit(db, location, name);
-      db.prepare(
-        `UPDATE units SET rate_cents = ?, insurance_cents = COALESCE(?, insurance_cents) WHERE id = ?`,
-      ).run(rateCents, insuranceCents ?? null, unit.id);
+  return store.transaction(
+    () => {
+      const unit = requireUnit(store, location, name);
+      store.units.setUnitValues(unit.id, rateCents, insuranceCents ?? null);
       return unit;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** Puts a unit back on offer, or takes it out of service; a rented unit stays as it is. */
 export function setUnitRentable(
-  db: Db,
+  store: StaffStore,
   location: string,
   name: string,
   rentable: boolean,
 ): StoredUnit {
-  return db
-    .transaction(() => {
-      const unit = requireUnit(db, location, name);
+  return store.transaction(
+    () => {
+      const unit = requireUnit(store, location, name);
       if (!rentable && unit.rented) {
         throw new AdminError(
           `La unidad ${name} de ${location} está alquilada: no se puede sacar de servicio mientras tenga inquilino.`,
         );
       }
-      db.prepare('UPDATE units SET rentable = ? WHERE id = ?').run(rentable ? 1 : 0, unit.id);
+      store.units.setRentable(unit.id, rentable);
       return unit;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }

@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
-
 import type { Db } from '../store/db';
+import { openToRead } from '../store/databaseFiles';
+import { hasSetting, setFlag } from '../store/settings';
+import { passwordHashesOf } from '../store/tenants';
 import { verifyPassword } from '../domain/passwords';
 import { DEMO_MARK_KEY, DEMO_PASSWORD, DEMO_TENANTS } from './seed';
 
@@ -10,14 +11,12 @@ import { DEMO_MARK_KEY, DEMO_PASSWORD, DEMO_TENANTS } from './seed';
 
 /** Marks the file as holding the demo data (in the caller's transaction, if any). */
 export function markDemoData(db: Db): void {
-  db.prepare(`INSERT INTO settings (key, value) VALUES (?, '1') ON CONFLICT (key) DO NOTHING`).run(
-    DEMO_MARK_KEY,
-  );
+  setFlag(db, DEMO_MARK_KEY);
 }
 
 function isMarked(db: Db): boolean {
   try {
-    return db.prepare('SELECT 1 FROM settings WHERE key = ?').get(DEMO_MARK_KEY) !== undefined;
+    return hasSetting(db, DEMO_MARK_KEY);
   } catch {
     // A file of a schema before the settings table (a backup read as it is) has no mark.
     return false;
@@ -27,13 +26,8 @@ function isMarked(db: Db): boolean {
 /** Whether a demo tenant of the seed is there and signs in with the published password. */
 async function holdsDemoTenants(db: Db): Promise<boolean> {
   const ids = DEMO_TENANTS.map((t) => t.id);
-  const rows = db
-    .prepare<string[], { password_hash: string }>(
-      `SELECT password_hash FROM tenants WHERE id IN (${ids.map(() => '?').join(', ')})`,
-    )
-    .all(...ids);
-  for (const row of rows) {
-    if (await verifyPassword(DEMO_PASSWORD, row.password_hash)) return true;
+  for (const hash of passwordHashesOf(db, ids)) {
+    if (await verifyPassword(DEMO_PASSWORD, hash)) return true;
   }
   return false;
 }
@@ -53,7 +47,7 @@ export async function holdsDemoData(db: Db, { mark = true } = {}): Promise<boole
 export async function fileHoldsDemoData(path: string): Promise<boolean> {
   let db: Db;
   try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
+    db = openToRead(path);
   } catch {
     // Not a database that opens: the restore's own check says what is wrong with it.
     return false;

@@ -2,7 +2,10 @@ import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
 import type { Db } from '../store/db';
 import { branchDay, monthAfter, monthKey } from '../domain/calendar';
 import { hashPassword } from '../domain/passwords';
-import type { NewTenant } from '../store/queries';
+import type { NewTenant } from '../store/index';
+import { demoRows, locationCount } from '../store/demoRows';
+import { addFlag } from '../store/settings';
+import { inTransaction } from '../store/transaction';
 
 // The demo data: three locations, their units floor by floor, and a handful of tenants whose
 // situations cover what the app shows (debt on two units with a credit, no ledger yet, access denied).
@@ -249,84 +252,53 @@ export const DEMO_TENANTS: readonly DemoTenant[] = [
 
 /** Fills an empty database with the demo data; leaves one that already has data alone. */
 export async function seedIfEmpty(db: Db, at: Date = new Date()): Promise<boolean> {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM locations').get() as { n: number };
-  if (n > 0) return false;
+  if (locationCount(db) > 0) return false;
   // Hashing is slow and asynchronous, so it happens before the one synchronous transaction.
   const hashes = await Promise.all(DEMO_TENANTS.map(() => hashPassword(DEMO_PASSWORD)));
   const now = at.toISOString();
   // The demo's charges stand for the month of the seed: its rentals are billed from the next.
   const today = branchDay(at);
   const since = monthAfter(monthKey(today));
-  db.transaction(() => {
+  inTransaction(db, () => {
     insertCatalogue(db);
     // The file says it holds the demo data: a start for real refuses it (demo/mark.ts).
-    db.prepare(`INSERT INTO settings (key, value) VALUES (?, '1')`).run(DEMO_MARK_KEY);
+    addFlag(db, DEMO_MARK_KEY);
 
-    const insertUnit = db.prepare(
-      `INSERT INTO units (id, location, name, type, rate_cents, rented, rentable, tenant_id)
-       VALUES (?, ?, ?, ?, (SELECT rate_cents FROM unit_types WHERE name = ?), ?, ?, NULL)`,
-    );
+    const rows = demoRows(db);
     for (const u of seedUnits()) {
-      insertUnit.run(
-        u.id,
-        u.location,
-        u.name,
-        u.type,
-        u.type,
-        u.state === 'r' ? 1 : 0,
-        u.state === 'x' ? 0 : 1,
-      );
+      rows.unit(u.id, u.location, u.name, u.type, u.state === 'r' ? 1 : 0, u.state === 'x' ? 0 : 1);
     }
-
-    const insertTenant = db.prepare(
-      `INSERT INTO tenants (id, seq, location, first_name, last_name, email, email_key, phone,
-         id_number, company, password_hash, access_code, access_allowed, active_ledger, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, lower(?), ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const assignUnit = db.prepare(
-      'UPDATE units SET tenant_id = ?, rented_since = ? WHERE location = ? AND name = ? AND rented = 1',
-    );
-    const unitId = db.prepare<[string, string], { id: string }>(
-      'SELECT id FROM units WHERE location = ? AND name = ?',
-    );
-    // A unit whose tenant is charged insurance carries it: the monthly billing charges it again.
-    const insureUnit = db.prepare('UPDATE units SET insurance_cents = ? WHERE id = ?');
-    const insertCharge = db.prepare(
-      `INSERT INTO charges (tenant_id, unit_id, item, amount_cents, balance_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
     DEMO_TENANTS.forEach((t, i) => {
-      insertTenant.run(
-        t.id,
-        Number(t.id.slice(1)),
-        t.location,
-        t.firstName,
-        t.lastName,
-        t.email,
-        t.email,
-        t.phone,
-        t.idNumber,
-        t.company,
-        hashes[i],
-        t.accessCode,
-        t.accessAllowed ? 1 : 0,
-        t.activeLedger ? 1 : 0,
-        now,
-      );
+      rows.tenant({
+        id: t.id,
+        seq: Number(t.id.slice(1)),
+        location: t.location,
+        firstName: t.firstName,
+        lastName: t.lastName,
+        email: t.email,
+        phone: t.phone,
+        idNumber: t.idNumber,
+        company: t.company,
+        passwordHash: hashes[i] as string,
+        accessCode: t.accessCode,
+        accessAllowed: t.accessAllowed ? 1 : 0,
+        activeLedger: t.activeLedger ? 1 : 0,
+        createdAt: now,
+      });
       for (const unit of t.units) {
-        if (assignUnit.run(t.id, since, t.location, unit.name).changes !== 1) {
+        if (!rows.assign(t.id, since, t.location, unit.name)) {
           throw new Error(`Demo tenant ${t.id} is given ${unit.name}, which is not a rented unit.`);
         }
-        const { id } = unitId.get(t.location, unit.name) as { id: string };
+        const id = rows.unitId(t.location, unit.name);
         for (const [item, cents] of unit.charges) {
           // A settled charge keeps its price as the amount; its balance is what is still owed.
           const amount = cents === 0 ? rateOf(unit.name, t.location) : cents;
-          insertCharge.run(t.id, id, item, amount, cents, now);
-          if (item === 'Insurance') insureUnit.run(amount, id);
+          rows.charge(t.id, id, item, amount, cents, now);
+          if (item === 'Insurance') rows.insure(id, amount);
         }
       }
     });
-  })();
+  });
   return true;
 }
 

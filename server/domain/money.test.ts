@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { formatCents, parseAmountCents } from './money';
-import { moneySql } from '../store/queries';
+import { moneySql } from '../store/index';
 
 describe('parseAmountCents', () => {
   const cases: [string, number | undefined][] = [

@@ -4,8 +4,8 @@ import { branchDay, dayKey, type CalendarDay } from './calendar';
 import { formatCents, money, parseAmountCents } from './money';
 import { computeQuote, debtInvoice, invoice, rentalInvoice, type Quote } from './pricing';
 import { firstPaymentCovers } from './coverage';
-import { enqueueMail, type NewMail } from '../store/outbox';
-import type { Store, TenantRow, UnitRow } from '../store/queries';
+import type { NewMail } from '../store/outbox';
+import type { Store, TenantRow, UnitRow } from '../store/index';
 import { checkToken, TOKEN_LIFETIME_MS } from './tokens';
 
 // What the two payment pages charge and record. Each check runs twice: when the form is shown,
@@ -230,8 +230,8 @@ export function recordPayment(
   now: Date,
 ): Recorded {
   const { binding, token, cardLast4, recheck } = payment;
-  return store.db
-    .transaction((): Recorded => {
+  return store.transaction(
+    (): Recorded => {
       const issued = checkToken(payment.tokenKey, token, binding, now);
       if (issued === 'invalid') {
         return refuse(
@@ -316,10 +316,11 @@ export function recordPayment(
         );
         store.readmitAfterDebt(plan.tenant.id);
       }
-      const mailId = payment.receipt && enqueueMail(store.db, payment.receipt(plan, ref), now);
+      const mailId = payment.receipt && store.outbox.enqueue(payment.receipt(plan, ref), now);
       return { ok: true, ref, replay: false, plan, mailId };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export type FormOutcome =
@@ -338,8 +339,8 @@ export function readFormOutcome(
   form: { binding: string; token: string; tokenKey: Buffer },
   now: Date,
 ): FormOutcome {
-  return store.db
-    .transaction((): FormOutcome => {
+  return store.transaction(
+    (): FormOutcome => {
       if (checkToken(form.tokenKey, form.token, form.binding, now) === 'invalid') {
         return refuse(
           400,
@@ -351,6 +352,7 @@ export function readFormOutcome(
       if (payment) return { ok: true, paid: true, ref: payment.ref };
       store.closeForm(form.token, now, new Date(now.getTime() - TOKEN_LIFETIME_MS));
       return { ok: true, paid: false };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { openDatabase } from '../store/db';
 import { matchingPending, keepPendingPassword, pendingSince } from './pendingPasswords';
 import { seedIfEmpty } from '../demo/seed';
-import { Store } from '../store/queries';
+import { Store } from '../store/index';
 
 describe('pending passwords', () => {
   const key = randomBytes(32);

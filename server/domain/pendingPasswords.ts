@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import { verifyPassword } from './passwords';
-import type { PendingPassword, Store } from '../store/queries';
+import type { PendingPassword, Store } from '../store/index';
 
 // A recovery mails a new random password and keeps it beside the current one until one of the
 // mailed passwords is used to sign in. Every password mailed in the last hour stays good (a double

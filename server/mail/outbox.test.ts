@@ -4,7 +4,7 @@ import { hostname } from 'node:os';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from '../store/db';
-import { claimMail, enqueueMail, mailById } from '../store/outbox';
+import { claimMail, enqueueMail, mailById, outboxOf } from '../store/outbox';
 import type { MailMessage } from './mailer';
 import { claimStands, deliverMails } from './outbox';
 
@@ -56,7 +56,7 @@ describe('deliverMails', () => {
         sent.push(m);
       },
     };
-    const done = await deliverMails(db, mailer, () => at);
+    const done = await deliverMails(outboxOf(db), mailer, () => at);
     assert.deepEqual(
       done.map((d) => [d.row.id, d.error]),
       [
@@ -75,7 +75,7 @@ describe('deliverMails', () => {
     // The next run tries the failed one again, with the same Message-ID, and not the sent one.
     const again: string[] = [];
     await deliverMails(
-      db,
+      outboxOf(db),
       { send: async (m) => void again.push(`${m.to} ${m.messageId}`) },
       () => at,
     );

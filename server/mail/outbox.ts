@@ -1,13 +1,6 @@
 import { hostname } from 'node:os';
 
-import type { Db } from '../store/db';
-import {
-  claimMail,
-  markMailFailed,
-  markMailSent,
-  unsentMails,
-  type OutboxRow,
-} from '../store/outbox';
+import type { MailOutbox, OutboxRow } from '../store/outbox';
 import type { Mailer } from './mailer';
 
 // The sender of the outbox: each unsent mail is taken, handed to the mail server and marked
@@ -50,18 +43,18 @@ export interface Delivery {
  * sender holds is left to it. Gives what became of each mail it tried.
  */
 export async function deliverMails(
-  db: Db,
+  outbox: MailOutbox,
   mailer: Pick<Mailer, 'send'>,
   now: () => Date,
   ids?: readonly number[],
 ): Promise<Delivery[]> {
   const me = senderId();
   const done: Delivery[] = [];
-  for (const row of unsentMails(db, ids)) {
+  for (const row of outbox.unsent(ids)) {
     // Claims are judged by the machine's own clock, which every sender shares, not by the
     // (possibly set) clock the mail's times are written with.
     const claimedAt = new Date();
-    if (!claimMail(db, row.id, me, claimedAt, (claim) => claimStands(claim, claimedAt))) continue;
+    if (!outbox.claim(row.id, me, claimedAt, (claim) => claimStands(claim, claimedAt))) continue;
     try {
       await mailer.send({
         to: row.recipient,
@@ -71,11 +64,11 @@ export async function deliverMails(
       });
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      markMailFailed(db, row.id, reason);
+      outbox.markFailed(row.id, reason);
       done.push({ row, error: reason });
       continue;
     }
-    markMailSent(db, row.id, now());
+    outbox.markSent(row.id, now());
     done.push({ row });
   }
   return done;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import type { Mailer } from './mailer';
 import { debtInvoice, rentalInvoice, type Invoice } from '../domain/pricing';
 import { counterReceiptMail, receiptMail } from './receipts';
-import type { TenantRow, UnitRow } from '../store/queries';
+import type { TenantRow, UnitRow } from '../store/index';
 import { startService, type Service } from '../testing/service';
 
 // Noon at the branches on 3 March 2026: a rental is the month and, without a ledger, the fee.

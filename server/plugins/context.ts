@@ -2,7 +2,7 @@ import type { AnswerForms } from './answers';
 import type { HashPool } from '../runtime/hashPool';
 import type { IdScanThrottle } from '../domain/idScan';
 import type { Mailer } from '../mail/mailer';
-import type { Store } from '../store/queries';
+import type { Store } from '../store/index';
 import type { Throttle } from '../domain/throttle';
 
 /** What the route modules share. */

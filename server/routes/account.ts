@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { AppContext } from '../plugins/context';
-import type { TenantRow } from '../store/queries';
+import type { TenantRow } from '../store/index';
 import { balanceSchema, tenantSchema, type TenantBody } from './accountSchemas';
 
 const NO_CHARGES = '{"NewDataSet":{"Table1":[]}}';

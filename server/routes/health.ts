@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { AppContext } from '../plugins/context';
-import { canWrite } from '../store/writeCheck';
 import { healthSchema } from './schemas';
 
 // For a monitor or a load balancer: whether the service can write to its database, which every
@@ -10,7 +9,7 @@ export const healthRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const { store } = ctx;
   app.get('/healthz', { schema: healthSchema }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    if (await canWrite(store.db)) return { status: 'ok' };
+    if (await store.canWrite()) return { status: 'ok' };
     return reply.code(503).send({ status: 'unavailable' });
   });
 };

@@ -158,7 +158,9 @@ export const paymentPageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async 
         // outbox; one not sent stays there for the staff's mail command and the next billing run.
         let error: unknown;
         try {
-          const [sent] = await deliverMails(store.db, ctx.mailer, ctx.now, [recorded.mailId ?? 0]);
+          const [sent] = await deliverMails(store.outbox, ctx.mailer, ctx.now, [
+            recorded.mailId ?? 0,
+          ]);
           error = sent?.error;
         } catch (failure) {
           error = failure;

@@ -9,7 +9,7 @@ import { passwordMail } from '../mail/mailer';
 import type { AppContext } from '../plugins/context';
 import { holdBack, sendBusy, sendTooMany } from '../plugins/tooMany';
 import { HashPoolBusy } from '../runtime/hashPool';
-import { emailKey } from '../store/queries';
+import { emailKey } from '../store/index';
 import { hasText } from './schemas';
 import {
   loginSchema,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Db } from './db';
+import type { Db } from './handle';
 
 // The audit log is append-only in the file itself (triggers refuse UPDATE and DELETE) and a hash
 // chain: each row carries the hash of the row before it and its own hash over that and its

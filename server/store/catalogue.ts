@@ -29,3 +29,36 @@ export function insertCatalogue(db: Db): void {
   );
   UNIT_TYPES.forEach((t, i) => insertType.run(t.name, t.rateCents, i));
 }
+
+export function locationExists(db: Db, code: string): boolean {
+  return db.prepare('SELECT 1 FROM locations WHERE code = ?').get(code) !== undefined;
+}
+
+/** The branches' codes, in order. */
+export function locationCodes(db: Db): string[] {
+  return db.prepare<[], string>('SELECT code FROM locations ORDER BY code').pluck().all();
+}
+
+/** The branches' codes as the database lists them (no order asked for). */
+export function locationSet(db: Db): Set<string> {
+  return new Set(db.prepare<[], string>('SELECT code FROM locations').pluck().all());
+}
+
+/** Each size's list price. */
+export function listPrices(db: Db): Map<string, number> {
+  return new Map(
+    db
+      .prepare<[], { name: string; rate_cents: number }>('SELECT name, rate_cents FROM unit_types')
+      .all()
+      .map((t) => [t.name, t.rate_cents]),
+  );
+}
+
+/** The service's statement on the branches. */
+export function catalogueStatements(db: Db) {
+  return {
+    locationName: db.prepare<[string], { name: string }>(
+      'SELECT name FROM locations WHERE code = ?',
+    ),
+  };
+}

@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 
 import { GENESIS, registerAuditHash } from './auditLog';
 import { createPrivateFile } from './privateFiles';
+import type { Db } from './handle';
 import { countWrites } from './writeCount';
 
-export type Db = Database.Database;
+export type { Db } from './handle';
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come,
 // so a database made by an older build is brought forward on start and never rebuilt.

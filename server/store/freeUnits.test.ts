@@ -4,7 +4,7 @@ import { before, describe, test } from 'node:test';
 import type { Db } from './db';
 import { openDatabase } from './db';
 import { seedIfEmpty } from '../demo/seed';
-import { BALANCE_ANSWER_SQL, FREE_SIZES_ANSWER_SQL, Store } from './queries';
+import { BALANCE_ANSWER_SQL, FREE_SIZES_ANSWER_SQL, Store } from './index';
 
 // The free sizes' listing reads counts that the schema keeps on every write to units, and the
 // statement looks up one tenant's rows only: neither may come to read a whole table, or its cost
@@ -74,10 +74,14 @@ describe('the kept count of free units', () => {
     const store = new Store(db, { limit: 0 });
     db.exec(`UPDATE units SET rate_cents = 4000 WHERE id = '1011'`);
     db.exec(`UPDATE units SET rented = 1 WHERE location = 'L001' AND type = 'Bodega XL'`);
-    const sizes = store.freeUnitsBySize('L001');
-    assert.equal(sizes.find((size) => size.type === 'Bodega S')?.rate_cents, 4000);
+    const sizes = (
+      JSON.parse(store.freeUnitsAnswer('L001').toString()) as {
+        Units: { Bodega: string; Valor: string }[];
+      }
+    ).Units;
+    assert.equal(sizes.find((size) => size.Bodega === 'Bodega S')?.Valor, '40.00');
     assert.equal(
-      sizes.some((size) => size.type === 'Bodega XL'),
+      sizes.some((size) => size.Bodega === 'Bodega XL'),
       false,
     );
     db.close();

@@ -105,6 +105,30 @@ export function markMailSent(db: Db, id: number, now: Date): void {
   ).run(now.toISOString(), id);
 }
 
+/** One database's outbox, as a sender goes through it: the layers above never hold the database. */
+export interface MailOutbox {
+  enqueue(mail: NewMail, now: Date): number;
+  unsent(ids?: readonly number[]): OutboxRow[];
+  claim(
+    id: number,
+    claimer: string,
+    now: Date,
+    holderAlive: (claim: { by: string; at: string }) => boolean,
+  ): boolean;
+  markSent(id: number, now: Date): void;
+  markFailed(id: number, error: string): void;
+}
+
+export function outboxOf(db: Db): MailOutbox {
+  return {
+    enqueue: (mail, now) => enqueueMail(db, mail, now),
+    unsent: (ids) => unsentMails(db, ids),
+    claim: (id, claimer, now, holderAlive) => claimMail(db, id, claimer, now, holderAlive),
+    markSent: (id, now) => markMailSent(db, id, now),
+    markFailed: (id, error) => markMailFailed(db, id, error),
+  };
+}
+
 export function markMailFailed(db: Db, id: number, error: string): void {
   db.prepare(
     `UPDATE mail_outbox SET attempts = attempts + 1, last_error = ?, claimed_by = NULL,

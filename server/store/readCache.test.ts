@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from './db';
 import { ReadCache } from './readCache';
 import { seedIfEmpty } from '../demo/seed';
-import { Store } from './queries';
+import { Store } from './index';
 
 const folder = mkdtempSync(join(tmpdir(), 'morvela-read-cache-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
@@ -236,16 +236,35 @@ describe('Store reads through the cache', () => {
     const db = openDatabase(':memory:');
     await seedIfEmpty(db);
     const store = new Store(db);
+    // Read as the app reads them: the answers' bytes.
     const free = (type: string) =>
-      store.freeUnitsBySize('L001').find((size) => size.type === type)?.free;
-    const unit = store.unitsOfLocation('L001').find((u) => u.name === '101');
-    assert.ok(unit && unit.rented === 0);
-    const freeBefore = free(unit.type);
-    assert.equal(store.balance('T1001', 'L001').length, 5);
+      (
+        JSON.parse(store.freeUnitsAnswer('L001').toString()) as {
+          Units: { Bodega: string; Cantidad: number }[];
+        }
+      ).Units.find((size) => size.Bodega === type)?.Cantidad;
+    const unit101 = () =>
+      (
+        JSON.parse(store.unitsAnswer('L001').toString()) as {
+          NewDataSet: {
+            Table: { UnitID: string; sUnitName: string; sTypeName: string; bRented: string }[];
+          };
+        }
+      ).NewDataSet.Table.find((u) => u.sUnitName === '101');
+    const balances = () =>
+      (
+        JSON.parse(store.balanceAnswer('T1001', 'L001')?.toString() ?? '') as {
+          NewDataSet: { Table1: { dcBalance: string }[] };
+        }
+      ).NewDataSet.Table1.map((row) => row.dcBalance);
+    const unit = unit101();
+    assert.ok(unit && unit.bRented === 'false');
+    const freeBefore = free(unit.sTypeName);
+    assert.equal(balances().length, 5);
 
-    assert.equal(store.rentUnit(unit.id, 'T1002', '2026-03'), true);
-    assert.equal(store.unitsOfLocation('L001').find((u) => u.name === '101')?.rented, 1);
-    assert.equal(free(unit.type), (freeBefore as number) - 1);
+    assert.equal(store.rentUnit(unit.UnitID, 'T1002', '2026-03'), true);
+    assert.equal(unit101()?.bRented, 'true');
+    assert.equal(free(unit.sTypeName), (freeBefore as number) - 1);
 
     const payment = store.insertPayment({
       ref: 'P-1',
@@ -259,11 +278,15 @@ describe('Store reads through the cache', () => {
       cardLast4: '4242',
       createdAt: new Date().toISOString(),
     });
-    store.settleOpenCharges(payment, 'T1001', 'L001');
-    assert.deepEqual(
-      store.balance('T1001', 'L001').map((row) => row.balance_cents),
-      [0, 0],
+    // As a debt payment settles: the whole open debt.
+    store.books.settleWithPayment(
+      payment,
+      'T1001',
+      'L001',
+      store.openDebtCents('T1001', 'L001'),
+      new Date().toISOString(),
     );
+    assert.deepEqual(balances(), ['0.00', '0.00']);
     db.close();
   });
 

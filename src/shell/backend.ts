@@ -6,14 +6,12 @@
 import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
 import { failed, ok, statusFailure, TIMED_OUT, type FailureReason, type Result } from './result';
 import { transport } from './transport';
+import type { FetchAnswer, HeaderReader } from './fetchLike';
 
 export { TIMED_OUT } from './result';
+export type { FetchAnswer, FetchLike, HeaderReader } from './fetchLike';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
-
-export interface HeaderReader {
-  get(name: string): string | null;
-}
 
 export interface BackendAnswer {
   status: number;
@@ -21,17 +19,6 @@ export interface BackendAnswer {
   /** Reads the body as text; fails with a BackendError. */
   text(): Promise<string>;
 }
-
-/** The part of a fetch answer that the client reads. */
-export interface FetchAnswer {
-  status: number;
-  headers: HeaderReader;
-  /** The address the answer finally came from; empty when the stack does not say. */
-  url?: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export type FetchLike = (url: string, init: RequestInit) => Promise<FetchAnswer>;
 
 /** A call that did not complete; the message is the description a screen may show. */
 export class BackendError extends Error {

@@ -1,7 +1,7 @@
 // Where and how the backend client sends its calls: set once at the start (runApp), read by
 // every call. Apart from the client, so that the start sets it without holding the client's
 // code, which the web build loads with the screens that make calls.
-import type { FetchLike } from './backend';
+import type { FetchLike } from './fetchLike';
 import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
 
 export interface Transport {
