@@ -124,7 +124,7 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   once per write, and sent as stored bytes (\`server/plugins/answers.ts\`); the table above shows
   what that saves. The load runs start the backend as \`npm start\` does (\`server/start.ts\`: its
   access log on, its throttles on) and ask as Chromium and Android ask; the access log's lines
-  are written by Fastify itself and gathered before pino's asynchronous destination writes them. The free sizes are read
+  are written by Fastify itself and gathered into one write of pino's destination. The free sizes are read
   from counts the schema keeps on every write to the units, with the lowest value from an index of
   the free units, and the statement finds the tenant's units by an index; the cached answers are
   kept as bytes, and the security headers are set once, in the first hook.`;

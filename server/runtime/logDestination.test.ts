@@ -8,11 +8,20 @@ const ROOT = resolve(__dirname, '..', '..');
 const TSX = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const MODULE = join(__dirname, 'logDestination.ts');
 
+/**
+ * Holds the thread pool's four threads for a second or so: a write handed to the pool then waits
+ * its turn, as it may on a busy service.
+ */
+const BUSY_POOL = `
+  for (let i = 0; i < 4; i++) require('node:crypto').pbkdf2('p', 's', 400000, 32, 'sha256', () => {});
+`;
+
 /** Standard output of a process that logs `count` lines and then ends as `ending` says. */
-function outputOf(count: number, ending: string): string {
+function outputOf(count: number, ending: string, before = ''): string {
   const script = `
     const { standardOutputLog } = require(${JSON.stringify(MODULE)});
     const log = standardOutputLog();
+    ${before}
     for (let i = 0; i < ${count}; i++) log.write('{"line":' + i + ',"pad":"${'x'.repeat(100)}"}\\n');
     ${ending}
   `;
@@ -32,11 +41,16 @@ describe('the log on standard output', () => {
     ['its work done', ''],
   ];
   for (const [what, ending] of endings) {
-    test(`keeps every line written before ${what}`, () => {
-      const lines = outputOf(20_000, ending).split('\n').filter(Boolean);
-      assert.equal(lines.length, 20_000);
-      assert.equal(JSON.parse(lines.at(-1) as string).line, 19_999);
-    });
+    for (const [pool, before] of [
+      ['', ''],
+      [', its thread pool busy', BUSY_POOL],
+    ]) {
+      test(`keeps every line written before ${what}${pool}, in order`, () => {
+        const lines = outputOf(20_000, ending, before).split('\n').filter(Boolean);
+        assert.equal(lines.length, 20_000);
+        assert.ok(lines.every((line, i) => (JSON.parse(line) as { line: number }).line === i));
+      });
+    }
   }
 
   test("writes a quiet service's line out while it runs", async () => {

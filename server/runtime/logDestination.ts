@@ -19,16 +19,17 @@ const FLUSH_MS = 1000;
 
 /**
  * Standard output, written the way pino writes fast: lines are gathered (64 KiB of them, or a
- * second's worth when the service is quiet) and go out through pino's asynchronous destination
- * in one write, off the request's turn, instead of one blocking write per line. Each write
- * handed to the thread pool costs a service with one CPU some tens of microseconds, and the
- * destination measures what it holds at every line it is given, so the lines are gathered here
- * and handed over together. Whatever is held is written out when the process exits, on a fatal
- * error too (Node emits "exit" then), so no answered request lacks its line. A line may quote
- * what a client sent or a tenant typed (an error's message): no control sequence gets out.
+ * second's worth when the service is quiet) and go out in one write instead of one per line,
+ * which costs some tens of microseconds every few hundred requests. The write is pino's
+ * destination in its synchronous mode: a write handed to the thread pool instead may still wait
+ * there for a free thread (behind password hashes and file reads) when the process exits, and its
+ * lines are then lost or land after later ones. Whatever is held is written out when the process
+ * exits, on a fatal error too (Node emits "exit" then), so no answered request lacks its line. A
+ * line may quote what a client sent or a tenant typed (an error's message): no control sequence
+ * gets out.
  */
 export function standardOutputLog(fd = 1): LogDestination {
-  const out = destination({ dest: fd, sync: false });
+  const out = destination({ dest: fd, sync: true });
   let held: string[] = [];
   let size = 0;
   const handOver = () => {
@@ -38,11 +39,7 @@ export function standardOutputLog(fd = 1): LogDestination {
     size = 0;
   };
   setInterval(handOver, FLUSH_MS).unref();
-  // After pino's own hook, which writes out what the destination holds: what is held here follows.
-  process.on('exit', () => {
-    handOver();
-    out.flushSync();
-  });
+  process.on('exit', handOver);
   return {
     write: (line) => {
       const safe = MAYBE_UNSAFE.test(line) ? forLogLine(line) : line;
