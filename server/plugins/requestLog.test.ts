@@ -55,6 +55,21 @@ describe('the access log', () => {
       assert.equal(entry.msg, 'request');
       assert.equal(typeof entry.ms, 'number');
     }
+    // Byte for byte the line pino writes for the same fields at the same time.
+    for (const [i, line] of lines
+      .join('')
+      .split(/(?<=\n)/)
+      .entries()) {
+      const { level, time, pid, hostname, msg, ...fields } = entries[i] as Record<string, unknown>;
+      assert.deepEqual([level, pid, hostname, msg], [30, process.pid, hostname, 'request']);
+      const written: string[] = [];
+      const logger = pino(
+        { level: 'info', timestamp: () => `,"time":${String(time)}` },
+        { write: (text: string) => void written.push(text) },
+      );
+      logger.info(fields, 'request');
+      assert.equal(line, written[0]);
+    }
     // The ids the addresses and bodies carry, and the client's address, stay out.
     for (const secret of ['T1001', 'T9999', 'T1002', '127.0.0.1', 'L001/']) {
       assert.ok(!lines.join('').includes(secret), secret);
