@@ -23,7 +23,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 
 import { ADDRESSES, type LoadJob, type LoadOutcome } from './loadWorker';
@@ -43,7 +43,7 @@ import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../
 import { IdScanThrottle } from '../../server/domain/idScan';
 import { Throttle } from '../../server/domain/throttle';
 import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/plugins/answers';
-import { requestLoggers } from '../../server/plugins/requestLog';
+import { AccessLog, requestLoggers } from '../../server/plugins/requestLog';
 import { standardOutputLog } from '../../server/runtime/logDestination';
 import type { Db } from '../../server/store/db';
 import { Store } from '../../server/store/queries';
@@ -371,17 +371,26 @@ function measureOverheads(runs: number): Overheads {
     idScan.done(request);
   };
   const logger = pino({ level: 'info' }, standardOutputLog(openSync('/dev/null', 'w')));
-  let id = 0;
   // The factory reads neither the instance nor the raw request.
-  const [server, raw] = [{} as FastifyInstance, {} as IncomingMessage];
-  // As Fastify and the access log do it: the request's logger (made only if the request logs
-  // more than its line), then the line, through the service's logger with the request's id.
+  const [server, raw] = [{ log: logger } as unknown as FastifyInstance, {} as IncomingMessage];
+  const accessLog = new AccessLog();
+  let id = 0;
+  // As Fastify and the service do it for each request: the request's logger asked for (made
+  // only if the request logs more than its line), then the access line once it is answered.
   const logged = () => {
     const reqId = `req-${(id++).toString(36)}`;
     requestLoggers.call(server, logger, { reqId }, {}, raw);
-    logger.info(
-      { reqId, method: 'POST', route: '/api/balanceTenant', status: 200, ms: 0 },
-      'request',
+    const request = {
+      id: reqId,
+      method: 'POST',
+      routeOptions: { url: '/api/balanceTenant' },
+      server,
+    };
+    const reply = { statusCode: 200, elapsedTime: 0.2 };
+    accessLog.requestCompleted(
+      null,
+      request as unknown as FastifyRequest,
+      reply as unknown as FastifyReply,
     );
   };
   microsPerCall(throttled, 100);
