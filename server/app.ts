@@ -23,7 +23,7 @@ import { corsFor, preflightRoute } from './plugins/cors';
 import { JSON_BODY_LIMIT, jsonBody } from './plugins/jsonBody';
 import { openapi } from './plugins/openapi';
 import { requestHook } from './plugins/requestHook';
-import { AccessLog } from './plugins/requestLog';
+import { AccessLog, requestLoggers } from './plugins/requestLog';
 import { serveWebApp, WebFiles } from './plugins/static';
 import { accountRoutes } from './routes/account';
 import { healthRoutes } from './routes/health';
@@ -106,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? new AccessLog()
       : new LogController({ disableRequestLogging: true }),
     logger: options.log ? { level: 'info', stream: options.log } : false,
+    ...(options.log ? { childLoggerFactory: requestLoggers } : {}),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // A count of proxies trusts that many hops from the right; Fastify's own `true` would
     // trust every hop, so the client could write its own address.

@@ -19,10 +19,11 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pino } from 'pino';
 
 import { ADDRESSES, type LoadJob, type LoadOutcome } from './loadWorker';
@@ -42,6 +43,7 @@ import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../
 import { IdScanThrottle } from '../../server/domain/idScan';
 import { Throttle } from '../../server/domain/throttle';
 import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/plugins/answers';
+import { AccessLog, requestLoggers } from '../../server/plugins/requestLog';
 import { standardOutputLog } from '../../server/runtime/logDestination';
 import type { Db } from '../../server/store/db';
 import { Store } from '../../server/store/queries';
@@ -349,14 +351,14 @@ async function answerSize(url: string, request: BenchRequest, scale: number): Pr
 interface Overheads {
   /** The id-read throttle's check and count, and its giving back, per read (µs). */
   throttle: Summary;
-  /** One access-log line, Fastify's child logger for the request included (µs). */
+  /** One access-log line, the making of the request's logger included (µs). */
   logLine: Summary;
 }
 
 /**
  * The throttle as the service runs it (its limits, the bench's raised id-read limit, reads from
- * 250 addresses in turn) and the access log's line as Fastify writes it (a child logger for the
- * request, the line, the service's own destination: lines gathered, then pino's asynchronous
+ * 250 addresses in turn) and the access log's line as the service writes it (the request's logger
+ * Fastify asks for, the line, the service's own destination: lines gathered, then pino's asynchronous
  * destination, to /dev/null), in this process, round by round.
  */
 function measureOverheads(runs: number): Overheads {
@@ -369,11 +371,28 @@ function measureOverheads(runs: number): Overheads {
     idScan.done(request);
   };
   const logger = pino({ level: 'info' }, standardOutputLog(openSync('/dev/null', 'w')));
+  // The factory reads neither the instance nor the raw request.
+  const [server, raw] = [{ log: logger } as unknown as FastifyInstance, {} as IncomingMessage];
+  const accessLog = new AccessLog();
   let id = 0;
-  const logged = () =>
-    logger
-      .child({ reqId: `req-${(id++).toString(36)}` })
-      .info({ method: 'POST', route: '/api/balanceTenant', status: 200, ms: 0 }, 'request');
+  // As Fastify and the service do it for each request: the request's logger asked for (made
+  // only if the request logs more than its line), then the access line once it is answered.
+  const logged = () => {
+    const reqId = `req-${(id++).toString(36)}`;
+    requestLoggers.call(server, logger, { reqId }, {}, raw);
+    const request = {
+      id: reqId,
+      method: 'POST',
+      routeOptions: { url: '/api/balanceTenant' },
+      server,
+    };
+    const reply = { statusCode: 200, elapsedTime: 0.2 };
+    accessLog.requestCompleted(
+      null,
+      request as unknown as FastifyRequest,
+      reply as unknown as FastifyReply,
+    );
+  };
   microsPerCall(throttled, 100);
   microsPerCall(logged, 100);
   const times = { throttle: [] as number[], logLine: [] as number[] };
@@ -750,7 +769,7 @@ function sectionOf(
     '',
     'What the throttle and the access log cost an id read, measured on their own in one process over ' +
       `${options.runs} rounds: the id-read throttle's check, count and giving back ${spread(overheads.throttle, micros)}; ` +
-      `one access-log line (Fastify's child logger for the request, the line, the service's destination) ` +
+      `one access-log line (the request's logger, made only if it logs more, the line, the service's destination) ` +
       `${spread(overheads.logLine, micros)}. Their share of a request on the bare route (its time: one over its median ` +
       'rate), and the ratio with both taken out:',
     '',

@@ -1,3 +1,5 @@
+import { isUtf8 } from 'node:buffer';
+
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -22,7 +24,8 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return match?.[1]?.toLowerCase();
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+/** Whether the body starts with the byte order mark, which is read as nothing. */
+const hasBom = (body: Buffer): boolean => body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf;
 
 export const jsonBody = fp(async (app: FastifyInstance) => {
   app.removeAllContentTypeParsers();
@@ -36,13 +39,13 @@ export const jsonBody = fp(async (app: FastifyInstance) => {
         return;
       }
     }
-    let text: string;
-    try {
-      text = strictUtf8.decode(body as Buffer);
-    } catch {
+    const bytes = body as Buffer;
+    // Checked whole, then decoded: what a strict decoder does, without its wrapper's cost.
+    if (!isUtf8(bytes)) {
       done(httpError(400, 'body is not UTF-8'), undefined);
       return;
     }
+    const text = bytes.toString('utf8', hasBom(bytes) ? 3 : 0);
     try {
       done(null, JSON.parse(text));
     } catch {

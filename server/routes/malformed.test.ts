@@ -182,3 +182,25 @@ describe('inputs that look like SQL are stored and looked up as they are', () =>
     });
   }
 });
+
+describe('a body led by a byte order mark', () => {
+  test('is read as the JSON after it, as a strict UTF-8 decoder reads it', async () => {
+    const body = JSON.stringify({ ubicacion: 'L001' });
+    const ask = (bytes: Buffer) =>
+      service.request('/api/ListDisponibles', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: new Uint8Array(bytes),
+      });
+    const plain = await ask(Buffer.from(body));
+    const marked = await ask(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(body)]));
+    assert.equal(marked.status, 200);
+    assert.deepEqual(marked.json, plain.json);
+    // Only one mark is the decoder's; a second is text before the JSON.
+    const twice = Buffer.concat([
+      Buffer.from([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf]),
+      Buffer.from(body),
+    ]);
+    assert.equal((await ask(twice)).status, 400);
+  });
+});
