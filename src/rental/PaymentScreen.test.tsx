@@ -184,5 +184,8 @@ describe('PaymentScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ir al perfil' }));
     await waitFor(() => expect(stackNames()).toEqual(['UserProfileScreen']));
     expect(topRoute().params).toEqual({ tenantId: 'U7', locationCode: 'L003' });
+    // The screens taken away and the new profile's reads end inside the test, not after it.
+    await waitFor(() => expect(screen.queryByLabelText('Cargando perfil')).toBeNull());
+    await settle();
   });
 });
