@@ -26,13 +26,13 @@ export const ACCESS_DENIED_COLOUR = colors.accessDenied;
  */
 const SHORT_SCREEN_HEIGHT = 640;
 
-export const USER_DATA_FAILED = 'Exception: Failed to fetch user data';
+const USER_DATA_FAILED = 'Exception: Failed to fetch user data';
 
 /**
  * The tenant record. Any 200 answer keeps the tenant signed in ("tenantID"), even one whose
  * body turns out unreadable; a screen closed meanwhile stores nothing.
  */
-export async function _fetchUserData(
+async function _fetchUserData(
   tenantId: string,
   locationCode: string,
   signal: AbortSignal,

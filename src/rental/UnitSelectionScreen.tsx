@@ -37,11 +37,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'UnitSelectionScreen'>;
 
 export const LISTING_FAILED_TEXT =
   'No se pudieron cargar las unidades. Elija un piso para intentar de nuevo.';
-export const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
+const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
 /** Told to a screen reader, after the count, when a floor has no unit of the size. */
-export const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso.';
+const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso.';
 
-export const countText = (count: number) => `Bodegas Disponibles: ${count}`;
+const countText = (count: number) => `Bodegas Disponibles: ${count}`;
 
 /** Below this height the grid would keep less than a row: the whole screen scrolls then. */
 const SHORT_SCREEN_HEIGHT = 560;
@@ -58,7 +58,7 @@ function quoteFailure(reason: FailureReason, text: string): { title: string; bod
 }
 
 /** The listing's failure: a request to wait says so, anything else the screen's own text. */
-export function listingFailureText(reason: FailureReason): string {
+function listingFailureText(reason: FailureReason): string {
   return reason.kind === 'wait'
     ? `${reason.description} Elija un piso para intentar de nuevo.`
     : LISTING_FAILED_TEXT;

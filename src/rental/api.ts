@@ -25,7 +25,7 @@ export async function fetchAvailability(
   return readAnswer(sent.value, (json) => decodeAvailability(json) ?? [], readJsonKeepingNumbers);
 }
 
-export const LISTING_MALFORMED = 'La lista de unidades no tiene la forma esperada.';
+const LISTING_MALFORMED = 'La lista de unidades no tiene la forma esperada.';
 
 /**
  * Every unit of the location, or undefined when the answer has no table or an empty one.
@@ -47,7 +47,7 @@ export function fetchUnitListing(
   );
 }
 
-export const UNIT_VALUE_MALFORMED = 'El valor de la unidad no tiene la forma esperada.';
+const UNIT_VALUE_MALFORMED = 'El valor de la unidad no tiene la forma esperada.';
 
 /** The unit's monthly value: "valor" a text holding a number, "id" a text. */
 export function fetchUnitValue(

@@ -15,7 +15,7 @@ export const CONNECTION_FAILURE: MessageText = {
 };
 
 /** No answer came within the time limit: the connection may be sound, the service was slow. */
-export const TIMED_OUT_FAILURE: MessageText = { title: CONNECTION_FAILURE.title, body: TIMED_OUT };
+const TIMED_OUT_FAILURE: MessageText = { title: CONNECTION_FAILURE.title, body: TIMED_OUT };
 
 /** A request that got no answer at all: the time limit tells itself apart from a lost connection. */
 function unansweredFailure(reason: { description: string }): MessageText {
