@@ -17,9 +17,6 @@ import { fetchTenantRecord, type TenantRecord } from './api';
 import { BalanceStatement } from './BalanceStatement';
 import { accessWords, DOOR_CODE_CAPTION, doorCodeDescription, doorCodeLabel } from './tenantRecord';
 
-export const ACCESS_ALLOWED_COLOUR = colors.accessAllowed;
-export const ACCESS_DENIED_COLOUR = colors.accessDenied;
-
 /**
  * Below this height the statement would keep too few lines to be read and paid from: the
  * whole profile scrolls then, the statement with it.
@@ -132,7 +129,7 @@ function LoadedProfile({
 }) {
   const insets = useSafeAreaInsets();
   const short = useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
-  const codeColour = profile.accessAllowed ? ACCESS_ALLOWED_COLOUR : ACCESS_DENIED_COLOUR;
+  const codeColour = profile.accessAllowed ? colors.accessAllowed : colors.accessDenied;
   const padding = { paddingBottom: spacing.sm + insets.bottom };
 
   const content = (

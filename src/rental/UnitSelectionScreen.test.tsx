@@ -11,8 +11,8 @@ import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
 import { announcedStatus } from '../ui/statusRegion';
-import { TENANT_DATA_FAILED } from './UnitSelectionScreen';
 import { settleTimers } from '../test/settle';
+import { TENANT_DATA_FAILED } from '../test/shownTexts';
 
 const LISTING = '/api/UnidadesDisponibles';
 const TENANT = '/api/tenantinfobyid';

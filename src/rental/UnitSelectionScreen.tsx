@@ -35,7 +35,7 @@ export type { Unit } from './units';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UnitSelectionScreen'>;
 
-export const LISTING_FAILED_TEXT =
+const LISTING_FAILED_TEXT =
   'No se pudieron cargar las unidades. Elija un piso para intentar de nuevo.';
 const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
 /** Told to a screen reader, after the count, when a floor has no unit of the size. */
@@ -45,8 +45,8 @@ const countText = (count: number) => `Bodegas Disponibles: ${count}`;
 
 /** Below this height the grid would keep less than a row: the whole screen scrolls then. */
 const SHORT_SCREEN_HEIGHT = 560;
-export const UNIT_VALUE_FAILED = 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.';
-export const TENANT_DATA_FAILED =
+const UNIT_VALUE_FAILED = 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.';
+const TENANT_DATA_FAILED =
   'No se pudieron leer sus datos de cliente, de los que depende el valor de inscripción. Inténtelo nuevamente.';
 const STORE_FAILED = 'No se pudo leer la identidad guardada en el teléfono.';
 

@@ -6,11 +6,11 @@ import {
   charsetOf,
   configureBackend,
   decodeText,
-  NOT_JSON,
   postJson,
   readAnswer,
   type BackendAnswer,
 } from './backend';
+import { NOT_JSON } from '../test/shownTexts';
 
 const CHARSETS = [
   undefined,

@@ -49,7 +49,7 @@ class BodyBrokeOff extends BackendError {}
 export { REQUEST_TIME_LIMIT_MS };
 export { backendBaseUrl, configureBackend } from './transport';
 
-export const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
+const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
 
 /** The call's time limit ran out: the same failure as a connection that broke. */
 class TimedOut extends BackendError {
@@ -208,7 +208,7 @@ export async function readAnswer<T>(
   }
 }
 
-export const NOT_JSON = 'La respuesta del servidor no es JSON válido.';
+const NOT_JSON = 'La respuesta del servidor no es JSON válido.';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

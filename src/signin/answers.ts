@@ -9,7 +9,7 @@ export interface MessageText {
 }
 
 /** The request could not be completed: no connection, or the exchange broke off. */
-export const CONNECTION_FAILURE: MessageText = {
+const CONNECTION_FAILURE: MessageText = {
   title: 'Error de conexión',
   body: 'No se pudo conectar con el servidor. Verifique su conexión e inténtelo nuevamente.',
 };
