@@ -149,18 +149,20 @@ export async function exchange(
 /**
  * Sends one request whose 200 answer carries a JSON value, and decodes that value. Any other
  * status fails the call without its body being read; a decoder that throws marks the answer
- * malformed, with its message as the description.
+ * malformed, with its message as the description. The body is read with `parse`, JSON.parse
+ * unless given.
  */
 export async function postForValue<T>(
   path: string,
   body: RequestBody,
   decode: (json: unknown) => T,
   signal?: AbortSignal,
+  parse?: (text: string) => unknown,
 ): Promise<Result<T>> {
   const sent = await exchange(path, body, signal);
   if (sent.kind === 'failed') return sent;
   if (sent.value.status !== 200) return failed(answerFailure(sent.value));
-  return readAnswer(sent.value, decode);
+  return readAnswer(sent.value, decode, parse);
 }
 
 /** Sends one request whose answer is read by its status alone: only 200 succeeds. */
