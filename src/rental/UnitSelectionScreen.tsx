@@ -51,10 +51,12 @@ const TENANT_DATA_FAILED =
 const STORE_FAILED = 'No se pudo leer la identidad guardada en el teléfono.';
 
 /** The dialog of a quote that could not be made: a request to wait says so and for how long. */
-function quoteFailure(reason: FailureReason, text: string): { title: string; body: string } {
-  return reason.kind === 'wait'
-    ? { title: reason.title, body: reason.description }
-    : { title: 'Error', body: text };
+function showQuoteFailure(reason: FailureReason, text: string): void {
+  showMessageDialog(
+    reason.kind === 'wait'
+      ? { title: reason.title, body: reason.description }
+      : { title: 'Error', body: text },
+  );
 }
 
 /** The listing's failure: a request to wait says so, anything else the screen's own text. */
@@ -100,23 +102,18 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     userId.current = loginTenantId.read(prefs);
   }, [signal]);
 
-  const getStringValuesSF = useCallback(async (): Promise<string | null> => {
-    const prefs = await openPreferences();
-    return signedInTenantId.read(prefs) ?? null;
-  }, []);
-
   /** Whether the fee is charged: only a record that tells of an active ledger spares it. */
   const _loadTenantInfo = useCallback(async (): Promise<Result<boolean>> => {
     const lifetime = signal();
     let id: string | null;
     try {
-      id = await getStringValuesSF();
+      id = signedInTenantId.read(await openPreferences()) ?? null;
     } catch {
       return failed({ kind: 'connection', description: STORE_FAILED });
     }
     const record = await fetchTenantRecord(id, locationCode, lifetime);
     return record.kind === 'ok' ? ok(chargeRegistrationFeeFor(record.value)) : record;
-  }, [signal, getStringValuesSF, locationCode]);
+  }, [signal, locationCode]);
 
   // The listing. Every one asks for all units of the location, so listings overlap and each
   // success is filtered by the floor chosen when it arrives; a late failure never replaces a
@@ -218,16 +215,8 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     if (charge.kind === 'failed' && chargeRegistrationFee.current === feeAsked) {
       chargeRegistrationFee.current = undefined;
     }
-    const failure =
-      value.kind === 'failed'
-        ? quoteFailure(value.reason, UNIT_VALUE_FAILED)
-        : charge.kind === 'failed'
-          ? quoteFailure(charge.reason, TENANT_DATA_FAILED)
-          : undefined;
-    if (failure !== undefined || value.kind === 'failed' || charge.kind === 'failed') {
-      if (failure) showMessageDialog({ ...failure, button: 'OK' });
-      return;
-    }
+    if (value.kind === 'failed') return showQuoteFailure(value.reason, UNIT_VALUE_FAILED);
+    if (charge.kind === 'failed') return showQuoteFailure(charge.reason, TENANT_DATA_FAILED);
     const quote = computeQuote(value.value, charge.value, localDay(now()));
     amountToPay.current = amountToPayOf(quote);
     showDialog({
