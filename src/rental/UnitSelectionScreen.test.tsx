@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { REQUEST_TIME_LIMIT_MS } from '../shell/backend';
+import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
 import { setClock } from '../shell/clock';
 import { MyApp } from '../app/MyApp';
 import { registerPreferenceStorage } from '../shell/preferences';

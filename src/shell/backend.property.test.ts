@@ -4,12 +4,12 @@ import { checkProperty, fetchGiving, hostileAnswer, hostileText } from '../test/
 import {
   BackendError,
   charsetOf,
-  configureBackend,
   decodeText,
   postJson,
   readAnswer,
   type BackendAnswer,
 } from './backend';
+import { configureBackend } from './transport';
 import { NOT_JSON } from '../test/shownTexts';
 
 const CHARSETS = [

@@ -5,11 +5,8 @@
 
 import { Platform } from 'react-native';
 
-import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
 import { failed, ok, statusFailure, TIMED_OUT, type FailureReason, type Result } from './result';
 import { transport } from './transport';
-
-export { TIMED_OUT } from './result';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
 
@@ -45,9 +42,6 @@ export class BackendError extends Error {
 
 /** The answer's body broke off while it was read. */
 class BodyBrokeOff extends BackendError {}
-
-export { REQUEST_TIME_LIMIT_MS };
-export { backendBaseUrl, configureBackend } from './transport';
 
 const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
 

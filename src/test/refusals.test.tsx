@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { REQUEST_TIME_LIMIT_MS } from '../shell/backend';
+import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
 import { setClock } from '../shell/clock';
 import { openDialogs } from '../ui/dialogs';
 import { pressBack } from './backAction';
