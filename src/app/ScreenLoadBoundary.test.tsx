@@ -6,7 +6,7 @@ import { FakeBackend } from '../test/fakeBackend';
 import { renderApp, stackNames, storedValue } from '../test/renderApp';
 import { settleTimers } from '../test/settle';
 import type { FeatureBundle } from './featureBundle';
-import { fromFeature } from './laterScreens';
+import { fromFeature } from './featureScreen';
 import { ScreenLoadBoundary } from './ScreenLoadBoundary';
 import { SCREEN_FAILED_TEXT } from '../test/shownTexts';
 
