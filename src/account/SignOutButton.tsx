@@ -13,7 +13,7 @@ import { AppIcon } from '../ui/AppIcon';
 import { useScreenLifetime } from '../ui/useScreenLifetime';
 
 /** Sign-out: only "tenantID" goes; the profile gives way to a new location chooser. */
-export async function cerrarSesion(navigation: Navigation, signal: AbortSignal): Promise<void> {
+async function cerrarSesion(navigation: Navigation, signal: AbortSignal): Promise<void> {
   const prefs = await openPreferences();
   if (signal.aborted) return;
   signedInTenantId.remove(prefs);

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { backendBaseUrl } from '../shell/backend';
+import { backendBaseUrl } from '../shell/transport';
 import type { RootStackParamList } from '../shell/navigation';
 import { PaymentPage } from '../ui/PaymentPage';
 import { debtPaymentAddress } from './debtPayment';

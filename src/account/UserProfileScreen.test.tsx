@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { renderApp, stackNames, storedValue, topRoute, type RouteSpec } from '../test/renderApp';
 import { BalanceStatement } from './BalanceStatement';
-import { ACCESS_ALLOWED_COLOUR, ACCESS_DENIED_COLOUR } from './UserProfileScreen';
+import { colors } from '../shell/theme';
 import { settle, settleTimers } from '../test/settle';
 import { pressBack } from '../test/backAction';
 
@@ -63,7 +63,7 @@ describe('UserProfileScreen', () => {
     expect(screen.getByText('Ana Mora')).toBeTruthy();
     expect(screen.getByText('Codigo de puerta')).toBeTruthy();
     expect(screen.getByText('1234')).toBeTruthy();
-    expect(colourOf('Codigo de puerta: 1 2 3 4. Acceso permitido')).toBe(ACCESS_ALLOWED_COLOUR);
+    expect(colourOf('Codigo de puerta: 1 2 3 4. Acceso permitido')).toBe(colors.accessAllowed);
     expect(screen.getByText('Listado de unidades')).toBeTruthy();
     expect(screen.getByText('Unidad: Bodega U1')).toBeTruthy();
     expect(screen.getByText('Alquiler: $40.00')).toBeTruthy();
@@ -81,10 +81,10 @@ describe('UserProfileScreen', () => {
   });
 
   it.each([
-    ['TRUE', ACCESS_ALLOWED_COLOUR, 'Codigo de puerta: 7 7. Acceso permitido'],
-    ['True', ACCESS_ALLOWED_COLOUR, 'Codigo de puerta: 7 7. Acceso permitido'],
-    ['false', ACCESS_DENIED_COLOUR, 'Codigo de puerta: 7 7. Acceso denegado'],
-    ['yes', ACCESS_DENIED_COLOUR, 'Codigo de puerta: 7 7. Acceso denegado'],
+    ['TRUE', colors.accessAllowed, 'Codigo de puerta: 7 7. Acceso permitido'],
+    ['True', colors.accessAllowed, 'Codigo de puerta: 7 7. Acceso permitido'],
+    ['false', colors.accessDenied, 'Codigo de puerta: 7 7. Acceso denegado'],
+    ['yes', colors.accessDenied, 'Codigo de puerta: 7 7. Acceso denegado'],
   ])('paints the door code for the flag %j and says it in words', async (flag, colour, words) => {
     openProfile({ body: { sAccessCode: '77', bAllowedFacilityAccess: flag } });
     await settle();
@@ -97,7 +97,7 @@ describe('UserProfileScreen', () => {
   it('shows the coloured card and a single blank name for a record without members', async () => {
     openProfile({ body: {} });
     await settle();
-    expect(colourOf('Codigo de puerta: Sin código. Acceso denegado')).toBe(ACCESS_DENIED_COLOUR);
+    expect(colourOf('Codigo de puerta: Sin código. Acceso denegado')).toBe(colors.accessDenied);
     expect(screen.getByText(' ', { normalizer: (text) => text })).toBeTruthy();
   });
 

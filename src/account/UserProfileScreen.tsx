@@ -17,22 +17,19 @@ import { fetchTenantRecord, type TenantRecord } from './api';
 import { BalanceStatement } from './BalanceStatement';
 import { accessWords, DOOR_CODE_CAPTION, doorCodeDescription, doorCodeLabel } from './tenantRecord';
 
-export const ACCESS_ALLOWED_COLOUR = colors.accessAllowed;
-export const ACCESS_DENIED_COLOUR = colors.accessDenied;
-
 /**
  * Below this height the statement would keep too few lines to be read and paid from: the
  * whole profile scrolls then, the statement with it.
  */
 const SHORT_SCREEN_HEIGHT = 640;
 
-export const USER_DATA_FAILED = 'Exception: Failed to fetch user data';
+const USER_DATA_FAILED = 'Exception: Failed to fetch user data';
 
 /**
  * The tenant record. Any 200 answer keeps the tenant signed in ("tenantID"), even one whose
  * body turns out unreadable; a screen closed meanwhile stores nothing.
  */
-export async function _fetchUserData(
+async function _fetchUserData(
   tenantId: string,
   locationCode: string,
   signal: AbortSignal,
@@ -132,7 +129,7 @@ function LoadedProfile({
 }) {
   const insets = useSafeAreaInsets();
   const short = useWindowDimensions().height < SHORT_SCREEN_HEIGHT;
-  const codeColour = profile.accessAllowed ? ACCESS_ALLOWED_COLOUR : ACCESS_DENIED_COLOUR;
+  const codeColour = profile.accessAllowed ? colors.accessAllowed : colors.accessDenied;
   const padding = { paddingBottom: spacing.sm + insets.bottom };
 
   const content = (

@@ -23,7 +23,7 @@ export interface BalanceSummary {
   readonly grandTotal: number;
 }
 
-export const chargeTypeLabels: Readonly<Record<string, string>> = {
+const chargeTypeLabels: Readonly<Record<string, string>> = {
   Merchandise: 'Mercadería',
   Deposit: 'Depósito',
   Rent: 'Alquiler',

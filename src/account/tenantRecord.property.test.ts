@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { checkProperty, hostileJson, shaped } from '../test/hostile';
-import { decodeTenantRecord, doorCodeDescription, NOT_AN_OBJECT } from './tenantRecord';
+import { decodeTenantRecord, doorCodeDescription } from './tenantRecord';
+import { NOT_AN_OBJECT } from '../test/shownTexts';
 
 const RECORD = {
   sFName: 'Ana',

@@ -1,9 +1,5 @@
-import {
-  decodeTenantRecord,
-  doorCodeDescription,
-  doorCodeLabel,
-  NOT_AN_OBJECT,
-} from './tenantRecord';
+import { decodeTenantRecord, doorCodeDescription, doorCodeLabel } from './tenantRecord';
+import { NOT_AN_OBJECT } from '../test/shownTexts';
 
 describe('decodeTenantRecord', () => {
   it.each([

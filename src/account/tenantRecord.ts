@@ -16,7 +16,7 @@ export interface TenantRecord {
   readonly hasActiveLedger: boolean | undefined;
 }
 
-export const NOT_AN_OBJECT = 'La respuesta del servidor no es un objeto JSON.';
+const NOT_AN_OBJECT = 'La respuesta del servidor no es un objeto JSON.';
 
 export function decodeTenantRecord(value: unknown): TenantRecord {
   if (!isJsonObject(value)) throw new Error(NOT_AN_OBJECT);

@@ -13,7 +13,7 @@ import { focusScreenHeading, refocusScreenHeading } from '../ui/focusHeading';
 import { readerOnly } from '../ui/readerOnly';
 
 /** The heading of each screen that has no title bar to hold its title. */
-export const HIDDEN_HEADINGS: Partial<Record<keyof RootStackParamList, string>> = {
+const HIDDEN_HEADINGS: Partial<Record<keyof RootStackParamList, string>> = {
   SplashScreen: 'Morvela App',
   AuthScreen: 'Elija su ubicación',
   LoginScreen: 'Iniciar Sesión',

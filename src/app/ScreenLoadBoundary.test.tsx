@@ -6,8 +6,9 @@ import { FakeBackend } from '../test/fakeBackend';
 import { renderApp, stackNames, storedValue } from '../test/renderApp';
 import { settleTimers } from '../test/settle';
 import type { FeatureBundle } from './featureBundle';
-import { fromFeature } from './laterScreens';
-import { SCREEN_FAILED_TEXT, ScreenLoadBoundary } from './ScreenLoadBoundary';
+import { fromFeature } from './featureScreen';
+import { ScreenLoadBoundary } from './ScreenLoadBoundary';
+import { SCREEN_FAILED_TEXT } from '../test/shownTexts';
 
 // The overview's code fails to load, as a chunk that never arrives does in the web build.
 const mockChunk = { arrives: true };

@@ -5,7 +5,7 @@ import { colors, spacing } from '../shell/theme';
 import { Button } from '../ui/Button';
 import { StateView } from '../ui/StateView';
 
-export const SCREEN_FAILED_TEXT = 'No se pudo cargar esta pantalla.';
+const SCREEN_FAILED_TEXT = 'No se pudo cargar esta pantalla.';
 
 interface Props {
   children: ReactNode;

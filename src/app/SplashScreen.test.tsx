@@ -3,7 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openPreferences, registerPreferenceStorage } from '../shell/preferences';
-import { decideStartRoute, SPLASH_PAUSE_MS } from './SplashScreen';
+import { decideStartRoute } from './SplashScreen';
+import { SPLASH_PAUSE_MS } from './splashPause';
 
 async function prefsWith(stored: Record<string, string>) {
   registerPreferenceStorage(createMemoryStorage(stored));

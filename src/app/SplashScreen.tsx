@@ -8,8 +8,6 @@ import { startUpHandedOver } from './behindStartUpLogo';
 import { SplashLogo } from './SplashLogo';
 import { splashPauseLeft } from './splashPause';
 
-export { SPLASH_PAUSE_MS } from './splashPause';
-
 export type StartRoute =
   | { screen: 'AuthScreen' }
   | { screen: 'UserProfileScreen'; tenantId: string; locationCode: string };

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { FeatureBundle } from './featureBundle';
-import { fromFeature } from './laterScreens';
+import { fromFeature } from './featureScreen';
 
 function Profile({ name }: { name: string }) {
   return <Text>Perfil de {name}</Text>;

@@ -7,8 +7,6 @@
 import type { Screen } from './featureScreen';
 import { SCREENS, type ScreenEntry } from './screenTable';
 
-export { fromFeature } from './featureScreen';
-
 type LaterScreens = {
   [
     Name in keyof typeof SCREENS as (typeof SCREENS)[Name] extends { load: () => Screen }

@@ -5,9 +5,9 @@ import { pressBack } from '../test/backAction';
 import { deferred, FakeBackend, type FakeAnswer } from '../test/fakeBackend';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
-import { OVERVIEW_FAILED_TEXT } from './DisponiblesScreen';
 import { setWindowWidth, titleBarText } from './testSupport';
 import { settleTimers } from '../test/settle';
+import { OVERVIEW_FAILED_TEXT } from '../test/shownTexts';
 
 const PATH = '/api/ListDisponibles';
 

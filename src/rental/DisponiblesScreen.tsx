@@ -23,7 +23,7 @@ import { WrappingTitle } from '../ui/WrappingTitle';
 import { fetchAvailability } from './api';
 import { overviewLayout, pictureName, type AvailabilityRecord } from './availability';
 
-export const OVERVIEW_FAILED_TEXT = 'No se pudieron cargar las unidades disponibles.';
+const OVERVIEW_FAILED_TEXT = 'No se pudieron cargar las unidades disponibles.';
 
 // Pictures are bundled only when required by name, so the sizes the app ships are listed here.
 const SIZE_PICTURES = new Map<string, ImageSourcePropType>([

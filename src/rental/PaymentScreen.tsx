@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 
-import { backendBaseUrl } from '../shell/backend';
+import { backendBaseUrl } from '../shell/transport';
 import type { RootStackParamList } from '../shell/navigation';
 import { showMessageDialog } from '../ui/dialogs';
 import { PaymentPage } from '../ui/PaymentPage';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { REQUEST_TIME_LIMIT_MS } from '../shell/backend';
+import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
 import { setClock } from '../shell/clock';
 import { MyApp } from '../app/MyApp';
 import { registerPreferenceStorage } from '../shell/preferences';
@@ -11,8 +11,8 @@ import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openDialogs } from '../ui/dialogs';
 import { announcedStatus } from '../ui/statusRegion';
-import { TENANT_DATA_FAILED } from './UnitSelectionScreen';
 import { settleTimers } from '../test/settle';
+import { TENANT_DATA_FAILED } from '../test/shownTexts';
 
 const LISTING = '/api/UnidadesDisponibles';
 const TENANT = '/api/tenantinfobyid';

@@ -35,30 +35,32 @@ export type { Unit } from './units';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UnitSelectionScreen'>;
 
-export const LISTING_FAILED_TEXT =
+const LISTING_FAILED_TEXT =
   'No se pudieron cargar las unidades. Elija un piso para intentar de nuevo.';
-export const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
+const NO_FLOORS_TEXT = 'No hay pisos para esta ubicación.';
 /** Told to a screen reader, after the count, when a floor has no unit of the size. */
-export const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso.';
+const EMPTY_FLOOR_TEXT = 'No hay bodegas de este tipo en este piso.';
 
-export const countText = (count: number) => `Bodegas Disponibles: ${count}`;
+const countText = (count: number) => `Bodegas Disponibles: ${count}`;
 
 /** Below this height the grid would keep less than a row: the whole screen scrolls then. */
 const SHORT_SCREEN_HEIGHT = 560;
-export const UNIT_VALUE_FAILED = 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.';
-export const TENANT_DATA_FAILED =
+const UNIT_VALUE_FAILED = 'No se pudo obtener el valor de la unidad. Inténtelo nuevamente.';
+const TENANT_DATA_FAILED =
   'No se pudieron leer sus datos de cliente, de los que depende el valor de inscripción. Inténtelo nuevamente.';
 const STORE_FAILED = 'No se pudo leer la identidad guardada en el teléfono.';
 
 /** The dialog of a quote that could not be made: a request to wait says so and for how long. */
-function quoteFailure(reason: FailureReason, text: string): { title: string; body: string } {
-  return reason.kind === 'wait'
-    ? { title: reason.title, body: reason.description }
-    : { title: 'Error', body: text };
+function showQuoteFailure(reason: FailureReason, text: string): void {
+  showMessageDialog(
+    reason.kind === 'wait'
+      ? { title: reason.title, body: reason.description }
+      : { title: 'Error', body: text },
+  );
 }
 
 /** The listing's failure: a request to wait says so, anything else the screen's own text. */
-export function listingFailureText(reason: FailureReason): string {
+function listingFailureText(reason: FailureReason): string {
   return reason.kind === 'wait'
     ? `${reason.description} Elija un piso para intentar de nuevo.`
     : LISTING_FAILED_TEXT;
@@ -100,23 +102,18 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     userId.current = loginTenantId.read(prefs);
   }, [signal]);
 
-  const getStringValuesSF = useCallback(async (): Promise<string | null> => {
-    const prefs = await openPreferences();
-    return signedInTenantId.read(prefs) ?? null;
-  }, []);
-
   /** Whether the fee is charged: only a record that tells of an active ledger spares it. */
   const _loadTenantInfo = useCallback(async (): Promise<Result<boolean>> => {
     const lifetime = signal();
     let id: string | null;
     try {
-      id = await getStringValuesSF();
+      id = signedInTenantId.read(await openPreferences()) ?? null;
     } catch {
       return failed({ kind: 'connection', description: STORE_FAILED });
     }
     const record = await fetchTenantRecord(id, locationCode, lifetime);
     return record.kind === 'ok' ? ok(chargeRegistrationFeeFor(record.value)) : record;
-  }, [signal, getStringValuesSF, locationCode]);
+  }, [signal, locationCode]);
 
   // The listing. Every one asks for all units of the location, so listings overlap and each
   // success is filtered by the floor chosen when it arrives; a late failure never replaces a
@@ -218,16 +215,8 @@ function useUnitSelectionScreen(navigation: Navigation, locationCode: string, un
     if (charge.kind === 'failed' && chargeRegistrationFee.current === feeAsked) {
       chargeRegistrationFee.current = undefined;
     }
-    const failure =
-      value.kind === 'failed'
-        ? quoteFailure(value.reason, UNIT_VALUE_FAILED)
-        : charge.kind === 'failed'
-          ? quoteFailure(charge.reason, TENANT_DATA_FAILED)
-          : undefined;
-    if (failure !== undefined || value.kind === 'failed' || charge.kind === 'failed') {
-      if (failure) showMessageDialog({ ...failure, button: 'OK' });
-      return;
-    }
+    if (value.kind === 'failed') return showQuoteFailure(value.reason, UNIT_VALUE_FAILED);
+    if (charge.kind === 'failed') return showQuoteFailure(charge.reason, TENANT_DATA_FAILED);
     const quote = computeQuote(value.value, charge.value, localDay(now()));
     amountToPay.current = amountToPayOf(quote);
     showDialog({

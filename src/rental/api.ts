@@ -1,8 +1,8 @@
 // The rental's requests: the free sizes of a location, its units, a unit's monthly value, and
 // the tenant record (the account's own request) for the registration fee.
 
-import { answerFailure, exchange, postForValue, readAnswer } from '../shell/backend';
-import { failed, type Result } from '../shell/result';
+import { postForValue } from '../shell/backend';
+import type { Result } from '../shell/result';
 import {
   decodeAvailability,
   readJsonKeepingNumbers,
@@ -14,18 +14,21 @@ import { decodeUnitListing, type Unit } from './units';
 export { fetchTenantRecord, type TenantRecord } from '../account/api';
 
 /** The free unit sizes of a location, in answer order; none when the answer lists none. */
-export async function fetchAvailability(
+export function fetchAvailability(
   locationCode: string,
   signal?: AbortSignal,
 ): Promise<Result<AvailabilityRecord[]>> {
-  const sent = await exchange('/api/ListDisponibles', { ubicacion: locationCode }, signal);
-  if (sent.kind === 'failed') return sent;
-  if (sent.value.status !== 200) return failed(answerFailure(sent.value));
-  // Read with the numbers' source kept: a card shows "50.0" as the answer wrote it.
-  return readAnswer(sent.value, (json) => decodeAvailability(json) ?? [], readJsonKeepingNumbers);
+  return postForValue(
+    '/api/ListDisponibles',
+    { ubicacion: locationCode },
+    (json) => decodeAvailability(json) ?? [],
+    signal,
+    // Read with the numbers' source kept: a card shows "50.0" as the answer wrote it.
+    readJsonKeepingNumbers,
+  );
 }
 
-export const LISTING_MALFORMED = 'La lista de unidades no tiene la forma esperada.';
+const LISTING_MALFORMED = 'La lista de unidades no tiene la forma esperada.';
 
 /**
  * Every unit of the location, or undefined when the answer has no table or an empty one.
@@ -47,7 +50,7 @@ export function fetchUnitListing(
   );
 }
 
-export const UNIT_VALUE_MALFORMED = 'El valor de la unidad no tiene la forma esperada.';
+const UNIT_VALUE_MALFORMED = 'El valor de la unidad no tiene la forma esperada.';
 
 /** The unit's monthly value: "valor" a text holding a number, "id" a text. */
 export function fetchUnitValue(

@@ -121,7 +121,7 @@ export function pictureName(bodega: string): string {
   return bodega.replaceAll(' ', '');
 }
 
-export const WIDE_LAYOUT_ABOVE = 600;
+const WIDE_LAYOUT_ABOVE = 600;
 
 export function overviewLayout(
   width: number,

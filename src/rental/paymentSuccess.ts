@@ -1,6 +1,6 @@
 // The rental payment page moves to an address with this word once the payment went through.
 
-export const PAYMENT_SUCCESS_MARK = 'pago_exitoso';
+const PAYMENT_SUCCESS_MARK = 'pago_exitoso';
 
 /** Case-sensitive, anywhere in the address: path, query or fragment. */
 export function isPaymentSuccess(url: string): boolean {

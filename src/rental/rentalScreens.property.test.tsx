@@ -17,9 +17,8 @@ import {
 import { renderApp, stackNames } from '../test/renderApp';
 import { openDialogs, resetDialogs } from '../ui/dialogs';
 import { setWindowWidth } from './testSupport';
-import { OVERVIEW_FAILED_TEXT } from './DisponiblesScreen';
-import { LISTING_FAILED_TEXT } from './UnitSelectionScreen';
 import { settleTimers } from '../test/settle';
+import { LISTING_FAILED_TEXT, OVERVIEW_FAILED_TEXT } from '../test/shownTexts';
 
 const WAIT = /Vuelva a intentarlo (más tarde|en un momento|en \d+ minutos?)\.$/;
 const WAIT_THEN_PICK = /Vuelva a intentarlo .*\. Elija un piso para intentar de nuevo\.$/;

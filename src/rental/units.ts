@@ -60,12 +60,12 @@ function optionalText(value: unknown): string | undefined | false {
   return typeof value === 'string' ? value : false;
 }
 
-export function isRented(unit: Unit): boolean {
+function isRented(unit: Unit): boolean {
   return unit.bRented === 'true';
 }
 
 /** Whether a unit may be offered on the floor with this prefix, for this size. */
-export function isOffered(unit: Unit, floorPrefix: string, unitType: string): boolean {
+function isOffered(unit: Unit, floorPrefix: string, unitType: string): boolean {
   return (
     unit.sUnitName.startsWith(floorPrefix) &&
     !isRented(unit) &&

@@ -4,13 +4,13 @@ import { checkProperty, fetchGiving, hostileAnswer, hostileText } from '../test/
 import {
   BackendError,
   charsetOf,
-  configureBackend,
   decodeText,
-  NOT_JSON,
   postJson,
   readAnswer,
   type BackendAnswer,
 } from './backend';
+import { configureBackend } from './transport';
+import { NOT_JSON } from '../test/shownTexts';
 
 const CHARSETS = [
   undefined,

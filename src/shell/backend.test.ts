@@ -2,14 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { nodeFetch } from '../test/nodeFetch';
-import {
-  BackendError,
-  configureBackend,
-  NOT_JSON,
-  postJson,
-  readAnswer,
-  REDIRECTED,
-} from './backend';
+import { BackendError, postJson, readAnswer } from './backend';
+import { configureBackend } from './transport';
+import { NOT_JSON, REDIRECTED } from '../test/shownTexts';
 
 type Reply = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void;
 

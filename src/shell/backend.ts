@@ -1,15 +1,14 @@
 // The Backend service client: one JSON POST per call, no retry, and one time limit for every
-// call: a request that never ends would be a failure never reported. The status comes back first; the body is read only by a caller that needs it, decoded with the charset its
+// call: a request that never ends would be a failure never reported. The status comes back
+// first; the body is read only by a caller that needs it, decoded with the charset its
 // Content-Type names. Without one, a body that is valid UTF-8 (JSON's own encoding) is read as
 // UTF-8 and any other as Latin-1.
 
-import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
+import { Platform } from 'react-native';
+
 import { failed, ok, statusFailure, TIMED_OUT, type FailureReason, type Result } from './result';
 import { transport } from './transport';
 import type { FetchAnswer, HeaderReader } from './fetchLike';
-
-export { TIMED_OUT } from './result';
-export type { FetchAnswer, FetchLike, HeaderReader } from './fetchLike';
 
 export type RequestBody = Readonly<Record<string, string | null>>;
 
@@ -31,10 +30,7 @@ export class BackendError extends Error {
 /** The answer's body broke off while it was read. */
 class BodyBrokeOff extends BackendError {}
 
-export { REQUEST_TIME_LIMIT_MS };
-export { backendBaseUrl, configureBackend } from './transport';
-
-export const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
+const REDIRECTED = 'El servidor respondió desde otra dirección; la solicitud no se aceptó.';
 
 /** The call's time limit ran out: the same failure as a connection that broke. */
 class TimedOut extends BackendError {
@@ -134,18 +130,20 @@ export async function exchange(
 /**
  * Sends one request whose 200 answer carries a JSON value, and decodes that value. Any other
  * status fails the call without its body being read; a decoder that throws marks the answer
- * malformed, with its message as the description.
+ * malformed, with its message as the description. The body is read with `parse`, JSON.parse
+ * unless given.
  */
 export async function postForValue<T>(
   path: string,
   body: RequestBody,
   decode: (json: unknown) => T,
   signal?: AbortSignal,
+  parse?: (text: string) => unknown,
 ): Promise<Result<T>> {
   const sent = await exchange(path, body, signal);
   if (sent.kind === 'failed') return sent;
   if (sent.value.status !== 200) return failed(answerFailure(sent.value));
-  return readAnswer(sent.value, decode);
+  return readAnswer(sent.value, decode, parse);
 }
 
 /** Sends one request whose answer is read by its status alone: only 200 succeeds. */
@@ -193,7 +191,7 @@ export async function readAnswer<T>(
   }
 }
 
-export const NOT_JSON = 'La respuesta del servidor no es JSON válido.';
+const NOT_JSON = 'La respuesta del servidor no es JSON válido.';
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -225,12 +223,18 @@ const LATIN1 = new Set([
 ]);
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
+// Every browser has a TextDecoder (written out at each use, so that the web build folds the test
+// and leaves the fallbacks out); the phones' engine may not, and then UTF-8 and Windows-1252 are
+// read by hand.
 export function decodeText(bytes: Uint8Array, charset: string | undefined): string {
   if (charset === undefined) return strictUtf8(bytes) ?? decodeLatin1(bytes);
   if (LATIN1.has(charset)) return decodeLatin1(bytes);
   if (UTF8.has(charset)) return decodeUtf8(bytes);
-  if (charset === 'windows-1252' || charset === 'cp1252') return decodeWindows1252(bytes);
-  if (typeof TextDecoder !== 'undefined') {
+  // A browser's own decoder reads Windows-1252 as the table below does; a phone's may not.
+  if (Platform.OS !== 'web' && (charset === 'windows-1252' || charset === 'cp1252')) {
+    return decodeWindows1252(bytes);
+  }
+  if (Platform.OS === 'web' || typeof TextDecoder !== 'undefined') {
     try {
       return new TextDecoder(charset).decode(bytes);
     } catch {
@@ -263,22 +267,18 @@ function decodeWindows1252(bytes: Uint8Array): string {
 
 /** The bytes as UTF-8, or undefined when they are not valid UTF-8. */
 function strictUtf8(bytes: Uint8Array): string | undefined {
-  if (typeof TextDecoder !== 'undefined') {
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      return undefined;
-    }
-  }
   try {
-    return decodeUtf8(bytes);
+    return Platform.OS === 'web' || typeof TextDecoder !== 'undefined'
+      ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+      : decodeUtf8(bytes);
   } catch {
     return undefined;
   }
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  if (Platform.OS === 'web' || typeof TextDecoder !== 'undefined')
+    return new TextDecoder('utf-8').decode(bytes);
   // Engines without TextDecoder: percent-decoding is UTF-8 decoding.
   let escaped = '';
   for (const byte of bytes) escaped += `%${byte.toString(16).padStart(2, '0')}`;

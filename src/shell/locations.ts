@@ -44,7 +44,7 @@ export const LOCATIONS: readonly Location[] = [
 export const DEFAULT_LOCATION_CODE: LocationCode = 'L001';
 
 /** Codes are compared as exact texts: no trimming, no case folding. */
-export function findLocation(code: string): Location | undefined {
+function findLocation(code: string): Location | undefined {
   return LOCATIONS.find((location) => location.code === code);
 }
 

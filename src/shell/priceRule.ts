@@ -16,7 +16,7 @@ export const VAT_PERCENT = 15;
 export const VAT_RATE = VAT_PERCENT / 100;
 export const VAT_LABEL = `IVA (${VAT_PERCENT}%)`;
 /** The registration fee before VAT, in dollars: a whole number, so also a whole number of cents. */
-export const REGISTRATION_FEE = 20;
+const REGISTRATION_FEE = 20;
 
 /** The number of days of the day's month: the day before the first of the next month. */
 export function daysInMonth({ year, month }: CalendarDay): number {

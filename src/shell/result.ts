@@ -27,7 +27,7 @@ export type FailureReason =
   /** A 200 answer whose body could not be read as the expected value. */
   | { readonly kind: 'malformed'; readonly description: string };
 
-export const TOO_SLOW = 'El servidor no recibió la solicitud a tiempo (error 408).';
+const TOO_SLOW = 'El servidor no recibió la solicitud a tiempo (error 408).';
 
 /** A call's time limit passed before its answer was in: the description of that connection failure. */
 export const TIMED_OUT = 'El servidor no respondió a tiempo.';

@@ -1,14 +1,10 @@
 import { answerOf } from '../test/nodeFetch';
-import {
-  configureBackend,
-  exchange,
-  postForValue,
-  REQUEST_TIME_LIMIT_MS,
-  TIMED_OUT,
-  type FetchAnswer,
-} from './backend';
+import { exchange, postForValue } from './backend';
+import type { FetchAnswer } from './fetchLike';
+import { REQUEST_TIME_LIMIT_MS } from './requestTimeLimit';
+import { configureBackend } from './transport';
 import { setClock } from './clock';
-import { statusFailure } from './result';
+import { statusFailure, TIMED_OUT } from './result';
 import { retryAfterSeconds, waitPhrase } from './waitTexts';
 
 const never = () => new Promise<FetchAnswer>(() => undefined);

@@ -9,7 +9,7 @@ export const TOO_MANY_TITLE = 'Demasiados intentos';
 export const BUSY_TITLE = 'Servicio ocupado';
 
 /** The longest wait told in minutes; a longer one is no wait the tenant can plan by. */
-export const LONGEST_TOLD_WAIT_SECONDS = 24 * 60 * 60;
+const LONGEST_TOLD_WAIT_SECONDS = 24 * 60 * 60;
 
 /**
  * Seconds to wait from a `Retry-After` value (seconds or an HTTP date); undefined when there is

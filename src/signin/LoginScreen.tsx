@@ -33,14 +33,14 @@ export function LoginScreen() {
       const location = await _getSelectedLocation();
       if (lifetime.aborted) return;
       if (location === undefined) {
-        showMessageDialog({ ...NO_LOCATION, button: 'OK' });
+        showMessageDialog(NO_LOCATION);
         return;
       }
       const result = await logIn(emailInput, passwordInput, location, lifetime);
       if (lifetime.aborted) return;
       const outcome = decideLoginOutcome(result);
       if (outcome.kind === 'dialog') {
-        showMessageDialog({ ...outcome.message, button: 'OK' });
+        showMessageDialog(outcome.message);
       } else if (outcome.kind === 'profile') {
         const prefs = await openPreferences();
         if (lifetime.aborted) return;

@@ -3,13 +3,13 @@ import * as fc from 'fast-check';
 import { checkProperty, hostileBody, hostileStatus, hostileText, shaped } from '../test/hostile';
 import { failed, ok, statusFailure } from '../shell/result';
 import {
-  CONNECTION_FAILURE,
   decideLoginOutcome,
   recoveryMessage,
   registrationMessage,
   serviceFailure,
   tenantIdOf,
 } from './answers';
+import { CONNECTION_FAILURE } from '../test/shownTexts';
 
 const LOGIN_DIALOG_BODIES = [
   'No se encontró información de usuario.',

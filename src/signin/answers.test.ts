@@ -1,6 +1,5 @@
 import { failed, ok, statusFailure } from '../shell/result';
 import {
-  CONNECTION_FAILURE,
   decideLoginOutcome,
   recoveryMessage,
   registrationMessage,
@@ -8,6 +7,7 @@ import {
   serviceFailure,
   tenantIdOf,
 } from './answers';
+import { CONNECTION_FAILURE } from '../test/shownTexts';
 
 const NO_USER = {
   kind: 'dialog',

@@ -9,13 +9,13 @@ export interface MessageText {
 }
 
 /** The request could not be completed: no connection, or the exchange broke off. */
-export const CONNECTION_FAILURE: MessageText = {
+const CONNECTION_FAILURE: MessageText = {
   title: 'Error de conexión',
   body: 'No se pudo conectar con el servidor. Verifique su conexión e inténtelo nuevamente.',
 };
 
 /** No answer came within the time limit: the connection may be sound, the service was slow. */
-export const TIMED_OUT_FAILURE: MessageText = { title: CONNECTION_FAILURE.title, body: TIMED_OUT };
+const TIMED_OUT_FAILURE: MessageText = { title: CONNECTION_FAILURE.title, body: TIMED_OUT };
 
 /** A request that got no answer at all: the time limit tells itself apart from a lost connection. */
 function unansweredFailure(reason: { description: string }): MessageText {

@@ -1,8 +1,8 @@
 // The sign-in requests: login, registration and password recovery. Each body keeps its keys
 // in the order the service reads them, texts exactly as typed.
 
-import { answerFailure, exchange, postForStatus, readAnswer } from '../shell/backend';
-import { failed, ok, type Result } from '../shell/result';
+import { postForStatus, postForValue } from '../shell/backend';
+import { ok, type Result } from '../shell/result';
 import { tenantIdOf, type RegistrationFields } from './answers';
 
 /**
@@ -15,10 +15,13 @@ export async function logIn(
   location: string,
   signal?: AbortSignal,
 ): Promise<Result<string | undefined>> {
-  const sent = await exchange('/api/logintenant', { email, password, ubicacion: location }, signal);
-  if (sent.kind === 'failed') return sent;
-  if (sent.value.status !== 200) return failed(answerFailure(sent.value));
-  const read = await readAnswer(sent.value, tenantIdOf);
+  const read = await postForValue(
+    '/api/logintenant',
+    { email, password, ubicacion: location },
+    tenantIdOf,
+    signal,
+  );
+  // Only a 200 answer's body can be malformed.
   if (read.kind === 'failed' && read.reason.kind === 'malformed') return ok(undefined);
   return read;
 }

@@ -32,7 +32,6 @@ export async function sendAndReport(options: {
   showMessageDialog({
     title: message.title,
     body: message.body,
-    button: 'OK',
     onButton: message.leadsToLogin
       ? () => {
           if (!lifetime.aborted) moves.successToLogin(navigation);

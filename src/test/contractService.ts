@@ -4,7 +4,7 @@
 import { after, before } from 'node:test';
 
 import { startService, type Service } from '../../server/testing/service';
-import { configureBackend } from '../shell/backend';
+import { configureBackend } from '../shell/transport';
 
 /** Starts one service for the file's tests and points the app's client at it. */
 export function serviceForThisFile(): () => Service {

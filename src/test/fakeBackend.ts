@@ -1,4 +1,5 @@
-import { configureBackend, type FetchAnswer } from '../shell/backend';
+import type { FetchAnswer } from '../shell/fetchLike';
+import { configureBackend } from '../shell/transport';
 import { answerOf } from './nodeFetch';
 
 export const TEST_BASE_URL = 'https://backend.test';

@@ -1,8 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setClock } from '../shell/clock';
-import { OVERVIEW_FAILED_TEXT } from '../rental/DisponiblesScreen';
-import { LISTING_FAILED_TEXT } from '../rental/UnitSelectionScreen';
 import { openDialogs } from '../ui/dialogs';
 import { pressBack } from './backAction';
 import { FREE_SIZE, FREE_UNIT_ROW, oneCharge, SIGNED_IN, TENANT_RECORD } from './demoAnswers';
@@ -10,6 +8,7 @@ import { deferred, FakeBackend, type FakeAnswer } from './fakeBackend';
 import type { MemoryStorage } from './memoryStorage';
 import { renderApp, stackNames, type RouteSpec } from './renderApp';
 import { settleTimers } from './settle';
+import { LISTING_FAILED_TEXT, OVERVIEW_FAILED_TEXT } from './shownTexts';
 
 // Every screen that asks the service something, with each kind of broken exchange on its
 // request: the screen shows its defined state, its way out still works, and the store holds

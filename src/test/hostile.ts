@@ -6,7 +6,8 @@ import { appendFileSync } from 'node:fs';
 
 import * as fc from 'fast-check';
 
-import { configureBackend, type FetchLike } from '../shell/backend';
+import type { FetchLike } from '../shell/fetchLike';
+import { configureBackend } from '../shell/transport';
 import type { FakeAnswer } from './fakeBackend';
 import { answerOf } from './nodeFetch';
 

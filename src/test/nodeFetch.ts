@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import type { FetchAnswer, FetchLike } from '../shell/backend';
+import type { FetchAnswer, FetchLike } from '../shell/fetchLike';
 
 /** Test environments replace fetch with a stub; this one really goes over node:http. */
 export const nodeFetch: FetchLike = (url, init) =>

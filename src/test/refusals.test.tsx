@@ -1,12 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { OVERVIEW_FAILED_TEXT } from '../rental/DisponiblesScreen';
-import {
-  LISTING_FAILED_TEXT,
-  TENANT_DATA_FAILED,
-  UNIT_VALUE_FAILED,
-} from '../rental/UnitSelectionScreen';
-import { REQUEST_TIME_LIMIT_MS } from '../shell/backend';
+import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
 import { setClock } from '../shell/clock';
 import { openDialogs } from '../ui/dialogs';
 import { pressBack } from './backAction';
@@ -14,6 +8,12 @@ import { FREE_UNIT_ROW, oneCharge, SIGNED_IN, TENANT_RECORD } from './demoAnswer
 import { FakeBackend, type FakeAnswer } from './fakeBackend';
 import { renderApp, type RouteSpec } from './renderApp';
 import { settleTimers } from './settle';
+import {
+  LISTING_FAILED_TEXT,
+  OVERVIEW_FAILED_TEXT,
+  TENANT_DATA_FAILED,
+  UNIT_VALUE_FAILED,
+} from './shownTexts';
 
 // Every screen that asks the service something, refused or failed the ways the service can:
 // what the tenant then reads, as a table. A request to wait says how long; the service failing

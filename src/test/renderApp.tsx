@@ -2,7 +2,7 @@ import type { InitialState } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
 import { MyApp, navigationRef } from '../app/MyApp';
-import { configureBackend } from '../shell/backend';
+import { configureBackend } from '../shell/transport';
 import type { RootStackParamList, ScreenName } from '../shell/navigation';
 import { openPreferences, registerPreferenceStorage } from '../shell/preferences';
 import { resetDialogs } from '../ui/dialogs';

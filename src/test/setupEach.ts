@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/react-native';
 
-import { configureBackend } from '../shell/backend';
+import { configureBackend } from '../shell/transport';
 import { setClock } from '../shell/clock';
 import { registerPreferenceStorage } from '../shell/preferences';
 import { resetDialogs } from '../ui/dialogs';

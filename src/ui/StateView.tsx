@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { colors, fontSizes, spacing } from '../shell/theme';
 import { Button } from './Button';
 
-export const RETRY_LABEL = 'Intentar de nuevo';
+const RETRY_LABEL = 'Intentar de nuevo';
 
 type StateViewProps = {
   /** The page behind it, where the screen's own differs from the plain one. */

@@ -3,7 +3,7 @@
 
 export function menuKeyTarget<T>(entries: readonly T[], focused: T, key: string): T | undefined {
   const index = entries.indexOf(focused);
-  if (index < 0 || entries.length === 0) return undefined;
+  if (index < 0) return undefined;
   if (key === 'Home') return entries[0];
   if (key === 'End') return entries[entries.length - 1];
   const step = ({ ArrowDown: 1, ArrowUp: -1 } as Partial<Record<string, number>>)[key];
