@@ -142,7 +142,32 @@ describe('SQL', () => {
     [
       'a write spelled in a template',
       'export const q = (t: string) => `DELETE FROM ${t} WHERE id = ?`;',
-      ['1: SQL "DELETE FROM"'],
+      ['1: SQL "DELETE FROM"', '1: SQL "WHERE id ="'],
+    ],
+    [
+      'a statement built on its columns, in a template or by joining texts',
+      "const A = `SELECT ${COLUMNS} FROM units`;\nconst B = 'SELECT ' + COLUMNS + ' FROM units';",
+      ['1: SQL "SELECT "', '2: SQL "SELECT "'],
+    ],
+    [
+      "a statement's tail handed to the store",
+      "store.units.rented('AND u.location = ?');\nstore.units.rented('ORDER BY u.name');",
+      ['1: SQL "AND u.location ="', '2: SQL "ORDER BY u.name"'],
+    ],
+    [
+      'writes spelled otherwise',
+      "const A = 'REPLACE INTO settings VALUES (?, ?)';\nconst B = 'UPDATE \"units\" SET rented = 0';\nconst C = 'VACUUM INTO ?';",
+      ['1: SQL "REPLACE INTO"', '2: SQL "UPDATE \"units\" SET"', '3: SQL "VACUUM"'],
+    ],
+    [
+      "the handle's calls by name",
+      "db['prepare']('x').get();\ndb[`exec`](step);",
+      ['1: prepare()', '2: exec()'],
+    ],
+    [
+      'the driver required, imported when needed or imported as a require',
+      "const A = require('better-sqlite3');\nconst B = await import('better-sqlite3');\nimport C = require('better-sqlite3');",
+      ['1: import of better-sqlite3', '2: import of better-sqlite3', '3: import of better-sqlite3'],
     ],
     [
       'a pragma, an exec and a transaction on the handle',
@@ -195,13 +220,19 @@ describe('the import graph of server/ and src/', () => {
       ['/x/admin/commands/one.ts', "export { run } from '../cli';"],
       ['/x/admin/output.ts', "import { run } from './cli';\nexport const out = run;"],
       ['/x/admin/self.ts', "export const me = require('./self');"],
+      // Named as the built file, as the folder, and in a template.
+      ['/x/shell/a.ts', "import { b } from './b.js';"],
+      ['/x/shell/b.ts', "export * from '.';"],
+      ['/x/shell/index.ts', 'export const load = () => import(`./a`);'],
     ]);
     assert.deepEqual(importCircles(importGraph(sources)), [
       ['/x/admin/cli.ts', '/x/admin/commands/one.ts', '/x/admin/table.ts'],
       ['/x/admin/self.ts'],
+      ['/x/shell/a.ts', '/x/shell/b.ts', '/x/shell/index.ts'],
     ]);
     sources.delete('/x/admin/commands/one.ts');
     sources.delete('/x/admin/self.ts');
+    sources.delete('/x/shell/index.ts');
     assert.deepEqual(importCircles(importGraph(sources)), []);
   });
 });

@@ -6,17 +6,22 @@ import ts from 'typescript';
 // module imports itself through others. Both take the sources as text, so that a test can hand
 // them a made-up file.
 
-// SQL as this app writes it: upper-case keywords. Spanish texts never read like this.
+// SQL as this app writes it: upper-case keywords. Spanish texts never read like this. A keyword
+// may end its piece of text, the rest built on (`SELECT ${COLUMNS} FROM …`, 'SELECT ' + columns),
+// and a statement's tail may be handed on alone ('AND u.location = ?', 'ORDER BY u.name').
 const SQL = new RegExp(
   [
-    String.raw`\bSELECT\s+[\w*(]+`,
-    String.raw`\bINSERT\s+(?:OR\s+\w+\s+)?INTO\b`,
-    String.raw`\bUPDATE\s+\w+\s+SET\b`,
+    String.raw`\bSELECT(?:\s+[\w*(]+|\s*$)`,
+    String.raw`\b(?:INSERT|REPLACE)\s+(?:OR\s+\w+\s+)?INTO\b`,
+    String.raw`\bUPDATE\s+(?:OR\s+\w+\s+)?"?\w+"?\s+SET\b`,
     String.raw`\bDELETE\s+FROM\b`,
     String.raw`\b(?:CREATE|DROP)\s+(?:TEMP\s+|UNIQUE\s+)?(?:TABLE|INDEX|TRIGGER|VIEW)\b`,
     String.raw`\bALTER\s+TABLE\b`,
     String.raw`\bPRAGMA\s+\w`,
     String.raw`\bBEGIN\s+(?:IMMEDIATE|EXCLUSIVE|DEFERRED|TRANSACTION)\b`,
+    String.raw`\b(?:WHERE|AND|OR)\s+[\w.]+\s*(?:[=<>]|!=|\bIN\b|\bIS\b|\bLIKE\b|\bBETWEEN\b)`,
+    String.raw`\bORDER\s+BY\s+[\w.]+`,
+    String.raw`\b(?:VACUUM|ATTACH\s+DATABASE|SAVEPOINT|ROLLBACK|COMMIT)\b`,
   ].join('|'),
 );
 
@@ -36,6 +41,15 @@ function isStore(receiver: ts.Expression): boolean {
   return /^store$/i.test(name);
 }
 
+/** The database driver, named by an import, a require or an export. */
+function isModule(specifier: ts.Node | undefined): boolean {
+  return (
+    specifier !== undefined &&
+    ts.isStringLiteralLike(specifier) &&
+    specifier.text === 'better-sqlite3'
+  );
+}
+
 /** Where a source opens or calls the database or holds SQL: "line: what" for each place. */
 export function sqlIn(fileName: string, text: string): string[] {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
@@ -50,6 +64,27 @@ export function sqlIn(fileName: string, text: string): string[] {
     ) {
       at(node, 'import of better-sqlite3');
       return;
+    }
+    if (
+      (ts.isCallExpression(node) &&
+        (node.expression.kind === ts.SyntaxKind.ImportKeyword ||
+          (ts.isIdentifier(node.expression) && node.expression.text === 'require')) &&
+        isModule(node.arguments[0])) ||
+      (ts.isImportEqualsDeclaration(node) &&
+        ts.isExternalModuleReference(node.moduleReference) &&
+        isModule(node.moduleReference.expression)) ||
+      (ts.isExportDeclaration(node) && isModule(node.moduleSpecifier))
+    ) {
+      at(node, 'import of better-sqlite3');
+      return;
+    }
+    if (
+      ts.isCallExpression(node) &&
+      ts.isElementAccessExpression(node.expression) &&
+      ts.isStringLiteralLike(node.expression.argumentExpression) &&
+      DATABASE_CALLS.has(node.expression.argumentExpression.text)
+    ) {
+      at(node, `${node.expression.argumentExpression.text}()`);
     }
     if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
       const { name, expression: receiver } = node.expression;
@@ -78,7 +113,8 @@ export function sqlIn(fileName: string, text: string): string[] {
   return found;
 }
 
-const IMPORT = /(?:\bfrom|\bimport|\brequire)\s*\(?\s*['"](\.{1,2}\/[^'"]*)['"]/g;
+// A relative specifier: './x', '../x', '.' or '..', in quotes or a template without substitutions.
+const IMPORT = /(?:\bfrom|\bimport|\brequire)\s*\(?\s*(['"`])(\.{1,2}(?:\/[^'"`$]*)?)\1/g;
 
 /** The module a relative import names, among the files given. */
 function resolveImport(
@@ -87,7 +123,16 @@ function resolveImport(
   exists: (path: string) => boolean,
 ): string | undefined {
   const target = resolve(dirname(from), spec);
-  return [target, `${target}.ts`, `${target}.tsx`, `${target}/index.ts`, `${target}/index.tsx`]
+  // An ES module's specifier names the built file: './x.js' is './x.ts'.
+  const source = target.replace(/\.js(x?)$/, '.ts$1');
+  return [
+    source,
+    target,
+    `${target}.ts`,
+    `${target}.tsx`,
+    `${target}/index.ts`,
+    `${target}/index.tsx`,
+  ]
     .filter((path) => /\.tsx?$/.test(path))
     .find(exists);
 }
@@ -98,7 +143,7 @@ export function importGraph(sources: ReadonlyMap<string, string>): Map<string, s
   const graph = new Map<string, string[]>();
   for (const [file, text] of sources) {
     const targets = new Set<string>();
-    for (const [, spec] of text.matchAll(IMPORT)) {
+    for (const [, , spec] of text.matchAll(IMPORT)) {
       const target = resolveImport(file, spec as string, exists);
       if (target !== undefined) targets.add(target);
     }
