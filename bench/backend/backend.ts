@@ -46,7 +46,7 @@ import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/plug
 import { AccessLog, requestLoggers } from '../../server/plugins/requestLog';
 import { standardOutputLog } from '../../server/runtime/logDestination';
 import type { Db } from '../../server/store/db';
-import { Store } from '../../server/store/queries';
+import { Store } from '../../server/store/index';
 import { finishWebExport } from '../../server/web/exportFinish';
 
 /** The Accept-Encoding the app's clients send, and none. */

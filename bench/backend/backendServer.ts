@@ -29,7 +29,7 @@ import { recordOf } from '../../server/routes/account';
 import { takePort } from '../../server/runtime/startup';
 import { startApp } from '../../server/start';
 import { openDatabase, type Db } from '../../server/store/db';
-import { Store } from '../../server/store/queries';
+import { Store } from '../../server/store/index';
 
 export interface BenchRequest {
   method: 'GET' | 'POST';

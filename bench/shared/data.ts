@@ -4,7 +4,7 @@
 
 import { openDatabase, type Db } from '../../server/store/db';
 import { seedIfEmpty } from '../../server/demo/seed';
-import { Store } from '../../server/store/queries';
+import { Store } from '../../server/store/index';
 
 const CREATED_AT = '2026-01-15T12:00:00.000Z';
 
