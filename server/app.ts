@@ -55,7 +55,13 @@ const API_COMPRESS_OPTIONS = {
 } satisfies FastifyCompressOptions;
 
 export interface AppOptions {
-  db: Db;
+  /** The store the service reads and writes, its file opened (store/index.ts: openStore). */
+  store?: Store;
+  /**
+   * A database handle instead of a store, for the web benchmarks, which still open their file
+   * themselves; the store is then made here, keeping what it read as `readCache` says.
+   */
+  db?: Db;
   mailer: Mailer;
   /** Folder of the exported web app, served at "/"; left out, only the API and pages are served. */
   webDist?: string;
@@ -64,7 +70,7 @@ export interface AppOptions {
   now?: () => Date;
   /** Key of the payment forms' tokens; a random one (good for this run only) when left out. */
   tokenKey?: Buffer;
-  /** How the store keeps what it read; `{ limit: 0 }` reads everything afresh (benchmarks). */
+  /** How the store made from `db` keeps what it read; `{ limit: 0 }` reads everything afresh. */
   readCache?: ReadCacheOptions;
   /** How the kept answers' forms are compressed; tests hand in one that counts. */
   compressor?: Compressor;
@@ -92,6 +98,12 @@ export interface AppOptions {
   log?: { write(line: string): void };
   /** Shown every route as it is added, before it is; tests watch the handlers with it. */
   onRoute?: (route: RouteOptions) => void;
+}
+
+function storeOf({ store, db, readCache }: AppOptions): Store {
+  if (store) return store;
+  if (!db) throw new Error('buildApp needs a store.');
+  return new Store(db, readCache);
 }
 
 /** The service: its plugins and routes, in the order their hooks must run. */
@@ -123,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const throttle = new Throttle(options.limits);
   const ctx: AppContext = {
-    store: new Store(options.db, options.readCache),
+    store: storeOf(options),
     answers: new AnswerForms(options.compressor),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),

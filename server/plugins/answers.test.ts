@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../app';
 import { seedIfEmpty } from '../demo/seed';
+import { Store } from '../store/index';
 import { UNLIMITED } from '../domain/throttle';
 import { openDatabase, type Db } from '../store/db';
 import { levelsFor, zlibCompressor, type Compressor } from './answers';
@@ -22,7 +23,7 @@ interface Counted {
 
 async function countedApp(readCache?: AppOptions['readCache']): Promise<Counted> {
   const db = openDatabase(':memory:');
-  await seedIfEmpty(db);
+  await seedIfEmpty(new Store(db));
   const calls: Counted['calls'] = [];
   const compressor: Compressor = (encoding, bytes, level) => {
     calls.push({ encoding, level, size: bytes.length });
