@@ -1,3 +1,4 @@
+import type { UnitSize } from '../../src/shell/branches';
 import { LOCATIONS, UNIT_TYPES } from '../store/catalogue';
 import { branchDay, monthAfter, monthKey } from '../domain/calendar';
 import { hashPassword } from '../domain/passwords';
@@ -9,7 +10,7 @@ import type { NewTenant, Store } from '../store/index';
 export { LOCATIONS, UNIT_TYPES };
 
 type Size = 'C' | 'S' | 'M' | 'L' | 'XL';
-const SIZE_NAMES: Record<Size, string> = {
+const SIZE_NAMES: Record<Size, UnitSize> = {
   C: 'Casillero',
   S: 'Bodega S',
   M: 'Bodega M',
