@@ -122,7 +122,7 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   security headers, the id-read throttle's check) are callback hooks where they wait for nothing.
   API answers above 1 KiB go out compressed to clients that
   accept it; the answers the store keeps are kept with their brotli and gzip forms, each made
-  once per write, and sent as stored bytes (\`server/plugins/answers.ts\`); the table above shows
+  once per write, and sent as stored bytes (\`server/http/answers.ts\`); the table above shows
   what that saves. The load runs start the backend as \`npm start\` does (\`server/start.ts\`: its
   access log on, its throttles on) and ask as Chromium and Android ask; the access log's lines
   are written by Fastify itself and gathered into one write of pino's destination. The free sizes are read

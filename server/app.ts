@@ -16,7 +16,7 @@ import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clien
 import { IdScanThrottle } from './domain/idScan';
 import { Throttle, type ThrottleLimits } from './domain/throttle';
 import type { Mailer } from './mail/mailer';
-import { AnswerForms, COMPRESS_THRESHOLD, type Compressor } from './plugins/answers';
+import { AnswerForms, COMPRESS_THRESHOLD, type Compressor } from './http/answers';
 import type { AppContext } from './plugins/context';
 import { clientErrorHandler, errors, frameworkErrors, MAX_PARAM_LENGTH } from './plugins/errors';
 import { corsFor, preflightRoute } from './plugins/cors';
@@ -155,7 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   preflightRoute(app);
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
   // listing shrinks about tenfold, which a phone's network feels. The store's kept answers go
-  // out in their stored forms (plugins/answers.ts) and the web app's files pre-compressed
+  // out in their stored forms (http/answers.ts) and the web app's files pre-compressed
   // (plugins/static.ts); their routes are left out of this.
   await app.register(compress, API_COMPRESS_OPTIONS);
 

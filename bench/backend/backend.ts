@@ -42,7 +42,7 @@ import { table, type Goal, type Section } from '../shared/report';
 import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
 import { IdScanThrottle } from '../../server/domain/idScan';
 import { Throttle } from '../../server/domain/throttle';
-import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/plugins/answers';
+import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/http/answers';
 import { AccessLog, requestLoggers } from '../../server/plugins/requestLog';
 import { standardOutputLog } from '../../server/runtime/logDestination';
 import type { Db } from '../../server/store/db';

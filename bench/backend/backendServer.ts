@@ -23,8 +23,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { buildApp } from '../../server/app';
 import { type ThrottleLimits, UNLIMITED } from '../../server/domain/throttle';
 import type { Mailer } from '../../server/mail/mailer';
-import { levelsFor, zlibCompressor, COMPRESS_THRESHOLD } from '../../server/plugins/answers';
-import { chooseEncoding } from '../../server/plugins/encodings';
+import { levelsFor, zlibCompressor, COMPRESS_THRESHOLD } from '../../server/http/answers';
+import { chooseEncoding } from '../../server/http/encodings';
 import { recordOf } from '../../server/routes/account';
 import { takePort } from '../../server/runtime/startup';
 import { startApp } from '../../server/start';
