@@ -39,7 +39,6 @@ import {
 import { HashPool } from './runtime/hashPool';
 import type { Db } from './store/db';
 import { Store } from './store/index';
-import type { ReadCacheOptions } from './store/readCache';
 
 export { JSON_BODY_LIMIT };
 
@@ -58,8 +57,8 @@ export interface AppOptions {
   /** The store the service reads and writes, its file opened (store/index.ts: openStore). */
   store?: Store;
   /**
-   * A database handle instead of a store, for the web benchmarks, which still open their file
-   * themselves; the store is then made here, keeping what it read as `readCache` says.
+   * A database handle instead of a store, for the web benchmarks (bench/web), which still open
+   * their file themselves; the store is then made here.
    */
   db?: Db;
   mailer: Mailer;
@@ -70,8 +69,6 @@ export interface AppOptions {
   now?: () => Date;
   /** Key of the payment forms' tokens; a random one (good for this run only) when left out. */
   tokenKey?: Buffer;
-  /** How the store made from `db` keeps what it read; `{ limit: 0 }` reads everything afresh. */
-  readCache?: ReadCacheOptions;
   /** How the kept answers' forms are compressed; tests hand in one that counts. */
   compressor?: Compressor;
   /** Where password hashes are computed; tests hand in one that counts. */
@@ -100,10 +97,10 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-function storeOf({ store, db, readCache }: AppOptions): Store {
+function storeOf({ store, db }: AppOptions): Store {
   if (store) return store;
   if (!db) throw new Error('buildApp needs a store.');
-  return new Store(db, readCache);
+  return new Store(db);
 }
 
 /** The service: its plugins and routes, in the order their hooks must run. */

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../store/db';
 import { outboxMailer, type Mailer } from '../mail/mailer';
 import { DEMO_PASSWORD, seedIfEmpty } from '../demo/seed';
 import { Store } from '../store/index';
+import type { ReadCacheOptions } from '../store/readCache';
 import { UNLIMITED } from '../domain/throttle';
 import { takeServiceLock } from '../runtime/serviceLock';
 
@@ -48,7 +49,8 @@ export interface ServiceOptions {
   hashing?: AppOptions['hashing'];
   /** 0 unless given, so a test meets many refusals without waiting for each. */
   refusalDelayMs?: number;
-  readCache?: AppOptions['readCache'];
+  /** How the store keeps what it read (store/readCache.ts). */
+  readCache?: ReadCacheOptions;
   /** A database file to serve (seeded when empty) instead of a fresh in-memory one. */
   dbPath?: string;
   /** Holds the database file's lock while it runs, as the real start does (needs dbPath). */
