@@ -5,7 +5,8 @@ import { describe, test } from 'node:test';
 
 import { ESLint } from 'eslint';
 
-import { handleIn, importCircles, importGraph, sqlIn } from './testing/sourceRules';
+import { handleIn } from './testing/handleRule';
+import { importCircles, importGraph, sqlIn } from './testing/sourceRules';
 
 // The backend's folders are floors: a file imports only from its own folder and the ones below.
 // The lint rule holds new code to that; the walk below reads the whole tree as it is.
