@@ -17,6 +17,7 @@ const SERVER_FLOORS = [
   'plugins',
   'pages',
   'web',
+  'http',
   'runtime',
   'demo',
   'mail',

@@ -31,6 +31,7 @@ import { whatLimits } from './web/limits';
 import { machineDescription, verdict } from './shared/stats';
 import { openDatabase } from '../server/store/db';
 import { seedIfEmpty } from '../server/demo/seed';
+import { Store } from '../server/store/index';
 
 // BENCH_QUICK=1: one run of each, to try the benchmarks out; its figures say little.
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -121,7 +122,7 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   security headers, the id-read throttle's check) are callback hooks where they wait for nothing.
   API answers above 1 KiB go out compressed to clients that
   accept it; the answers the store keeps are kept with their brotli and gzip forms, each made
-  once per write, and sent as stored bytes (\`server/plugins/answers.ts\`); the table above shows
+  once per write, and sent as stored bytes (\`server/http/answers.ts\`); the table above shows
   what that saves. The load runs start the backend as \`npm start\` does (\`server/start.ts\`: its
   access log on, its throttles on) and ask as Chromium and Android ask; the access log's lines
   are written by Fastify itself and gathered into one write of pino's destination. The free sizes are read
@@ -175,7 +176,7 @@ async function lighthouseOnly(): Promise<void> {
   const exports = buildExports(log, { lists: false });
   const db = openDatabase(':memory:');
   try {
-    await seedIfEmpty(db);
+    await seedIfEmpty(new Store(db));
     const traces = process.env.BENCH_TRACES;
     if (traces) mkdirSync(traces, { recursive: true });
     const figures = await measureLighthouse(exports, db, runs, log, traces);
@@ -207,7 +208,7 @@ async function startOnly(log: (line: string) => void): Promise<void> {
   const browser = await launchBrowser();
   const loadBefore = loadavg();
   try {
-    await seedIfEmpty(db);
+    await seedIfEmpty(new Store(db));
     const section = startSection(await measureStart(browser, exports, db, RUNS, log));
     console.log(
       `\n${table(
@@ -273,7 +274,7 @@ async function main(): Promise<void> {
 
   const exports = buildExports(log, { android: true });
   const db = openDatabase(':memory:');
-  await seedIfEmpty(db);
+  await seedIfEmpty(new Store(db));
   const browser = await launchBrowser();
   // Its version and where it came from: the timings depend on the browser.
   const chromium = describeChromium();

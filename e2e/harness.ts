@@ -21,6 +21,7 @@ import { buildApp } from '../server/app';
 import { openDatabase, type Db } from '../server/store/db';
 import { outboxMailer } from '../server/mail/mailer';
 import { seedIfEmpty } from '../server/demo/seed';
+import { Store } from '../server/store/index';
 import { exportCommand, partialDirOf, promoteExport, webBuildState } from '../server/web/build';
 import { chromiumPath } from './chromium';
 
@@ -66,9 +67,10 @@ export async function startBackend(): Promise<Backend> {
   const webDist = ensureWebExport();
   const work = mkdtempSync(join(tmpdir(), 'morvela-e2e-'));
   const db = openDatabase(join(work, 'morvela.db'));
-  await seedIfEmpty(db);
+  const store = new Store(db);
+  await seedIfEmpty(store);
   const outbox = join(work, 'outbox');
-  const app = await buildApp({ db, mailer: outboxMailer(outbox), webDist });
+  const app = await buildApp({ store, mailer: outboxMailer(outbox), webDist });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -10,6 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -43,6 +44,8 @@ interface Exchange {
 
 interface ServeModules {
   openDatabase(path: string): DbLike;
+  /** The store that opens its own file; a checkout from before it hands the service a handle. */
+  openStore?(path: string): DbLike;
   seedIfEmpty(db: DbLike, at: Date): Promise<boolean>;
   buildApp(options: Record<string, unknown>): Promise<{
     listen(o: { host: string; port: number }): Promise<string>;
@@ -56,22 +59,36 @@ interface DbLike {
   close(): void;
 }
 
+/** A module of the checkout, or nothing where an older checkout has no such file. */
+async function loadIfThere(checkout: string, path: string): Promise<Partial<ServeModules>> {
+  const file = join(checkout, path);
+  return existsSync(file) ? ((await import(file)) as Partial<ServeModules>) : {};
+}
+
+/** What opens the database for the seed and the service: the store, where the checkout has one. */
+function openOf(
+  modules: Pick<ServeModules, 'openDatabase' | 'openStore'>,
+): (path: string) => DbLike {
+  return modules.openStore ?? modules.openDatabase;
+}
+
 async function serve(checkout: string, outbox: string): Promise<void> {
   const load = (path: string) => import(join(checkout, path)) as Promise<Partial<ServeModules>>;
   const modules = Object.assign(
     {},
     await load('server/store/db.ts'),
+    await loadIfThere(checkout, 'server/store/index.ts'),
     await load('server/demo/seed.ts'),
     await load('server/app.ts'),
     await load('server/mail/mailer.ts'),
     await load('server/domain/throttle.ts'),
   ) as ServeModules;
   const dbPath = join(outbox, '..', 'service.db');
-  const db = modules.openDatabase(dbPath);
+  const db = openOf(modules)(dbPath);
   await modules.seedIfEmpty(db, new Date(SEEDED_AT));
   const now = new Date(NOW);
   const app = await modules.buildApp({
-    db,
+    ...(modules.openStore ? { store: db } : { db }),
     mailer: modules.outboxMailer(outbox),
     now: () => now,
     limits: modules.UNLIMITED,
@@ -121,9 +138,13 @@ async function staff(checkout: string, dir: string): Promise<void> {
 }
 
 async function seed(checkout: string, path: string): Promise<void> {
-  const { openDatabase } = (await import(join(checkout, 'server/store/db.ts'))) as ServeModules;
+  const modules = Object.assign(
+    {},
+    await import(join(checkout, 'server/store/db.ts')),
+    await loadIfThere(checkout, 'server/store/index.ts'),
+  ) as ServeModules;
   const { seedIfEmpty } = (await import(join(checkout, 'server/demo/seed.ts'))) as ServeModules;
-  const db = openDatabase(path);
+  const db = openOf(modules)(path);
   await seedIfEmpty(db, new Date(SEEDED_AT));
   db.close();
 }

@@ -7,17 +7,17 @@ import { join } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { buildApp } from '../server/app';
-import { openDatabase } from '../server/store/db';
+import { openStore } from '../server/store/index';
 
 async function main(): Promise<void> {
-  const db = openDatabase(':memory:');
-  const app = await buildApp({ db, mailer: { description: 'none', send: async () => {} } });
+  const store = openStore(':memory:');
+  const app = await buildApp({ store, mailer: { description: 'none', send: async () => {} } });
   await app.ready();
   const file = join(__dirname, '..', 'docs', 'openapi.json');
   const options = (await resolveConfig(file)) ?? {};
   writeFileSync(file, await format(JSON.stringify(app.swagger()), { ...options, parser: 'json' }));
   await app.close();
-  db.close();
+  store.close();
   console.log(`Wrote ${file}`);
 }
 

@@ -16,7 +16,7 @@ import { trustedPeers, trustProxySetting, type TrustProxy } from './domain/clien
 import { IdScanThrottle } from './domain/idScan';
 import { Throttle, type ThrottleLimits } from './domain/throttle';
 import type { Mailer } from './mail/mailer';
-import { AnswerForms, COMPRESS_THRESHOLD, type Compressor } from './plugins/answers';
+import { AnswerForms, COMPRESS_THRESHOLD, type Compressor } from './http/answers';
 import type { AppContext } from './plugins/context';
 import { clientErrorHandler, errors, frameworkErrors, MAX_PARAM_LENGTH } from './plugins/errors';
 import { corsFor, preflightRoute } from './plugins/cors';
@@ -39,7 +39,6 @@ import {
 import { HashPool } from './runtime/hashPool';
 import type { Db } from './store/db';
 import { Store } from './store/index';
-import type { ReadCacheOptions } from './store/readCache';
 
 export { JSON_BODY_LIMIT };
 
@@ -55,7 +54,13 @@ const API_COMPRESS_OPTIONS = {
 } satisfies FastifyCompressOptions;
 
 export interface AppOptions {
-  db: Db;
+  /** The store the service reads and writes, its file opened (store/index.ts: openStore). */
+  store?: Store;
+  /**
+   * A database handle instead of a store, for the web benchmarks (bench/web), which still open
+   * their file themselves; the store is then made here.
+   */
+  db?: Db;
   mailer: Mailer;
   /** Folder of the exported web app, served at "/"; left out, only the API and pages are served. */
   webDist?: string;
@@ -64,8 +69,6 @@ export interface AppOptions {
   now?: () => Date;
   /** Key of the payment forms' tokens; a random one (good for this run only) when left out. */
   tokenKey?: Buffer;
-  /** How the store keeps what it read; `{ limit: 0 }` reads everything afresh (benchmarks). */
-  readCache?: ReadCacheOptions;
   /** How the kept answers' forms are compressed; tests hand in one that counts. */
   compressor?: Compressor;
   /** Where password hashes are computed; tests hand in one that counts. */
@@ -92,6 +95,12 @@ export interface AppOptions {
   log?: { write(line: string): void };
   /** Shown every route as it is added, before it is; tests watch the handlers with it. */
   onRoute?: (route: RouteOptions) => void;
+}
+
+function storeOf({ store, db }: AppOptions): Store {
+  if (store) return store;
+  if (!db) throw new Error('buildApp needs a store.');
+  return new Store(db);
 }
 
 /** The service: its plugins and routes, in the order their hooks must run. */
@@ -123,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const throttle = new Throttle(options.limits);
   const ctx: AppContext = {
-    store: new Store(options.db, options.readCache),
+    store: storeOf(options),
     answers: new AnswerForms(options.compressor),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),
@@ -143,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   preflightRoute(app);
   // Answers and pages above a kilobyte go out compressed to a client that accepts it: a unit
   // listing shrinks about tenfold, which a phone's network feels. The store's kept answers go
-  // out in their stored forms (plugins/answers.ts) and the web app's files pre-compressed
+  // out in their stored forms (http/answers.ts) and the web app's files pre-compressed
   // (plugins/static.ts); their routes are left out of this.
   await app.register(compress, API_COMPRESS_OPTIONS);
 

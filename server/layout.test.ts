@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import { ESLint } from 'eslint';
 
+import { handleIn } from './testing/handleRule';
 import { importCircles, importGraph, sqlIn } from './testing/sourceRules';
 
 // The backend's folders are floors: a file imports only from its own folder and the ones below.
@@ -193,6 +194,43 @@ describe('SQL', () => {
   for (const [what, text, expected] of cases) {
     test(`finds ${what}`, () => {
       assert.deepEqual(sqlIn('server/admin/madeUp.ts', text), expected);
+    });
+  }
+});
+
+// The store opens its file and is what the layers above are handed. buildApp still takes a
+// handle for the web benchmarks, which open their file themselves.
+const HANDLE_FREE = (file: string) => SQL_FREE(file) && file !== 'server/app.ts';
+
+describe('the database handle', () => {
+  test('is opened and named only in server/store/', () => {
+    const found = sourcesUnder(join(ROOT, 'server'))
+      .map((file) => relative(ROOT, file))
+      .filter(HANDLE_FREE)
+      .flatMap((file) =>
+        handleIn(file, readFileSync(join(ROOT, file), 'utf8')).map((w) => `${file}:${w}`),
+      );
+    assert.deepEqual(found, []);
+  });
+
+  const cases: [string, string, string[]][] = [
+    [
+      "the handle's type and its opener",
+      "import { openDatabase, type Db } from '../store/db';",
+      ['1: openDatabase', '1: Db'],
+    ],
+    ['the type from its own module', "import type { Db } from '../store/handle';", ['1: Db']],
+    ['the whole module', "import * as db from '../store/db';", ['1: *']],
+    ['passed on', "export { openDatabase as open } from '../store/db';", ['1: openDatabase']],
+    [
+      "the schema's version and the store",
+      "import { SCHEMA_VERSION } from '../store/db';\nimport { openStore } from '../store/index';",
+      [],
+    ],
+  ];
+  for (const [what, text, expected] of cases) {
+    test(`finds ${what}`, () => {
+      assert.deepEqual(handleIn('server/admin/madeUp.ts', text), expected);
     });
   }
 });

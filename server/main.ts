@@ -142,27 +142,27 @@ async function main(): Promise<void> {
   await prepareWebApp(settings.webDist);
   if (closing) return;
 
-  const db = openDatabaseFile(settings.dbPath, { create: settings.demo.seed });
+  const store = openDatabaseFile(settings.dbPath, { create: settings.demo.seed });
   // One service per database file; the operator's commands may still run beside it.
   let lock: ServiceLock | undefined;
   if (settings.dbPath !== ':memory:') {
     lock = takeServiceLock(settings.dbPath);
     if (!lock) {
-      db.close();
+      store.close();
       throw new StartupError(`Another service is already running on ${settings.dbPath}.`);
     }
   }
   closeService = async () => {
     await closeServer(server);
-    db.close();
+    store.close();
     lock?.release();
   };
   // A file with the demo tenants and their published password is a demo, whatever else it holds
   // (marked now if it was not); an empty file is marked by the seed.
-  if ((await holdsDemoData(db)) && settings.demo.refusedBy !== undefined) {
+  if ((await holdsDemoData(store.demo)) && settings.demo.refusedBy !== undefined) {
     throw new StartupError(demoRefusal(resolve(settings.dbPath), settings.demo.refusedBy));
   }
-  const seeded = settings.demo.seed && (await seedIfEmpty(db));
+  const seeded = settings.demo.seed && (await seedIfEmpty(store));
   let tokenKey: Buffer;
   try {
     tokenKey = loadTokenKey(settings.tokenKey, settings.dbPath);
@@ -178,7 +178,7 @@ async function main(): Promise<void> {
 
   let serve: ((request: IncomingMessage, response: ServerResponse) => void) | undefined;
   const app = await startApp(server, {
-    db,
+    store,
     mailer,
     webDist: settings.webDist,
     devOrigins: settings.devOrigins,
@@ -196,7 +196,7 @@ async function main(): Promise<void> {
       await app.close();
       await closeServer(server);
     } finally {
-      db.close();
+      store.close();
       lock?.release();
     }
   };

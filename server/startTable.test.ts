@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { DEMO_MARK_KEY, seedIfEmpty } from './demo/seed';
+import { Store } from './store/index';
 import { openDatabase } from './store/db';
 import { adminProcess } from './testing/admin';
 import { AnswerChecker, readDocument } from './testing/openapi';
@@ -106,7 +107,7 @@ describe('the start table: which start serves, refuses or seeds which file', () 
     } else if (kind !== 'none') {
       await mkdir(join(clone, 'data'));
       const db = openDatabase(dbPath);
-      await seedIfEmpty(db);
+      await seedIfEmpty(new Store(db));
       // As the seed of an earlier build left it: the demo tenants, no mark.
       if (kind === 'old demo') db.prepare('DELETE FROM settings WHERE key = ?').run(DEMO_MARK_KEY);
       db.close();

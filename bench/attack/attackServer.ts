@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from '../../server/app';
 import { LISTEN_BACKLOG } from '../../server/runtime/connections';
-import { openDatabase } from '../../server/store/db';
+import { openStore } from '../../server/store/index';
 import type { Mailer } from '../../server/mail/mailer';
 
 const noMail: Mailer = { description: 'none', send: async () => undefined };
@@ -20,15 +20,15 @@ async function main(): Promise<void> {
   if (!dbPath || !webDist || !proxy) {
     throw new Error('usage: attackServer.ts <database file> <web build> <proxy address>');
   }
-  const db = openDatabase(dbPath);
-  const app = await buildApp({ db, mailer: noMail, webDist, trustProxy: proxy });
+  const store = openStore(dbPath);
+  const app = await buildApp({ store, mailer: noMail, webDist, trustProxy: proxy });
   await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`${JSON.stringify({ port })}\n`);
   process.once('SIGTERM', () => {
     app.close().then(
       () => {
-        db.close();
+        store.close();
         process.exit(0);
       },
       () => process.exit(1),

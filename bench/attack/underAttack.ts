@@ -17,6 +17,7 @@ import prettier from 'prettier';
 import { ensureWebExport } from '../../e2e/harness';
 import { openDatabase } from '../../server/store/db';
 import { seedIfEmpty } from '../../server/demo/seed';
+import { Store } from '../../server/store/index';
 import { ROOT } from '../shared/root';
 import type { SlowFloodResult } from './attackSlow';
 import { cpuSets } from './cpuSets';
@@ -512,7 +513,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'morvela-attack-'));
   const dbPath = join(work, 'morvela.db');
   const seedDb = openDatabase(dbPath);
-  await seedIfEmpty(seedDb);
+  await seedIfEmpty(new Store(seedDb));
   seedDb.pragma('wal_checkpoint(TRUNCATE)');
   seedDb.close();
 

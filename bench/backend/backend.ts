@@ -42,11 +42,11 @@ import { table, type Goal, type Section } from '../shared/report';
 import { fixed, kib, ratio, spread, summarise, verdict, type Summary } from '../shared/stats';
 import { IdScanThrottle } from '../../server/domain/idScan';
 import { Throttle } from '../../server/domain/throttle';
-import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/plugins/answers';
+import { COMPRESS_THRESHOLD, levelsFor, zlibCompressor } from '../../server/http/answers';
 import { AccessLog, requestLoggers } from '../../server/plugins/requestLog';
 import { standardOutputLog } from '../../server/runtime/logDestination';
 import type { Db } from '../../server/store/db';
-import { Store } from '../../server/store/queries';
+import { Store } from '../../server/store/index';
 import { finishWebExport } from '../../server/web/exportFinish';
 
 /** The Accept-Encoding the app's clients send, and none. */

@@ -23,13 +23,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { buildApp } from '../../server/app';
 import { type ThrottleLimits, UNLIMITED } from '../../server/domain/throttle';
 import type { Mailer } from '../../server/mail/mailer';
-import { levelsFor, zlibCompressor, COMPRESS_THRESHOLD } from '../../server/plugins/answers';
-import { chooseEncoding } from '../../server/plugins/encodings';
+import { levelsFor, zlibCompressor, COMPRESS_THRESHOLD } from '../../server/http/answers';
+import { chooseEncoding } from '../../server/http/encodings';
 import { recordOf } from '../../server/routes/account';
 import { takePort } from '../../server/runtime/startup';
 import { startApp } from '../../server/start';
 import { openDatabase, type Db } from '../../server/store/db';
-import { Store } from '../../server/store/queries';
+import { Store } from '../../server/store/index';
 
 export interface BenchRequest {
   method: 'GET' | 'POST';
@@ -98,7 +98,12 @@ interface Recorded {
 }
 
 async function bareServer(requests: readonly BenchRequest[], db: Db, webDist: string) {
-  const reference = await buildApp({ db, mailer: noMail, limits: UNLIMITED, webDist });
+  const reference = await buildApp({
+    store: new Store(db),
+    mailer: noMail,
+    limits: UNLIMITED,
+    webDist,
+  });
   const byRoute = new Map<string, Map<string, Recorded>>();
   for (const request of requests) {
     const init = requestInit(request);
@@ -194,11 +199,10 @@ async function main(): Promise<void> {
   if (mode === 'app' || mode === 'app-uncached') {
     server = await takePort('127.0.0.1', 0);
     const app = await startApp(server, {
-      db,
+      store: new Store(db, mode === 'app-uncached' ? { limit: 0 } : undefined),
       mailer: noMail,
       webDist,
       limits: BENCH_LIMITS,
-      readCache: mode === 'app-uncached' ? { limit: 0 } : undefined,
     });
     close = () => app.close();
   } else {

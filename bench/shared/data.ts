@@ -4,7 +4,7 @@
 
 import { openDatabase, type Db } from '../../server/store/db';
 import { seedIfEmpty } from '../../server/demo/seed';
-import { Store } from '../../server/store/queries';
+import { Store } from '../../server/store/index';
 
 const CREATED_AT = '2026-01-15T12:00:00.000Z';
 
@@ -84,7 +84,7 @@ function cloneUnit(
 /** The demo seed, then `scale - 1` more copies of every unit and of every charge on them. */
 export async function openScaledDatabase(path: string, scale: number): Promise<Db> {
   const db = openDatabase(path);
-  await seedIfEmpty(db);
+  await seedIfEmpty(new Store(db));
   if (scale <= 1) return db;
   const store = new Store(db);
   const units = db
@@ -114,7 +114,7 @@ export async function openOthersGrownDatabase(
   keep: string,
 ): Promise<Db> {
   const db = openDatabase(path);
-  await seedIfEmpty(db);
+  await seedIfEmpty(new Store(db));
   const store = new Store(db);
   const units = db
     .prepare<[], UnitSpec & { tenant_id: string | null }>(
@@ -185,7 +185,7 @@ export interface LargeData {
 
 export async function openLargeDatabase(path: string): Promise<LargeData> {
   const db = openDatabase(path);
-  await seedIfEmpty(db);
+  await seedIfEmpty(new Store(db));
   const store = new Store(db);
   const { location } = LARGE;
   const alreadyOffered = db

@@ -28,6 +28,7 @@ export function actorOf(env: Env, user: () => string = () => userInfo().username
   } catch {
     name = 'desconocido';
   }
+  // Not a setting (server/runtime/settings.ts): who runs the command, as sudo tells it.
   const caller = env.SUDO_USER?.trim();
   return name === 'root' && caller ? `root (sudo: ${caller})` : name;
 }

@@ -1,29 +1,13 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { openDatabase, SCHEMA_VERSION, type Db } from '../store/db';
-import {
-  auditRecords,
-  chainHead,
-  hasAuditChain,
-  type ChainedRecord,
-  type ChainHead,
-} from '../store/auditLog';
-import {
-  copyPages,
-  integrityOf,
-  openAsIs,
-  openToRead,
-  readyToCopy,
-  rowCount,
-  schemaVersionOf,
-  standAlone,
-  tableNames,
-} from '../store/databaseFiles';
-import { discardedBy, type Discarded } from '../store/restoreDiff';
+import { SCHEMA_VERSION } from '../store/db';
+import type { ChainedRecord, ChainHead } from '../store/auditLog';
+import { DatabaseFile } from '../store/databaseFiles';
+import type { Discarded } from '../store/restoreDiff';
 import { writeAudit, type AuditActor } from './audit';
 import { createPrivateFile } from '../store/privateFiles';
-import { StaffStore } from '../store/staff';
+import { openStaffStore, type StaffStore } from '../store/staff';
 import { takeServiceLock } from '../runtime/serviceLock';
 import { AdminError } from './errors';
 import { fileFailure, requireFilePath } from './systemErrors';
@@ -51,33 +35,33 @@ const REQUIRED_TABLES = ['locations', 'unit_types', 'tenants', 'units', 'charges
 /** Whether a file is a whole, readable database of this service that this build can use. */
 export function checkDatabaseFile(path: string): CheckedFile {
   if (!existsSync(path)) throw new AdminError(`No existe el archivo ${path}.`);
-  let db: Db | undefined;
+  let db: DatabaseFile | undefined;
   try {
-    db = openToRead(path);
-    const integrity = integrityOf(db);
+    db = DatabaseFile.toRead(path);
+    const integrity = db.integrity();
     if (integrity !== 'ok')
       throw new AdminError(
         `El archivo ${path} está dañado (integrity_check: ${String(integrity)}).`,
       );
-    const version = schemaVersionOf(db);
+    const version = db.schemaVersion();
     if (version > SCHEMA_VERSION) {
       throw new AdminError(
         `El archivo ${path} es de una versión más nueva del servicio (esquema ${version}; esta versión conoce hasta el ${SCHEMA_VERSION}).`,
       );
     }
-    const tables = tableNames(db);
+    const tables = db.tableNames();
     const missing = REQUIRED_TABLES.filter((t) => !tables.has(t));
     if (version < 1 || missing.length > 0) {
       throw new AdminError(`El archivo ${path} no es una base de datos de este servicio.`);
     }
     const open = db;
-    const count = (table: string) => rowCount(open, table);
+    const count = (table: string) => open.rowCount(table);
     return {
       version,
       tenants: count('tenants'),
       units: count('units'),
       payments: count('payments'),
-      head: hasAuditChain(db) ? chainHead(db) : undefined,
+      head: db.hasAuditChain() ? db.chainHead() : undefined,
     };
   } catch (error) {
     if (error instanceof AdminError) throw error;
@@ -88,16 +72,16 @@ export function checkDatabaseFile(path: string): CheckedFile {
 }
 
 /** A copy stands alone in one file (no write-ahead log beside it), checked before it is kept. */
-async function copyInto(source: Db, target: string): Promise<void> {
+async function copyInto(source: DatabaseFile, target: string): Promise<void> {
   const partial = `${target}.parcial`;
   removeWithSideFiles(partial);
   try {
     // A backup holds what the database holds: it is the service's user's alone.
     createPrivateFile(partial);
-    await copyPages(source, partial);
-    const copy = openAsIs(partial);
+    await source.copyTo(partial);
+    const copy = DatabaseFile.asIs(partial);
     try {
-      standAlone(copy);
+      copy.standAlone();
     } finally {
       copy.close();
     }
@@ -117,15 +101,15 @@ export async function backup(dbPath: string, file: string): Promise<CheckedFile>
     throw new AdminError('El respaldo no puede ser la misma base de datos.');
   if (!existsSync(dbPath)) throw new AdminError(`No existe la base de datos ${dbPath}.`);
   requireFilePath(file, 'el respaldo');
-  let db: Db;
+  let db: DatabaseFile;
   try {
     // Copied as it is, an older schema too (a backup before an upgrade): nothing is written to it.
-    db = openAsIs(dbPath, { mustExist: true });
+    db = DatabaseFile.asIs(dbPath, { mustExist: true });
   } catch (error) {
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
   }
   try {
-    readyToCopy(db);
+    db.readyToCopy();
   } catch (error) {
     db.close();
     throw fileFailure(error, `No se pudo abrir la base de datos ${dbPath}`);
@@ -151,10 +135,10 @@ export function readBackupLog(file: string): {
       `El respaldo ${file} es de una versión sin registro encadenado (esquema ${checked.version}).`,
     );
   }
-  const source = openToRead(file);
+  const source = DatabaseFile.toRead(file);
   let rows: ChainedRecord[];
   try {
-    rows = auditRecords(source);
+    rows = source.auditRecords();
   } finally {
     source.close();
   }
@@ -178,13 +162,13 @@ export class NotUpgradable extends AdminError {}
 /** What the live database holds, read without writing to it (it may be damaged: then nothing). */
 function readLive(
   dbPath: string,
-  read: (db: Db) => Discarded,
+  read: (db: DatabaseFile) => Discarded,
 ): { discarded?: Discarded; head?: ChainHead } {
   if (!existsSync(dbPath)) return {};
-  let db: Db | undefined;
+  let db: DatabaseFile | undefined;
   try {
-    db = openToRead(dbPath);
-    return { discarded: read(db), head: hasAuditChain(db) ? chainHead(db) : undefined };
+    db = DatabaseFile.toRead(dbPath);
+    return { discarded: read(db), head: db.hasAuditChain() ? db.chainHead() : undefined };
   } catch {
     return {};
   } finally {
@@ -208,7 +192,7 @@ export async function restore(
   const incoming = `${dbPath}.restaurando`;
   try {
     const checked = checkDatabaseFile(file);
-    const source = openToRead(file);
+    const source = DatabaseFile.toRead(file);
     try {
       await copyInto(source, incoming);
     } finally {
@@ -216,9 +200,9 @@ export async function restore(
     }
     // The copy is brought up to this build's schema before anything is swapped: a backup that
     // cannot be leaves the live database as it was, byte for byte.
-    let restored: Db;
+    let restored: StaffStore;
     try {
-      restored = openDatabase(incoming, { mustExist: true });
+      restored = openStaffStore(incoming, { mustExist: true });
     } catch (error) {
       const code = (error as { code?: string }).code;
       throw new NotUpgradable(
@@ -228,8 +212,8 @@ export async function restore(
     }
     let live: { discarded?: Discarded; head?: ChainHead };
     try {
-      live = readLive(dbPath, (db) => discardedBy(db, restored));
-      writeAudit(new StaffStore(restored), actor, now, {
+      live = readLive(dbPath, (db) => db.discardedBy(restored.file));
+      writeAudit(restored, actor, now, {
         command: 'restore',
         what: `restauración de ${file}`,
         before: {
@@ -238,7 +222,7 @@ export async function restore(
         },
         after: { backupHead: checked.head ? `${checked.head.id}:${checked.head.hash}` : null },
       });
-      standAlone(restored);
+      restored.file.standAlone();
     } finally {
       restored.close();
     }

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
-
 import { branchDay, dayKey, monthAfter } from '../domain/calendar';
 import type { StaffStore } from '../store/staff';
 import { formatCents } from '../domain/money';
+import { newRef } from '../domain/payments';
 import {
   debtInvoice,
   debtSubtotalCents,
@@ -333,7 +332,7 @@ export function payAtCounter(
           `El pago en oficina no puede superar la deuda: ${formatCents(debt)} (IVA incluido), no ${formatCents(cents)}.`,
         );
       }
-      const ref = `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
+      const ref = newRef();
       const bill = debtInvoice(debtSubtotalCents(cents), cents);
       const at = by.now.toISOString();
       const paymentId = served.insertPayment({

@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 
 import { SCHEMA_VERSION } from '../store/db';
 import { formatCents } from '../domain/money';
+import { VAT_PERCENT } from '../domain/pricing';
 import { fileHoldsDemoData } from '../demo/mark';
-import { DemoDataSettingError, demoPolicy } from '../runtime/demoData';
-import { hostOf, mailSettingsOf } from '../runtime/settings';
+import { DemoDataSettingError } from '../runtime/demoData';
+import { demoPolicyOf, hostOf, mailSettingsOf } from '../runtime/settings';
 import { backup, restore, type Restored } from './backup';
 import { accessPolicyDays, setAccessPolicy } from './billing';
 import { headLine, headText, rowsText } from './audit';
@@ -147,7 +148,7 @@ function accessCommand(allowed: boolean): Command {
 async function refuseDemoForReal(env: AdminIo['env'], file: string): Promise<void> {
   let refusedBy: string | undefined;
   try {
-    refusedBy = demoPolicy(env, hostOf(env)).refusedBy;
+    refusedBy = demoPolicyOf(env, hostOf(env)).refusedBy;
   } catch (error) {
     if (error instanceof DemoDataSettingError) throw new AdminError(error.message);
     throw error;
@@ -393,7 +394,7 @@ ${CSV_DETAILS}`,
     summary:
       'factura un mes (AAAA-MM; sin MES, el actual): alquiler y seguro de cada unidad alquilada',
     details: `Añade a cada unidad alquilada el alquiler del mes y, si la unidad lo tiene, el seguro,
-cada uno con su IVA (15 %), como cargos pendientes de su inquilino. Repetir el mismo mes no
+cada uno con su IVA (${VAT_PERCENT} %), como cargos pendientes de su inquilino. Repetir el mismo mes no
 añade nada. No cobra un mes anterior al comienzo del alquiler ni uno que su primer pago ya cubre.
 Un mes de hace más de un mes primero muestra lo que añadiría y no cambia nada:
 --confirm   lo factura de verdad

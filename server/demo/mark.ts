@@ -1,7 +1,4 @@
-import type { Db } from '../store/db';
-import { openToRead } from '../store/databaseFiles';
-import { hasSetting, setFlag } from '../store/settings';
-import { passwordHashesOf } from '../store/tenants';
+import { readDemoMark, type DemoMark } from '../store/index';
 import { verifyPassword } from '../domain/passwords';
 import { DEMO_MARK_KEY, DEMO_PASSWORD, DEMO_TENANTS } from './seed';
 
@@ -9,14 +6,9 @@ import { DEMO_MARK_KEY, DEMO_PASSWORD, DEMO_TENANTS } from './seed';
 // written with the seed. A file seeded before the row existed is known by its demo tenants
 // still signing in with the published password, and is marked the first time it is opened.
 
-/** Marks the file as holding the demo data (in the caller's transaction, if any). */
-export function markDemoData(db: Db): void {
-  setFlag(db, DEMO_MARK_KEY);
-}
-
-function isMarked(db: Db): boolean {
+function isMarked(demo: DemoMark): boolean {
   try {
-    return hasSetting(db, DEMO_MARK_KEY);
+    return demo.isMarked(DEMO_MARK_KEY);
   } catch {
     // A file of a schema before the settings table (a backup read as it is) has no mark.
     return false;
@@ -24,9 +16,9 @@ function isMarked(db: Db): boolean {
 }
 
 /** Whether a demo tenant of the seed is there and signs in with the published password. */
-async function holdsDemoTenants(db: Db): Promise<boolean> {
+async function holdsDemoTenants(demo: DemoMark): Promise<boolean> {
   const ids = DEMO_TENANTS.map((t) => t.id);
-  for (const hash of passwordHashesOf(db, ids)) {
+  for (const hash of demo.passwordHashes(ids)) {
     if (await verifyPassword(DEMO_PASSWORD, hash)) return true;
   }
   return false;
@@ -36,27 +28,20 @@ async function holdsDemoTenants(db: Db): Promise<boolean> {
  * Whether the file holds the demo data: marked, or holding the demo tenants with the published
  * password (then marked now, unless `mark` is false: a file opened read-only).
  */
-export async function holdsDemoData(db: Db, { mark = true } = {}): Promise<boolean> {
-  if (isMarked(db)) return true;
-  if (!(await holdsDemoTenants(db))) return false;
-  if (mark) markDemoData(db);
+export async function holdsDemoData(demo: DemoMark, { mark = true } = {}): Promise<boolean> {
+  if (isMarked(demo)) return true;
+  if (!(await holdsDemoTenants(demo))) return false;
+  if (mark) demo.mark(DEMO_MARK_KEY);
   return true;
 }
 
 /** Whether the database file at a path holds the demo data; read only, nothing written. */
 export async function fileHoldsDemoData(path: string): Promise<boolean> {
-  let db: Db;
   try {
-    db = openToRead(path);
+    return await readDemoMark(path, (demo) => holdsDemoData(demo, { mark: false }));
   } catch {
-    // Not a database that opens: the restore's own check says what is wrong with it.
+    // Not a database that opens, or not one of this app's: the restore's own check says what
+    // is wrong with it.
     return false;
-  }
-  try {
-    return await holdsDemoData(db, { mark: false });
-  } catch {
-    return false;
-  } finally {
-    db.close();
   }
 }

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import { openDatabase, SCHEMA_VERSION } from '../store/db';
 import { FLOORS } from '../domain/floors';
 import { DEMO_TENANTS, LOCATIONS, seedIfEmpty, seedUnits, UNIT_TYPES } from './seed';
+import { Store } from '../store/index';
 
 // The app's floors: a unit belongs to the floor whose prefix its name begins with.
 const FLOOR_PREFIXES = Object.fromEntries(
@@ -92,12 +93,12 @@ describe('database file', () => {
     const path = join(dir, 'm.db');
     try {
       const first = openDatabase(path);
-      assert.equal(await seedIfEmpty(first), true);
+      assert.equal(await seedIfEmpty(new Store(first)), true);
       first.prepare("UPDATE tenants SET first_name = 'Cambiado' WHERE id = 'T1001'").run();
       first.close();
 
       const second = openDatabase(path);
-      assert.equal(await seedIfEmpty(second), false);
+      assert.equal(await seedIfEmpty(new Store(second)), false);
       const row = second.prepare("SELECT first_name FROM tenants WHERE id = 'T1001'").get();
       assert.deepEqual(row, { first_name: 'Cambiado' });
       assert.equal(second.pragma('user_version', { simple: true }), SCHEMA_VERSION);

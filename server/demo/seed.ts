@@ -1,11 +1,8 @@
-import { insertCatalogue, LOCATIONS, UNIT_TYPES } from '../store/catalogue';
-import type { Db } from '../store/db';
+import type { UnitSize } from '../../src/shell/branches';
+import { LOCATIONS, UNIT_TYPES } from '../store/catalogue';
 import { branchDay, monthAfter, monthKey } from '../domain/calendar';
 import { hashPassword } from '../domain/passwords';
-import type { NewTenant } from '../store/index';
-import { demoRows, locationCount } from '../store/demoRows';
-import { addFlag } from '../store/settings';
-import { inTransaction } from '../store/transaction';
+import type { NewTenant, Store } from '../store/index';
 
 // The demo data: three locations, their units floor by floor, and a handful of tenants whose
 // situations cover what the app shows (debt on two units with a credit, no ledger yet, access denied).
@@ -13,7 +10,7 @@ import { inTransaction } from '../store/transaction';
 export { LOCATIONS, UNIT_TYPES };
 
 type Size = 'C' | 'S' | 'M' | 'L' | 'XL';
-const SIZE_NAMES: Record<Size, string> = {
+const SIZE_NAMES: Record<Size, UnitSize> = {
   C: 'Casillero',
   S: 'Bodega S',
   M: 'Bodega M',
@@ -251,20 +248,16 @@ export const DEMO_TENANTS: readonly DemoTenant[] = [
 ];
 
 /** Fills an empty database with the demo data; leaves one that already has data alone. */
-export async function seedIfEmpty(db: Db, at: Date = new Date()): Promise<boolean> {
-  if (locationCount(db) > 0) return false;
+export async function seedIfEmpty(store: Store, at: Date = new Date()): Promise<boolean> {
+  if (!store.demo.isEmpty()) return false;
   // Hashing is slow and asynchronous, so it happens before the one synchronous transaction.
   const hashes = await Promise.all(DEMO_TENANTS.map(() => hashPassword(DEMO_PASSWORD)));
   const now = at.toISOString();
   // The demo's charges stand for the month of the seed: its rentals are billed from the next.
   const today = branchDay(at);
   const since = monthAfter(monthKey(today));
-  inTransaction(db, () => {
-    insertCatalogue(db);
-    // The file says it holds the demo data: a start for real refuses it (demo/mark.ts).
-    addFlag(db, DEMO_MARK_KEY);
-
-    const rows = demoRows(db);
+  // The file says it holds the demo data (the mark): a start for real refuses it (demo/mark.ts).
+  store.demo.write(DEMO_MARK_KEY, (rows) => {
     for (const u of seedUnits()) {
       rows.unit(u.id, u.location, u.name, u.type, u.state === 'r' ? 1 : 0, u.state === 'x' ? 0 : 1);
     }

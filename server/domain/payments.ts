@@ -208,7 +208,7 @@ export type Recorded =
 /** A payment's reference: "MV-" and ten hex digits, from five random bytes. */
 export const PAYMENT_REF = /^MV-[0-9A-F]{10}$/;
 
-function newRef(): string {
+export function newRef(): string {
   return `MV-${randomBytes(5).toString('hex').toUpperCase()}`;
 }
 

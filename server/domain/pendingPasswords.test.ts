@@ -13,7 +13,7 @@ describe('pending passwords', () => {
 
   async function storeWithPending(passwords: string[]) {
     const db = openDatabase(':memory:');
-    await seedIfEmpty(db);
+    await seedIfEmpty(new Store(db));
     const store = new Store(db);
     for (const password of passwords) {
       keepPendingPassword(store, key, 'T1001', { password, hash: `hash of ${password}` }, now);

@@ -11,6 +11,7 @@ export {
   computeQuote,
   invoice,
   VAT_LABEL,
+  VAT_PERCENT,
   vatOf,
   type CalendarDay,
   type Invoice,

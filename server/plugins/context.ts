@@ -1,4 +1,4 @@
-import type { AnswerForms } from './answers';
+import type { AnswerForms } from '../http/answers';
 import type { HashPool } from '../runtime/hashPool';
 import type { IdScanThrottle } from '../domain/idScan';
 import type { Mailer } from '../mail/mailer';

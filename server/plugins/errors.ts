@@ -6,8 +6,8 @@ import fp from 'fastify-plugin';
 
 import { isPagePath, sendPage, SUCCESS_PATH } from '../pages/send';
 import { errorPage } from '../pages/templates';
-import { securityHeaders } from './headers';
-import { requestPath } from './requestPath';
+import { securityHeaders } from '../http/headers';
+import { requestPath } from '../http/requestPath';
 
 // What the service answers when a request goes wrong: a Spanish page on the payment pages, a
 // small JSON error on the API. Nothing of the request is repeated in it: the address may hold

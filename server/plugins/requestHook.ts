@@ -5,7 +5,7 @@ import type { AppContext } from './context';
 import type { Cors } from './cors';
 import { isIdRead, type IdRead } from '../domain/idScan';
 import { sendNotFound } from './errors';
-import { isDotfileAddress, securityHeaders } from './headers';
+import { isDotfileAddress, securityHeaders } from '../http/headers';
 import { sendTooMany } from './tooMany';
 
 /**

@@ -9,9 +9,9 @@ import { extname, join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { EncodingChoices, type Encoding } from './encodings';
+import { EncodingChoices, type Encoding } from '../http/encodings';
 
-export { chooseEncoding } from './encodings';
+export { chooseEncoding } from '../http/encodings';
 
 /** Files the export names after their content (Metro's bundles and assets): never stale. */
 const HASHED_FILE = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;

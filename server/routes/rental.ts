@@ -15,7 +15,7 @@ export const rentalRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const { store, answers } = ctx;
 
   // Free units grouped by size; an unknown location simply has none. The listings' answers are
-  // kept as JSON bytes, with their compressed forms (plugins/answers.ts), sent as they are from
+  // kept as JSON bytes, with their compressed forms (http/answers.ts), sent as they are from
   // handlers that wait for nothing (no promise).
   app.post<{ Body: LocationBody }>(
     '/api/ListDisponibles',

@@ -1,13 +1,21 @@
 import { BlockList, isIP } from 'node:net';
 
-import { trustProxySetting } from '../domain/clientAddress';
-
 // Where the demo data may be: its tenants sign in with a password printed in the README, so a
 // file holding them is a demo and nothing else. A start for real (production, or reachable
 // from other machines) never seeds one and refuses one it is given, unless DEMO_DATA=1 says
 // that this is a demo.
 
-type Env = Readonly<Record<string, string | undefined>>;
+/** What the policy is decided on, as server/runtime/settings.ts reads it from the environment. */
+export interface DemoSettings {
+  /** DEMO_DATA as given. */
+  demoData: string | undefined;
+  /** Whether DB_PATH names a file. */
+  dbPathSet: boolean;
+  /** The setting that makes the start one for real, or none (settings.ts: productionSetting). */
+  production: string | undefined;
+  /** HOST. */
+  host: string;
+}
 
 const LOOPBACK = new BlockList();
 LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
@@ -21,17 +29,6 @@ export function isLoopbackHost(host: string): boolean {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(host)?.[1];
   if (mapped) return LOOPBACK.check(mapped, 'ipv4');
   return LOOPBACK.check(host, version === 4 ? 'ipv4' : 'ipv6');
-}
-
-/**
- * The setting that makes a start one for real (NODE_ENV=production, or one of the two ways of
- * running it for real: behind a trusted proxy, or with TLS of its own), or none.
- */
-export function productionSetting(env: Env): string | undefined {
-  if (env.NODE_ENV === 'production') return 'NODE_ENV=production';
-  if (trustProxySetting(env.TRUST_PROXY) !== false) return 'TRUST_PROXY';
-  if (env.TLS_CERT) return 'TLS_CERT';
-  return undefined;
 }
 
 export interface DemoPolicy {
@@ -51,14 +48,14 @@ export class DemoDataSettingError extends Error {}
  * a loopback address, nothing that makes it a start for real) seeds the demo; a start for real
  * or on another address neither seeds nor serves one. DEMO_DATA=0 never seeds.
  */
-export function demoPolicy(env: Env, host: string): DemoPolicy {
-  const text = (env.DEMO_DATA ?? '').trim();
+export function demoPolicy({ demoData, dbPathSet, production, host }: DemoSettings): DemoPolicy {
+  const text = (demoData ?? '').trim();
   if (text !== '' && text !== '1' && text !== '0') {
-    throw new DemoDataSettingError(`DEMO_DATA must be 1 or 0, not "${env.DEMO_DATA}".`);
+    throw new DemoDataSettingError(`DEMO_DATA must be 1 or 0, not "${demoData}".`);
   }
   if (text === '1') return { seed: true, refusedBy: undefined };
-  const refusedBy = productionSetting(env) ?? (isLoopbackHost(host) ? undefined : `HOST=${host}`);
-  return { seed: text === '' && !env.DB_PATH && refusedBy === undefined, refusedBy };
+  const refusedBy = production ?? (isLoopbackHost(host) ? undefined : `HOST=${host}`);
+  return { seed: text === '' && !dbPathSet && refusedBy === undefined, refusedBy };
 }
 
 /** The one line of a refused demo file. */

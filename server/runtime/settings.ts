@@ -2,10 +2,13 @@ import { isIP } from 'node:net';
 
 import { trustProxySetting, type TrustProxy } from '../domain/clientAddress';
 import type { MailSettings } from '../mail/mailer';
-import { DemoDataSettingError, demoPolicy, isLoopbackHost, productionSetting } from './demoData';
+import { DemoDataSettingError, demoPolicy, isLoopbackHost, type DemoPolicy } from './demoData';
 
 // The settings of the service and of the staff's commands: every one is an environment
-// variable with a default that works on a fresh clone, read and checked here and nowhere else.
+// variable with a default that works on a fresh clone, read and checked here and nowhere else
+// (the demo data's policy, runtime/demoData.ts, is handed what is read here). Two variables are
+// not settings: libuv's UV_THREADPOOL_SIZE, which runtime/threadPool.ts sets when it is unset,
+// and SUDO_USER, who runs a staff command under sudo (admin/audit.ts).
 // A plain module rather than a Fastify plugin: the service reads its settings before Fastify
 // exists (the port is taken first, then the web export, the database and its lock), the staff's
 // commands run without Fastify, and each failure is a line of its own that names the setting.
@@ -15,11 +18,11 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** A setting or a file the service needs that stops the start, with the one line to print. */
 export class StartupError extends Error {}
 
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_DB_PATH = 'data/morvela.db';
-export const DEFAULT_OUTBOX_DIR = 'outbox';
-export const DEFAULT_WEB_DIST = 'dist';
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_PORT = 8080;
+const DEFAULT_DB_PATH = 'data/morvela.db';
+const DEFAULT_OUTBOX_DIR = 'outbox';
+const DEFAULT_WEB_DIST = 'dist';
 /** The Expo dev server's origins (`npm run dev`). */
 export const DEFAULT_DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'] as const;
 /**
@@ -82,7 +85,7 @@ function isProxyEntry(entry: string): boolean {
  * addresses and networks. Anything else ("yes", a host name) would trust nobody or anybody
  * without saying so.
  */
-export function trustProxyFromEnv(value: string | undefined): TrustProxy {
+function trustProxyFromEnv(value: string | undefined): TrustProxy {
   const trust = trustProxySetting(value);
   if (typeof trust !== 'string') return trust;
   const wrong = trust
@@ -99,7 +102,7 @@ export function trustProxyFromEnv(value: string | undefined): TrustProxy {
 }
 
 /** SMTP_URL, when set: an smtp:// or smtps:// address with a host. */
-export function smtpUrlFromEnv(value: string | undefined): string | undefined {
+function smtpUrlFromEnv(value: string | undefined): string | undefined {
   if (!value) return undefined;
   let url: URL | undefined;
   try {
@@ -116,9 +119,33 @@ export function smtpUrlFromEnv(value: string | undefined): string | undefined {
   return value;
 }
 
-function demoPolicyOf(env: Env, host: string) {
+/**
+ * The setting that makes a start one for real (NODE_ENV=production, or one of the two ways of
+ * running it for real: behind a trusted proxy, or with TLS of its own), or none.
+ */
+function productionSetting(env: Env): string | undefined {
+  if (env.NODE_ENV === 'production') return 'NODE_ENV=production';
+  if (trustProxySetting(env.TRUST_PROXY) !== false) return 'TRUST_PROXY';
+  if (env.TLS_CERT) return 'TLS_CERT';
+  return undefined;
+}
+
+/**
+ * Where the demo data may be (runtime/demoData.ts), from DEMO_DATA, DB_PATH, HOST and the
+ * settings that make a start for real; a wrong DEMO_DATA throws DemoDataSettingError.
+ */
+export function demoPolicyOf(env: Env, host: string): DemoPolicy {
+  return demoPolicy({
+    demoData: env.DEMO_DATA,
+    dbPathSet: Boolean(env.DB_PATH),
+    production: productionSetting(env),
+    host,
+  });
+}
+
+function serviceDemoPolicy(env: Env, host: string): DemoPolicy {
   try {
-    return demoPolicy(env, host);
+    return demoPolicyOf(env, host);
   } catch (error) {
     if (error instanceof DemoDataSettingError) throw new StartupError(error.message);
     throw error;
@@ -151,12 +178,10 @@ export function serviceSettings(env: Env) {
     trustProxy,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
-    demo: demoPolicyOf(env, host),
+    demo: serviceDemoPolicy(env, host),
   };
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new StartupError(`PORT must be a port number, not "${env.PORT}".`);
   }
   return settings;
 }
-
-export type ServiceSettings = ReturnType<typeof serviceSettings>;

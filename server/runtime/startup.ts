@@ -6,7 +6,7 @@ import { createSecureContext } from 'node:tls';
 
 import { HTTP_SERVER_OPTIONS, LISTEN_BACKLOG } from './connections';
 import { StartupError } from './settings';
-import { openDatabase, type Db } from '../store/db';
+import { openStore, type Store } from '../store/index';
 
 // What the service needs before it serves: its port, its TLS files, its database. Each failure
 // becomes one line that names the setting, the path or address, and the cause.
@@ -87,13 +87,13 @@ export async function takePort(host: string, port: number, tls?: TlsFiles): Prom
 }
 
 /**
- * Opens the database file, or says in one line why not. Only a start with the demo data creates
+ * Opens the database file and the store over it, or says in one line why not. Only a start with the demo data creates
  * a missing one: elsewhere a missing file is a wrong path or a volume that is not there, and an
  * empty database in its place would hide that.
  */
-export function openDatabaseFile(path: string, { create }: { create: boolean }): Db {
+export function openDatabaseFile(path: string, { create }: { create: boolean }): Store {
   if (path === ':memory:') {
-    if (create) return openDatabase(path);
+    if (create) return openStore(path);
     throw new StartupError(
       'DB_PATH :memory: would be an empty database for this run only: set DEMO_DATA=1 for a run with the demo data.',
     );
@@ -111,7 +111,7 @@ export function openDatabaseFile(path: string, { create }: { create: boolean }):
     throw new StartupError(`DB_PATH ${file}: cannot make the folder ${folder}: ${causeOf(error)}.`);
   }
   try {
-    return openDatabase(file);
+    return openStore(file);
   } catch (error) {
     throw new StartupError(`DB_PATH ${file}: ${databaseCause(error, file, folder)}.`);
   }

@@ -1,24 +1,23 @@
+import { BRANCHES, UNIT_SIZES, type UnitSize } from '../../src/shell/branches';
 import type { Db } from './db';
 
-// The company's branches and the sizes of unit it rents: what every database starts with, the
-// real one (`npm run admin -- init`) and the demo one alike. The branches' floors are the app's
-// own table (server/domain/floors.ts, from src/shell/floors.ts); units come from the branch's file (`npm run admin -- import`).
+// The company's branches and the sizes of unit it rents (src/shell/branches.ts, the table the app
+// reads too): what every database starts with, the real one (`npm run admin -- init`) and the
+// demo one alike. The branches' floors are the app's own table too (server/domain/floors.ts, from
+// src/shell/floors.ts); units come from the branch's file (`npm run admin -- import`).
 
-export const LOCATIONS = [
-  { code: 'L001', name: 'Kennedy' },
-  { code: 'L002', name: 'Samborondón' },
-  { code: 'L003', name: 'Quito' },
-] as const;
+export const LOCATIONS = BRANCHES.map(({ code, name }) => ({ code, name }));
 
-// The app ships one picture per size, named after these exact texts. The value is the size's
-// list price, which a unit takes unless its own is given.
-export const UNIT_TYPES = [
-  { name: 'Casillero', rateCents: 2500 },
-  { name: 'Bodega S', rateCents: 5000 },
-  { name: 'Bodega M', rateCents: 8500 },
-  { name: 'Bodega L', rateCents: 12000 },
-  { name: 'Bodega XL', rateCents: 18000 },
-] as const;
+/** A size's list price, which a unit takes unless its own is given. */
+const LIST_PRICE_CENTS: Readonly<Record<UnitSize, number>> = {
+  Casillero: 2500,
+  'Bodega S': 5000,
+  'Bodega M': 8500,
+  'Bodega L': 12000,
+  'Bodega XL': 18000,
+};
+
+export const UNIT_TYPES = UNIT_SIZES.map((name) => ({ name, rateCents: LIST_PRICE_CENTS[name] }));
 
 /** Adds the branches and the sizes to a database that has none; run inside a transaction. */
 export function insertCatalogue(db: Db): void {

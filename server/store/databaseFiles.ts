@@ -1,32 +1,41 @@
 import Database from 'better-sqlite3';
 
+import {
+  auditRecords,
+  chainHead,
+  hasAuditChain,
+  type ChainedRecord,
+  type ChainHead,
+} from './auditLog';
 import type { Db } from './handle';
+import { discardedBy, type Discarded } from './restoreDiff';
 
 // What the backups and restores ask of a database file, whatever its schema version: whether it
-// is whole, its version and tables, how many rows, and how it is left on disk.
+// is whole, its version and tables, how many rows, and how it is left on disk. The staff's
+// backup and restore hold a DatabaseFile, never the handle inside it.
 
 /** SQLite's own check of every page: 'ok', or what is wrong. */
-export function integrityOf(db: Db): unknown {
+function integrityOf(db: Db): unknown {
   return db.pragma('integrity_check', { simple: true });
 }
 
-export function schemaVersionOf(db: Db): number {
+function schemaVersionOf(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-export function tableNames(db: Db): Set<string> {
+function tableNames(db: Db): Set<string> {
   return new Set(
     db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
   );
 }
 
 /** The rows of one of this app's tables (named by the caller, never by input). */
-export function rowCount(db: Db, table: string): number {
+function rowCount(db: Db, table: string): number {
   return db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 }
 
 /** The file holds everything itself, with no write-ahead log beside it (a backup, a restore). */
-export function standAlone(db: Db): void {
+function standAlone(db: Db): void {
   db.pragma('journal_mode = DELETE');
 }
 
@@ -34,7 +43,7 @@ export function standAlone(db: Db): void {
  * A file about to be copied waits its turn behind a writer, and is read once now, so that a
  * file that is no database says so before a copy begins.
  */
-export function readyToCopy(db: Db): void {
+function readyToCopy(db: Db): void {
   db.pragma('busy_timeout = 5000');
   db.pragma('user_version');
 }
@@ -45,7 +54,7 @@ export function openToRead(path: string): Db {
 }
 
 /** Opens a database file as it is, of whatever version: for a copy, or a copy being made. */
-export function openAsIs(path: string, options: { mustExist?: boolean } = {}): Db {
+function openAsIs(path: string, options: { mustExist?: boolean } = {}): Db {
   return new Database(path, { fileMustExist: options.mustExist ?? false });
 }
 
@@ -53,6 +62,70 @@ export function openAsIs(path: string, options: { mustExist?: boolean } = {}): D
 const ALL_PAGES = 0x7fffffff;
 
 /** Writes a consistent copy of the database to `target` while others keep writing to it. */
-export async function copyPages(source: Db, target: string): Promise<void> {
+async function copyPages(source: Db, target: string): Promise<void> {
   await source.backup(target, { progress: () => ALL_PAGES });
+}
+
+/** A database file opened as it is, or as this build's schema has brought it (a restored one). */
+export class DatabaseFile {
+  constructor(private readonly db: Db) {}
+
+  /** Opened to read: nothing is written, whatever its version. */
+  static toRead(path: string): DatabaseFile {
+    return new DatabaseFile(openToRead(path));
+  }
+
+  /** Opened as it is, of whatever version: for a copy, or a copy being made. */
+  static asIs(path: string, options: { mustExist?: boolean } = {}): DatabaseFile {
+    return new DatabaseFile(openAsIs(path, options));
+  }
+
+  integrity(): unknown {
+    return integrityOf(this.db);
+  }
+
+  schemaVersion(): number {
+    return schemaVersionOf(this.db);
+  }
+
+  tableNames(): Set<string> {
+    return tableNames(this.db);
+  }
+
+  rowCount(table: string): number {
+    return rowCount(this.db, table);
+  }
+
+  hasAuditChain(): boolean {
+    return hasAuditChain(this.db);
+  }
+
+  chainHead(): ChainHead {
+    return chainHead(this.db);
+  }
+
+  auditRecords(): ChainedRecord[] {
+    return auditRecords(this.db);
+  }
+
+  /** What this file holds and `restored` does not (store/restoreDiff.ts). */
+  discardedBy(restored: DatabaseFile): Discarded {
+    return discardedBy(this.db, restored.db);
+  }
+
+  standAlone(): void {
+    standAlone(this.db);
+  }
+
+  readyToCopy(): void {
+    readyToCopy(this.db);
+  }
+
+  copyTo(target: string): Promise<void> {
+    return copyPages(this.db, target);
+  }
+
+  close(): void {
+    this.db.close();
+  }
 }

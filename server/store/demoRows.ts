@@ -1,10 +1,65 @@
+import { insertCatalogue } from './catalogue';
+import { openToRead } from './databaseFiles';
 import type { Db } from './handle';
+import { addFlag, hasSetting, setFlag } from './settings';
+import { passwordHashesOf } from './tenants';
+import { inTransaction } from './transaction';
 
 // The rows the demo data is written with: units by size (at the size's list price), tenants as
-// the seed names them, their units and their charges as they stand.
+// the seed names them, their units and their charges as they stand. And what tells a file that
+// holds the demo data: its mark, or its tenants' password hashes.
 
-export function locationCount(db: Db): number {
+function locationCount(db: Db): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM locations').get() as { n: number }).n;
+}
+
+/** The demo data's mark on a file (a settings row) and the password hashes of its tenants. */
+export interface DemoMark {
+  /** Throws on a file of a schema before the settings table. */
+  isMarked(key: string): boolean;
+  mark(key: string): void;
+  passwordHashes(ids: readonly string[]): string[];
+}
+
+/** The demo data of the store's file: whether it is empty, and the seed's one write. */
+export interface DemoData extends DemoMark {
+  isEmpty(): boolean;
+  /** Writes the branches and sizes, the mark and what `fill` writes, in one transaction. */
+  write(markKey: string, fill: (rows: DemoRows) => void): void;
+}
+
+function demoMarkOf(db: Db): DemoMark {
+  return {
+    isMarked: (key) => hasSetting(db, key),
+    mark: (key) => setFlag(db, key),
+    passwordHashes: (ids) => passwordHashesOf(db, ids),
+  };
+}
+
+export function demoDataOf(db: Db): DemoData {
+  return {
+    ...demoMarkOf(db),
+    isEmpty: () => locationCount(db) === 0,
+    write: (markKey, fill) =>
+      inTransaction(db, () => {
+        insertCatalogue(db);
+        addFlag(db, markKey);
+        fill(demoRows(db));
+      }),
+  };
+}
+
+/** Reads the demo mark of the database file at a path, opened read-only and closed after. */
+export async function readDemoMark<T>(
+  path: string,
+  read: (mark: DemoMark) => Promise<T>,
+): Promise<T> {
+  const db = openToRead(path);
+  try {
+    return await read(demoMarkOf(db));
+  } finally {
+    db.close();
+  }
 }
 
 export interface DemoRows {
@@ -46,7 +101,7 @@ export interface DemoRows {
   ): void;
 }
 
-export function demoRows(db: Db): DemoRows {
+function demoRows(db: Db): DemoRows {
   const insertUnit = db.prepare(
     `INSERT INTO units (id, location, name, type, rate_cents, rented, rentable, tenant_id)
      VALUES (?, ?, ?, ?, (SELECT rate_cents FROM unit_types WHERE name = ?), ?, ?, NULL)`,

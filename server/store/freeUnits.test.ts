@@ -12,7 +12,7 @@ import { BALANCE_ANSWER_SQL, FREE_SIZES_ANSWER_SQL, Store } from './index';
 
 async function seeded(): Promise<Db> {
   const db = openDatabase(':memory:');
-  await seedIfEmpty(db);
+  await seedIfEmpty(new Store(db));
   return db;
 }
 

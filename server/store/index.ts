@@ -1,6 +1,8 @@
 import { Books } from './books';
 import { catalogueStatements } from './catalogue';
 import { chargeStatements } from './charges';
+import { openDatabase } from './db';
+import { demoDataOf, type DemoData } from './demoRows';
 import type { Db } from './handle';
 import { drawDoorCode } from './doorCodes';
 import { listingStatements } from './listings';
@@ -21,7 +23,8 @@ import { canWrite } from './writeCheck';
 
 // The service's store: the statements of each table's module, the open items, the outbox and
 // the read cache, composed; transaction(fn) and the health probe. The database handle stays in
-// here.
+// here: the store opens its file (openStore) and is what the service, the seed and the start
+// are handed.
 
 export { emailKey } from './tenants';
 export type { NewTenant, Registration, TenantRow } from './tenants';
@@ -29,6 +32,15 @@ export type { PendingPassword } from './pendingPasswords';
 export type { UnitRow } from './units';
 export type { NewPayment, PaymentKind, PaymentRow } from './payments';
 export { BALANCE_ANSWER_SQL, FREE_SIZES_ANSWER_SQL, moneySql } from './listings';
+export { readDemoMark, type DemoData, type DemoMark, type DemoRows } from './demoRows';
+
+/**
+ * Opens the database file (store/db.ts: created unless it must exist, brought up to this
+ * build's schema) and the store over it.
+ */
+export function openStore(path: string, readCache?: ReadCacheOptions): Store {
+  return new Store(openDatabase(path), readCache);
+}
 
 function prepareQueries(db: Db) {
   return {
@@ -51,6 +63,8 @@ export class Store {
   private readonly reads: ReadCache;
   /** The mails that tell of a change, written in its transaction and sent after it. */
   readonly outbox: MailOutbox;
+  /** The demo data's seed and mark (server/demo/). */
+  readonly demo: DemoData;
 
   constructor(
     private readonly db: Db,
@@ -60,6 +74,11 @@ export class Store {
     this.books = new Books(db);
     this.reads = new ReadCache(db, readCache);
     this.outbox = outboxOf(db);
+    this.demo = demoDataOf(db);
+  }
+
+  close(): void {
+    this.db.close();
   }
 
   /**

@@ -234,7 +234,7 @@ describe('ReadCache', () => {
 describe('Store reads through the cache', () => {
   test('a rented unit and a settled debt show at once in the listings and the statement', async () => {
     const db = openDatabase(':memory:');
-    await seedIfEmpty(db);
+    await seedIfEmpty(new Store(db));
     const store = new Store(db);
     // Read as the app reads them: the answers' bytes.
     const free = (type: string) =>
@@ -292,7 +292,7 @@ describe('Store reads through the cache', () => {
 
   test("the statement's tenant check is read again after the tenant changes", async () => {
     const db = openDatabase(':memory:');
-    await seedIfEmpty(db);
+    await seedIfEmpty(new Store(db));
     const store = new Store(db);
     assert.ok(store.balanceAnswer('T1001', 'L001')?.includes('"Table1":[{'));
     assert.equal(store.balanceAnswer('T1001', 'L002'), undefined);
@@ -304,7 +304,7 @@ describe('Store reads through the cache', () => {
 
   test('the tenant record is kept, and read again once the tenant changes', async () => {
     const db = openDatabase(':memory:');
-    await seedIfEmpty(db);
+    await seedIfEmpty(new Store(db));
     const store = new Store(db);
     let writes = 0;
     const write = (row: { access_allowed: number }) => {

@@ -2,6 +2,7 @@ import * as auditLog from './auditLog';
 import { Books } from './books';
 import * as catalogue from './catalogue';
 import * as charges from './charges';
+import { DatabaseFile } from './databaseFiles';
 import { openDatabase, type OpenOptions } from './db';
 import * as dryRun from './dryRun';
 import type { Db } from './handle';
@@ -79,6 +80,11 @@ export class StaffStore {
 
   transaction<T>(fn: () => T, options: { immediate?: boolean } = {}): T {
     return inTransaction(this.db, fn, options);
+  }
+
+  /** The file itself, as the backups and restores handle one. */
+  get file(): DatabaseFile {
+    return new DatabaseFile(this.db);
   }
 
   close(): void {

@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { runAdmin } from '../admin/cli';
 import { openDatabase } from '../store/db';
 import { seedIfEmpty } from '../demo/seed';
+import { Store } from '../store/index';
 import type { Answer, Service } from './service';
 
 // The operator's commands as the tests run them: in this process, on a seeded database file of
@@ -27,7 +28,7 @@ export async function seededWorkspace(): Promise<Workspace> {
   const dir = await mkdtemp(join(tmpdir(), 'morvela-admin-'));
   const dbPath = join(dir, 'morvela.db');
   const db = openDatabase(dbPath);
-  await seedIfEmpty(db, SEEDED_AT);
+  await seedIfEmpty(new Store(db), SEEDED_AT);
   db.close();
   return {
     dir,

@@ -7,6 +7,8 @@ import { buildApp, type AppOptions } from '../app';
 import { openDatabase, type Db } from '../store/db';
 import { outboxMailer, type Mailer } from '../mail/mailer';
 import { DEMO_PASSWORD, seedIfEmpty } from '../demo/seed';
+import { Store } from '../store/index';
+import type { ReadCacheOptions } from '../store/readCache';
 import { UNLIMITED } from '../domain/throttle';
 import { takeServiceLock } from '../runtime/serviceLock';
 
@@ -47,7 +49,8 @@ export interface ServiceOptions {
   hashing?: AppOptions['hashing'];
   /** 0 unless given, so a test meets many refusals without waiting for each. */
   refusalDelayMs?: number;
-  readCache?: AppOptions['readCache'];
+  /** How the store keeps what it read (store/readCache.ts). */
+  readCache?: ReadCacheOptions;
   /** A database file to serve (seeded when empty) instead of a fresh in-memory one. */
   dbPath?: string;
   /** Holds the database file's lock while it runs, as the real start does (needs dbPath). */
@@ -88,10 +91,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
   const lock = locked === undefined ? undefined : takeServiceLock(locked);
   if (locked !== undefined && !lock) throw new Error(`${locked} is locked by another service.`);
   const db = openDatabase(options.dbPath ?? ':memory:');
-  await seedIfEmpty(db);
+  const store = new Store(db, options.readCache);
+  await seedIfEmpty(store);
   const outbox = options.outbox ?? (await mkdtemp(join(tmpdir(), 'morvela-outbox-')));
   const app = await buildApp({
-    db,
+    store,
     mailer: options.mailer ?? outboxMailer(outbox),
     now: options.now,
     webDist: options.webDist,
@@ -103,7 +107,6 @@ export async function startService(options: ServiceOptions = {}): Promise<Servic
     tokenKey: options.tokenKey,
     hashing: options.hashing,
     refusalDelayMs: options.refusalDelayMs ?? 0,
-    readCache: options.readCache,
     onRoute: options.onRoute,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Card } from 'react-native-paper';
 
+import { UNIT_SIZES, type UnitSize } from '../shell/branches';
 import { DEFAULT_LOCATION_CODE, overviewName } from '../shell/locations';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences } from '../shell/preferences';
@@ -25,14 +26,18 @@ import { overviewLayout, pictureName, type AvailabilityRecord } from './availabi
 
 const OVERVIEW_FAILED_TEXT = 'No se pudieron cargar las unidades disponibles.';
 
-// Pictures are bundled only when required by name, so the sizes the app ships are listed here.
-const SIZE_PICTURES = new Map<string, ImageSourcePropType>([
-  ['Casillero', require('../../assets/images/bodegas/Casillero_card.jpg')],
-  ['BodegaS', require('../../assets/images/bodegas/BodegaS_card.jpg')],
-  ['BodegaM', require('../../assets/images/bodegas/BodegaM_card.jpg')],
-  ['BodegaL', require('../../assets/images/bodegas/BodegaL_card.jpg')],
-  ['BodegaXL', require('../../assets/images/bodegas/BodegaXL_card.jpg')],
-]);
+// Pictures are bundled only when required by name, so each size of the table (src/shell/
+// branches.ts) has its picture listed here.
+const PICTURE_OF: Readonly<Record<UnitSize, ImageSourcePropType>> = {
+  Casillero: require('../../assets/images/bodegas/Casillero_card.jpg'),
+  'Bodega S': require('../../assets/images/bodegas/BodegaS_card.jpg'),
+  'Bodega M': require('../../assets/images/bodegas/BodegaM_card.jpg'),
+  'Bodega L': require('../../assets/images/bodegas/BodegaL_card.jpg'),
+  'Bodega XL': require('../../assets/images/bodegas/BodegaXL_card.jpg'),
+};
+const SIZE_PICTURES = new Map<string, ImageSourcePropType>(
+  UNIT_SIZES.map((size) => [pictureName(size), PICTURE_OF[size]]),
+);
 const PLACEHOLDER_PICTURE: ImageSourcePropType = require('../../assets/images/unit-placeholder.png');
 
 const NARROW_TITLE = { fontSize: fontSizes.narrowTitle };

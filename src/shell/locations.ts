@@ -1,7 +1,9 @@
-// The company's three branches: codes, names, tile pictures and floors. Fixed in the app.
+// The company's three branches as the app shows them: codes, names (branches.ts), tile pictures
+// and floors (floors.ts).
 
 import type { ImageSourcePropType } from 'react-native';
 
+import { BRANCHES } from './branches';
 import { FLOORS, floorsOf, type Floor } from './floors';
 
 export { floorsOf, type Floor };
@@ -16,29 +18,13 @@ export interface Location {
   floors: readonly Floor[];
 }
 
-export const LOCATIONS: readonly Location[] = [
-  {
-    code: 'L001',
-    tileName: 'Kennedy',
-    overviewName: 'Kennedy',
-    selectionName: 'Kennedy',
-    floors: FLOORS.L001,
-  },
-  {
-    code: 'L002',
-    tileName: 'Samborondón',
-    overviewName: 'Samborondón',
-    selectionName: 'Samborondon',
-    floors: FLOORS.L002,
-  },
-  {
-    code: 'L003',
-    tileName: 'Quito',
-    overviewName: 'Quito',
-    selectionName: 'Quito',
-    floors: FLOORS.L003,
-  },
-];
+export const LOCATIONS: readonly Location[] = BRANCHES.map(({ code, name, selectionName }) => ({
+  code,
+  tileName: name,
+  overviewName: name,
+  selectionName,
+  floors: FLOORS[code],
+}));
 
 /** Where nothing is stored, the availability overview works with the first branch. */
 export const DEFAULT_LOCATION_CODE: LocationCode = 'L001';

@@ -6,8 +6,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from '../app';
 import { seedIfEmpty } from '../demo/seed';
+import { Store } from '../store/index';
 import { UNLIMITED } from '../domain/throttle';
 import { openDatabase, type Db } from '../store/db';
+import type { ReadCacheOptions } from '../store/readCache';
 import { levelsFor, zlibCompressor, type Compressor } from './answers';
 
 const noMail: AppOptions['mailer'] = { description: 'none', send: async () => undefined };
@@ -20,15 +22,16 @@ interface Counted {
   calls: { encoding: string; level: number; size: number }[];
 }
 
-async function countedApp(readCache?: AppOptions['readCache']): Promise<Counted> {
+async function countedApp(readCache?: ReadCacheOptions): Promise<Counted> {
   const db = openDatabase(':memory:');
-  await seedIfEmpty(db);
+  const store = new Store(db, readCache);
+  await seedIfEmpty(store);
   const calls: Counted['calls'] = [];
   const compressor: Compressor = (encoding, bytes, level) => {
     calls.push({ encoding, level, size: bytes.length });
     return zlibCompressor(encoding, bytes, level);
   };
-  const app = await buildApp({ db, mailer: noMail, limits: UNLIMITED, compressor, readCache });
+  const app = await buildApp({ store, mailer: noMail, limits: UNLIMITED, compressor });
   return { app, db, calls };
 }
 
