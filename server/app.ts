@@ -37,8 +37,7 @@ import {
   type ConnectionLimits,
 } from './runtime/connections';
 import { HashPool } from './runtime/hashPool';
-import type { Db } from './store/db';
-import { Store } from './store/index';
+import type { Store } from './store/index';
 
 export { JSON_BODY_LIMIT };
 
@@ -55,12 +54,7 @@ const API_COMPRESS_OPTIONS = {
 
 export interface AppOptions {
   /** The store the service reads and writes, its file opened (store/index.ts: openStore). */
-  store?: Store;
-  /**
-   * A database handle instead of a store, for the web benchmarks (bench/web), which still open
-   * their file themselves; the store is then made here.
-   */
-  db?: Db;
+  store: Store;
   mailer: Mailer;
   /** Folder of the exported web app, served at "/"; left out, only the API and pages are served. */
   webDist?: string;
@@ -97,12 +91,6 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-function storeOf({ store, db }: AppOptions): Store {
-  if (store) return store;
-  if (!db) throw new Error('buildApp needs a store.');
-  return new Store(db);
-}
-
 /** The service: its plugins and routes, in the order their hooks must run. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const devOrigins = options.devOrigins ?? [];
@@ -132,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const throttle = new Throttle(options.limits);
   const ctx: AppContext = {
-    store: storeOf(options),
+    store: options.store,
     answers: new AnswerForms(options.compressor),
     mailer: options.mailer,
     now: options.now ?? (() => new Date()),

@@ -198,9 +198,8 @@ describe('SQL', () => {
   }
 });
 
-// The store opens its file and is what the layers above are handed. buildApp still takes a
-// handle for the web benchmarks, which open their file themselves.
-const HANDLE_FREE = (file: string) => SQL_FREE(file) && file !== 'server/app.ts';
+// The store opens its file and is what the layers above are handed.
+const HANDLE_FREE = SQL_FREE;
 
 describe('the database handle', () => {
   test('is opened and named only in server/store/', () => {

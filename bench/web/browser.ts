@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../../e2e/harness';
 import { buildApp } from '../../server/app';
 import type { Db } from '../../server/store/db';
+import { Store } from '../../server/store/index';
 import type { Mailer } from '../../server/mail/mailer';
 
 export { launchBrowser, PHONE };
@@ -23,7 +24,7 @@ export interface Site {
 
 /** The reference backend on a free loopback port, serving `webDist` at "/". */
 export async function serve(webDist: string, db: Db): Promise<Site> {
-  const app = await buildApp({ db, mailer: noMail, webDist });
+  const app = await buildApp({ store: new Store(db), mailer: noMail, webDist });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
