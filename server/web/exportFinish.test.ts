@@ -27,6 +27,10 @@ const EXPO_PAGE = `<!DOCTYPE html>
 describe('withStartupLogo', () => {
   const page = withStartupLogo(EXPO_PAGE, '/assets/assets/images/logo.e62a.webp');
 
+  it('refuses a page it has already finished', () => {
+    assert.throws(() => withStartupLogo(page, '/logo.webp'), /already finished/);
+  });
+
   it('draws the logo inside a main landmark with an empty alt, before the root and the script', () => {
     const logo = page.indexOf(
       `<main id="${PAGE_LOGO_ID}"><img src="/assets/assets/images/logo.e62a.webp" alt=""`,

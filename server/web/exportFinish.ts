@@ -71,6 +71,8 @@ export function withStartupLogo(html: string, logoHref: string): string {
     `<main id="${PAGE_LOGO_ID}"><img src="${logoHref}" alt="" width="512" height="512" ` +
     'fetchpriority="high" /></main>';
   if (!html.includes('<div id="root">')) throw new Error('index.html has no root element');
+  // Finished twice, the page would hold two logos, two main landmarks and two messages.
+  if (html.includes(`id="${PAGE_LOGO_ID}"`)) throw new Error('index.html is already finished');
   return html
     .replace('</head>', `  ${style}\n  </head>`)
     .replace('<div id="root">', `${logo}\n    <div id="root">`);

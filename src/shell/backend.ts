@@ -4,8 +4,6 @@
 // Content-Type names. Without one, a body that is valid UTF-8 (JSON's own encoding) is read as
 // UTF-8 and any other as Latin-1.
 
-import { Platform } from 'react-native';
-
 import { failed, ok, statusFailure, TIMED_OUT, type FailureReason, type Result } from './result';
 import { transport } from './transport';
 import type { FetchAnswer, HeaderReader } from './fetchLike';
@@ -223,18 +221,25 @@ const LATIN1 = new Set([
 ]);
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
-// Every browser has a TextDecoder (written out at each use, so that the web build folds the test
-// and leaves the fallbacks out); the phones' engine may not, and then UTF-8 and Windows-1252 are
-// read by hand.
+/**
+ * Whether this is the web build: Expo's Babel preset writes the platform in at build time, so
+ * the web build folds the tests below and leaves the fallbacks out. Read through `process.env`
+ * rather than React Native's Platform, so that the client also runs in plain Node (the contract
+ * tests), where it is unset.
+ */
+const ON_WEB = process.env.EXPO_OS === 'web';
+
+// Every browser has a TextDecoder; the phones' engine may not, and then UTF-8 and Windows-1252
+// are read by hand.
 export function decodeText(bytes: Uint8Array, charset: string | undefined): string {
   if (charset === undefined) return strictUtf8(bytes) ?? decodeLatin1(bytes);
   if (LATIN1.has(charset)) return decodeLatin1(bytes);
   if (UTF8.has(charset)) return decodeUtf8(bytes);
   // A browser's own decoder reads Windows-1252 as the table below does; a phone's may not.
-  if (Platform.OS !== 'web' && (charset === 'windows-1252' || charset === 'cp1252')) {
+  if (!ON_WEB && (charset === 'windows-1252' || charset === 'cp1252')) {
     return decodeWindows1252(bytes);
   }
-  if (Platform.OS === 'web' || typeof TextDecoder !== 'undefined') {
+  if (ON_WEB || typeof TextDecoder !== 'undefined') {
     try {
       return new TextDecoder(charset).decode(bytes);
     } catch {
@@ -268,7 +273,7 @@ function decodeWindows1252(bytes: Uint8Array): string {
 /** The bytes as UTF-8, or undefined when they are not valid UTF-8. */
 function strictUtf8(bytes: Uint8Array): string | undefined {
   try {
-    return Platform.OS === 'web' || typeof TextDecoder !== 'undefined'
+    return ON_WEB || typeof TextDecoder !== 'undefined'
       ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
       : decodeUtf8(bytes);
   } catch {
@@ -277,8 +282,7 @@ function strictUtf8(bytes: Uint8Array): string | undefined {
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
-  if (Platform.OS === 'web' || typeof TextDecoder !== 'undefined')
-    return new TextDecoder('utf-8').decode(bytes);
+  if (ON_WEB || typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
   // Engines without TextDecoder: percent-decoding is UTF-8 decoding.
   let escaped = '';
   for (const byte of bytes) escaped += `%${byte.toString(16).padStart(2, '0')}`;
