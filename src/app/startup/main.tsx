@@ -1,4 +1,4 @@
-import { platformServices, registerAll } from '../shell/platformServices';
+import { platformServices, registerAll } from '../../shell/platformServices';
 import { AppLoader } from './AppLoader';
 import { runApp } from './runApp';
 
