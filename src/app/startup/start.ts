@@ -1,6 +1,9 @@
-import { main } from './main';
+import { platformServices, registerAll } from '../../shell/platformServices';
+import { AppLoader } from './AppLoader';
+import { runApp } from './runApp';
 
-/** The entry's one step on a phone. */
+/** The phone's start: the platform services, then the loader as the root. */
 export function start(): void {
-  main();
+  registerAll(platformServices);
+  runApp(AppLoader);
 }
