@@ -1,3 +1,3 @@
-import { start } from './src/app/start';
+import { start } from './src/app/startup/start';
 
 start();

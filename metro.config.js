@@ -26,7 +26,8 @@
 //   Animated, which every component needs, before the chooser, where only the later screens
 //   draw a list (metro/noAnimatedLists.js).
 // - In web builds for users, Expo's loader of bundles on demand: the app installs its own in
-//   its place (src/app/bundleLoader.ts), so Expo's was installed only to be replaced at once.
+//   its place (src/app/startup/bundleLoader.ts), so Expo's was installed only to be replaced at
+//   once.
 // - The web build takes the WebP copy beside a picture where there is one
 //   (scripts/web-pictures.sh): smaller, and sized for its box; phones keep the originals.
 const { existsSync } = require('node:fs');

@@ -105,10 +105,10 @@ const CHANGES = `## Changes made to the app and the backend for these figures
   and the store, whose opening starts the pause; the app's bundle is preloaded and runs its
   libraries a group per task, and the libraries Expo splits out as shared run after the first
   bundle. The nine screens after the chooser are one bundle, asked for once the chooser is up
-  and run a group per task (\`src/app/screensAfterChooser.ts\`): the text fields, the lists, the
+  and run a group per task (\`src/app/startup/screensAfterChooser.ts\`): the text fields, the lists, the
   forms, the client and the payment pages come after the chooser. When the pause ends, the chooser is rendered a slice at a
   time as a transition while the start-up logo stays up, and shown whole
-  (\`src/app/behindStartUpLogo.tsx\`).
+  (\`src/app/startup/behindStartUpLogo.tsx\`).
 - **A choice redraws only its tiles.** The chooser's tiles are memoised with props that stay the
   same from one drawing to the next (\`src/signin/LocationTiles.tsx\`), so tapping a branch redraws
   the tiles it changes, not all three with their pictures.

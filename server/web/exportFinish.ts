@@ -53,7 +53,7 @@ export function withPreloads(html: string, preloads: Preloads): string {
   return html.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`);
 }
 
-/** The element of the page's logo; the app removes it by this id (src/app/pageLogo.web.ts). */
+/** The page's logo; the app removes it by this id (src/app/startup/pageLogo.web.ts). */
 export const PAGE_LOGO_ID = 'startup-logo';
 
 /**
@@ -89,7 +89,7 @@ const START_LIMIT_MS = 30_000;
  * a script that does not load (an error status, a dropped connection), one that does not run
  * (cut short), or the first bundles not running within the time limit. Once the entry has run
  * it marks the logo, and tells the failures of the bundles it loads itself
- * (src/app/bundleLoader.ts); once the app's start-up screen is drawn, the logo, and the
+ * (src/app/startup/bundleLoader.ts); once the app's start-up screen is drawn, the logo, and the
  * message inside it, are gone.
  */
 export const START_FAILURE_SOURCE = `(function () {
@@ -171,7 +171,7 @@ function startupLogoHref(folder: string): string | undefined {
 
 const SCRIPT = /<script src="(\/_expo\/static\/js\/web\/([\w-]+)-[0-9a-f]+\.js)"[^>]*><\/script>/g;
 
-/** Marks the preload of the libraries the entry bundle runs itself (src/app/start.web.ts). */
+/** Marks the preload of the libraries the entry runs itself (src/app/startup/start.web.ts). */
 export const LIBRARIES_ATTRIBUTE = 'data-app-libraries';
 
 /**

@@ -4,7 +4,7 @@ import { createMemoryStorage } from '../test/memoryStorage';
 import { renderApp, stackNames, topRoute } from '../test/renderApp';
 import { openPreferences, registerPreferenceStorage } from '../shell/preferences';
 import { decideStartRoute } from './SplashScreen';
-import { SPLASH_PAUSE_MS } from './splashPause';
+import { SPLASH_PAUSE_MS } from './startup/splashPause';
 
 async function prefsWith(stored: Record<string, string>) {
   registerPreferenceStorage(createMemoryStorage(stored));

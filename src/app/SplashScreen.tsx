@@ -4,9 +4,9 @@ import { useEffect, useRef } from 'react';
 import { moves, type Navigation } from '../shell/navigation';
 import { openPreferences, type Preferences } from '../shell/preferences';
 import { signedInTenantId, storedLocation } from '../shell/storedValues';
-import { startUpHandedOver } from './behindStartUpLogo';
-import { SplashLogo } from './SplashLogo';
-import { splashPauseLeft } from './splashPause';
+import { startUpHandedOver } from './startup/behindStartUpLogo';
+import { SplashLogo } from './startup/SplashLogo';
+import { splashPauseLeft } from './startup/splashPause';
 
 export type StartRoute =
   | { screen: 'AuthScreen' }

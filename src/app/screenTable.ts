@@ -9,8 +9,8 @@ import { createElement } from 'react';
 import { SignOutButton } from '../account/SignOutButton';
 
 import type { ScreenName } from '../shell/navigation';
-import { accountScreens, rentalScreens, signInScreens } from './featureBundles';
-import { behindStartUpLogo } from './behindStartUpLogo';
+import { accountScreens, rentalScreens, signInScreens } from './startup/featureBundles';
+import { behindStartUpLogo } from './startup/behindStartUpLogo';
 import { fromFeature, type Screen } from './featureScreen';
 import { SplashScreen } from './SplashScreen';
 

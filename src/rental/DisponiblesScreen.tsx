@@ -22,7 +22,8 @@ import { StateView } from '../ui/StateView';
 import { useRequest } from '../ui/useRequest';
 import { WrappingTitle } from '../ui/WrappingTitle';
 import { fetchAvailability } from './api';
-import { overviewLayout, pictureName, type AvailabilityRecord } from './availability';
+import type { AvailabilityRecord } from './availability';
+import { overviewLayout, pictureName } from './overviewLayout';
 
 const OVERVIEW_FAILED_TEXT = 'No se pudieron cargar las unidades disponibles.';
 

@@ -3,11 +3,8 @@
 
 import { postForValue } from '../shell/backend';
 import type { Result } from '../shell/result';
-import {
-  decodeAvailability,
-  readJsonKeepingNumbers,
-  type AvailabilityRecord,
-} from './availability';
+import { decodeAvailability, type AvailabilityRecord } from './availability';
+import { readJsonKeepingNumbers } from './jsonWithNumberText';
 import { decodeUnitValue } from './quote';
 import { decodeUnitListing, type Unit } from './units';
 

@@ -192,6 +192,14 @@ export function shaped(template: unknown): fc.Arbitrary<unknown> {
   );
 }
 
+/** JSON texts that are all valid: any JSON, hostile values flat or indented, numbers written oddly. */
+export const validJsonText: fc.Arbitrary<string> = fc.oneof(
+  fc.json(),
+  hostileJson.map((value) => JSON.stringify(value) ?? 'null'),
+  hostileJson.map((value) => JSON.stringify(value, null, '\t') ?? 'null'),
+  fc.constantFrom('50.0', '-0', '1e400', '12345678901234567890', '[1.50, 2E+3, -0.0]', ' \r\n{ } '),
+);
+
 /** JSON text, with a JSON value or the same text cut off, doubled, or not JSON at all. */
 export function hostileBody(value: fc.Arbitrary<unknown> = hostileJson): fc.Arbitrary<string> {
   const json = value.map((v) => JSON.stringify(v) ?? 'null');

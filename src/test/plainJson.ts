@@ -1,4 +1,4 @@
-import { JsonNumber, type JsonValue } from '../rental/availability';
+import { JsonNumber, type JsonValue } from '../rental/jsonWithNumberText';
 
 /**
  * The value as JSON.parse would give it, for comparing the number-keeping reader with it:

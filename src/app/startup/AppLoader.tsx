@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { openPreferences } from '../shell/preferences';
+import { openPreferences } from '../../shell/preferences';
 import { SplashLogo } from './SplashLogo';
 import { startSplashPause } from './splashPause';
 

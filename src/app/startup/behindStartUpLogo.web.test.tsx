@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { renderInDocument } from '../test/renderWeb';
+import { renderInDocument } from '../../test/renderWeb';
 import { behindStartUpLogo, startUpHandedOver } from './behindStartUpLogo';
 
 const LOGO_NAME = 'Logotipo de Morvela';

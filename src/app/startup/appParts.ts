@@ -12,10 +12,10 @@ const groups = [
   () => require('@react-navigation/native'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
-  () => require('../shell/theme'),
-  () => require('../ui/AppIcon'),
-  () => require('../ui/dialogs'),
-  () => require('./SplashScreen'),
+  () => require('../../shell/theme'),
+  () => require('../../ui/AppIcon'),
+  () => require('../../ui/dialogs'),
+  () => require('../SplashScreen'),
 ];
 
 /**
@@ -53,5 +53,5 @@ export function runInTurns(
 export function runAppParts(): Promise<{ MyApp: ComponentType }> {
   return new Promise<void>((resolve) => nextTask(resolve))
     .then(() => runInTurns(groups))
-    .then(() => require('./MyApp') as typeof import('./MyApp'));
+    .then(() => require('../MyApp') as typeof import('../MyApp'));
 }

@@ -2,7 +2,7 @@
 // asked for once the chooser is up or when one of them is opened first: none of their code is
 // fetched or run before the chooser.
 import { runInTurns } from './appParts';
-import type { FeatureBundle } from './featureBundle';
+import type { FeatureBundle } from '../featureBundle';
 
 function onFirstUse<T>(load: () => Promise<T>): FeatureBundle<T> {
   let module: T | undefined;

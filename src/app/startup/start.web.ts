@@ -1,6 +1,6 @@
-import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
-import { platformServices, registerAll } from '../shell/platformServices';
-import { openPreferences } from '../shell/preferences';
+import { REQUEST_TIME_LIMIT_MS } from '../../shell/requestTimeLimit';
+import { platformServices, registerAll } from '../../shell/platformServices';
+import { openPreferences } from '../../shell/preferences';
 import { installBundleLoader, runScript } from './bundleLoader';
 import { markStartUpRunning, showStartFailure } from './pageLogo';
 import { startSplashPause } from './splashPause';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSizes, spacing } from '../shell/theme';
+import { colors, fontSizes, spacing } from '../../shell/theme';
 
 /** Shown instead of the app when the build carries a base address it must not use. */
 export function ConfigErrorApp({ reason }: { reason: string }) {

@@ -3,7 +3,7 @@
 // waits for a bundle as long as the browser does (minutes, for an answer that never comes),
 // counts a file that was cut short as loaded, since its script element still fires `load`,
 // and keeps that promise, so that asking again never fetches the file again.
-import { REQUEST_TIME_LIMIT_MS } from '../shell/requestTimeLimit';
+import { REQUEST_TIME_LIMIT_MS } from '../../shell/requestTimeLimit';
 
 export class BundleLoadError extends Error {
   override readonly name = 'BundleLoadError';

@@ -1,10 +1,10 @@
 import { useLayoutEffect } from 'react';
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../shell/theme';
+import { colors } from '../../shell/theme';
 import { LOGO } from './logoPicture';
 import { hidePageLogoFromReaders, removePageLogo, removePageLogoAfterFrame } from './pageLogo';
-import { NamedPicture } from '../ui/NamedPicture';
+import { NamedPicture } from '../../ui/NamedPicture';
 
 // By the first render the browser has the picture (asked for by logoPicture); handing it to the
 // image loader now lets the logo come with the first frame instead of a few frames later.

@@ -6,7 +6,7 @@
 import { createElement, startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { Screen } from './featureScreen';
+import type { Screen } from '../featureScreen';
 import { SplashLogo } from './SplashLogo';
 
 let handedOver = false;

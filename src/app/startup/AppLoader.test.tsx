@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { stackNames } from '../test/renderApp';
+import { stackNames } from '../../test/renderApp';
 import { AppLoader } from './AppLoader';
-import { MyApp } from './MyApp';
+import { MyApp } from '../MyApp';
 import { SPLASH_PAUSE_MS } from './splashPause';
 
 async function flush() {

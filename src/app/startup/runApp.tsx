@@ -2,8 +2,8 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { configureBackend } from '../shell/transport';
-import { resolveBackendUrl } from '../shell/backendUrl';
+import { configureBackend } from '../../shell/transport';
+import { resolveBackendUrl } from '../../shell/backendUrl';
 import { backendSetting } from './backendSetting';
 import { ConfigErrorApp } from './ConfigErrorApp';
 
