@@ -2,16 +2,7 @@
 // in this process on a free port with a fresh database and outbox.
 
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -31,6 +22,7 @@ import { openDatabase, type Db } from '../server/store/db';
 import { outboxMailer } from '../server/mail/mailer';
 import { seedIfEmpty } from '../server/demo/seed';
 import { Store } from '../server/store/index';
+import { takeFileLock } from '../server/runtime/serviceLock';
 import { exportCommand, partialDirOf, promoteExport, webBuildState } from '../server/web/build';
 import { chromiumPath } from './chromium';
 
@@ -44,48 +36,23 @@ const WEB_DIST = join(RESULTS, 'e2e-web');
 export const PHONE = { width: 390, height: 844 } as const;
 
 const EXPORT_LOCK = `${WEB_DIST}.lock`;
-/** A lock whose holder has written no pid for this long is taken over. */
-const LOCK_UNCLAIMED_MS = 60_000;
-
-function lockIsAbandoned(): boolean {
-  try {
-    const pid = Number(readFileSync(join(EXPORT_LOCK, 'pid'), 'utf8'));
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ESRCH') return true;
-    if (code !== 'ENOENT') return false;
-    // No pid yet: just taken, or its holder died before writing one.
-    try {
-      return Date.now() - statSync(EXPORT_LOCK).mtimeMs > LOCK_UNCLAIMED_MS;
-    } catch {
-      return false;
-    }
-  }
-}
 
 /**
  * Runs `work` while no other test process exports: test files started side by side would
- * otherwise write into one partial folder at once and finish its page twice.
+ * otherwise write into one partial folder at once and finish its page twice. The service's own
+ * file lock, which the system drops when its holder ends however it ends.
  */
 function whileExportLocked<T>(work: () => T): T {
   const pause = new Int32Array(new SharedArrayBuffer(4));
-  for (;;) {
-    try {
-      mkdirSync(EXPORT_LOCK, { recursive: false });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      if (lockIsAbandoned()) rmSync(EXPORT_LOCK, { recursive: true, force: true });
-      else Atomics.wait(pause, 0, 0, 250);
-    }
+  let lock = takeFileLock(EXPORT_LOCK);
+  while (lock === undefined) {
+    Atomics.wait(pause, 0, 0, 250);
+    lock = takeFileLock(EXPORT_LOCK);
   }
   try {
-    writeFileSync(join(EXPORT_LOCK, 'pid'), String(process.pid));
     return work();
   } finally {
-    rmSync(EXPORT_LOCK, { recursive: true, force: true });
+    lock.release();
   }
 }
 

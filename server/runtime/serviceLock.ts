@@ -16,8 +16,16 @@ export function lockPathOf(dbPath: string): string {
 
 /** Takes the lock, or gives undefined when another process (or connection) holds it. */
 export function takeServiceLock(dbPath: string): ServiceLock | undefined {
-  createPrivateFile(lockPathOf(dbPath));
-  const db = new Database(lockPathOf(dbPath));
+  return takeFileLock(lockPathOf(dbPath));
+}
+
+/**
+ * An exclusive lock on the file at `path`, dropped by the system when the process ends, or
+ * undefined when another process (or connection) holds it.
+ */
+export function takeFileLock(path: string): ServiceLock | undefined {
+  createPrivateFile(path);
+  const db = new Database(path);
   try {
     db.pragma('busy_timeout = 0');
     // In this mode the first write keeps the file locked until the connection closes.
